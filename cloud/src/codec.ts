@@ -1,0 +1,114 @@
+import { Timestamp } from './timestamp.ts';
+import { Double, isPlainMap, type Value } from './value.ts';
+
+/**
+ * JSON form of a value, tagged so that integers, doubles and timestamps survive the trip:
+ * null, booleans, strings and arrays are themselves; {"i": "12"} an integer (text, 64-bit safe),
+ * {"d": 2} a double ("NaN", "Infinity", "-Infinity" for the non-finite ones),
+ * {"t": [seconds, nanos]} a timestamp, {"m": {...}} a map.
+ */
+export type WireValue =
+  | null
+  | boolean
+  | string
+  | WireValue[]
+  | { i: string }
+  | { d: number | 'NaN' | 'Infinity' | '-Infinity' }
+  | { t: [number, number] }
+  | { m: { [key: string]: WireValue } };
+
+export class ValueError extends Error {
+  readonly path: string;
+  constructor(message: string, path: string) {
+    super(path ? `${message} (at ${path})` : message);
+    this.name = 'ValueError';
+    this.path = path;
+  }
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+function encodeDouble(n: number): WireValue {
+  if (Number.isNaN(n)) return { d: 'NaN' };
+  if (n === Infinity) return { d: 'Infinity' };
+  if (n === -Infinity) return { d: '-Infinity' };
+  return { d: n };
+}
+
+/** Encodes an app value; throws `ValueError` naming the field for anything the store cannot hold. */
+export function encodeValue(value: unknown, path = ''): WireValue {
+  if (value === null) return null;
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+      return value;
+    case 'number':
+      return Number.isSafeInteger(value) && !Object.is(value, -0) ? { i: String(value) } : encodeDouble(value);
+    case 'bigint':
+      if (value < INT64_MIN || value > INT64_MAX) throw new ValueError('Integer out of 64-bit range', path);
+      return { i: value.toString() };
+    case 'undefined':
+      throw new ValueError('Unsupported value undefined', path);
+    case 'object':
+      break;
+    default:
+      throw new ValueError(`Unsupported value of type ${typeof value}`, path);
+  }
+  if (value instanceof Timestamp) return { t: [value.seconds, value.nanoseconds] };
+  if (value instanceof Double) return encodeDouble(value.value);
+  if (value instanceof Date) return encodeValue(Timestamp.fromDate(value), path);
+  if (Array.isArray(value)) return value.map((v, i) => encodeValue(v, `${path}[${i}]`));
+  if (isPlainMap(value)) {
+    const m: { [key: string]: WireValue } = {};
+    for (const [k, v] of Object.entries(value)) m[k] = encodeValue(v, path ? `${path}.${k}` : k);
+    return { m };
+  }
+  throw new ValueError(`Unsupported value ${(value as object).constructor?.name ?? 'object'}`, path);
+}
+
+export function decodeValue(wire: WireValue, path = ''): Value {
+  if (wire === null || typeof wire === 'boolean' || typeof wire === 'string') return wire;
+  if (Array.isArray(wire)) return wire.map((w, i) => decodeValue(w, `${path}[${i}]`));
+  if (typeof wire === 'object') {
+    if ('i' in wire && typeof wire.i === 'string' && /^-?\d{1,19}$/.test(wire.i)) {
+      const big = BigInt(wire.i);
+      if (big < INT64_MIN || big > INT64_MAX) throw new ValueError('Integer out of 64-bit range', path);
+      const n = Number(big);
+      return Number.isSafeInteger(n) ? n : big;
+    }
+    if ('d' in wire) {
+      const d = wire.d;
+      if (typeof d === 'number') return d;
+      if (d === 'NaN') return NaN;
+      if (d === 'Infinity') return Infinity;
+      if (d === '-Infinity') return -Infinity;
+    }
+    if ('t' in wire && Array.isArray(wire.t) && wire.t.length === 2) {
+      try {
+        return new Timestamp(wire.t[0], wire.t[1]);
+      } catch (e) {
+        throw new ValueError((e as Error).message, path);
+      }
+    }
+    if ('m' in wire && isPlainMap(wire.m)) {
+      const out: { [key: string]: Value } = {};
+      for (const [k, v] of Object.entries(wire.m)) out[k] = decodeValue(v, path ? `${path}.${k}` : k);
+      return out;
+    }
+  }
+  throw new ValueError('Malformed wire value', path);
+}
+
+export function encodeFields(data: { [field: string]: unknown }): { [field: string]: WireValue } {
+  if (!isPlainMap(data)) throw new ValueError('Document data must be a plain object', '');
+  const out: { [field: string]: WireValue } = {};
+  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v, k);
+  return out;
+}
+
+export function decodeFields(fields: { [field: string]: WireValue }): { [field: string]: Value } {
+  const out: { [field: string]: Value } = {};
+  for (const [k, v] of Object.entries(fields)) out[k] = decodeValue(v, k);
+  return out;
+}
