@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '@orvane/cloud';
+import {
+  cardDrop,
+  cellDrop,
+  moveInList,
+  newTaskOrderNum,
+  nextOrderNum,
+  occurrenceKey,
+  overrideMergeData,
+  payloadDateText,
+  reorderWrites,
+  tickedSomedayOrderNum,
+  type DragPayload,
+  type OrderedTask,
+} from './ordering.ts';
+
+const day = (y: number, m: number, d: number, h = 0, min = 0) => Timestamp.fromDate(new Date(y, m - 1, d, h, min));
+
+function task(id: string, orderNum: number, extra: Partial<OrderedTask> = {}): OrderedTask {
+  return { id, orderNum, date: day(2024, 3, 5), endDate: null, dateTime: null, repeat: null, ...extra };
+}
+
+describe('next orderNum of a day', () => {
+  const cases: { name: string; list: (OrderedTask | null)[] | undefined; next: number; ticked: number }[] = [
+    { name: 'no list', list: undefined, next: 1, ticked: 0 },
+    { name: 'empty list', list: [], next: 1, ticked: 0 },
+    { name: 'last is a task', list: [task('a', 3), task('b', 7)], next: 8, ticked: 7 },
+    { name: 'last is a placeholder', list: [task('a', 3), null], next: 1, ticked: 0 },
+    { name: 'last is a period copy numbered -1', list: [task('p', -1, { endDate: day(2024, 3, 7) })], next: 0, ticked: -1 },
+    { name: 'last is an occurrence at 20', list: [task('a', 2), task('s', 20, { repeat: 'RepeatType.weekly' })], next: 21, ticked: 20 },
+  ];
+  it.each(cases)('$name', ({ list, next, ticked }) => {
+    expect(nextOrderNum(list)).toBe(next);
+    expect(newTaskOrderNum('normal', list)).toBe(next);
+    expect(newTaskOrderNum('none', list)).toBe(next);
+    expect(newTaskOrderNum('repeat', list)).toBe(next);
+    expect(tickedSomedayOrderNum(list)).toBe(ticked);
+  });
+
+  it('gives fixed numbers to periods and several days', () => {
+    const list = [task('a', 9)];
+    expect(newTaskOrderNum('period', list)).toBe(-1);
+    expect(newTaskOrderNum('several', list)).toBe(1);
+  });
+});
+
+describe('reorder within a day', () => {
+  const A = task('A', 5);
+  const B = task('B', 9);
+  const C = task('C', 12);
+  const T = task('T', 3, { dateTime: day(2024, 3, 5, 9) });
+  const numbering = (tasks: OrderedTask[], from: number, to: number) =>
+    Object.fromEntries(reorderWrites(tasks, from, to).batch.map((u) => [u.id, u.fields.orderNum]));
+
+  const cases: { name: string; tasks: OrderedTask[]; from: number; to: number; want: Record<string, number> }[] = [
+    { name: 'C onto A', tasks: [A, B, C], from: 2, to: 0, want: { C: 0, A: 1, B: 2 } },
+    { name: 'A onto C', tasks: [A, B, C], from: 0, to: 2, want: { B: 0, C: 1, A: 2 } },
+    { name: 'onto itself renumbers the day', tasks: [A, B, C], from: 1, to: 1, want: { A: 0, B: 1, C: 2 } },
+    { name: 'a timed task is renumbered too', tasks: [T, A, B], from: 2, to: 1, want: { T: 0, B: 1, A: 2 } },
+  ];
+  it.each(cases)('$name', ({ tasks, from, to, want }) => {
+    expect(numbering(tasks, from, to)).toEqual(want);
+  });
+
+  it('writes an override for an occurrence, never its series number', () => {
+    const occ = task('S', 20, { repeat: 'RepeatType.weekly', date: day(2024, 3, 5) });
+    const { batch, overrides } = reorderWrites([A, occ, B], 1, 0);
+    expect(batch).toEqual([
+      { id: 'A', fields: { orderNum: 1 } },
+      { id: 'B', fields: { orderNum: 2 } },
+    ]);
+    expect(overrides).toEqual([{ id: 'S', key: '2024-03-05', field: 'orderNum', value: 0 }]);
+    expect(overrideMergeData(overrides[0])).toEqual({ modify: { '2024-03-05': { orderNum: 0 } } });
+  });
+
+  it('leaves the list alone for an index outside it', () => {
+    expect(moveInList(['a', 'b'], 5, 0)).toEqual(['a', 'b']);
+    expect(moveInList(['a', 'b', 'c'], 0, 9)).toEqual(['b', 'c', 'a']);
+  });
+});
+
+describe('drop on a task card', () => {
+  const json = (t: { id: string; date: Timestamp | null; repeat?: string | null }) => ({
+    id: t.id,
+    date: payloadDateText(t.date),
+    repeat: t.repeat ?? null,
+  });
+  const today = day(2024, 3, 5);
+  const tomorrow = day(2024, 3, 6);
+  const cases: { name: string; payload: DragPayload; target: Timestamp | null; want: ReturnType<typeof cardDrop> }[] = [
+    { name: 'same day reorders', payload: [2, json({ id: 'a', date: today })], target: today, want: { kind: 'reorder', from: 2, to: 0 } },
+    { name: 'another day moves only date', payload: [2, json({ id: 'a', date: today })], target: tomorrow, want: { kind: 'move', update: { id: 'a', fields: { date: tomorrow } } } },
+    { name: 'two someday tasks reorder', payload: [1, json({ id: 'a', date: null })], target: null, want: { kind: 'reorder', from: 1, to: 0 } },
+    { name: 'someday onto today moves to today', payload: [1, json({ id: 'a', date: null })], target: today, want: { kind: 'move', update: { id: 'a', fields: { date: today } } } },
+    { name: 'dated onto someday becomes someday', payload: [0, json({ id: 'a', date: today })], target: null, want: { kind: 'move', update: { id: 'a', fields: { date: null } } } },
+    { name: 'an occurrence moves its series', payload: [0, json({ id: 's', date: today, repeat: 'RepeatType.weekly' })], target: tomorrow, want: { kind: 'move', update: { id: 's', fields: { date: tomorrow } } } },
+    { name: 'an occurrence never goes to someday', payload: [0, json({ id: 's', date: today, repeat: 'RepeatType.weekly' })], target: null, want: { kind: 'none' } },
+    { name: 'a payload without date moves', payload: [0, { id: 'a' }], target: today, want: { kind: 'move', update: { id: 'a', fields: { date: today } } } },
+    { name: 'a payload without id writes nothing', payload: [0, { date: '2024/03/06' }], target: today, want: { kind: 'none' } },
+  ];
+  it.each(cases)('$name', ({ payload, target, want }) => {
+    expect(cardDrop(payload, 0, { date: target })).toEqual(want);
+  });
+});
+
+describe('drop on a day cell', () => {
+  it('puts the task last, placeholders counted', () => {
+    const cell = day(2024, 3, 9);
+    expect(cellDrop([0, { id: 'a' }], cell, [task('x', 1), null, task('y', 2)])).toEqual({ id: 'a', fields: { date: cell, orderNum: 3 } });
+    expect(cellDrop([0, { id: 'a' }], cell, undefined)).toEqual({ id: 'a', fields: { date: cell, orderNum: 0 } });
+    expect(cellDrop([0, {}], cell, [])).toBeNull();
+  });
+});
+
+describe('occurrence key', () => {
+  it.each([
+    { name: 'pads month and day', date: new Date(2024, 2, 5), key: '2024-03-05' },
+    { name: 'uses the local date late in the evening', date: new Date(2024, 11, 31, 23, 30), key: '2024-12-31' },
+  ])('$name', ({ date, key }) => {
+    expect(occurrenceKey(date)).toBe(key);
+    expect(occurrenceKey(Timestamp.fromDate(date))).toBe(key);
+  });
+});
