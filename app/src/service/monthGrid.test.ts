@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   anchoredPopupSize,
   calendarTitle,
-  cellDropFields,
   checkListDates2d,
   dayNumberColor,
   elasticSheetHeight,
@@ -232,17 +231,6 @@ describe('range selection', () => {
     const add = rangeToAdd(spanOf(d(a), d(b)));
     expect(add.day !== null).toBe(day);
     expect(add.span !== null).toBe(!day);
-  });
-});
-
-describe('drop on a day cell', () => {
-  it.each([
-    { name: 'two tasks and one placeholder give 3', entries: [{}, null, {}], orderNum: 3 },
-    { name: 'a day without a list gives 0', entries: undefined, orderNum: 0 },
-    { name: 'tasks of hidden categories count', entries: [{ hidden: true }], orderNum: 1 },
-  ])('$name', ({ entries, orderNum }) => {
-    const day = new Date(2024, 2, 5);
-    expect(cellDropFields(day, entries)).toEqual({ date: day, orderNum });
   });
 });
 

@@ -1,7 +1,8 @@
 // Pure maths of the month grid: the week layout of a month, where every label and bar of a
 // week row lies (measure-then-compute: the component measures the fixed parts of a cell, this
 // module places everything), the label time text, titles, and the small rules of the calendar
-// inputs (range selection, drop, pad mode, popup geometry).
+// inputs (range selection, pad mode, popup geometry).
+import { isSameDay } from './date.ts';
 
 /** The fields of a day entry that the grid reads; a `Task` of the model fits this shape. */
 export interface GridTask {
@@ -62,11 +63,6 @@ export function monthOfPage(page: number, now: Date): Date {
 /** The pager page that shows `month`, counted from the month of `now`. */
 export function pageOfMonth(month: Date, now: Date): number {
   return 200 + (month.getFullYear() - now.getFullYear()) * 12 + month.getMonth() - now.getMonth();
-}
-
-export function sameDay(a: Date | null | undefined, b: Date | null | undefined): boolean {
-  if (!a || !b) return !a && !b;
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 export function isInMonth(day: Date, month: Date): boolean {
@@ -238,7 +234,7 @@ export type DayColor = 'today' | 'red' | 'blue' | 'black';
 
 /** Colour class of a day number: today, Sunday or holiday red, Saturday blue, else text colour. */
 export function dayNumberColor(day: Date, today: Date, holiday: boolean): DayColor {
-  if (sameDay(day, today)) return 'today';
+  if (isSameDay(day, today)) return 'today';
   if (day.getDay() === 0 || holiday) return 'red';
   if (day.getDay() === 6) return 'blue';
   return 'black';
@@ -264,15 +260,7 @@ export function inSpan(day: Date, span: DaySpan | null | undefined): boolean {
  * day, else the span.
  */
 export function rangeToAdd(span: DaySpan): { day: Date | null; span: DaySpan | null } {
-  return sameDay(span.start, span.end) ? { day: span.start, span: null } : { day: null, span };
-}
-
-/**
- * The two fields a drop on a day cell writes: the cell's day, and a position after every entry
- * of the day (placeholders and tasks of hidden categories counted).
- */
-export function cellDropFields(day: Date, entries: ReadonlyArray<unknown> | null | undefined): { date: Date; orderNum: number } {
-  return { date: day, orderNum: entries?.length ?? 0 };
+  return isSameDay(span.start, span.end) ? { day: span.start, span: null } : { day: null, span };
 }
 
 /** Pad mode holds when the body leaves 600 beside the 350-wide side panel. */
