@@ -6,8 +6,6 @@ import {
   moveInList,
   newTaskOrderNum,
   nextOrderNum,
-  occurrenceKey,
-  overrideMergeData,
   payloadDateText,
   reorderWrites,
   tickedSomedayOrderNum,
@@ -51,7 +49,7 @@ describe('reorder within a day', () => {
   const C = task('C', 12);
   const T = task('T', 3, { dateTime: day(2024, 3, 5, 9) });
   const numbering = (tasks: OrderedTask[], from: number, to: number) =>
-    Object.fromEntries(reorderWrites(tasks, from, to).batch.map((u) => [u.id, u.fields.orderNum]));
+    Object.fromEntries(reorderWrites('u1', tasks, from, to).batch.map((w) => [w.path.split('/').pop(), w.type === 'delete' ? null : w.data.orderNum]));
 
   const cases: { name: string; tasks: OrderedTask[]; from: number; to: number; want: Record<string, number> }[] = [
     { name: 'C onto A', tasks: [A, B, C], from: 2, to: 0, want: { C: 0, A: 1, B: 2 } },
@@ -65,13 +63,12 @@ describe('reorder within a day', () => {
 
   it('writes an override for an occurrence, never its series number', () => {
     const occ = task('S', 20, { repeat: 'RepeatType.weekly', date: day(2024, 3, 5) });
-    const { batch, overrides } = reorderWrites([A, occ, B], 1, 0);
+    const { batch, separate } = reorderWrites('u1', [A, occ, B], 1, 0);
     expect(batch).toEqual([
-      { id: 'A', fields: { orderNum: 1 } },
-      { id: 'B', fields: { orderNum: 2 } },
+      { type: 'update', path: 'users/u1/tasks/A', data: { orderNum: 1 } },
+      { type: 'update', path: 'users/u1/tasks/B', data: { orderNum: 2 } },
     ]);
-    expect(overrides).toEqual([{ id: 'S', key: '2024-03-05', field: 'orderNum', value: 0 }]);
-    expect(overrideMergeData(overrides[0])).toEqual({ modify: { '2024-03-05': { orderNum: 0 } } });
+    expect(separate).toEqual([{ type: 'set', path: 'users/u1/tasks/S', data: { modify: { '2024-03-05': { orderNum: 0 } } }, merge: true }]);
   });
 
   it('leaves the list alone for an index outside it', () => {
@@ -86,39 +83,41 @@ describe('drop on a task card', () => {
     date: payloadDateText(t.date),
     repeat: t.repeat ?? null,
   });
+  const mv = (id: string, date: Timestamp | null) => ({ kind: 'move', write: { type: 'update', path: `users/u1/tasks/${id}`, data: { date } } }) as const;
   const today = day(2024, 3, 5);
   const tomorrow = day(2024, 3, 6);
   const cases: { name: string; payload: DragPayload; target: Timestamp | null; want: ReturnType<typeof cardDrop> }[] = [
     { name: 'same day reorders', payload: [2, json({ id: 'a', date: today })], target: today, want: { kind: 'reorder', from: 2, to: 0 } },
-    { name: 'another day moves only date', payload: [2, json({ id: 'a', date: today })], target: tomorrow, want: { kind: 'move', update: { id: 'a', fields: { date: tomorrow } } } },
+    { name: 'another day moves only date', payload: [2, json({ id: 'a', date: today })], target: tomorrow, want: mv('a', tomorrow) },
     { name: 'two someday tasks reorder', payload: [1, json({ id: 'a', date: null })], target: null, want: { kind: 'reorder', from: 1, to: 0 } },
-    { name: 'someday onto today moves to today', payload: [1, json({ id: 'a', date: null })], target: today, want: { kind: 'move', update: { id: 'a', fields: { date: today } } } },
-    { name: 'dated onto someday becomes someday', payload: [0, json({ id: 'a', date: today })], target: null, want: { kind: 'move', update: { id: 'a', fields: { date: null } } } },
-    { name: 'an occurrence moves its series', payload: [0, json({ id: 's', date: today, repeat: 'RepeatType.weekly' })], target: tomorrow, want: { kind: 'move', update: { id: 's', fields: { date: tomorrow } } } },
+    { name: 'someday onto today moves to today', payload: [1, json({ id: 'a', date: null })], target: today, want: mv('a', today) },
+    { name: 'dated onto someday becomes someday', payload: [0, json({ id: 'a', date: today })], target: null, want: mv('a', null) },
+    { name: 'an occurrence moves its series', payload: [0, json({ id: 's', date: today, repeat: 'RepeatType.weekly' })], target: tomorrow, want: mv('s', tomorrow) },
     { name: 'an occurrence never goes to someday', payload: [0, json({ id: 's', date: today, repeat: 'RepeatType.weekly' })], target: null, want: { kind: 'none' } },
-    { name: 'a payload without date moves', payload: [0, { id: 'a' }], target: today, want: { kind: 'move', update: { id: 'a', fields: { date: today } } } },
+    { name: 'a payload without date moves', payload: [0, { id: 'a' }], target: today, want: mv('a', today) },
+    { name: 'an id that is not one path segment writes nothing', payload: [0, { id: 'x/../y', date: '2024/03/04' }], target: today, want: { kind: 'none' } },
     { name: 'a payload without id writes nothing', payload: [0, { date: '2024/03/06' }], target: today, want: { kind: 'none' } },
   ];
   it.each(cases)('$name', ({ payload, target, want }) => {
-    expect(cardDrop(payload, 0, { date: target })).toEqual(want);
+    expect(cardDrop('u1', payload, 0, { date: target })).toEqual(want);
   });
 });
 
 describe('drop on a day cell', () => {
   it('puts the task last, placeholders counted', () => {
     const cell = day(2024, 3, 9);
-    expect(cellDrop([0, { id: 'a' }], cell, [task('x', 1), null, task('y', 2)])).toEqual({ id: 'a', fields: { date: cell, orderNum: 3 } });
-    expect(cellDrop([0, { id: 'a' }], cell, undefined)).toEqual({ id: 'a', fields: { date: cell, orderNum: 0 } });
-    expect(cellDrop([0, {}], cell, [])).toBeNull();
+    const w = (orderNum: number) => ({ type: 'update', path: 'users/u1/tasks/a', data: { date: cell, orderNum } });
+    expect(cellDrop('u1', [0, { id: 'a' }], cell, [task('x', 1), null, task('y', 2)])).toEqual(w(3));
+    expect(cellDrop('u1', [0, { id: 'a' }], cell, undefined)).toEqual(w(0));
+    expect(cellDrop('u1', [0, {}], cell, [])).toBeNull();
   });
 });
 
-describe('occurrence key', () => {
+describe('payload date text', () => {
   it.each([
-    { name: 'pads month and day', date: new Date(2024, 2, 5), key: '2024-03-05' },
-    { name: 'uses the local date late in the evening', date: new Date(2024, 11, 31, 23, 30), key: '2024-12-31' },
-  ])('$name', ({ date, key }) => {
-    expect(occurrenceKey(date)).toBe(key);
-    expect(occurrenceKey(Timestamp.fromDate(date))).toBe(key);
+    { name: 'pads month and day', date: new Date(2024, 2, 5), text: '2024/03/05' },
+    { name: 'uses the local date late in the evening', date: new Date(2024, 11, 31, 23, 30), text: '2024/12/31' },
+  ])('$name', ({ date, text }) => {
+    expect(payloadDateText(Timestamp.fromDate(date))).toBe(text);
   });
 });

@@ -1,6 +1,9 @@
 // Positions of tasks within a day (`orderNum`) and the writes that move a task by dragging.
 // Everything here returns what to write; repositories send it.
 import type { Timestamp } from '@orvane/cloud';
+import { occurrenceKey, taskPath, type TaskWrite } from './taskActions.ts';
+
+export type { TaskWrite };
 
 /** What these rules read of a task (a `Task` or one occurrence of a series satisfies it). */
 export interface OrderedTask {
@@ -15,23 +18,6 @@ export interface OrderedTask {
 /** A day list as the day map holds it: tasks and placeholders (null) that keep a bar's slot. */
 export type DayList<T extends OrderedTask = OrderedTask> = readonly (T | null)[];
 
-/** A field update of `users/{uid}/tasks/{id}`. */
-export interface TaskUpdate {
-  readonly id: string;
-  readonly fields: { readonly [field: string]: unknown };
-}
-
-export type OverrideField = 'done' | 'pin' | 'orderNum' | 'delete';
-
-/** One key of one occurrence's `modify` entry, written as a merging set of the series document. */
-export interface OccurrenceOverride {
-  readonly id: string;
-  /** The occurrence key: the occurrence's local date as "yyyy-MM-dd". */
-  readonly key: string;
-  readonly field: OverrideField;
-  readonly value: boolean | number;
-}
-
 /** An occurrence never reordered sorts at this position. */
 export const OCCURRENCE_ORDER_NUM = 20;
 /** New period tasks sit before the untimed tasks of their first day. */
@@ -42,21 +28,9 @@ export const SEVERAL_DAYS_ORDER_NUM = 1;
 /** The marker `taskDragProvider` holds while a task is dragged and no day is hovered. */
 export const DRAG_MARKER_DATE_MS = new Date(2001, 0, 1).getTime();
 
-/** The occurrence key of a local date-time: "yyyy-MM-dd", zero-padded. */
-export function occurrenceKey(date: Date | Timestamp): string {
-  const d = date instanceof Date ? date : date.toDate();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 /** The "yyyy/MM/dd" text of a timestamp's local date, as the drag payload carries it; null for null. */
 export function payloadDateText(date: Timestamp | null): string | null {
   return date === null ? null : occurrenceKey(date).replaceAll('-', '/');
-}
-
-/** The merging-set data of an occurrence override: `modify` holding only K, K holding only k. */
-export function overrideMergeData(o: OccurrenceOverride): { modify: { [key: string]: { [field: string]: boolean | number } } } {
-  return { modify: { [o.key]: { [o.field]: o.value } } };
 }
 
 /**
@@ -103,9 +77,9 @@ export function moveInList<T>(list: readonly T[], from: number, to: number): T[]
 
 export interface ReorderWrites {
   /** Updates of plain tasks, committed as one batch. */
-  readonly batch: TaskUpdate[];
-  /** Occurrence overrides, each sent on its own. */
-  readonly overrides: OccurrenceOverride[];
+  readonly batch: TaskWrite[];
+  /** Occurrence overrides (merging sets of the series), each sent at once on its own. */
+  readonly separate: TaskWrite[];
 }
 
 /**
@@ -113,18 +87,18 @@ export interface ReorderWrites {
  * renumbered 0, 1, 2, … by its new position; occurrences get an override of their own day.
  * `tasks` is the list as shown, without placeholders.
  */
-export function reorderWrites(tasks: readonly OrderedTask[], from: number, to: number): ReorderWrites {
-  const batch: TaskUpdate[] = [];
-  const overrides: OccurrenceOverride[] = [];
+export function reorderWrites(uid: string, tasks: readonly OrderedTask[], from: number, to: number): ReorderWrites {
+  const batch: TaskWrite[] = [];
+  const separate: TaskWrite[] = [];
   moveInList(tasks, from, to).forEach((task, i) => {
-    if (task.id === null) return;
+    if (task.id === null || task.id === '') return;
     if (task.repeat !== null && task.date !== null) {
-      overrides.push({ id: task.id, key: occurrenceKey(task.date), field: 'orderNum', value: i });
+      separate.push({ type: 'set', path: taskPath(uid, task.id), data: { modify: { [occurrenceKey(task.date)]: { orderNum: i } } }, merge: true });
     } else {
-      batch.push({ id: task.id, fields: { orderNum: i } });
+      batch.push({ type: 'update', path: taskPath(uid, task.id), data: { orderNum: i } });
     }
   });
-  return { batch, overrides };
+  return { batch, separate };
 }
 
 /** What a task card carries while dragged: its index in its list and the task's display map. */
@@ -137,9 +111,13 @@ function payloadDate(json: { readonly [key: string]: unknown }): string | null |
   return undefined; // missing or unreadable: never the same day as any card
 }
 
+function payloadId(json: { readonly [key: string]: unknown }): string | null {
+  return typeof json.id === 'string' && json.id !== '' && !json.id.includes('/') ? json.id : null;
+}
+
 export type CardDrop =
   | { readonly kind: 'reorder'; readonly from: number; readonly to: number }
-  | { readonly kind: 'move'; readonly update: TaskUpdate }
+  | { readonly kind: 'move'; readonly write: TaskWrite }
   | { readonly kind: 'none' };
 
 /**
@@ -149,25 +127,25 @@ export type CardDrop =
  * first day, except onto a someday card: a series without a date is in no list any more, so that
  * drop writes nothing.
  */
-export function cardDrop(payload: DragPayload, targetIndex: number, target: Pick<OrderedTask, 'date'>): CardDrop {
+export function cardDrop(uid: string, payload: DragPayload, targetIndex: number, target: Pick<OrderedTask, 'date'>): CardDrop {
   const [index, json] = payload;
-  const id = typeof json.id === 'string' && json.id !== '' ? json.id : null;
   const dragged = payloadDate(json);
   if (dragged !== undefined && dragged === payloadDateText(target.date)) {
     return { kind: 'reorder', from: index, to: targetIndex };
   }
+  const id = payloadId(json);
   if (id === null) return { kind: 'none' };
   const isSeries = typeof json.repeat === 'string' && json.repeat !== '';
   if (isSeries && target.date === null) return { kind: 'none' };
-  return { kind: 'move', update: { id, fields: { date: target.date } } };
+  return { kind: 'move', write: { type: 'update', path: taskPath(uid, id), data: { date: target.date } } };
 }
 
 /**
  * The write of a drop on a month-grid day cell: `date` = the cell's day and `orderNum` = the
  * number of entries of that day's list (placeholders included), which puts the task last.
  */
-export function cellDrop(payload: DragPayload, cellDate: Timestamp, cellList: DayList | null | undefined): TaskUpdate | null {
-  const json = payload[1];
-  if (typeof json.id !== 'string' || json.id === '') return null;
-  return { id: json.id, fields: { date: cellDate, orderNum: cellList ? cellList.length : 0 } };
+export function cellDrop(uid: string, payload: DragPayload, cellDate: Timestamp, cellList: DayList | null | undefined): TaskWrite | null {
+  const id = payloadId(payload[1]);
+  if (id === null) return null;
+  return { type: 'update', path: taskPath(uid, id), data: { date: cellDate, orderNum: cellList ? cellList.length : 0 } };
 }
