@@ -1,0 +1,133 @@
+import type { IncomingMessage } from 'node:http';
+import { bearerToken, guarded, HttpError, readBody, readJson, requireString, sendJson, type RouteHandler } from './http-util.ts';
+import type { IdentityService, Principal } from './service.ts';
+
+function address(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+/** The signed-in caller of an HTTP request (Bearer access token), or an unauthenticated error. */
+export function principalOf(identity: Pick<IdentityService, 'authenticate'>, req: IncomingMessage): Principal {
+  const p = identity.authenticate(bearerToken(req));
+  if (!p) throw new HttpError('unauthenticated', 'sign in first');
+  return p;
+}
+
+export interface IdentityRouteOptions {
+  /** Where the browser goes after the Apple web flow; the identity token travels in the fragment. */
+  appleRedirectUrl: string;
+}
+
+/**
+ * POST /auth/local/create, /auth/local/signin, /auth/kakao, /auth/custom, /auth/credential,
+ * /auth/refresh, /auth/signout, /auth/profile; GET /auth/user; and the Apple web-flow return.
+ */
+export function identityRoutes(identity: IdentityService, opts: IdentityRouteOptions): RouteHandler {
+  return guarded(async (req, res, url) => {
+    if (url.pathname === '/callbacks/sign_in_with_apple') {
+      await appleCallback(req, res, url, opts.appleRedirectUrl);
+      return true;
+    }
+    if (!url.pathname.startsWith('/auth/')) return false;
+    const route = url.pathname.slice('/auth/'.length);
+    if (route === 'user' && req.method === 'GET') {
+      const p = principalOf(identity, req);
+      sendJson(res, 200, { user: identity.getUser(p.uid) });
+      return true;
+    }
+    if (req.method !== 'POST') {
+      if (['local/create', 'local/signin', 'kakao', 'custom', 'credential', 'refresh', 'signout', 'profile'].includes(route)) {
+        sendJson(res, 405, { error: { code: 'invalid-argument', message: 'use POST' } });
+        return true;
+      }
+      return false;
+    }
+    switch (route) {
+      case 'local/create': {
+        const body = await readJson(req);
+        sendJson(res, 200, await identity.createLocalAccount(body.name, body.password, address(req)));
+        return true;
+      }
+      case 'local/signin': {
+        const body = await readJson(req);
+        sendJson(res, 200, await identity.signInLocal(body.name, body.password, address(req)));
+        return true;
+      }
+      case 'kakao': {
+        const body = await readJson(req);
+        sendJson(res, 200, await identity.kakaoCustomToken(requireString(body, 'accessToken')));
+        return true;
+      }
+      case 'custom': {
+        const body = await readJson(req);
+        sendJson(res, 200, identity.signInWithCustomToken(body.token));
+        return true;
+      }
+      case 'credential': {
+        const body = await readJson(req);
+        sendJson(res, 200, await identity.signInWithCredential(body.providerId, body.idToken));
+        return true;
+      }
+      case 'refresh': {
+        const body = await readJson(req);
+        sendJson(res, 200, identity.refresh(body.refreshToken));
+        return true;
+      }
+      case 'signout': {
+        const body = await readJson(req);
+        const p = identity.authenticate(bearerToken(req));
+        if (p) identity.signOut(p);
+        else identity.signOutByRefreshToken(body.refreshToken);
+        sendJson(res, 200, { ok: true });
+        return true;
+      }
+      case 'profile': {
+        const p = principalOf(identity, req);
+        const body = await readJson(req);
+        sendJson(res, 200, { user: identity.updateDisplayName(p.uid, body.displayName) });
+        return true;
+      }
+      default:
+        return false;
+    }
+  });
+}
+
+/**
+ * Apple's web flow posts code, id_token, state and (first time only) user here. The app finishes the
+ * sign-in itself with signInWithCredential, so the token is only passed on, in the URL fragment,
+ * which browsers never send to a server.
+ */
+async function appleCallback(req: IncomingMessage, res: import('node:http').ServerResponse, url: URL, redirectUrl: string): Promise<void> {
+  let params: URLSearchParams;
+  if (req.method === 'POST') {
+    params = new URLSearchParams((await readBody(req, 64 * 1024)).toString('utf8'));
+  } else if (req.method === 'GET') {
+    params = url.searchParams;
+  } else {
+    throw new HttpError('invalid-argument', 'use POST or GET');
+  }
+  const out = new URLSearchParams();
+  out.set('sign_in_with_apple', '1');
+  const idToken = params.get('id_token');
+  const error = params.get('error');
+  if (idToken) out.set('id_token', idToken);
+  else out.set('error', error ?? 'no identity token');
+  for (const key of ['code', 'state']) {
+    const v = params.get(key);
+    if (v) out.set(key, v);
+  }
+  const user = params.get('user');
+  if (user) {
+    try {
+      const given = JSON.parse(user)?.name?.firstName;
+      if (typeof given === 'string' && given) out.set('given_name', given);
+    } catch {
+      // A malformed user field only loses the given name.
+    }
+  }
+  // A relative address stays on this server whatever Host header the request carried.
+  const location = `${redirectUrl.split('#')[0]}#${out.toString()}`;
+  res.writeHead(303, { location, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
+  res.end();
+}
