@@ -9,7 +9,6 @@ export interface GridTask {
   content: string;
   done: boolean;
   length?: number | null;
-  dateTime?: Date | null;
   category?: { calendarHide?: boolean | null; colorID: string } | null;
 }
 

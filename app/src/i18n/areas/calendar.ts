@@ -1,0 +1,16 @@
+export default {
+  '일기 전환': { en: 'Diary view', ja: '日記に切り替え', zh: '切换到日记' },
+  '할 일 전환': { en: 'Task view', ja: 'タスクに切り替え', zh: '切换到待办' },
+  '캘린더에 표시할 항목': { en: 'Shown on the calendar', ja: 'カレンダーに表示する項目', zh: '日历中显示的项目' },
+  '일기를 확인하는 공간입니다': { en: 'This is where you see your diary', ja: '日記を確認する場所です', zh: '这里可以查看日记' },
+  '날짜를 눌러 작성해보세요!': { en: 'Tap a date to write one!', ja: '日付をタップして書いてみましょう!', zh: '点击日期来写日记吧！' },
+  '홈': { en: 'Home', ja: 'ホーム', zh: '首页' },
+  '보유한 스티커가 없어요': { en: 'You have no stickers yet', ja: 'ステッカーがありません', zh: '还没有贴纸' },
+  '둘러보기': { en: 'Browse', ja: '見てみる', zh: '去看看' },
+  '스티커 떼어내기': { en: 'Remove sticker', ja: 'ステッカーをはがす', zh: '撕下贴纸' },
+  '캘린더 팁': { en: 'Calendar tip', ja: 'カレンダーのヒント', zh: '日历小贴士' },
+  '플랜 삭제 방법': { en: 'How to delete a plan', ja: 'プランの削除方法', zh: '如何删除计划' },
+  '카드를 왼쪽으로 밀어 삭제해요': { en: 'Swipe a card to the left to delete it', ja: 'カードを左にスワイプして削除します', zh: '将卡片向左滑动即可删除' },
+  '기간 일정 설정': { en: 'Setting a period', ja: '期間予定の設定', zh: '设置时间段日程' },
+  '캘린더를 꾹 누르고 드래그': { en: 'Press and hold the calendar, then drag', ja: 'カレンダーを長押ししてドラッグ', zh: '长按日历并拖动' },
+} satisfies Record<string, { en: string; ja: string; zh: string }>;
