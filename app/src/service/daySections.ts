@@ -1,0 +1,116 @@
+// What each home section lists, taken from the day map and the pin list. Recomputed on every
+// change of its inputs; nothing here is cached.
+import type { Timestamp } from '@orvane/cloud';
+import { storedDayKey, type DayKey } from './date.ts';
+
+/** What the section rules read of a day-map entry (a `Task` satisfies it). */
+export interface SectionTask {
+  readonly id: string | null;
+  readonly date: Timestamp | null;
+  readonly endDate: Timestamp | null;
+  readonly done: boolean;
+  readonly length: number | null;
+  readonly repeat: string | null;
+}
+
+/** Day key (or null for someday tasks) to the day's entries; null entries keep a bar's slot. */
+export type SectionDayMap<T> = ReadonlyMap<DayKey | null, readonly (T | null)[]>;
+
+function tasksOnly<T>(list: readonly (T | null)[] | undefined): T[] {
+  if (!list) return [];
+  const out: T[] = [];
+  for (const e of list) if (e !== null) out.push(e);
+  return out;
+}
+
+/** Today's tasks: today's list without placeholders, in day-list order. */
+export function todayTasks<T>(dayMap: SectionDayMap<T> | null | undefined, today: DayKey): T[] {
+  return tasksOnly(dayMap?.get(today));
+}
+
+/**
+ * Whether an entry of the past day `key` is unfinished. A period counts once, on its first day,
+ * and only once it has ended; only the copies that start a week row (`length` not 0) are looked at.
+ * Occurrences have no `endDate`, so every past one not ticked off counts.
+ */
+export function isUnfinished(entry: SectionTask, key: DayKey, today: DayKey): boolean {
+  if (entry.done || entry.length === 0) return false;
+  if (entry.endDate === null) return true;
+  return storedDayKey(entry.endDate) <= today && entry.date !== null && storedDayKey(entry.date) === key;
+}
+
+/** The unfinished tasks of the days before today, by day, in day-map order. */
+export function unfinishedByDay<T extends SectionTask>(dayMap: SectionDayMap<T> | null | undefined, today: DayKey): Map<DayKey, T[]> {
+  const out = new Map<DayKey, T[]>();
+  if (!dayMap) return out;
+  for (const [key, list] of dayMap) {
+    if (key === null || key >= today) continue;
+    const tasks = list.filter((e): e is T => e !== null && isUnfinished(e, key, today));
+    if (tasks.length > 0) out.set(key, tasks);
+  }
+  return out;
+}
+
+export function unfinishedCount<T extends SectionTask>(dayMap: SectionDayMap<T> | null | undefined, today: DayKey): number {
+  let n = 0;
+  for (const tasks of unfinishedByDay(dayMap, today).values()) n += tasks.length;
+  return n;
+}
+
+/** The pinned strip: pin-list entries dated today or later, earliest first. */
+export function pinnedTasks<T extends { readonly date: Timestamp | null }>(pinList: readonly T[] | null | undefined, today: DayKey): T[] {
+  if (!pinList) return [];
+  return pinList
+    .filter((t) => t.date !== null && t.date.toMillis() >= today)
+    .map((t, i) => ({ t, i, at: t.date!.toMillis() }))
+    .sort((a, b) => a.at - b.at || a.i - b.i)
+    .map((x) => x.t);
+}
+
+/** The next-days cards: every day after today, ascending, with its tasks (possibly none). */
+export function nextDays<T>(dayMap: SectionDayMap<T> | null | undefined, today: DayKey): Map<DayKey, T[]> {
+  const out = new Map<DayKey, T[]>();
+  if (!dayMap) return out;
+  const keys: DayKey[] = [];
+  for (const key of dayMap.keys()) if (key !== null && key > today) keys.push(key);
+  keys.sort((a, b) => a - b);
+  for (const key of keys) out.set(key, tasksOnly(dayMap.get(key)));
+  return out;
+}
+
+/** The someday section: the entries under the null key, in day-list order. */
+export function somedayTasks<T>(dayMap: SectionDayMap<T> | null | undefined): T[] {
+  return tasksOnly(dayMap?.get(null));
+}
+
+/** Which switchable sections show, from the user's `homeSetting` map (empty when absent). */
+export interface HomeSections {
+  readonly rest: boolean;
+  readonly today: boolean;
+  readonly nextDay: boolean;
+  readonly someday: boolean;
+}
+
+export function homeSections(homeSetting: { readonly [key: string]: unknown } | null | undefined): HomeSections {
+  const s = homeSetting ?? {};
+  const onUnlessOff = (v: unknown) => v === undefined || v === null || v === true;
+  const nd = s.nextDay;
+  return {
+    rest: onUnlessOff(s.rest),
+    today: onUnlessOff(s.today),
+    // The switch stores 20 for on; missing means off.
+    nextDay: nd !== undefined && nd !== null && nd !== 0 && nd !== false,
+    someday: onUnlessOff(s.someday),
+  };
+}
+
+/** The identity of a day card in a list: yyyymmdd, moved out of the home range for search results. */
+export function dateCardItemId(day: Date, isSearch: boolean | null | undefined): number {
+  const id = day.getFullYear() * 10000 + (day.getMonth() + 1) * 100 + day.getDate();
+  return isSearch ? id + 1_000_000_000 : id;
+}
+
+/** The prefix query of the task search: `content` from q up to q followed by U+F8FF. */
+export function searchBounds(q: string): { readonly from: string; readonly to: string } | null {
+  return q === '' ? null : { from: q, to: q + '\uf8ff' };
+}
