@@ -12,10 +12,10 @@ import {
   orderChanged,
   reorderUpdates,
   type CategoryDraft,
-  type CategoryFields,
 } from './categoryRules.ts';
+import type { Category } from '../model/category.ts';
 
-function category(over: Partial<CategoryFields> & { id: string; num: number }): CategoryFields {
+function category(over: Partial<Category> & { id: string; num: number }): Category {
   return { title: `c${over.num}`, colorID: '9ECAFC', colorNum: 0, hide: false, delete: false, calendarHide: false, order: over.num, ...over };
 }
 
@@ -93,7 +93,7 @@ describe('deletionUpdate', () => {
 
 describe('moving and reordering', () => {
   const list = ['a', 'b', 'c', 'd'].map((id, num) => category({ id, num }));
-  const ids = (l: readonly CategoryFields[]) => l.map((c) => c.id).join('');
+  const ids = (l: readonly Category[]) => l.map((c) => c.id).join('');
 
   it.each([
     { name: 'last to top', from: 3, to: 0, want: 'dabc' },

@@ -1,18 +1,7 @@
 // Rules of the category editor and the category list editor. Pure: each function returns what
 // to write; the repository sends it.
 
-/** The nine stored fields of a category document, as the record carries them. */
-export interface CategoryFields {
-  id: string | null;
-  title: string;
-  num: number;
-  colorID: string;
-  colorNum: number;
-  hide: boolean;
-  delete: boolean;
-  calendarHide: boolean;
-  order: number;
-}
+import type { Category } from '../model/category.ts';
 
 /** What the editor holds while the user types and picks. */
 export interface CategoryDraft {
@@ -27,7 +16,7 @@ export const COLOUR_MISSING = '색상을 선택하세요!';
 export type CategorySaveMessage = typeof TITLE_MISSING | typeof COLOUR_MISSING;
 
 /** The editor's state when it opens: the category's values, or an empty public draft. */
-export function draftOf(category: CategoryFields | null): CategoryDraft {
+export function draftOf(category: Category | null): CategoryDraft {
   if (!category) return { title: '', colorID: null, colorNum: null, hide: false };
   return { title: category.title, colorID: category.colorID, colorNum: category.colorNum, hide: category.hide };
 }
@@ -41,7 +30,7 @@ export function checkDraft(draft: CategoryDraft): CategorySaveMessage | null {
 }
 
 export type SaveOutcome =
-  | { ok: true; category: CategoryFields & { id: string } }
+  | { ok: true; category: Category & { id: string } }
   | { ok: false; message: CategorySaveMessage };
 
 export interface NewCategoryContext {
@@ -59,7 +48,7 @@ export interface NewCategoryContext {
  */
 export function categoryToSave(
   draft: CategoryDraft,
-  existing: CategoryFields | null,
+  existing: Category | null,
   context: NewCategoryContext,
 ): SaveOutcome {
   const message = checkDraft(draft);
@@ -103,7 +92,7 @@ export function moveEntry<T>(list: readonly T[], from: number, to: number): T[] 
 }
 
 /** One `order` update per category of the new list: its position, from 0. */
-export function reorderUpdates(list: readonly Pick<CategoryFields, 'id'>[]): { id: string; order: number }[] {
+export function reorderUpdates(list: readonly Pick<Category, 'id'>[]): { id: string; order: number }[] {
   return list.map((category, order) => {
     if (!category.id) throw new RangeError(`category at position ${order} has no id`);
     return { id: category.id, order };
@@ -111,7 +100,7 @@ export function reorderUpdates(list: readonly Pick<CategoryFields, 'id'>[]): { i
 }
 
 /** Whether the order of ids changed, so an unchanged drop writes nothing. */
-export function orderChanged(before: readonly Pick<CategoryFields, 'id'>[], after: readonly Pick<CategoryFields, 'id'>[]): boolean {
+export function orderChanged(before: readonly Pick<Category, 'id'>[], after: readonly Pick<Category, 'id'>[]): boolean {
   return before.length !== after.length || before.some((category, i) => category.id !== after[i].id);
 }
 
@@ -124,7 +113,7 @@ export function colourKey(colour: string): string {
  * The colours already used by other categories, which get a check mark. A category whose colour
  * is the edited category's own colour does not count, so the own colour never looks taken.
  */
-export function coloursInUse(shown: readonly CategoryFields[], edited: CategoryFields | null): Set<string> {
+export function coloursInUse(shown: readonly Category[], edited: Category | null): Set<string> {
   const own = edited ? colourKey(edited.colorID) : null;
   const used = new Set<string>();
   for (const category of shown) {
