@@ -1,0 +1,118 @@
+import { guarded, sendJson, type Clock, type RouteHandler } from '../identity/http-util.ts';
+import { loadOrCreateVapidKeys, parseSubscription, sendPush, type PushMessage, type PushSubscription, type SendResult, type VapidKeys } from './webpush.ts';
+
+export { parseSubscription, encryptPayload, type PushMessage, type PushSubscription, type SendResult } from './webpush.ts';
+
+/** The push tokens of users, as kept in `users/{uid}.tokens`. */
+export interface TokenStore {
+  tokensOf(uid: string): Promise<string[]>;
+  /** Removes tokens with an array-remove, leaving the user's other tokens alone. */
+  removeTokens(uid: string, tokens: string[]): Promise<void>;
+}
+
+/** One committed document change, as commit observers see it. */
+export interface CommittedChange {
+  path: string;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+}
+
+export interface PushSettings {
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  subject: string;
+  /** Lets plain-http endpoints through; only for loopback stand-ins in tests. */
+  allowInsecureEndpoints: boolean;
+}
+
+export function pushSettingsFromEnv(env: NodeJS.ProcessEnv): PushSettings {
+  return {
+    vapidPublicKey: env.ORVANE_VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.ORVANE_VAPID_PRIVATE_KEY || undefined,
+    subject: env.ORVANE_VAPID_SUBJECT || 'mailto:admin@localhost',
+    allowInsecureEndpoints: env.ORVANE_PUSH_ALLOW_HTTP === 'true',
+  };
+}
+
+export interface Logger {
+  warn(message: string): void;
+}
+
+/** Web Push with VAPID: sends to subscriptions, and to every token of a user. */
+export class PushService {
+  readonly keys: VapidKeys;
+  private readonly settings: PushSettings;
+  private readonly clock: Clock;
+  private readonly tokens: TokenStore | null;
+  private readonly log: Logger;
+  private readonly pending = new Set<Promise<unknown>>();
+
+  constructor(dataDir: string, settings: PushSettings, clock: Clock, tokens: TokenStore | null, log: Logger = console) {
+    this.keys = loadOrCreateVapidKeys(dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey });
+    this.settings = settings;
+    this.clock = clock;
+    this.tokens = tokens;
+    this.log = log;
+  }
+
+  parse(token: unknown): PushSubscription | null {
+    return parseSubscription(token, this.settings.allowInsecureEndpoints);
+  }
+
+  send(sub: PushSubscription, message: PushMessage): Promise<SendResult> {
+    return sendPush({ keys: this.keys, subject: this.settings.subject, now: () => this.clock.now() }, sub, message);
+  }
+
+  /** Sends to every usable token of a user; tokens the push service calls gone are removed. */
+  async sendToUser(uid: string, message: PushMessage): Promise<SendResult[]> {
+    if (!this.tokens) return [];
+    const tokens = await this.tokens.tokensOf(uid);
+    const results: SendResult[] = [];
+    const gone: string[] = [];
+    await Promise.all(
+      tokens.map(async (token) => {
+        const sub = this.parse(token);
+        if (!sub) return;
+        const r = await this.send(sub, message);
+        results.push(r);
+        if (r.kind === 'gone') gone.push(token);
+        else if (r.kind === 'failed') this.log.warn(`push to a device of ${uid} failed: ${r.reason}`);
+      }),
+    );
+    if (gone.length) await this.tokens.removeTokens(uid, gone);
+    return results;
+  }
+
+  /**
+   * Commit observer: a new `users/{o}/followers/{f}` document means f started following o,
+   * so every device of o hears about it. Sending runs in the background; `idle()` waits for it.
+   */
+  onCommit(changes: CommittedChange[]): void {
+    for (const c of changes) {
+      const m = /^users\/([^/]+)\/followers\/([^/]+)$/.exec(c.path);
+      if (!m || c.before || !c.after) continue;
+      const [, followed, follower] = m;
+      const name = typeof c.after.nickName === 'string' && c.after.nickName ? c.after.nickName : '누군가';
+      const job = this.sendToUser(followed, {
+        notification: { title: '새 팔로워', body: `${name}님이 회원님을 팔로우하기 시작했어요` },
+        data: { uid: follower, type: 'follow' },
+      })
+        .catch((e) => this.log.warn(`follow push failed: ${(e as Error).message}`))
+        .finally(() => this.pending.delete(job));
+      this.pending.add(job);
+    }
+  }
+
+  async idle(): Promise<void> {
+    while (this.pending.size) await Promise.all([...this.pending]);
+  }
+
+  /** GET /push/vapid-public-key: the key the app subscribes with. */
+  routes(): RouteHandler {
+    return guarded(async (req, res, url) => {
+      if (url.pathname !== '/push/vapid-public-key' || req.method !== 'GET') return false;
+      sendJson(res, 200, { publicKey: this.keys.publicKey });
+      return true;
+    });
+  }
+}

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ManualClock, serveRoutes, type Running } from '../identity/test-util.ts';
+import { encryptPayload, PushService, parseSubscription, type TokenStore } from './index.ts';
+import { checkVapid, decryptPush, newDevice, pushEndpoint } from './test-util.ts';
+
+class MemoryTokens implements TokenStore {
+  users = new Map<string, string[]>();
+  async tokensOf(uid: string) {
+    return [...(this.users.get(uid) ?? [])];
+  }
+  async removeTokens(uid: string, tokens: string[]) {
+    this.users.set(uid, (this.users.get(uid) ?? []).filter((t) => !tokens.includes(t)));
+  }
+}
+
+let endpoint: Awaited<ReturnType<typeof pushEndpoint>>;
+const clock = new ManualClock();
+
+beforeAll(async () => {
+  endpoint = await pushEndpoint();
+});
+afterAll(() => endpoint.close());
+
+function service(tokens: TokenStore | null = null, dataDir = mkdtempSync(join(tmpdir(), 'orvane-push-'))) {
+  return new PushService(dataDir, { subject: 'mailto:ops@example.com', allowInsecureEndpoints: true }, clock, tokens, { warn: () => {} });
+}
+
+describe('VAPID keys', () => {
+  it('generates the key pair once into the data directory, readable by the owner only', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-vapid-'));
+    const a = service(null, dir);
+    const b = service(null, dir);
+    expect(b.keys.publicKey).toBe(a.keys.publicKey);
+    expect(Buffer.from(a.keys.publicKey, 'base64url')).toHaveLength(65);
+    expect(statSync(join(dir, 'push-vapid.json')).mode & 0o777).toBe(0o600);
+  });
+
+  it('serves the public key for the app', async () => {
+    const push = service();
+    const s: Running = await serveRoutes(push.routes());
+    try {
+      const body = await (await fetch(`${s.url}/push/vapid-public-key`)).json();
+      expect(body).toEqual({ publicKey: push.keys.publicKey });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('subscriptions', () => {
+  const device = newDevice();
+  it.each([
+    { name: 'a subscription', token: device.subscription('https://push.example/abc'), ok: true },
+    { name: 'the empty token of a device without push', token: '', ok: false },
+    { name: 'a native token that is not JSON', token: 'fcm:abcdef', ok: false },
+    { name: 'plain http', token: device.subscription('http://push.example/abc'), ok: false },
+    { name: 'a file address', token: device.subscription('file:///etc/passwd'), ok: false },
+    { name: 'a short key', token: JSON.stringify({ endpoint: 'https://p.example/', keys: { p256dh: 'AAAA', auth: device.auth.toString('base64url') } }), ok: false },
+  ])('parses $name', ({ token, ok }) => {
+    expect(parseSubscription(token) !== null).toBe(ok);
+  });
+});
+
+describe('sending', () => {
+  it('matches the published aes128gcm example', () => {
+    const sub = {
+      endpoint: 'https://push.example/x',
+      keys: { p256dh: 'BCVxsr7N_eNgVRqvHtD0zTZsEc6-VV-JvLexhqUzORcxaOzi6-AYWXvTBHm4bjyPjs7Vd8pZGH6SRpkNtoIAiw4', auth: 'BTBZMqHH6r4Tts7J_aSIgg' },
+    };
+    const body = encryptPayload(sub, Buffer.from('When I grow up, I want to be a watermelon'), Buffer.from('DGv6ra1nlYgDCS1FRnbzlw', 'base64url'), Buffer.from('yfWPiYE-n46HLnH0KqZOF1fJJU3MYrct3AELtAQ-oRw', 'base64url'));
+    expect(body.toString('base64url')).toBe(
+      'DGv6ra1nlYgDCS1FRnbzlwAAEABBBP4z9KsN6nGRTbVYI_c7VJSPQTBtkgcy27mlmlMoZIIgDll6e3vCYLocInmYWAmS6TlzAC8wEqKK6PBru3jl7A_yl95bQpu6cVPTpK4Mqgkf1CXztLVBSt2Ks3oZwbuwXPXLWyouBWLVWGNWQexSgSxsj_Qulcy4a-fN',
+    );
+  });
+
+  it('encrypts so that the subscription keys decrypt it, with a VAPID header for the endpoint origin', async () => {
+    const push = service();
+    const device = newDevice();
+    endpoint.received.length = 0;
+    const r = await push.send(push.parse(device.subscription(`${endpoint.url}/ok/1`))!, { data: { uid: 'u9', type: 'follow' } });
+    expect(r).toEqual({ kind: 'sent' });
+    const got = endpoint.received[0];
+    expect(got.headers['content-encoding']).toBe('aes128gcm');
+    expect(decryptPush(device, got.body)).toEqual({ data: { uid: 'u9', type: 'follow' } });
+    const { claims, key } = await checkVapid(got.headers.authorization as string);
+    expect(claims).toMatchObject({ aud: endpoint.url, sub: 'mailto:ops@example.com' });
+    expect(key).toBe(push.keys.publicKey);
+    expect(() => decryptPush(newDevice(), got.body)).toThrow();
+  });
+
+  it('tells the followed user of a new follower on every device and drops gone subscriptions', async () => {
+    const tokens = new MemoryTokens();
+    const phone = newDevice();
+    const tablet = newDevice();
+    const old = newDevice();
+    tokens.users.set('followed', [phone.subscription(`${endpoint.url}/ok/phone`), '', tablet.subscription(`${endpoint.url}/ok/tablet`), old.subscription(`${endpoint.url}/gone/old`)]);
+    const push = service(tokens);
+    endpoint.received.length = 0;
+    push.onCommit([
+      { path: 'users/follower/following/followed', before: null, after: { nickName: '하늘' } },
+      { path: 'users/followed/followers/follower', before: null, after: { nickName: '하늘', userId: 'follower' } },
+      { path: 'users/followed', before: { followers: 1 }, after: { followers: 2 } },
+    ]);
+    await push.idle();
+    const byPath = new Map(endpoint.received.map((r) => [r.path, r.body]));
+    expect([...byPath.keys()].sort()).toEqual(['/gone/old', '/ok/phone', '/ok/tablet']);
+    for (const [device, path] of [[phone, '/ok/phone'], [tablet, '/ok/tablet']] as const) {
+      const msg = decryptPush(device, byPath.get(path)!);
+      expect(msg.data).toEqual({ uid: 'follower', type: 'follow' });
+      expect(msg.notification.body).toContain('하늘');
+    }
+    expect(tokens.users.get('followed')).toHaveLength(3);
+    expect(tokens.users.get('followed')!.some((t) => t.includes('/gone/'))).toBe(false);
+  });
+
+  it.each([
+    { name: 'an update of an existing follower copy', before: { nickName: 'a' }, after: { nickName: 'b' } },
+    { name: 'an unfollow', before: { nickName: 'a' }, after: null },
+  ])('sends nothing for $name', async ({ before, after }) => {
+    const tokens = new MemoryTokens();
+    tokens.users.set('followed', [newDevice().subscription(`${endpoint.url}/ok/x`)]);
+    const push = service(tokens);
+    endpoint.received.length = 0;
+    push.onCommit([{ path: 'users/followed/followers/follower', before, after }]);
+    await push.idle();
+    expect(endpoint.received).toHaveLength(0);
+  });
+});

@@ -1,0 +1,150 @@
+import { createCipheriv, createECDH, createPrivateKey, hkdfSync, randomBytes, type KeyObject } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SignJWT } from 'jose';
+
+/** A browser push subscription, the device token of the web app. */
+export interface PushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface VapidKeys {
+  /** Uncompressed P-256 point, base64url: what the browser's applicationServerKey takes. */
+  publicKey: string;
+  privateKey: KeyObject;
+}
+
+const b64u = (b: Buffer) => b.toString('base64url');
+
+function fromRaw(publicKey: string, privateKey: string): VapidKeys {
+  const pub = Buffer.from(publicKey, 'base64url');
+  const d = Buffer.from(privateKey, 'base64url');
+  if (pub.length !== 65 || pub[0] !== 4 || d.length !== 32) throw new Error('VAPID keys must be a 65-byte public point and a 32-byte private key, base64url');
+  const jwk = { kty: 'EC', crv: 'P-256', x: b64u(pub.subarray(1, 33)), y: b64u(pub.subarray(33)), d: b64u(d) };
+  return { publicKey, privateKey: createPrivateKey({ key: jwk, format: 'jwk' }) };
+}
+
+/** The VAPID key pair: from settings, else generated once into the data directory. */
+export function loadOrCreateVapidKeys(dataDir: string, configured?: { publicKey?: string; privateKey?: string }): VapidKeys {
+  if (configured?.publicKey || configured?.privateKey) {
+    if (!configured.publicKey || !configured.privateKey) throw new Error('set both VAPID keys or neither');
+    return fromRaw(configured.publicKey, configured.privateKey);
+  }
+  const path = join(dataDir, 'push-vapid.json');
+  try {
+    const saved = JSON.parse(readFileSync(path, 'utf8'));
+    return fromRaw(saved.publicKey, saved.privateKey);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const raw = { publicKey: b64u(ecdh.getPublicKey()), privateKey: b64u(ecdh.getPrivateKey()) };
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(path, JSON.stringify(raw) + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(path, 0o600);
+  return fromRaw(raw.publicKey, raw.privateKey);
+}
+
+/** Parses a stored token; null for anything that is not a usable subscription (e.g. "" or a native token). */
+export function parseSubscription(token: unknown, allowInsecure = false): PushSubscription | null {
+  let value: any = token;
+  if (typeof token === 'string') {
+    try {
+      value = JSON.parse(token);
+    } catch {
+      return null;
+    }
+  }
+  if (!value || typeof value !== 'object' || typeof value.endpoint !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(value.endpoint);
+  } catch {
+    return null;
+  }
+  // Only https push services, so a stored token cannot make the server talk plain HTTP to anything.
+  if (url.protocol !== 'https:' && !(allowInsecure && url.protocol === 'http:')) return null;
+  const p256dh = typeof value.keys?.p256dh === 'string' ? Buffer.from(value.keys.p256dh, 'base64url') : null;
+  const auth = typeof value.keys?.auth === 'string' ? Buffer.from(value.keys.auth, 'base64url') : null;
+  if (!p256dh || p256dh.length !== 65 || p256dh[0] !== 4 || !auth || auth.length !== 16) return null;
+  return { endpoint: value.endpoint, keys: { p256dh: value.keys.p256dh, auth: value.keys.auth } };
+}
+
+/** aes128gcm content encoding of a push message for one subscription, in a single record. */
+export function encryptPayload(sub: PushSubscription, plaintext: Buffer, salt = randomBytes(16), ephemeralPrivateKey?: Buffer): Buffer {
+  const uaPublic = Buffer.from(sub.keys.p256dh, 'base64url');
+  const authSecret = Buffer.from(sub.keys.auth, 'base64url');
+  const ephemeral = createECDH('prime256v1');
+  if (ephemeralPrivateKey) ephemeral.setPrivateKey(ephemeralPrivateKey);
+  else ephemeral.generateKeys();
+  const asPublic = ephemeral.getPublicKey();
+  const secret = ephemeral.computeSecret(uaPublic);
+  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), uaPublic, asPublic]);
+  const ikm = Buffer.from(hkdfSync('sha256', secret, authSecret, keyInfo, 32));
+  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
+  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
+  const recordSize = 4096;
+  // One record: the data, the last-record delimiter 0x02, no further padding.
+  if (plaintext.length + 1 + 16 > recordSize) throw new Error('push payload too large');
+  const cipher = createCipheriv('aes-128-gcm', cek, nonce);
+  const body = Buffer.concat([cipher.update(Buffer.concat([plaintext, Buffer.from([2])])), cipher.final(), cipher.getAuthTag()]);
+  const header = Buffer.alloc(21);
+  salt.copy(header, 0);
+  header.writeUInt32BE(recordSize, 16);
+  header[20] = asPublic.length;
+  return Buffer.concat([header, asPublic, body]);
+}
+
+/** The Authorization header value for a push service origin. */
+export async function vapidAuthorization(keys: VapidKeys, endpoint: string, subject: string, nowMs: number): Promise<string> {
+  const aud = new URL(endpoint).origin;
+  const jwt = await new SignJWT({ aud, sub: subject })
+    .setProtectedHeader({ typ: 'JWT', alg: 'ES256' })
+    .setExpirationTime(Math.floor(nowMs / 1000) + 12 * 3600)
+    .sign(keys.privateKey);
+  return `vapid t=${jwt}, k=${keys.publicKey}`;
+}
+
+export type SendResult = { kind: 'sent' } | { kind: 'gone' } | { kind: 'failed'; reason: string };
+
+export interface PushMessage {
+  notification?: { title: string; body: string };
+  data?: Record<string, string>;
+}
+
+export interface PushSenderOptions {
+  keys: VapidKeys;
+  subject: string;
+  now: () => number;
+  timeoutMs?: number;
+  ttlSeconds?: number;
+}
+
+/** Sends one message to one subscription. 404 and 410 mean the subscription is gone for good. */
+export async function sendPush(opts: PushSenderOptions, sub: PushSubscription, message: PushMessage): Promise<SendResult> {
+  const body = encryptPayload(sub, Buffer.from(JSON.stringify(message)));
+  let res: Response;
+  try {
+    res = await fetch(sub.endpoint, {
+      method: 'POST',
+      headers: {
+        authorization: await vapidAuthorization(opts.keys, sub.endpoint, opts.subject, opts.now()),
+        'content-encoding': 'aes128gcm',
+        'content-type': 'application/octet-stream',
+        ttl: String(opts.ttlSeconds ?? 86_400),
+        urgency: 'high',
+      },
+      body: new Uint8Array(body),
+      redirect: 'error',
+      signal: AbortSignal.timeout(opts.timeoutMs ?? 10_000),
+    });
+  } catch (e) {
+    return { kind: 'failed', reason: (e as Error).message };
+  }
+  await res.arrayBuffer().catch(() => undefined);
+  if (res.status === 404 || res.status === 410) return { kind: 'gone' };
+  if (!res.ok) return { kind: 'failed', reason: `push service answered ${res.status}` };
+  return { kind: 'sent' };
+}
