@@ -1,6 +1,7 @@
 // The direct actions on a task row: pin, delete, postpone, and copying a friend's task into
 // one's own calendar. Each returns what to write; the caller sends it.
 import { Timestamp } from '@orvane/cloud';
+import { occurrenceOverrideWrite as modelOverrideWrite, type OverrideKey } from '../model/task.ts';
 
 /** One write against the store, as a repository or a batch sends it. */
 export type TaskWrite =
@@ -55,20 +56,17 @@ export function isOccurrence(task: ActionTask): boolean {
   return task.repeat !== null;
 }
 
-export type OverrideKey = 'done' | 'pin' | 'orderNum' | 'delete';
+export type { OverrideKey };
 
 /**
- * The one write that changes one occurrence: a merging set of the series document whose `modify`
- * holds only this day's entry with only this key, so every other stored key and day stays.
+ * The one write that changes one occurrence (the record's override write) as a store write: a
+ * merging set of the series document, so every other stored key and day stays.
  */
 export function occurrenceOverrideWrite(uid: string, occurrence: ActionTask, key: OverrideKey, value: boolean | number): TaskWrite {
+  idOf(occurrence);
   if (occurrence.date === null) throw new TaskActionError('an occurrence needs its day');
-  return {
-    type: 'set',
-    path: taskPath(uid, idOf(occurrence)),
-    data: { modify: { [occurrenceKey(occurrence.date)]: { [key]: value } } },
-    merge: true,
-  };
+  const w = modelOverrideWrite(occurrence, key, value);
+  return { type: 'set', path: taskPath(uid, w.taskId), data: w.data, merge: true };
 }
 
 /** Pinning flips `pin`: on the document of a plain task, in the day's override of an occurrence. */

@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '@orvane/cloud';
+import { Task, type TaskInit } from '../model/task.ts';
+import { dayKey } from './date.ts';
+import {
+  buildSave,
+  checkSend,
+  EMPTY_TEXT,
+  emptyWeekObject,
+  MISSING_DATE,
+  PAST_ALARM,
+  planOpening,
+  reviewDue,
+  seriesRepeatValues,
+  type EditingState,
+  type RepeatValues,
+  type SaveInput,
+} from './taskEditorState.ts';
+
+const d = (m: number, day: number, h = 0, min = 0) => new Date(2024, m - 1, day, h, min);
+const t = (m: number, day: number, h = 0, min = 0) => Timestamp.fromDate(d(m, day, h, min));
+const NOW = d(3, 5, 10, 30);
+
+function task(init: Partial<TaskInit> = {}): Task {
+  return Task.create({ alarmDate: t(3, 1), alarmOn: false, content: '일', date: t(3, 5), done: false, num: 0, orderNum: 4, pin: false, id: 'old', ...init });
+}
+
+const repeat: RepeatValues = { repeatType: 'RepeatType.weekly', repeatStartDate: d(3, 4), repeatEndDate: null, weekObject: { ...emptyWeekObject(), Mon: true, Wed: true } };
+
+function openNew(over: { day?: Date | null; range?: { start: Date; end: Date | null } | null } = {}) {
+  return planOpening({ task: null, day: over.day ?? null, range: over.range ?? null, newTaskPopup: false, now: NOW }).state;
+}
+
+// The day map of the tests: 5 March ends with a task of orderNum 7, 6 March with a placeholder,
+// the someday list with orderNum 2.
+const lists = new Map<number | null, (Task | null)[]>([
+  [dayKey(d(3, 5)), [task({ orderNum: 3 }), task({ orderNum: 7 })]],
+  [dayKey(d(3, 6)), [task({ orderNum: 9 }), null]],
+  [null, [task({ date: null, orderNum: 2 })]],
+]);
+
+function save(state: EditingState, over: Partial<SaveInput> = {}) {
+  let n = 0;
+  return buildSave({
+    uid: 'u1',
+    state,
+    repeat,
+    categoryNum: 2,
+    amPm: null,
+    now: NOW,
+    dayList: (k) => lists.get(k),
+    newId: () => `new${++n}`,
+    ...over,
+  });
+}
+
+describe('saving every date type', () => {
+  it('normal: text without the time, day at midnight, time on the day, next position', () => {
+    const s = { ...openNew({ day: d(3, 5) }), content: '보고서 3시' };
+    const [doc] = save(s, { amPm: 'PM' });
+    expect(doc.path).toBe('users/u1/tasks/new1');
+    expect(doc.data).toEqual({
+      alarmDate: Timestamp.fromDate(NOW),
+      alarmOn: false,
+      content: '보고서',
+      date: t(3, 5),
+      dateTime: t(3, 5, 15),
+      endDate: null,
+      done: false,
+      num: 2,
+      orderNum: 8,
+      memo: null,
+      userId: 'u1',
+      repeat: null,
+      week: null,
+      modify: null,
+      dateTimeEnd: null,
+      pin: false,
+    });
+  });
+
+  it('period: one document from start to end with orderNum −1', () => {
+    const s = { ...openNew({ range: { start: d(3, 4), end: d(3, 6) } }), content: '출장' };
+    expect(s.dateType).toBe('period');
+    const docs = save(s);
+    expect(docs).toHaveLength(1);
+    expect(docs[0].data).toMatchObject({ date: t(3, 4), endDate: t(3, 6), orderNum: -1, repeat: null, week: null });
+  });
+
+  it('several days: one new document per picked day, each orderNum 1 with its own date and times', () => {
+    const s: EditingState = { ...openNew(), content: '운동 7시', dateType: 'several', picker: { ...openNew().picker, days: [d(3, 4), d(3, 7), d(3, 9)] } };
+    const docs = save(s, { amPm: 'PM' });
+    expect(docs.map((x) => x.id)).toEqual(['new1', 'new2', 'new3']);
+    expect(docs.map((x) => [x.data.date, x.data.orderNum, x.data.dateTime])).toEqual([
+      [t(3, 4), 1, t(3, 4, 19)],
+      [t(3, 7), 1, t(3, 7, 19)],
+      [t(3, 9), 1, t(3, 9, 19)],
+    ]);
+  });
+
+  it('several days with every day unpicked again writes nothing', () => {
+    const s: EditingState = { ...openNew(), content: '운동', dateType: 'several', picker: { ...openNew().picker, days: [] } };
+    expect(checkSend(s, NOW, false)).toBeNull();
+    expect(save(s)).toEqual([]);
+  });
+
+  it('repeat: rule text, all seven weekdays, first day and no end, times on the first day', () => {
+    const s = { ...openNew({ day: d(3, 4) }), content: '수업 9:30', dateType: 'repeat' as const };
+    const [doc] = save(s, { repeat: { ...repeat, repeatType: 'RepeatType.monthly' } });
+    expect(doc.data).toMatchObject({
+      repeat: 'RepeatType.monthly',
+      week: { Sun: false, Mon: true, Tue: false, Wed: true, Thu: false, Fri: false, Sat: false },
+      date: t(3, 4),
+      endDate: null,
+      dateTime: t(3, 4, 9, 30),
+      content: '수업',
+    });
+  });
+
+  it('repeat with an end date writes it at midnight, earlier than the start or not', () => {
+    const s = { ...openNew({ day: d(3, 4) }), content: '수업', dateType: 'repeat' as const };
+    const [doc] = save(s, { repeat: { ...repeat, repeatEndDate: d(3, 1, 18) } });
+    expect(doc.data.endDate).toEqual(t(3, 1));
+  });
+
+  it('someday: no date, no time, text without the time, next position of the someday list', () => {
+    const s = { ...openNew(), content: '3시 장보기' };
+    expect(s.dateType).toBeNull();
+    const [doc] = save(s, { amPm: 'PM' });
+    expect(doc.data).toMatchObject({ date: null, dateTime: null, dateTimeEnd: null, content: '장보기', orderNum: 3 });
+  });
+
+  it('normal without a chosen day is written as a someday task', () => {
+    const s: EditingState = { ...openNew(), content: '책', dateType: 'normal' };
+    const [doc] = save(s);
+    expect(doc.data).toMatchObject({ date: null, orderNum: 3 });
+  });
+
+  it.each([
+    { name: 'a day whose list ends with a placeholder', day: d(3, 6), want: 1 },
+    { name: 'a day without a list', day: d(3, 20), want: 1 },
+    { name: 'a day with tasks', day: d(3, 5), want: 8 },
+  ])('orderNum of a new task on $name', ({ day, want }) => {
+    const [doc] = save({ ...openNew({ day }), content: 'x' });
+    expect(doc.data.orderNum).toBe(want);
+  });
+
+  it('memo and reminder: saved only while the memo is open and not empty', () => {
+    const base = { ...openNew({ day: d(3, 5) }), content: 'x', memo: '메모', alarm: d(3, 5, 9) };
+    expect(save({ ...base, memoOpen: true })[0].data).toMatchObject({ memo: '메모', alarmOn: true, alarmDate: t(3, 5, 9) });
+    expect(save({ ...base, memoOpen: false })[0].data.memo).toBeNull();
+    expect(save({ ...base, memoOpen: true, memo: '' })[0].data.memo).toBeNull();
+  });
+});
+
+describe('editing', () => {
+  it('an occurrence of a weekly series writes the series document with the series first day', () => {
+    // The occurrence of 5 March, ticked off and never reordered, as the day map builder gives it.
+    const occurrence = task({ id: 'series1', date: t(3, 5), repeat: 'RepeatType.weekly', done: true, orderNum: 20, alarmOn: false, modify: { '2024-03-05': { done: true } }, week: { Tue: true } });
+    const plan = planOpening({ task: occurrence, day: null, range: null, newTaskPopup: true, now: NOW });
+    expect(plan.readSeries).toBe('series1');
+    expect(plan.state.dateType).toBe('repeat');
+    expect(plan.state.toolsShown).toBe(true);
+    const stored = task({ id: 'series1', date: t(2, 6), repeat: 'RepeatType.weekly', week: { Tue: true }, orderNum: 1 });
+    const values = seriesRepeatValues(stored, repeat);
+    const [doc] = save(plan.state, { repeat: values });
+    expect(doc.path).toBe('users/u1/tasks/series1');
+    expect(doc.data).toMatchObject({ date: t(2, 6), done: true, orderNum: 20, alarmOn: false, repeat: 'RepeatType.weekly', modify: { '2024-03-05': { done: true } } });
+    expect(doc.data.week).toEqual({ Sun: false, Mon: false, Tue: true, Wed: false, Thu: false, Fri: false, Sat: false });
+  });
+
+  it('an open-ended series after one with an end date reads no end', () => {
+    const stored = task({ repeat: 'RepeatType.yearly', endDate: null });
+    expect(seriesRepeatValues(stored, { ...repeat, repeatEndDate: d(4, 1) })).toMatchObject({ repeatEndDate: null, repeatType: 'RepeatType.yearly' });
+  });
+
+  it('a timed task opens with its time in front and saves the same time unchanged', () => {
+    const timed = task({ content: '회의', dateTime: t(3, 5, 15), dateTimeEnd: t(3, 5, 16, 30) });
+    const plan = planOpening({ task: timed, day: null, range: null, newTaskPopup: false, now: NOW });
+    expect(plan.state.content).toBe('15:00-16:30 회의');
+    expect(plan.amPm).toBe('PM');
+    const [doc] = save(plan.state, { amPm: null });
+    expect(doc.data).toMatchObject({ content: '회의', dateTime: t(3, 5, 15), dateTimeEnd: t(3, 5, 16, 30), orderNum: 4 });
+    expect(doc.path).toBe('users/u1/tasks/old');
+  });
+
+  it('a period task opens as a period with its range', () => {
+    const plan = planOpening({ task: task({ date: t(3, 4), endDate: t(3, 6) }), day: null, range: null, newTaskPopup: false, now: NOW });
+    expect(plan.state.dateType).toBe('period');
+    expect(plan.state.picker.range).toEqual({ start: d(3, 4), end: d(3, 6) });
+    expect(plan.repeatStartDate).toEqual(d(3, 4));
+  });
+
+  it('a task with a reminder and a memo opens with both', () => {
+    const plan = planOpening({ task: task({ alarmOn: true, alarmDate: t(3, 5, 8), memo: '준비물' }), day: null, range: null, newTaskPopup: false, now: NOW });
+    expect(plan.state).toMatchObject({ alarm: d(3, 5, 8), memoOpen: true, memo: '준비물', dateType: 'normal', chosenDay: d(3, 5) });
+  });
+
+  it('editing with several days adds new documents and leaves the edited one', () => {
+    const plan = planOpening({ task: task(), day: null, range: null, newTaskPopup: false, now: NOW });
+    const s: EditingState = { ...plan.state, dateType: 'several', picker: { ...plan.state.picker, days: [d(3, 8)] } };
+    const docs = save(s);
+    expect(docs.map((x) => x.id)).toEqual(['new1']);
+    expect(docs[0].data.orderNum).toBe(4);
+  });
+});
+
+describe('opening', () => {
+  it.each([
+    { name: 'new with a day', day: d(3, 7), range: null, type: 'normal', start: d(3, 7), month: d(3, 1) },
+    { name: 'new with a range', day: null, range: { start: d(4, 2), end: d(4, 5) }, type: 'period', start: d(4, 2), month: d(4, 1) },
+    { name: 'new someday', day: null, range: null, type: null, start: null, month: d(3, 1) },
+  ])('$name', ({ day, range, type, start, month }) => {
+    const plan = planOpening({ task: null, day, range, newTaskPopup: false, now: NOW });
+    expect(plan.state.dateType).toBe(type);
+    expect(plan.repeatStartDate).toEqual(start);
+    expect(plan.state.picker.month).toEqual(month);
+    expect(plan.amPm).toBeNull();
+    expect(plan.state.contentFocused).toBe(true);
+  });
+
+  it('shows the category chips first for a new task only when the experimental switch is on', () => {
+    expect(planOpening({ task: null, day: null, range: null, newTaskPopup: true, now: NOW }).state.toolsShown).toBe(false);
+    expect(planOpening({ task: null, day: null, range: null, newTaskPopup: false, now: NOW }).state.toolsShown).toBe(true);
+  });
+
+  it('a someday task leaves the repeat start date as it was', () => {
+    expect(planOpening({ task: task({ date: null }), day: null, range: null, newTaskPopup: false, now: NOW }).repeatStartDate).toBeNull();
+  });
+});
+
+describe('checks before sending', () => {
+  const ok: EditingState = { ...openNew({ day: d(3, 5) }), content: '일' };
+  it.each<{ name: string; state: EditingState; keyboard?: boolean; want: unknown }>([
+    { name: 'spaces only', state: { ...ok, content: '   ' }, want: EMPTY_TEXT },
+    { name: 'several days without a list', state: { ...ok, dateType: 'several' }, want: MISSING_DATE },
+    { name: 'period without a range', state: { ...ok, dateType: 'period' }, want: MISSING_DATE },
+    { name: 'period without an end', state: { ...ok, dateType: 'period', picker: { ...ok.picker, range: { start: d(3, 5), end: null } } }, want: MISSING_DATE },
+    { name: 'past reminder', state: { ...ok, alarm: d(3, 5, 10, 29) }, want: PAST_ALARM },
+    { name: 'empty text comes first', state: { ...ok, content: '', alarm: d(3, 1) }, want: EMPTY_TEXT },
+    { name: 'keyboard: normal without a picked day', state: { ...ok, picker: { ...ok.picker, day: null } }, keyboard: true, want: MISSING_DATE },
+    { name: 'button: normal without a picked day passes', state: { ...ok, picker: { ...ok.picker, day: null } }, want: null },
+    { name: 'future reminder passes', state: { ...ok, alarm: d(3, 5, 11) }, want: null },
+  ])('$name', ({ state, keyboard, want }) => {
+    expect(checkSend(state, NOW, keyboard ?? false)).toEqual(want);
+  });
+
+  it('the empty-text popup ends with the emoji variation selector', () => {
+    expect(EMPTY_TEXT.text.endsWith('☺\uFE0F')).toBe(true);
+  });
+});
+
+describe('review request', () => {
+  it.each([
+    { count: 19, want: false },
+    { count: 20, want: true },
+    { count: 21, want: false },
+    { count: 60, want: true },
+    { count: 0, want: false },
+  ])('count $count', ({ count, want }) => expect(reviewDue(count)).toBe(want));
+});
