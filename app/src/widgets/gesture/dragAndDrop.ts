@@ -1,0 +1,201 @@
+// In-app drag and drop over Pointer Events, for touch and mouse alike.
+//
+// Usage:
+//   - drop targets (task cards, month cells) register their element:
+//       useDropTarget(ref, { onEnter, onMove, onLeave, onDrop })   // or registerDropTarget(el, target)
+//   - a drag source starts a session with its payload (rows do this through useRowGestures):
+//       const session = beginDrag(payload, sourceEl, { x, y }, { onEnd })
+//     then feeds pointer positions with moveDrag(point) and finishes with endDrag(true | false).
+//   - anyone can watch whether a drag runs: subscribeDrag(listener) / currentDragPayload().
+// The dragged row follows the pointer as a copy drawn in a fixed layer that takes no pointer
+// events, so hit-testing finds the targets under it. Nothing is offered to other applications.
+import { useEffect, type RefObject } from 'react';
+
+export interface DragPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface DropTarget<P = unknown> {
+  /** Whether this target takes the payload at all (default: yes). */
+  accepts?(payload: P): boolean;
+  onEnter?(payload: P, point: DragPoint): void;
+  onMove?(payload: P, point: DragPoint): void;
+  onLeave?(payload: P): void;
+  onDrop(payload: P, point: DragPoint): void;
+}
+
+interface Session {
+  readonly payload: unknown;
+  readonly source: HTMLElement;
+  readonly ghost: HTMLElement | null;
+  readonly offset: DragPoint;
+  readonly onEnd: ((dropped: boolean) => void) | undefined;
+  target: Element | null;
+  point: DragPoint;
+  scrollFrame: number;
+}
+
+const targets = new WeakMap<Element, DropTarget<any>>();
+const listeners = new Set<(payload: unknown | null) => void>();
+let session: Session | null = null;
+
+export function registerDropTarget<P>(el: Element, target: DropTarget<P>): () => void {
+  targets.set(el, target);
+  return () => {
+    if (targets.get(el) === target) targets.delete(el);
+    if (session && session.target === el) session.target = null;
+  };
+}
+
+/** Registers the element of `ref` as a drop target while mounted; `target` may change each render. */
+export function useDropTarget<P>(ref: RefObject<Element | null>, target: DropTarget<P> | null): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !target) return;
+    return registerDropTarget(el, target);
+  });
+}
+
+export function currentDragPayload(): unknown | null {
+  return session ? session.payload : null;
+}
+
+export function isDragging(): boolean {
+  return session !== null;
+}
+
+/** Calls `listener` with the payload when a drag starts and with null when it ends. */
+export function subscribeDrag(listener: (payload: unknown | null) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function notify(payload: unknown | null) {
+  for (const l of [...listeners]) l(payload);
+}
+
+function makeGhost(source: HTMLElement, point: DragPoint): { ghost: HTMLElement; offset: DragPoint } {
+  const rect = source.getBoundingClientRect();
+  const ghost = source.cloneNode(true) as HTMLElement;
+  ghost.removeAttribute('id');
+  ghost.setAttribute('aria-hidden', 'true');
+  ghost.dataset.dragGhost = 'true';
+  Object.assign(ghost.style, {
+    position: 'fixed',
+    left: '0px',
+    top: '0px',
+    width: `${rect.width}px`,
+    margin: '0',
+    pointerEvents: 'none',
+    zIndex: '10000',
+    opacity: '0.9',
+    boxShadow: '0 6px 18px rgba(0,0,0,0.18)',
+    transform: `translate(${rect.left}px, ${rect.top}px)`,
+    willChange: 'transform',
+  } satisfies Partial<CSSStyleDeclaration>);
+  document.body.appendChild(ghost);
+  return { ghost, offset: { x: point.x - rect.left, y: point.y - rect.top } };
+}
+
+function hitTarget(point: DragPoint, payload: unknown): Element | null {
+  // The innermost registered element under the point wins.
+  for (const el of document.elementsFromPoint(point.x, point.y)) {
+    for (let cur: Element | null = el; cur; cur = cur.parentElement) {
+      const t = targets.get(cur);
+      if (t) return t.accepts && !t.accepts(payload) ? null : cur;
+    }
+  }
+  return null;
+}
+
+function scrollParent(el: HTMLElement): HTMLElement {
+  for (let cur = el.parentElement; cur; cur = cur.parentElement) {
+    const s = getComputedStyle(cur);
+    if (/(auto|scroll)/.test(s.overflowY) && cur.scrollHeight > cur.clientHeight) return cur;
+  }
+  return (document.scrollingElement as HTMLElement) ?? document.documentElement;
+}
+
+// Dragging near the top or bottom edge scrolls the list under the finger.
+const EDGE = 56;
+function autoScroll() {
+  const s = session;
+  if (!s) return;
+  const box = scrollParent(s.source);
+  const top = box === document.scrollingElement ? 0 : box.getBoundingClientRect().top;
+  const bottom = box === document.scrollingElement ? window.innerHeight : box.getBoundingClientRect().bottom;
+  let dy = 0;
+  if (s.point.y < top + EDGE) dy = -Math.ceil((top + EDGE - s.point.y) / 4);
+  else if (s.point.y > bottom - EDGE) dy = Math.ceil((s.point.y - (bottom - EDGE)) / 4);
+  if (dy !== 0) {
+    box.scrollTop += dy;
+    updateTarget(s);
+  }
+  s.scrollFrame = requestAnimationFrame(autoScroll);
+}
+
+function updateTarget(s: Session) {
+  const next = hitTarget(s.point, s.payload);
+  if (next !== s.target) {
+    if (s.target) targets.get(s.target)?.onLeave?.(s.payload);
+    s.target = next;
+    if (next) targets.get(next)?.onEnter?.(s.payload, s.point);
+  }
+  if (s.target) targets.get(s.target)?.onMove?.(s.payload, s.point);
+}
+
+function preventTouchScroll(e: TouchEvent) {
+  if (session && e.cancelable) e.preventDefault();
+}
+
+export interface BeginDragOptions {
+  /** Called once when the drag ends, after the target's `onDrop` when there was one. */
+  onEnd?(dropped: boolean): void;
+  /** Draw a copy of the source under the pointer (default true). */
+  ghost?: boolean;
+}
+
+/** Starts a drag of `payload` from `source` at `point`. A drag already running is cancelled first. */
+export function beginDrag(payload: unknown, source: HTMLElement, point: DragPoint, options: BeginDragOptions = {}): void {
+  if (session) endDrag(false);
+  const { ghost, offset } = options.ghost === false ? { ghost: null, offset: { x: 0, y: 0 } } : makeGhost(source, point);
+  session = { payload, source, ghost, offset, onEnd: options.onEnd, target: null, point, scrollFrame: 0 };
+  document.addEventListener('touchmove', preventTouchScroll, { passive: false });
+  notify(payload);
+  moveDrag(point);
+  session.scrollFrame = requestAnimationFrame(autoScroll);
+}
+
+export function moveDrag(point: DragPoint): void {
+  const s = session;
+  if (!s) return;
+  s.point = point;
+  if (s.ghost) s.ghost.style.transform = `translate(${point.x - s.offset.x}px, ${point.y - s.offset.y}px)`;
+  updateTarget(s);
+}
+
+/** Ends the running drag: with `drop` true the target under the pointer takes the payload. */
+export function endDrag(drop: boolean): void {
+  const s = session;
+  if (!s) return;
+  session = null;
+  cancelAnimationFrame(s.scrollFrame);
+  document.removeEventListener('touchmove', preventTouchScroll);
+  s.ghost?.remove();
+  const target = s.target ? targets.get(s.target) : undefined;
+  let dropped = false;
+  if (target) {
+    if (drop) {
+      target.onDrop(s.payload, s.point);
+      dropped = true;
+    } else {
+      target.onLeave?.(s.payload);
+    }
+  }
+  try {
+    s.onEnd?.(dropped);
+  } finally {
+    notify(null);
+  }
+}
