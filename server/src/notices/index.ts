@@ -1,0 +1,68 @@
+import type { IncomingMessage } from 'node:http';
+import { guarded, readJson, sendJson, type RouteHandler } from '../identity/http-util.ts';
+import { principalOf } from '../identity/routes.ts';
+import type { Principal } from '../identity/service.ts';
+import { NoticeScheduler, systemTimerClock, type NoticePush, type TimerClock } from './scheduler.ts';
+
+export { NoticeScheduler, systemTimerClock, type NoticeEntry, type TimerClock } from './scheduler.ts';
+
+export interface NoticeSettings {
+  graceMs: number;
+}
+
+export function noticeSettingsFromEnv(env: NodeJS.ProcessEnv): NoticeSettings {
+  const v = env.ORVANE_NOTICE_GRACE_MS;
+  const graceMs = v === undefined || v === '' ? 10 * 60_000 : Number(v);
+  if (!Number.isFinite(graceMs) || graceMs < 0) throw new Error('ORVANE_NOTICE_GRACE_MS must be a number of milliseconds');
+  return { graceMs };
+}
+
+export interface NoticesModule {
+  scheduler: NoticeScheduler;
+  handle: RouteHandler;
+  start(): void;
+  stop(): void;
+}
+
+/**
+ * PUT /notices/schedule {subscription, entries: [{id, title, body, at}]} replaces the caller's schedule;
+ * POST /notices/cancel {ids} cancels some; DELETE /notices/schedule drops it all.
+ */
+export function createNoticesModule(
+  dataDir: string,
+  settings: NoticeSettings,
+  deps: { push: NoticePush; identity: { authenticate(token: unknown): Principal | null; onSignOut(l: (p: Principal) => void): () => void }; clock?: TimerClock },
+): NoticesModule {
+  const scheduler = new NoticeScheduler({ dataDir, clock: deps.clock ?? systemTimerClock, push: deps.push, graceMs: settings.graceMs, log: console });
+  const unsubscribe = deps.identity.onSignOut((p) => scheduler.clear(p.sid));
+  const who = (req: IncomingMessage) => principalOf(deps.identity, req);
+  const handle = guarded(async (req, res, url) => {
+    if (url.pathname === '/notices/schedule' && req.method === 'PUT') {
+      const p = who(req);
+      const body = await readJson(req, 1024 * 1024);
+      sendJson(res, 200, { scheduled: scheduler.replace(p, body.subscription, body.entries) });
+      return true;
+    }
+    if (url.pathname === '/notices/schedule' && req.method === 'DELETE') {
+      scheduler.clear(who(req).sid);
+      sendJson(res, 200, { ok: true });
+      return true;
+    }
+    if (url.pathname === '/notices/cancel' && req.method === 'POST') {
+      const p = who(req);
+      const body = await readJson(req);
+      sendJson(res, 200, { cancelled: scheduler.cancel(p, body.ids) });
+      return true;
+    }
+    return false;
+  });
+  return {
+    scheduler,
+    handle,
+    start: () => scheduler.start(),
+    stop: () => {
+      unsubscribe();
+      scheduler.close();
+    },
+  };
+}

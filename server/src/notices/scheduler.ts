@@ -1,0 +1,183 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { HttpError } from '../identity/http-util.ts';
+import type { PushMessage, PushSubscription, SendResult } from '../push/webpush.ts';
+
+/** Time and timers, injected so tests decide when a notice is due. */
+export interface TimerClock {
+  now(): number;
+  setTimer(fn: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+}
+
+export const systemTimerClock: TimerClock = {
+  now: () => Date.now(),
+  setTimer: (fn, ms) => setTimeout(fn, ms),
+  clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface NoticeEntry {
+  id: number;
+  title: string;
+  body: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
+export interface NoticePush {
+  parse(token: unknown): PushSubscription | null;
+  send(sub: PushSubscription, message: PushMessage): Promise<SendResult>;
+}
+
+export interface SchedulerOptions {
+  dataDir: string;
+  clock: TimerClock;
+  push: NoticePush;
+  /** A notice missed by at most this much (server down, process paused) is still delivered. */
+  graceMs: number;
+  maxEntries?: number;
+  log?: { warn(message: string): void };
+}
+
+/** Longest single wait; timers of Node overflow past about 24 days. */
+const MAX_WAIT_MS = 3_600_000;
+
+function checkEntries(raw: unknown, max: number): NoticeEntry[] {
+  if (!Array.isArray(raw)) throw new HttpError('invalid-argument', 'entries must be an array');
+  if (raw.length > max) throw new HttpError('invalid-argument', `at most ${max} entries`);
+  return raw.map((e, i) => {
+    if (!e || typeof e !== 'object') throw new HttpError('invalid-argument', `entry ${i} is not an object`);
+    const { id, title, body, at } = e as Record<string, unknown>;
+    if (!Number.isSafeInteger(id)) throw new HttpError('invalid-argument', `entry ${i}: id must be an integer`);
+    if (typeof title !== 'string' || title.length > 500) throw new HttpError('invalid-argument', `entry ${i}: title must be a string of at most 500 characters`);
+    if (typeof body !== 'string' || body.length > 4000) throw new HttpError('invalid-argument', `entry ${i}: body must be a string of at most 4000 characters`);
+    if (typeof at !== 'number' || !Number.isFinite(at)) throw new HttpError('invalid-argument', `entry ${i}: at must be a time in milliseconds`);
+    // A later entry with the same id replaces the earlier one, as scheduling again does on a device.
+    return { id: id as number, title, body, at: Math.round(at) };
+  }).filter((e, i, all) => all.findLastIndex((o) => o.id === e.id) === i);
+}
+
+/**
+ * The schedules of devices, one per session (a device signs in once), kept in the data directory
+ * and delivered as push messages at their instants.
+ */
+export class NoticeScheduler {
+  private readonly db: DatabaseSync;
+  private readonly opts: SchedulerOptions;
+  private timer: unknown = null;
+  private readonly pending = new Set<Promise<void>>();
+  private running = false;
+
+  constructor(opts: SchedulerOptions) {
+    this.opts = opts;
+    mkdirSync(opts.dataDir, { recursive: true });
+    this.db = new DatabaseSync(join(opts.dataDir, 'notices.sqlite'));
+    this.db.exec(`
+      PRAGMA journal_mode = WAL;
+      CREATE TABLE IF NOT EXISTS devices (sid TEXT PRIMARY KEY, uid TEXT NOT NULL, subscription TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS entries (sid TEXT NOT NULL, id INTEGER NOT NULL, title TEXT NOT NULL, body TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (sid, id));
+      CREATE INDEX IF NOT EXISTS entries_at ON entries (at);
+    `);
+  }
+
+  start(): void {
+    this.running = true;
+    this.fire();
+  }
+
+  stop(): void {
+    this.running = false;
+    if (this.timer !== null) this.opts.clock.clearTimer(this.timer);
+    this.timer = null;
+  }
+
+  close(): void {
+    this.stop();
+    this.db.close();
+  }
+
+  /** Replaces the whole schedule of the caller's device. Entries already past are not kept. */
+  replace(p: { uid: string; sid: string }, subscription: unknown, rawEntries: unknown): number {
+    const sub = this.opts.push.parse(subscription);
+    if (!sub) throw new HttpError('invalid-argument', 'subscription is not a usable push subscription');
+    const now = this.opts.clock.now();
+    const entries = checkEntries(rawEntries, this.opts.maxEntries ?? 1000).filter((e) => e.at > now);
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      this.db.prepare('INSERT INTO devices (sid, uid, subscription) VALUES (?, ?, ?) ON CONFLICT (sid) DO UPDATE SET uid = excluded.uid, subscription = excluded.subscription').run(p.sid, p.uid, JSON.stringify(sub));
+      this.db.prepare('DELETE FROM entries WHERE sid = ?').run(p.sid);
+      const insert = this.db.prepare('INSERT INTO entries (sid, id, title, body, at) VALUES (?, ?, ?, ?, ?)');
+      for (const e of entries) insert.run(p.sid, e.id, e.title, e.body, e.at);
+      this.db.exec('COMMIT');
+    } catch (e) {
+      this.db.exec('ROLLBACK');
+      throw e;
+    }
+    this.arm();
+    return entries.length;
+  }
+
+  cancel(p: { uid: string; sid: string }, ids: unknown): number {
+    if (!Array.isArray(ids) || !ids.every((i) => Number.isSafeInteger(i))) throw new HttpError('invalid-argument', 'ids must be an array of integers');
+    const del = this.db.prepare('DELETE FROM entries WHERE sid = ? AND id = ? AND sid IN (SELECT sid FROM devices WHERE uid = ?)');
+    let n = 0;
+    for (const id of ids) n += Number(del.run(p.sid, id, p.uid).changes);
+    this.arm();
+    return n;
+  }
+
+  /** Drops the device of a session, e.g. on sign-out. */
+  clear(sid: string): void {
+    this.db.prepare('DELETE FROM entries WHERE sid = ?').run(sid);
+    this.db.prepare('DELETE FROM devices WHERE sid = ?').run(sid);
+    this.arm();
+  }
+
+  /** What is still to be delivered for a session, soonest first. */
+  scheduled(sid: string): NoticeEntry[] {
+    return this.db.prepare('SELECT id, title, body, at FROM entries WHERE sid = ? ORDER BY at, id').all(sid) as unknown as NoticeEntry[];
+  }
+
+  async idle(): Promise<void> {
+    while (this.pending.size) await Promise.all([...this.pending]);
+  }
+
+  private arm(): void {
+    if (!this.running) return;
+    if (this.timer !== null) this.opts.clock.clearTimer(this.timer);
+    this.timer = null;
+    const next = this.db.prepare('SELECT min(at) AS at FROM entries').get() as { at: number | null };
+    if (next.at === null) return;
+    const wait = Math.min(Math.max(0, next.at - this.opts.clock.now()), MAX_WAIT_MS);
+    this.timer = this.opts.clock.setTimer(() => {
+      this.timer = null;
+      this.fire();
+    }, wait);
+  }
+
+  private fire(): void {
+    if (!this.running) return;
+    const now = this.opts.clock.now();
+    // Too late to be useful: a morning summary at noon helps nobody.
+    this.db.prepare('DELETE FROM entries WHERE at < ?').run(now - this.opts.graceMs);
+    const due = this.db
+      .prepare('SELECT e.sid, e.id, e.title, e.body, d.subscription FROM entries e JOIN devices d ON d.sid = e.sid WHERE e.at <= ? ORDER BY e.at')
+      .all(now) as { sid: string; id: number; title: string; body: string; subscription: string }[];
+    const del = this.db.prepare('DELETE FROM entries WHERE sid = ? AND id = ?');
+    for (const d of due) {
+      del.run(d.sid, d.id);
+      const sub = this.opts.push.parse(d.subscription);
+      if (!sub) continue;
+      const job = this.opts.push
+        .send(sub, { notification: { title: d.title, body: d.body }, data: { type: 'notice', id: String(d.id) } })
+        .then((r) => {
+          if (r.kind === 'gone') this.clear(d.sid);
+          else if (r.kind === 'failed') this.opts.log?.warn(`notice ${d.id} not delivered: ${r.reason}`);
+        })
+        .finally(() => this.pending.delete(job));
+      this.pending.add(job);
+    }
+    this.arm();
+  }
+}
