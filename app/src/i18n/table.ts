@@ -1,0 +1,40 @@
+// Pure part of the translation tables: merging the per-area files into one resource set.
+export type Locale = 'ko' | 'en' | 'ja' | 'zh';
+export const supportedLocales: readonly Locale[] = ['en', 'ko', 'ja', 'zh'];
+export type AreaTable = Record<string, { en: string; ja: string; zh: string }>;
+
+export interface Tables {
+  ko: Record<string, string>;
+  en: Record<string, string>;
+  ja: Record<string, string>;
+  zh: Record<string, string>;
+}
+
+/** Merges the area files; a key in two areas must translate the same in both, or the merge fails. */
+export function mergeAreas(areas: { name: string; table: AreaTable }[]): Tables {
+  const out: Tables = { ko: {}, en: {}, ja: {}, zh: {} };
+  const from = new Map<string, string>();
+  for (const { name, table } of areas) {
+    for (const [ko, tr] of Object.entries(table)) {
+      const prev = from.get(ko);
+      if (prev !== undefined && (out.en[ko] !== tr.en || out.ja[ko] !== tr.ja || out.zh[ko] !== tr.zh)) {
+        throw new Error(`translation of "${ko}" differs between areas ${prev} and ${name}`);
+      }
+      from.set(ko, name);
+      out.ko[ko] = ko;
+      out.en[ko] = tr.en;
+      out.ja[ko] = tr.ja;
+      out.zh[ko] = tr.zh;
+    }
+  }
+  return out;
+}
+
+/** The device's language as one of the supported locales; anything else falls back to English. */
+export function pickLocale(languages: readonly string[]): Locale {
+  for (const lang of languages) {
+    const base = lang.toLowerCase().split(/[-_]/)[0];
+    if (base === 'ko' || base === 'en' || base === 'ja' || base === 'zh') return base;
+  }
+  return 'en';
+}

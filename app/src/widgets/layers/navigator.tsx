@@ -1,0 +1,215 @@
+// Page, dialog and sheet routes. One root navigator (`navigatorKey`) and any nested ones (the home
+// tab's); covered routes stay mounted so they keep their state. The browser's back action pops the
+// route pushed last.
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteOptions {
+  /** a tap on the backdrop closes the route (dialogs and sheets); default true */
+  barrierDismissible?: boolean;
+  /** name reported to the analytics observer */
+  name?: string;
+}
+
+export interface Route<T = unknown> {
+  readonly kind: RouteKind;
+  readonly element: ReactNode;
+  readonly options: RouteOptions;
+  /** the result type is carried for the caller only */
+  readonly __result?: T;
+}
+
+export interface ActiveRoute {
+  id: number;
+  route: Route;
+  resolve: (value: unknown) => void;
+}
+
+export type NavigationListener = { didPush(name: string): void; didPop(name: string, previous: string | null): void };
+
+let nextId = 1;
+const pushOrder: { nav: Navigator; id: number }[] = [];
+let observer: NavigationListener | null = null;
+let historyBound = false;
+let ignorePops = 0;
+
+function routeName(r: Route | undefined): string {
+  return r?.options.name ?? (r ? r.kind : 'root');
+}
+
+export class Navigator {
+  private routes: ActiveRoute[] = [];
+  private listeners = new Set<() => void>();
+  readonly name: string;
+
+  constructor(name: string) {
+    this.name = name;
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  };
+
+  getSnapshot = (): readonly ActiveRoute[] => this.routes;
+
+  private emit() {
+    for (const l of this.listeners) l();
+  }
+
+  /** Shows the route on top; resolves with the value it is popped with (undefined when closed). */
+  push<T>(route: Route<T>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = nextId++;
+      this.routes = [...this.routes, { id, route, resolve: resolve as (v: unknown) => void }];
+      pushOrder.push({ nav: this, id });
+      if (typeof history !== 'undefined') history.pushState({ orvaneRoute: id }, '');
+      observer?.didPush(routeName(route));
+      this.emit();
+    });
+  }
+
+  /** Number of routes above the navigator's base screen. */
+  get depth(): number {
+    return this.routes.length;
+  }
+
+  canPop(): boolean {
+    return this.routes.length > 0;
+  }
+
+  /** Closes the top route of this navigator. */
+  pop(value?: unknown): boolean {
+    const top = this.routes[this.routes.length - 1];
+    if (!top) return false;
+    this.remove(top.id, value, true);
+    return true;
+  }
+
+  /** Closes a given route (and keeps those above it). */
+  remove(id: number, value: unknown, fromApp: boolean): void {
+    const index = this.routes.findIndex((r) => r.id === id);
+    if (index < 0) return;
+    const [gone] = this.routes.splice(index, 1);
+    this.routes = [...this.routes];
+    const order = pushOrder.findIndex((e) => e.nav === this && e.id === id);
+    if (order >= 0) pushOrder.splice(order, 1);
+    if (fromApp && typeof history !== 'undefined' && (history.state as { orvaneRoute?: number } | null)?.orvaneRoute !== undefined) {
+      ignorePops++;
+      history.back();
+    }
+    observer?.didPop(routeName(gone.route), routeName(this.routes[this.routes.length - 1]?.route));
+    this.emit();
+    gone.resolve(value);
+  }
+
+  /** Closes every route of this navigator. */
+  popToRoot(): void {
+    while (this.pop()) {
+      // pop until only the base screen is left
+    }
+  }
+}
+
+/** The root navigator, for code without a screen of its own (push messages, popups). */
+export const navigatorKey = new Navigator('root');
+
+export function setNavigationObserver(o: NavigationListener | null): void {
+  observer = o;
+}
+
+/** Lets the browser's back action close the route pushed last. */
+export function bindHistory(): void {
+  if (historyBound || typeof window === 'undefined') return;
+  historyBound = true;
+  window.addEventListener('popstate', () => {
+    if (ignorePops > 0) {
+      ignorePops--;
+      return;
+    }
+    const last = pushOrder[pushOrder.length - 1];
+    if (last) last.nav.remove(last.id, undefined, false);
+  });
+}
+
+/** The standard full-screen page route for a screen; it keeps its state while covered. */
+export function navRoute<T = unknown>(screen: ReactNode, options: RouteOptions = {}): Route<T> {
+  return { kind: 'page', element: screen, options };
+}
+
+export function dialogRoute<T = unknown>(content: ReactNode, options: RouteOptions = {}): Route<T> {
+  return { kind: 'dialog', element: content, options };
+}
+
+export function sheetRoute<T = unknown>(content: ReactNode, options: RouteOptions = {}): Route<T> {
+  return { kind: 'sheet', element: content, options };
+}
+
+const NavigatorContext = createContext<Navigator>(navigatorKey);
+
+interface RouteHandle {
+  /** closes this route with an optional result */
+  pop(value?: unknown): void;
+  navigator: Navigator;
+}
+const RouteContext = createContext<RouteHandle | null>(null);
+
+/** The nearest navigator: the home tab's inside the home tab, the root one elsewhere. */
+export function useNavigator(): Navigator {
+  return useContext(NavigatorContext);
+}
+
+/** The route this component is shown in (null on a base screen). */
+export function useRoute(): RouteHandle | null {
+  return useContext(RouteContext);
+}
+
+export function NavigatorView({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const lastPage = routes.map((r) => r.route.kind).lastIndexOf('page');
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-stack">
+        <div className="nav-base" aria-hidden={lastPage >= 0 || undefined} inert={lastPage >= 0 || undefined}>
+          {children}
+        </div>
+        {routes.map((r, i) => {
+          const handle: RouteHandle = { pop: (v) => navigator.remove(r.id, v, true), navigator };
+          const covered = routes.slice(i + 1).some((above) => above.route.kind === 'page');
+          return (
+            <RouteContext.Provider key={r.id} value={handle}>
+              <RouteLayer active={r} covered={covered} onBarrier={() => navigator.remove(r.id, undefined, true)} />
+            </RouteContext.Provider>
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteLayer({ active, covered, onBarrier }: { active: ActiveRoute; covered: boolean; onBarrier: () => void }) {
+  const { route } = active;
+  const dismissible = route.options.barrierDismissible ?? true;
+  if (route.kind === 'page') {
+    return (
+      <div className="route-page" data-route={route.options.name} aria-hidden={covered || undefined} inert={covered || undefined}>
+        {route.element}
+      </div>
+    );
+  }
+  return (
+    <div className="route-modal" data-kind={route.kind} aria-hidden={covered || undefined} inert={covered || undefined}>
+      <div
+        className="route-barrier"
+        data-testid="barrier"
+        onClick={() => {
+          if (dismissible) onBarrier();
+        }}
+      />
+      <div className={route.kind === 'sheet' ? 'route-sheet' : 'route-dialog'} role="dialog" aria-modal="true">
+        {route.element}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Font packages register their own family names; the app refers to fonts by its font ids, so the
+// @font-face rules are renamed at build time (the files themselves are used as shipped).
+const fontFamilies: { file: RegExp; from: string; to: string }[] = [
+  { file: /pretendard\/dist\/web\/variable\/pretendardvariable-dynamic-subset\.css$/, from: 'Pretendard Variable', to: 'Pretendard' },
+  { file: /@fontsource\/nanum-pen-script\/400\.css$/, from: 'Nanum Pen Script', to: 'Cafe24Oneprettynight' },
+  { file: /@fontsource\/black-han-sans\/latin-400\.css$/, from: 'Black Han Sans', to: 'Jalnan' },
+];
+
+function renameFontFamilies(): Plugin {
+  return {
+    name: 'orvane-font-families',
+    enforce: 'pre',
+    transform(code, id) {
+      const path = id.split('?')[0];
+      const rule = fontFamilies.find((r) => r.file.test(path));
+      if (!rule) return null;
+      return code.split(`'${rule.from}'`).join(`'${rule.to}'`).split(`"${rule.from}"`).join(`"${rule.to}"`);
+    },
+  };
+}
+
+export default defineConfig({
+  root: import.meta.dirname,
+  plugins: [renameFontFamilies(), react()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: false,
+  },
+  worker: { format: 'es' },
+  server: {
+    port: 18300,
+    proxy: {
+      '/ws': { target: 'ws://localhost:18301', ws: true },
+      '/auth': 'http://localhost:18301',
+      '/config.js': 'http://localhost:18301',
+      '/push': 'http://localhost:18301',
+    },
+  },
+});
