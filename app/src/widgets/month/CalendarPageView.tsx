@@ -1,0 +1,311 @@
+// One month page: the weeks of `checkListDates2d`, each row laid out by the pure row layout (the
+// page only measures its own size), with the cell inputs: tap, long-press range selection, and
+// drop targets while a task card is dragged. Used live (own calendar) and given (a friend's).
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Diary, Sticker } from '../../model/index.ts';
+import { dayKey, type DayKey } from '../../service/date.ts';
+import type { DayEntry, DayMap } from '../../service/dayMap.ts';
+import { checkListDates2d, inSpan, isInMonth, layoutWeekRow, minRowHeight, spanOf, type DaySpan } from '../../service/monthGrid.ts';
+import { useDropTarget } from '../gesture/dragAndDrop.ts';
+import { DateCellValue, HOLIDAY_HEIGHT, NUMBER_HEIGHT, STICKER_HEIGHT } from './DateCellValue.tsx';
+import type { SmallCardStyle } from './SmallCard.tsx';
+
+const METRICS = { numberHeight: NUMBER_HEIGHT, holidayHeight: HOLIDAY_HEIGHT, stickerHeight: STICKER_HEIGHT };
+const LONG_PRESS_MS = 200;
+const MOVE_SLOP = 8;
+const EMPTY: DayEntry[] = [];
+
+export interface MonthPageProps {
+  month: Date;
+  startMonday: boolean;
+  dayMap: DayMap;
+  stickers: Map<DayKey, Sticker>;
+  holidays: Map<DayKey, string> | undefined;
+  /** diary entries; diary mode applies only when this has a value */
+  diaries: Map<DayKey, Diary> | undefined;
+  diaryMode: boolean;
+  live: boolean;
+  today: Date;
+  selected: Date | null;
+  range: DaySpan | null;
+  /** the day under a dragged task card, the drag marker, or null outside drop mode */
+  dragDay: Date | null;
+  style: SmallCardStyle;
+  onTap(day: Date, entries: readonly DayEntry[], cell: HTMLElement): void;
+  onRange(span: DaySpan | null): void;
+  onRangeEnd(span: DaySpan): void;
+  onDragOver(day: Date): void;
+  onDrop(day: Date, entries: readonly DayEntry[], payload: unknown): void;
+}
+
+/** Set while a long-press range selection runs, so the pager does not turn pages meanwhile. */
+export const rangeGesture = { active: false };
+
+function haptic() {
+  try {
+    navigator.vibrate?.(8);
+  } catch {
+    // not offered
+  }
+}
+
+interface CellProps {
+  date: Date;
+  column: number;
+  width: number;
+  height: number;
+  outside: boolean;
+  entries: readonly DayEntry[];
+  layout: ReturnType<typeof layoutWeekRow>['cells'][number];
+  pageWidth: number;
+  today: Date;
+  selected: boolean;
+  inRange: boolean;
+  dropHere: boolean;
+  dropMode: boolean;
+  holiday: string | undefined;
+  stickerId: string | undefined;
+  diary: Diary | undefined;
+  style: SmallCardStyle;
+  onDragOver(day: Date): void;
+  onDrop(day: Date, entries: readonly DayEntry[], payload: unknown): void;
+}
+
+const DateCell = memo(function DateCell(p: CellProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useDropTarget(
+    ref,
+    p.dropMode
+      ? {
+          onEnter: () => p.onDragOver(p.date),
+          onDrop: (payload: unknown) => p.onDrop(p.date, p.entries, payload),
+        }
+      : null,
+  );
+  return (
+    <div
+      ref={ref}
+      className="date-cell"
+      data-day={dayKey(p.date)}
+      data-date={`${p.date.getFullYear()}-${p.date.getMonth() + 1}-${p.date.getDate()}`}
+      style={{
+        position: 'absolute',
+        left: p.column * p.width,
+        top: 0,
+        width: p.width,
+        height: p.height,
+        opacity: p.outside ? 0.3 : 1,
+        borderRadius: 20,
+        background: p.dropHere ? 'rgba(83, 124, 235, 0.1)' : 'transparent',
+        transition: 'background-color 100ms',
+      }}
+    >
+      <div
+        className={p.inRange ? 'range-mark in' : 'range-mark'}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 10,
+          background: 'rgba(83, 124, 235, 0.1)',
+          transform: `scale(${p.inRange ? 1 : 0})`,
+          transition: 'transform 200ms cubic-bezier(0.33, 1, 0.68, 1)',
+          pointerEvents: 'none',
+        }}
+      />
+      <DateCellValue
+        date={p.date}
+        today={p.today}
+        entries={p.entries}
+        layout={p.layout}
+        pageWidth={p.pageWidth}
+        selected={p.selected}
+        holiday={p.holiday}
+        stickerId={p.stickerId}
+        diary={p.diary}
+        style={p.style}
+      />
+    </div>
+  );
+});
+
+function cellAt(x: number, y: number): HTMLElement | null {
+  const el = document.elementFromPoint(x, y);
+  return (el?.closest('[data-day]') as HTMLElement | null) ?? null;
+}
+
+export const CalendarPageView = memo(function CalendarPageView(props: MonthPageProps) {
+  const { month, startMonday, dayMap, stickers, holidays, diaries, diaryMode, live, today, selected, range, dragDay, style } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setSize((s) => (s && s.width === el.clientWidth && s.height === el.clientHeight ? s : { width: el.clientWidth, height: el.clientHeight }));
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const weeks = useMemo(() => checkListDates2d(month, startMonday), [month, startMonday]);
+  const diaryApplies = diaryMode && live && diaries !== undefined;
+
+  const rows = useMemo(() => {
+    if (!size) return [];
+    const minHeight = minRowHeight(size.height, weeks.length);
+    return weeks.map((week) => {
+      const cells = week.map((d) => {
+        const k = dayKey(d);
+        return {
+          key: k,
+          entries: dayMap.get(k) ?? EMPTY,
+          decor: { holiday: holidays?.has(k) ?? false, sticker: stickers.has(k), diaryMode: diaryApplies, diaryEntry: diaryApplies && (diaries?.has(k) ?? false) },
+        };
+      });
+      return { week, cells, layout: layoutWeekRow(cells, METRICS, size.width, style.design, minHeight) };
+    });
+  }, [size, weeks, dayMap, holidays, stickers, diaries, diaryApplies, style.design]);
+
+  // Range selection and taps, for touch and mouse alike.
+  const gesture = useRef<{ id: number; x: number; y: number; origin: Date; timer: number; selecting: boolean; moved: boolean; cell: HTMLElement } | null>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const dropMode = dragDay !== null;
+
+  const dayOf = useCallback((cell: HTMLElement | null): Date | null => {
+    if (!cell || !box.current?.contains(cell)) return null;
+    return new Date(Number(cell.dataset.day));
+  }, []);
+
+  const entriesOf = (d: Date) => propsRef.current.dayMap.get(dayKey(d)) ?? EMPTY;
+
+  const end = useCallback(() => {
+    const g = gesture.current;
+    if (g) window.clearTimeout(g.timer);
+    gesture.current = null;
+    rangeGesture.active = false;
+  }, []);
+
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (propsRef.current.dragDay !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    const cell = cellAt(e.clientX, e.clientY);
+    const origin = dayOf(cell);
+    if (!cell || !origin) return;
+    end();
+    const g = { id: e.pointerId, x: e.clientX, y: e.clientY, origin, timer: 0, selecting: false, moved: false, cell };
+    g.timer = window.setTimeout(() => {
+      if (gesture.current !== g || g.moved) return;
+      g.selecting = true;
+      rangeGesture.active = true;
+      haptic();
+      try {
+        box.current?.setPointerCapture(g.id);
+      } catch {
+        // the pointer is gone
+      }
+      propsRef.current.onRange(spanOf(origin, origin));
+    }, LONG_PRESS_MS);
+    gesture.current = g;
+  };
+
+  const onPointerMove = (e: React.PointerEvent) => {
+    const g = gesture.current;
+    if (!g || g.id !== e.pointerId) return;
+    if (!g.selecting) {
+      if (Math.hypot(e.clientX - g.x, e.clientY - g.y) > MOVE_SLOP) {
+        g.moved = true;
+        end();
+      }
+      return;
+    }
+    const day = dayOf(cellAt(e.clientX, e.clientY));
+    if (day) {
+      const span = spanOf(g.origin, day);
+      const cur = propsRef.current.range;
+      if (!cur || cur.start.getTime() !== span.start.getTime() || cur.end.getTime() !== span.end.getTime()) propsRef.current.onRange(span);
+    }
+  };
+
+  const onPointerUp = (e: React.PointerEvent) => {
+    const g = gesture.current;
+    if (!g || g.id !== e.pointerId) return;
+    end();
+    if (g.selecting) {
+      const day = dayOf(cellAt(e.clientX, e.clientY));
+      if (day) propsRef.current.onRangeEnd(spanOf(g.origin, day));
+      else propsRef.current.onRange(null);
+      return;
+    }
+    if (!g.moved) {
+      haptic();
+      propsRef.current.onTap(g.origin, entriesOf(g.origin), g.cell);
+    }
+  };
+
+  const onPointerCancel = () => {
+    const g = gesture.current;
+    end();
+    if (g?.selecting) propsRef.current.onRange(null);
+  };
+
+  // While a range is being selected the finger must not scroll the page or turn it.
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const stop = (e: TouchEvent) => {
+      if (gesture.current?.selecting && e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchmove', stop, { passive: false });
+    return () => el.removeEventListener('touchmove', stop);
+  }, []);
+
+  useEffect(() => end, [end]);
+
+  const cellWidth = size ? size.width / 7 : 0;
+  return (
+    <div
+      ref={box}
+      className="calendar-page"
+      data-month={`${month.getFullYear()}-${month.getMonth() + 1}`}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onContextMenu={(e) => e.preventDefault()}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'none', touchAction: 'pan-y', userSelect: 'none', WebkitUserSelect: 'none', position: 'relative' }}
+    >
+      {rows.map(({ week, cells, layout }, r) => (
+        <div key={r} className="week-row" style={{ position: 'relative', height: layout.height }}>
+          {week.map((d, c) => {
+            const k = cells[c].key;
+            return (
+              <DateCell
+                key={k}
+                date={d}
+                column={c}
+                width={cellWidth}
+                height={layout.height}
+                outside={!isInMonth(d, month)}
+                entries={cells[c].entries}
+                layout={layout.cells[c]}
+                pageWidth={size!.width}
+                today={today}
+                selected={selected !== null && dayKey(selected) === k}
+                inRange={!dropMode && inSpan(d, range)}
+                dropHere={dropMode && dragDay !== null && dayKey(dragDay) === k}
+                dropMode={dropMode}
+                holiday={holidays?.get(k)}
+                stickerId={diaryApplies ? undefined : stickers.get(k)?.stickerID}
+                diary={diaryApplies ? diaries?.get(k) : undefined}
+                style={style}
+                onDragOver={props.onDragOver}
+                onDrop={props.onDrop}
+              />
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+});
