@@ -1,0 +1,98 @@
+import type { ServerResponse } from 'node:http';
+import { guarded, HttpError, readBody, sendJson, type Clock, type RouteHandler } from '../identity/http-util.ts';
+import { principalOf } from '../identity/routes.ts';
+import type { Principal } from '../identity/service.ts';
+import { allowed, pathFromRequestTarget, type Access } from './paths.ts';
+import { FileStore } from './store.ts';
+
+export { FileStore, sniffImageType, type Listing, type StoredObject } from './store.ts';
+export { allowed, parseStoragePath } from './paths.ts';
+
+export interface FileSettings {
+  maxBytes: number;
+}
+
+export function fileSettingsFromEnv(env: NodeJS.ProcessEnv): FileSettings {
+  const v = env.ORVANE_FILE_MAX_BYTES;
+  const maxBytes = v === undefined || v === '' ? 10 * 1024 * 1024 : Number(v);
+  if (!Number.isSafeInteger(maxBytes) || maxBytes <= 0) throw new Error('ORVANE_FILE_MAX_BYTES must be a positive integer');
+  return { maxBytes };
+}
+
+function sendBytes(res: ServerResponse, file: { bytes: Buffer; contentType: string }, cache: string): void {
+  res.writeHead(200, {
+    'content-type': file.contentType,
+    'content-length': file.bytes.length,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
+    'cache-control': cache,
+  });
+  res.end(file.bytes);
+}
+
+export interface FilesModule {
+  store: FileStore;
+  handle: RouteHandler;
+  stop(): void;
+}
+
+/**
+ * PUT/GET/DELETE /files/o/{path}, GET /files/url/{path}, GET /files/list/{folder} for signed-in
+ * users under the folder rules; GET /files/d/{path}?token= is the download address anyone may open.
+ */
+export function createFilesModule(
+  dataDir: string,
+  settings: FileSettings,
+  deps: { identity: { authenticate(token: unknown): Principal | null }; clock: Clock },
+): FilesModule {
+  const store = new FileStore(dataDir, settings.maxBytes);
+  const check = (p: Principal, segments: string[], access: Access) => {
+    if (!allowed(p.uid, segments, access)) throw new HttpError('permission-denied', `no ${access} access to ${segments.join('/')}`);
+  };
+  const handle = guarded(async (req, res, url) => {
+    const raw = req.url ?? '/';
+    if (!url.pathname.startsWith('/files/') && !raw.startsWith('/files/')) return false;
+    let segments = pathFromRequestTarget(raw, '/files/d/');
+    if (segments) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError('invalid-argument', 'use GET');
+      const file = await store.download(segments, url.searchParams.get('token'));
+      if (!file) throw new HttpError('not-found', 'no such file');
+      sendBytes(res, file, 'public, max-age=3600');
+      return true;
+    }
+    const p = principalOf(deps.identity, req);
+    if ((segments = pathFromRequestTarget(raw, '/files/o/'))) {
+      if (req.method === 'PUT') {
+        check(p, segments, 'write');
+        const bytes = await readBody(req, store.maxBytes);
+        sendJson(res, 200, await store.put(segments, bytes, deps.clock.now()));
+      } else if (req.method === 'GET') {
+        check(p, segments, 'read');
+        const file = await store.read(segments);
+        if (!file) throw new HttpError('not-found', 'no such file');
+        sendBytes(res, file, 'private, no-cache');
+      } else if (req.method === 'DELETE') {
+        check(p, segments, 'write');
+        if (!(await store.delete(segments))) throw new HttpError('not-found', 'no such file');
+        sendJson(res, 200, { ok: true });
+      } else {
+        throw new HttpError('invalid-argument', 'use PUT, GET or DELETE');
+      }
+      return true;
+    }
+    if ((segments = pathFromRequestTarget(raw, '/files/url/'))) {
+      check(p, segments, 'read');
+      const stat = store.stat(segments);
+      if (!stat) throw new HttpError('not-found', 'no such file');
+      sendJson(res, 200, stat);
+      return true;
+    }
+    if ((segments = pathFromRequestTarget(raw, '/files/list/'))) {
+      check(p, [...segments, '_'], 'read');
+      sendJson(res, 200, await store.list(segments));
+      return true;
+    }
+    throw new HttpError('not-found', 'no such route');
+  });
+  return { store, handle, stop: () => store.close() };
+}

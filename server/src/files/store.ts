@@ -1,0 +1,148 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join, sep } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { HttpError } from '../identity/http-util.ts';
+import { checkSegments, encodeStoragePath } from './paths.ts';
+
+/** The image kinds accepted, told by their first bytes rather than by what the client claims. */
+export function sniffImageType(bytes: Uint8Array): string | null {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'image/gif';
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp' && ['heic', 'heix', 'mif1', 'msf1'].includes(b.subarray(8, 12).toString('latin1'))) return 'image/heic';
+  return null;
+}
+
+export interface StoredObject {
+  path: string;
+  contentType: string;
+  size: number;
+  /** Relative download address; stable for the life of the object, unguessable. */
+  url: string;
+}
+
+export interface Listing {
+  items: { path: string; name: string }[];
+  prefixes: { path: string; name: string }[];
+}
+
+/** Objects in a local folder of the data directory, with their metadata in SQLite. */
+export class FileStore {
+  private readonly root: string;
+  private readonly tmp: string;
+  private readonly db: DatabaseSync;
+  readonly maxBytes: number;
+
+  constructor(dataDir: string, maxBytes: number) {
+    this.root = join(dataDir, 'files', 'objects');
+    this.tmp = join(dataDir, 'files', 'tmp');
+    mkdirSync(this.root, { recursive: true });
+    mkdirSync(this.tmp, { recursive: true });
+    this.maxBytes = maxBytes;
+    this.db = new DatabaseSync(join(dataDir, 'files.sqlite'));
+    this.db.exec(`
+      PRAGMA journal_mode = WAL;
+      CREATE TABLE IF NOT EXISTS objects (path TEXT PRIMARY KEY, token TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL, updated INTEGER NOT NULL);
+    `);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private diskPath(segments: string[]): string {
+    const p = join(this.root, ...checkSegments(segments));
+    if (!p.startsWith(this.root + sep)) throw new HttpError('invalid-argument', 'path leaves the storage root');
+    return p;
+  }
+
+  private meta(key: string): { token: string; content_type: string; size: number } | undefined {
+    return this.db.prepare('SELECT token, content_type, size FROM objects WHERE path = ?').get(key) as any;
+  }
+
+  private answer(key: string, m: { token: string; content_type: string; size: number }): StoredObject {
+    return { path: key, contentType: m.content_type, size: m.size, url: `/files/d/${encodeStoragePath(key.split('/'))}?token=${m.token}` };
+  }
+
+  /** Writes an object; its download address stays the same when it is written again. */
+  async put(segments: string[], bytes: Uint8Array, nowMs: number): Promise<StoredObject> {
+    if (bytes.byteLength > this.maxBytes) throw new HttpError('resource-exhausted', `file larger than ${this.maxBytes} bytes`);
+    const type = sniffImageType(bytes);
+    if (!type) throw new HttpError('invalid-argument', 'only PNG, JPEG, GIF, WebP or HEIC images can be stored');
+    const target = this.diskPath(segments);
+    const key = segments.join('/');
+    const temp = join(this.tmp, randomBytes(12).toString('hex'));
+    await writeFile(temp, bytes);
+    try {
+      await mkdir(join(this.root, ...segments.slice(0, -1)), { recursive: true });
+      await rename(temp, target);
+    } catch (e) {
+      await rm(temp, { force: true });
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST') throw new HttpError('failed-precondition', 'a folder and a file cannot share a path');
+      throw e;
+    }
+    const token = this.meta(key)?.token ?? randomBytes(24).toString('base64url');
+    this.db
+      .prepare('INSERT INTO objects (path, token, content_type, size, updated) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, updated = excluded.updated')
+      .run(key, token, type, bytes.byteLength, nowMs);
+    return this.answer(key, { token, content_type: type, size: bytes.byteLength });
+  }
+
+  stat(segments: string[]): StoredObject | null {
+    const key = checkSegments(segments).join('/');
+    const m = this.meta(key);
+    return m ? this.answer(key, m) : null;
+  }
+
+  async read(segments: string[]): Promise<{ bytes: Buffer; contentType: string } | null> {
+    const m = this.meta(checkSegments(segments).join('/'));
+    if (!m) return null;
+    try {
+      return { bytes: await readFile(this.diskPath(segments)), contentType: m.content_type };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+
+  /** The object behind a download address, when the token matches. */
+  async download(segments: string[], token: string | null): Promise<{ bytes: Buffer; contentType: string } | null> {
+    const m = this.meta(checkSegments(segments).join('/'));
+    if (!m || !token) return null;
+    const a = Buffer.from(m.token);
+    const b = Buffer.from(token);
+    if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
+    return this.read(segments);
+  }
+
+  async delete(segments: string[]): Promise<boolean> {
+    const key = checkSegments(segments).join('/');
+    if (!this.meta(key)) return false;
+    await rm(this.diskPath(segments), { force: true });
+    this.db.prepare('DELETE FROM objects WHERE path = ?').run(key);
+    return true;
+  }
+
+  /** Files and sub-folders directly in a folder, in code-point order of their names. */
+  async list(segments: string[]): Promise<Listing> {
+    const folder = this.diskPath(segments);
+    const key = segments.join('/');
+    let entries: import('node:fs').Dirent[];
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return { items: [], prefixes: [] };
+      throw e;
+    }
+    const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+    const items = entries.filter((e) => e.isFile() && this.meta(`${key}/${e.name}`)).map((e) => ({ path: `${key}/${e.name}`, name: e.name }));
+    const prefixes = entries.filter((e) => e.isDirectory()).map((e) => ({ path: `${key}/${e.name}`, name: e.name }));
+    return { items: items.sort(byName), prefixes: prefixes.sort(byName) };
+  }
+}
