@@ -1,6 +1,5 @@
 import { HttpError } from '../identity/http-util.ts';
 
-// eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[\u0000-\u001f\u007f\\/]/;
 
 /**
