@@ -6,8 +6,6 @@ export default {
   '비공개 카테고리': { en: 'Private category', ja: '非公開カテゴリー', zh: '私密类别' },
   '저장': { en: 'Save', ja: '保存', zh: '保存' },
   '삭제': { en: 'Delete', ja: '削除', zh: '删除' },
-  '취소': { en: 'Cancel', ja: 'キャンセル', zh: '取消' },
-  '확인': { en: 'OK', ja: '確認', zh: '确认' },
   '카테고리를 삭제하시겠습니까?': { en: 'Delete this category?', ja: 'カテゴリーを削除しますか?', zh: '要删除此类别吗？' },
   '카테고리에 포함된 할 일은\n삭제되지 않습니다': {
     en: 'Tasks in this category\nwill not be deleted',
