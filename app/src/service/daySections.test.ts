@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@orvane/cloud';
 import { dayKeyOf, type DayKey } from './date.ts';
 import {
+  completeAllWrites,
   dateCardItemId,
   homeSections,
   nextDays,
@@ -142,5 +143,16 @@ describe('list identities and search bounds', () => {
     expect(matches('회의')).toBe(true);
     expect(matches('팀 회의')).toBe(false);
     expect(searchBounds('')).toBeNull();
+  });
+});
+
+describe('complete all', () => {
+  it('writes plain updates and occurrence overrides in one list, in map order', () => {
+    const m = dayMap([[key(5), single('a', 5)], [key(5), occurrence('w', 5)], [key(1), single('b', 1)], [key(1), single('done', 1, true)]]);
+    expect(completeAllWrites('u1', unfinishedByDay(m, TODAY))).toEqual([
+      { type: 'update', path: 'users/u1/tasks/a', data: { done: true } },
+      { type: 'set', path: 'users/u1/tasks/w', data: { modify: { '2024-03-05': { done: true } } }, merge: true },
+      { type: 'update', path: 'users/u1/tasks/b', data: { done: true } },
+    ]);
   });
 });

@@ -2,6 +2,7 @@
 // change of its inputs; nothing here is cached.
 import type { Timestamp } from '@orvane/cloud';
 import { storedDayKey, type DayKey } from './date.ts';
+import { occurrenceOverrideWrite, taskPath, type ActionTask, type TaskWrite } from './taskActions.ts';
 
 /** What the section rules read of a day-map entry (a `Task` satisfies it). */
 export interface SectionTask {
@@ -113,4 +114,20 @@ export function dateCardItemId(day: Date, isSearch: boolean | null | undefined):
 /** The prefix query of the task search: `content` from q up to q followed by U+F8FF. */
 export function searchBounds(q: string): { readonly from: string; readonly to: string } | null {
   return q === '' ? null : { from: q, to: q + '\uf8ff' };
+}
+
+/**
+ * "모두 완료": one batch over the listed unfinished tasks, in map order. Plain tasks flip `done`
+ * (true for these); occurrences get `done` true in their day's override.
+ */
+export function completeAllWrites<T extends SectionTask>(uid: string, byDay: ReadonlyMap<DayKey, readonly T[]>): TaskWrite[] {
+  const writes: TaskWrite[] = [];
+  for (const tasks of byDay.values()) {
+    for (const task of tasks) {
+      if (task.id === null || task.id === '') continue;
+      if (task.repeat !== null) writes.push(occurrenceOverrideWrite(uid, task as unknown as ActionTask, 'done', true));
+      else writes.push({ type: 'update', path: taskPath(uid, task.id), data: { done: !task.done } });
+    }
+  }
+  return writes;
 }

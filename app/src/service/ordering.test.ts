@@ -9,6 +9,7 @@ import {
   payloadDateText,
   reorderWrites,
   tickedSomedayOrderNum,
+  tickWrites,
   type DragPayload,
   type OrderedTask,
 } from './ordering.ts';
@@ -119,5 +120,42 @@ describe('payload date text', () => {
     { name: 'uses the local date late in the evening', date: new Date(2024, 11, 31, 23, 30), text: '2024/12/31' },
   ])('$name', ({ date, text }) => {
     expect(payloadDateText(Timestamp.fromDate(date))).toBe(text);
+  });
+});
+
+describe('tick writes', () => {
+  const today = new Date(2024, 2, 13, 15, 30);
+  const midnight = day(2024, 3, 13);
+  const todayList = [task('x', 4), task('y', 9)];
+  const cases: { name: string; t: Parameters<typeof tickWrites>[1]; list: (OrderedTask | null)[] | undefined; want: unknown[] }[] = [
+    { name: 'a plain task flips done', t: { id: 'a', date: day(2024, 3, 13), repeat: null, done: false }, list: todayList, want: [{ type: 'update', path: 'users/u1/tasks/a', data: { done: true } }] },
+    { name: 'unticking flips back only', t: { id: 'a', date: day(2024, 3, 12), repeat: null, done: true }, list: todayList, want: [{ type: 'update', path: 'users/u1/tasks/a', data: { done: false } }] },
+    {
+      name: 'a someday task ticked moves to today at the last position',
+      t: { id: 's', date: null, repeat: null, done: false },
+      list: todayList,
+      want: [
+        { type: 'update', path: 'users/u1/tasks/s', data: { done: true } },
+        { type: 'update', path: 'users/u1/tasks/s', data: { done: true, date: midnight, orderNum: 9 } },
+      ],
+    },
+    {
+      name: 'today without tasks gives position 0',
+      t: { id: 's', date: null, repeat: null, done: false },
+      list: [task('x', 4), null],
+      want: [
+        { type: 'update', path: 'users/u1/tasks/s', data: { done: true } },
+        { type: 'update', path: 'users/u1/tasks/s', data: { done: true, date: midnight, orderNum: 0 } },
+      ],
+    },
+    {
+      name: 'an occurrence flips done in its override',
+      t: { id: 'r', date: day(2024, 3, 5), repeat: 'RepeatType.weekly', done: false },
+      list: todayList,
+      want: [{ type: 'set', path: 'users/u1/tasks/r', data: { modify: { '2024-03-05': { done: true } } }, merge: true }],
+    },
+  ];
+  it.each(cases)('$name', ({ t, list, want }) => {
+    expect(tickWrites('u1', t, list, today)).toEqual(want);
   });
 });

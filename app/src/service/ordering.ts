@@ -1,7 +1,7 @@
 // Positions of tasks within a day (`orderNum`) and the writes that move a task by dragging.
 // Everything here returns what to write; repositories send it.
-import type { Timestamp } from '@orvane/cloud';
-import { occurrenceKey, taskPath, type TaskWrite } from './taskActions.ts';
+import { Timestamp } from '@orvane/cloud';
+import { occurrenceKey, occurrenceOverrideWrite, taskPath, type ActionTask, type TaskWrite } from './taskActions.ts';
 
 export type { TaskWrite };
 
@@ -93,7 +93,7 @@ export function reorderWrites(uid: string, tasks: readonly OrderedTask[], from: 
   moveInList(tasks, from, to).forEach((task, i) => {
     if (task.id === null || task.id === '') return;
     if (task.repeat !== null && task.date !== null) {
-      separate.push({ type: 'set', path: taskPath(uid, task.id), data: { modify: { [occurrenceKey(task.date)]: { orderNum: i } } }, merge: true });
+      separate.push(occurrenceOverrideWrite(uid, task as ActionTask, 'orderNum', i));
     } else {
       batch.push({ type: 'update', path: taskPath(uid, task.id), data: { orderNum: i } });
     }
@@ -148,4 +148,26 @@ export function cellDrop(uid: string, payload: DragPayload, cellDate: Timestamp,
   const id = payloadId(payload[1]);
   if (id === null) return null;
   return { type: 'update', path: taskPath(uid, id), data: { date: cellDate, orderNum: cellList ? cellList.length : 0 } };
+}
+
+/**
+ * The writes of a tap on a row's tick box, in order. A plain task flips `done`; a someday task
+ * ticked off then moves to today at the position of today's last task. An occurrence flips `done`
+ * in its day's override, leaving the other keys of that day.
+ */
+export function tickWrites(
+  uid: string,
+  task: Pick<ActionTask, 'id' | 'date' | 'repeat' | 'done'>,
+  todayList: DayList | null | undefined,
+  today: Date,
+): TaskWrite[] {
+  if (task.id === null || task.id === '') return [];
+  if (task.repeat !== null) return [occurrenceOverrideWrite(uid, task as ActionTask, 'done', !task.done)];
+  const path = taskPath(uid, task.id);
+  const writes: TaskWrite[] = [{ type: 'update', path, data: { done: !task.done } }];
+  if (task.date === null && !task.done) {
+    const midnight = Timestamp.fromDate(new Date(today.getFullYear(), today.getMonth(), today.getDate()));
+    writes.push({ type: 'update', path, data: { done: true, date: midnight, orderNum: tickedSomedayOrderNum(todayList) } });
+  }
+  return writes;
 }
