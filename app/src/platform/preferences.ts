@@ -16,6 +16,8 @@ export interface PreferenceKeys {
   fontSizeFactor: number;
   calendarFontSizeFactor: number;
   calendarTip2: boolean;
+  /** the on-screen keyboard's height as last measured, where the editor's date panel sits */
+  keyboardHeight: number;
 }
 export type PreferenceKey = keyof PreferenceKeys;
 
@@ -41,6 +43,7 @@ const kinds: { [K in PreferenceKey]: 'number' | 'boolean' | 'string' } = {
   fontSizeFactor: 'number',
   calendarFontSizeFactor: 'number',
   calendarTip2: 'boolean',
+  keyboardHeight: 'number',
 };
 
 const PREFIX = 'orvane.pref.';
