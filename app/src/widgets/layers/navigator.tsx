@@ -10,6 +10,8 @@ export interface RouteOptions {
   barrierDismissible?: boolean;
   /** name reported to the analytics observer */
   name?: string;
+  /** the route draws its own backdrop and motion (no barrier, no opening animation) */
+  bare?: boolean;
 }
 
 export interface Route<T = unknown> {
@@ -194,6 +196,13 @@ function RouteLayer({ active, covered, onBarrier }: { active: ActiveRoute; cover
   if (route.kind === 'page') {
     return (
       <div className="route-page" data-route={route.options.name} aria-hidden={covered || undefined} inert={covered || undefined}>
+        {route.element}
+      </div>
+    );
+  }
+  if (route.options.bare) {
+    return (
+      <div className="route-modal route-bare" data-kind={route.kind} aria-hidden={covered || undefined} inert={covered || undefined}>
         {route.element}
       </div>
     );
