@@ -7,6 +7,8 @@ import {
   coloursInUse,
   deletionUpdate,
   draftOf,
+  dragShift,
+  dragTarget,
   isChosenColour,
   moveEntry,
   orderChanged,
@@ -170,5 +172,39 @@ describe('colour marks', () => {
     { name: 'nothing chosen', swatch: 'FCD581', chosen: null, want: false },
   ])('isChosenColour: $name', ({ swatch, chosen, want }) => {
     expect(isChosenColour(swatch, chosen)).toBe(want);
+  });
+});
+
+describe('dragging a row', () => {
+  const H = 50;
+  it.each([
+    { name: 'a small move stays', from: 1, offset: 24, want: 1 },
+    { name: 'half a row down takes the next place', from: 1, offset: 25, want: 2 },
+    { name: 'half a row up takes the previous place', from: 1, offset: -25, want: 0 },
+    { name: 'two rows down', from: 0, offset: 110, want: 2 },
+    { name: 'far below the list stops at the last place', from: 2, offset: 1000, want: 3 },
+    { name: 'far above the list stops at the first place', from: 2, offset: -1000, want: 0 },
+  ])('dragTarget: $name', ({ from, offset, want }) => {
+    expect(dragTarget(from, offset, H, 4)).toBe(want);
+  });
+
+  it.each([
+    { name: 'rows passed going down step up', from: 0, to: 2, shifts: [0, -H, -H, 0] },
+    { name: 'rows passed going up step down', from: 3, to: 1, shifts: [0, H, H, 0] },
+    { name: 'nothing moves while over its own place', from: 2, to: 2, shifts: [0, 0, 0, 0] },
+  ])('dragShift: $name', ({ from, to, shifts }) => {
+    expect([0, 1, 2, 3].map((i) => dragShift(i, from, to, H))).toEqual(shifts);
+  });
+
+  it('dropping where the rows stepped aside gives the same list as moving the entry', () => {
+    const ids = ['a', 'b', 'c', 'd'];
+    for (let from = 0; from < 4; from++) {
+      for (let to = 0; to < 4; to++) {
+        // each row's visual slot while hovering, read back as a list
+        const slots = ids.map((id, i) => ({ id, slot: i === from ? to : i + dragShift(i, from, to, H) / H }));
+        const visual = slots.sort((x, y) => x.slot - y.slot).map((s) => s.id);
+        expect(visual).toEqual(moveEntry(ids, from, to));
+      }
+    }
   });
 });

@@ -129,3 +129,21 @@ export function coloursInUse(shown: readonly Category[], edited: Category | null
 export function isChosenColour(swatch: string, chosen: string | null): boolean {
   return chosen !== null && chosen !== '' && colourKey(swatch) === colourKey(chosen);
 }
+
+/**
+ * Where a row dragged by `offset` pixels from position `from` would land, in a list of `count`
+ * rows of equal `rowHeight`: it takes a neighbour's place once it has crossed half of it.
+ */
+export function dragTarget(from: number, offset: number, rowHeight: number, count: number): number {
+  if (count <= 0 || rowHeight <= 0) return from;
+  const moved = Math.trunc((Math.abs(offset) + rowHeight / 2) / rowHeight) * Math.sign(offset);
+  return Math.min(count - 1, Math.max(0, from + moved));
+}
+
+/** How far the row at `index` steps aside while the row from `from` hovers over `to`. */
+export function dragShift(index: number, from: number, to: number, rowHeight: number): number {
+  if (index === from) return 0;
+  if (from < to && index > from && index <= to) return -rowHeight;
+  if (to < from && index >= to && index < from) return rowHeight;
+  return 0;
+}
