@@ -1,3 +1,16 @@
 export { Timestamp } from './timestamp.ts';
 export { Double, asInteger, isPlainMap, type Value, type DocumentData, type DocumentSnapshotLike } from './value.ts';
 export { encodeValue, decodeValue, encodeFields, decodeFields, ValueError, type WireValue } from './codec.ts';
+export { CloudError, isCloudError, type CloudErrorCode } from './errors.ts';
+export { staticTokenAuth, type AuthTokenSource, type CloudAuthBase, type CloudUser } from './auth-source.ts';
+export {
+  doc, collection, query, where, orderBy, limit,
+  getDoc, getDocs, getCount, onSnapshot,
+  setDoc, updateDoc, deleteDoc, addDoc, writeBatch,
+  DocumentReference, CollectionReference, Query, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, WriteBatch,
+  type Cloud, type DocumentChange, type QueryConstraint, type SnapshotMetadata,
+} from './api.ts';
+export { increment, arrayUnion, arrayRemove, serverTimestamp, deleteField, FieldValue } from './sentinels.ts';
+export { newId } from './engine/paths.ts';
+export { createMemoryCloud, createMemoryBackend, type MemoryCloud, type MemoryAuth, type MemoryCloudOptions } from './memory.ts';
+export type { PendingWriteStorage } from './client.ts';

@@ -1,0 +1,363 @@
+import type { CloudAuthBase } from './auth-source.ts';
+import type { ClientCore, View, ViewDoc } from './client.ts';
+import { decodeValue } from './codec.ts';
+import { CloudError } from './errors.ts';
+import type { Mutation } from './engine/mutation.ts';
+import { checkCollectionPath, checkDocPath, checkId, newId, parseFieldPath, splitPath } from './engine/paths.ts';
+import { FILTER_OPS, type FilterOp, type FilterSpec, type OrderSpec, type QuerySpec, type StoredDoc } from './engine/query.ts';
+import { getField } from './engine/values.ts';
+import { buildDelete, buildSet, buildUpdate, enc } from './sentinels.ts';
+import type { DocumentData } from './value.ts';
+
+/** A cloud instance: the document API over one transport, plus identity. */
+export interface Cloud<A extends CloudAuthBase = CloudAuthBase> {
+  readonly auth: A;
+  /** The transport-independent client; not for app code. */
+  readonly core: ClientCore;
+  /** Resolves when every write made so far is acknowledged or refused. */
+  waitForPendingWrites(): Promise<void>;
+  close(): void;
+}
+
+export class DocumentReference<T = DocumentData> {
+  readonly type = 'document';
+  readonly cloud: Cloud;
+  readonly path: string;
+  constructor(cloud: Cloud, path: string) {
+    this.cloud = cloud;
+    this.path = checkDocPath(path);
+  }
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+  get parent(): CollectionReference<T> {
+    return new CollectionReference<T>(this.cloud, this.path.slice(0, this.path.lastIndexOf('/')));
+  }
+  isEqual(other: DocumentReference<unknown>): boolean {
+    return other instanceof DocumentReference && other.cloud === this.cloud && other.path === this.path;
+  }
+  toString(): string {
+    return this.path;
+  }
+}
+
+export class Query<T = DocumentData> {
+  /** Carries the document type for the snapshots; never set. */
+  declare readonly _docType?: T;
+  readonly type: 'query' | 'collection' = 'query';
+  readonly cloud: Cloud;
+  readonly spec: QuerySpec;
+  constructor(cloud: Cloud, spec: QuerySpec) {
+    this.cloud = cloud;
+    this.spec = spec;
+  }
+}
+
+export class CollectionReference<T = DocumentData> extends Query<T> {
+  override readonly type = 'collection';
+  readonly path: string;
+  constructor(cloud: Cloud, path: string) {
+    super(cloud, { collection: checkCollectionPath(path), filters: [], orderBy: [], limit: null });
+    this.path = path;
+  }
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+  get parent(): DocumentReference | null {
+    const k = this.path.lastIndexOf('/');
+    return k < 0 ? null : new DocumentReference(this.cloud, this.path.slice(0, k));
+  }
+}
+
+function joinPath(base: string | null, segments: string[]): string {
+  for (const s of segments) checkId(s, 'path segment');
+  const rel = segments.join('/');
+  return base ? `${base}/${rel}` : rel;
+}
+
+function isCloud(x: unknown): x is Cloud {
+  return !!x && typeof x === 'object' && 'core' in x && !(x instanceof Query) && !(x instanceof DocumentReference);
+}
+
+/**
+ * A document reference: `doc(cloud, 'users', uid)`, `doc(cloud, 'users/u1')`, `doc(collectionRef)`
+ * (a new store id) or `doc(collectionRef, id)`.
+ */
+export function doc<T = DocumentData>(parent: Cloud | CollectionReference<T> | DocumentReference, ...segments: string[]): DocumentReference<T> {
+  if (parent instanceof CollectionReference) {
+    const rest = segments.length ? segments.flatMap((s) => splitPath(s)) : [newId()];
+    return new DocumentReference<T>(parent.cloud, joinPath(parent.path, rest));
+  }
+  if (parent instanceof DocumentReference) return new DocumentReference<T>(parent.cloud, joinPath(parent.path, segments.flatMap((s) => splitPath(s))));
+  if (!isCloud(parent)) throw new CloudError('invalid-argument', 'doc() needs a cloud instance or a reference');
+  return new DocumentReference<T>(parent, joinPath(null, segments.flatMap((s) => splitPath(s))));
+}
+
+export function collection<T = DocumentData>(parent: Cloud | DocumentReference, ...segments: string[]): CollectionReference<T> {
+  if (parent instanceof DocumentReference) return new CollectionReference<T>(parent.cloud, joinPath(parent.path, segments.flatMap((s) => splitPath(s))));
+  if (!isCloud(parent)) throw new CloudError('invalid-argument', 'collection() needs a cloud instance or a document reference');
+  return new CollectionReference<T>(parent, joinPath(null, segments.flatMap((s) => splitPath(s))));
+}
+
+export type QueryConstraint =
+  | { kind: 'where'; filter: FilterSpec }
+  | { kind: 'orderBy'; order: OrderSpec }
+  | { kind: 'limit'; n: number };
+
+/** A filter; `where(f, '==', null)` tests for a stored null, `where(f, '!=', null)` for any other value. */
+export function where(field: string, op: FilterOp, value: unknown): QueryConstraint {
+  parseFieldPath(field);
+  if (!FILTER_OPS.includes(op)) throw new CloudError('invalid-argument', `Unknown filter operator ${String(op)}`);
+  return { kind: 'where', filter: { field, op, value: enc(value, field) } };
+}
+
+export function orderBy(field: string, dir: 'asc' | 'desc' = 'asc'): QueryConstraint {
+  parseFieldPath(field);
+  if (dir !== 'asc' && dir !== 'desc') throw new CloudError('invalid-argument', 'Order direction must be asc or desc');
+  return { kind: 'orderBy', order: { field, dir } };
+}
+
+export function limit(n: number): QueryConstraint {
+  if (!Number.isSafeInteger(n) || n < 0) throw new CloudError('invalid-argument', 'limit() needs a whole number of at least 0');
+  return { kind: 'limit', n };
+}
+
+export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Query<T> {
+  const spec: QuerySpec = { ...base.spec, filters: [...base.spec.filters], orderBy: [...base.spec.orderBy] };
+  for (const c of constraints) {
+    if (c.kind === 'where') spec.filters.push(c.filter);
+    else if (c.kind === 'orderBy') spec.orderBy.push(c.order);
+    else spec.limit = c.n;
+  }
+  return new Query<T>(base.cloud, spec);
+}
+
+function decodeFieldsOf(d: StoredDoc): DocumentData {
+  const out: DocumentData = {};
+  for (const [k, v] of Object.entries(d.fields)) out[k] = decodeValue(v, k);
+  return out;
+}
+
+export interface SnapshotMetadata {
+  readonly hasPendingWrites: boolean;
+  readonly fromCache: boolean;
+}
+
+export class DocumentSnapshot<T = DocumentData> {
+  readonly ref: DocumentReference<T>;
+  readonly metadata: SnapshotMetadata;
+  private readonly stored: StoredDoc | null;
+  private decoded: DocumentData | undefined;
+  constructor(ref: DocumentReference<T>, stored: StoredDoc | null, hasPendingWrites: boolean) {
+    this.ref = ref;
+    this.stored = stored;
+    this.metadata = { hasPendingWrites, fromCache: false };
+  }
+  get id(): string {
+    return this.ref.id;
+  }
+  get exists(): boolean {
+    return this.stored !== null;
+  }
+  /** The document's fields as app values, a fresh copy each call; undefined when it does not exist. */
+  data(): T | undefined {
+    if (!this.stored) return undefined;
+    this.decoded ??= decodeFieldsOf(this.stored);
+    return structuredCloneData(this.decoded) as T;
+  }
+  /** One field by path ("a.b"); undefined when missing. */
+  get(fieldPath: string): any {
+    if (!this.stored) return undefined;
+    const v = getField(this.stored.fields, parseFieldPath(fieldPath));
+    return v === undefined ? undefined : decodeValue(v, fieldPath);
+  }
+}
+
+// Timestamp and Double instances are immutable, so a shallow walk copying maps and arrays suffices.
+function structuredCloneData(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(structuredCloneData);
+  if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = structuredCloneData(x);
+    return out;
+  }
+  return v;
+}
+
+export class QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T> {
+  override data(): T {
+    return super.data()!;
+  }
+}
+
+export interface DocumentChange<T = DocumentData> {
+  type: 'added' | 'modified' | 'removed';
+  doc: QueryDocumentSnapshot<T>;
+  oldIndex: number;
+  newIndex: number;
+}
+
+export class QuerySnapshot<T = DocumentData> {
+  readonly query: Query<T>;
+  readonly docs: QueryDocumentSnapshot<T>[];
+  readonly metadata: SnapshotMetadata;
+  private readonly changes: DocumentChange<T>[];
+  constructor(query: Query<T>, docs: QueryDocumentSnapshot<T>[], hasPendingWrites: boolean, changes: DocumentChange<T>[]) {
+    this.query = query;
+    this.docs = docs;
+    this.metadata = { hasPendingWrites, fromCache: false };
+    this.changes = changes;
+  }
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  forEach(cb: (d: QueryDocumentSnapshot<T>) => void): void {
+    this.docs.forEach(cb);
+  }
+  /** What changed since the previous snapshot of the same listener (all added for the first). */
+  docChanges(): DocumentChange<T>[] {
+    return this.changes;
+  }
+}
+
+function snapshotDocs<T>(cloud: Cloud, view: View): QueryDocumentSnapshot<T>[] {
+  return view.docs.map((d) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(cloud, d.doc.path), d.doc, d.pending));
+}
+
+/** Changes between two ordered results: removals first, then additions and changes in new order. */
+function diff<T>(prev: ViewDoc[], next: ViewDoc[], snaps: QueryDocumentSnapshot<T>[], prevSnaps: QueryDocumentSnapshot<T>[]): DocumentChange<T>[] {
+  const out: DocumentChange<T>[] = [];
+  const nextPaths = new Set(next.map((d) => d.doc.path));
+  const work = prev.map((d) => d.doc.path);
+  const stampOf = new Map(prev.map((d) => [d.doc.path, d.stamp]));
+  for (let k = 0; k < prev.length; k++) {
+    const p = prev[k].doc.path;
+    if (nextPaths.has(p)) continue;
+    const at = work.indexOf(p);
+    work.splice(at, 1);
+    out.push({ type: 'removed', doc: prevSnaps[k], oldIndex: at, newIndex: -1 });
+  }
+  next.forEach((d, newIndex) => {
+    const p = d.doc.path;
+    const oldStamp = stampOf.get(p);
+    if (oldStamp === undefined) {
+      work.splice(newIndex, 0, p);
+      out.push({ type: 'added', doc: snaps[newIndex], oldIndex: -1, newIndex });
+      return;
+    }
+    const at = work.indexOf(p);
+    if (oldStamp !== d.stamp || at !== newIndex) {
+      work.splice(at, 1);
+      work.splice(newIndex, 0, p);
+      out.push({ type: 'modified', doc: snaps[newIndex], oldIndex: at, newIndex });
+    }
+  });
+  return out;
+}
+
+export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  const view = await ref.cloud.core.getDoc(ref.path);
+  const d = view.docs[0];
+  return new DocumentSnapshot<T>(ref, d ? d.doc : null, view.hasPendingWrites);
+}
+
+export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
+  const view = await q.cloud.core.getDocs(q.spec);
+  const docs = snapshotDocs<T>(q.cloud, view);
+  return new QuerySnapshot<T>(q, docs, view.hasPendingWrites, docs.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex })));
+}
+
+/** Number of documents the query matches (its limit included). */
+export function getCount(q: Query<unknown>): Promise<number> {
+  return q.cloud.core.getCount(q.spec);
+}
+
+/** A live listener on a document or a query; returns the function that stops it. */
+export function onSnapshot<T>(target: DocumentReference<T>, onNext: (s: DocumentSnapshot<T>) => void, onError?: (e: CloudError) => void): () => void;
+export function onSnapshot<T>(target: Query<T>, onNext: (s: QuerySnapshot<T>) => void, onError?: (e: CloudError) => void): () => void;
+export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, onNext: (s: any) => void, onError?: (e: CloudError) => void): () => void {
+  const error = onError ?? ((e: CloudError) => console.error(`Live ${target instanceof DocumentReference ? target.path : target.spec.collection} failed:`, e.message));
+  if (target instanceof DocumentReference) {
+    return target.cloud.core.listen({ path: target.path }, {
+      next: (view) => {
+        const d = view.docs[0];
+        onNext(new DocumentSnapshot<T>(target, d ? d.doc : null, view.hasPendingWrites));
+      },
+      error,
+    });
+  }
+  let prev: ViewDoc[] = [];
+  let prevSnaps: QueryDocumentSnapshot<T>[] = [];
+  return target.cloud.core.listen({ query: target.spec }, {
+    next: (view) => {
+      const snaps = snapshotDocs<T>(target.cloud, view);
+      const changes = diff(prev, view.docs, snaps, prevSnaps);
+      prev = view.docs;
+      prevSnaps = snaps;
+      onNext(new QuerySnapshot<T>(target, snaps, view.hasPendingWrites, changes));
+    },
+    error,
+  });
+}
+
+/** Replaces the document, or with `{ merge: true }` changes only the fields given (nested maps key by key). */
+export function setDoc(ref: DocumentReference<any>, data: DocumentData, options?: { merge?: boolean }): Promise<void> {
+  return ref.cloud.core.commit([buildSet(ref.path, data, options?.merge === true)]);
+}
+
+/** Changes fields of an existing document; keys may be dotted paths ("homeSetting.rest"). */
+export function updateDoc(ref: DocumentReference<any>, data: DocumentData): Promise<void> {
+  return ref.cloud.core.commit([buildUpdate(ref.path, data)]);
+}
+
+export function deleteDoc(ref: DocumentReference<any>): Promise<void> {
+  return ref.cloud.core.commit([buildDelete(ref.path)]);
+}
+
+/** Writes a new document with a store id; resolves with its reference once acknowledged. */
+export async function addDoc<T>(coll: CollectionReference<T>, data: DocumentData): Promise<DocumentReference<T>> {
+  const ref = doc<T>(coll);
+  await setDoc(ref, data);
+  return ref;
+}
+
+export class WriteBatch {
+  private readonly cloud: Cloud;
+  private readonly writes: Mutation[] = [];
+  private committed = false;
+  constructor(cloud: Cloud) {
+    this.cloud = cloud;
+  }
+  private add(ref: DocumentReference<any>, m: Mutation): this {
+    if (this.committed) throw new CloudError('failed-precondition', 'This batch was already committed');
+    if (ref.cloud !== this.cloud) throw new CloudError('invalid-argument', 'A batch writes through one cloud instance');
+    this.writes.push(m);
+    return this;
+  }
+  set(ref: DocumentReference<any>, data: DocumentData, options?: { merge?: boolean }): this {
+    return this.add(ref, buildSet(ref.path, data, options?.merge === true));
+  }
+  update(ref: DocumentReference<any>, data: DocumentData): this {
+    return this.add(ref, buildUpdate(ref.path, data));
+  }
+  delete(ref: DocumentReference<any>): this {
+    return this.add(ref, buildDelete(ref.path));
+  }
+  get size(): number {
+    return this.writes.length;
+  }
+  /** All writes as one atomic commit: every one of them takes effect, or none. */
+  commit(): Promise<void> {
+    if (this.committed) return Promise.reject(new CloudError('failed-precondition', 'This batch was already committed'));
+    this.committed = true;
+    if (this.writes.length === 0) return Promise.resolve();
+    return this.cloud.core.commit(this.writes);
+  }
+}
+
+export function writeBatch(cloud: Cloud): WriteBatch {
+  return new WriteBatch(cloud);
+}

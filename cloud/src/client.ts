@@ -1,0 +1,445 @@
+import type { AuthTokenSource } from './auth-source.ts';
+import { CloudError } from './errors.ts';
+import { applyMutation, checkMutation, type Mutation } from './engine/mutation.ts';
+import { newId } from './engine/paths.ts';
+import { compareDocs, matchesQuery, normalizeQuery, parentOf, type NormalQuery, type QuerySpec, type StoredDoc } from './engine/query.ts';
+import { MAX_BATCH_WRITES, PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from './protocol.ts';
+
+/** A connection to the service; the transport reconnects, the core resubscribes. */
+export interface Link {
+  send(msg: ClientMessage): void;
+  close(): void;
+}
+export interface LinkHandlers {
+  onOpen(): void;
+  onMessage(msg: ServerMessage): void;
+  onClose(): void;
+}
+export type Transport = (handlers: LinkHandlers) => Link;
+
+/** Where writes made offline can be kept across restarts (a key-value store such as localStorage). */
+export interface PendingWriteStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** A document as a listener sees it: the stored one, or the local result of pending writes. */
+export interface ViewDoc {
+  doc: StoredDoc;
+  pending: boolean;
+  /** Changes whenever what the reader sees of the document changes. */
+  stamp: string;
+}
+export interface View {
+  docs: ViewDoc[];
+  hasPendingWrites: boolean;
+}
+export type ViewObserver = { next: (view: View) => void; error: (e: CloudError) => void };
+
+interface Target {
+  id: number;
+  path: string | null;
+  query: NormalQuery | null;
+  spec: QuerySpec | null;
+  server: Map<string, StoredDoc>;
+  synced: boolean;
+  observer: ViewObserver;
+  lastStamp: string | null;
+  /** Own writes already in `server`: laying them over again would count them twice. */
+  applied: Set<string>;
+}
+
+interface PendingWrite {
+  writeId: string;
+  requestId: number;
+  mutations: Mutation[];
+  time: [number, number];
+  uid: string | null;
+  sent: boolean;
+  resolve: () => void;
+  reject: (e: CloudError) => void;
+}
+
+interface Request {
+  msg: ClientMessage & { id: number };
+  resolve: (m: ServerMessage) => void;
+  reject: (e: CloudError) => void;
+}
+
+const STORAGE_KEY = 'orvane.cloud.pendingWrites';
+
+export interface ClientCoreOptions {
+  transport: Transport;
+  auth: AuthTokenSource;
+  storage?: PendingWriteStorage;
+  clock?: () => number;
+}
+
+function localTime(ms: number): [number, number] {
+  const s = Math.floor(ms / 1000);
+  return [s, Math.round((ms - s * 1000) * 1e6) % 1e9];
+}
+
+/**
+ * The client side shared by both transports: requests, live targets with latency compensation,
+ * and the queue of writes, which survives reconnects and is resent in order under stable write
+ * ids (the service applies each id once).
+ */
+export class ClientCore {
+  private readonly opts: ClientCoreOptions;
+  private readonly clientId = newId();
+  private link: Link | null = null;
+  private open = false;
+  private closed = false;
+  private nextId = 1;
+  private writeSeq = 0;
+  private uid: string | null = null;
+  private readonly targets = new Map<number, Target>();
+  private readonly requests = new Map<number, Request>();
+  private pending: PendingWrite[] = [];
+  /** Documents last seen from the service (null: known missing), as the base of local writes. */
+  private readonly known = new Map<string, StoredDoc | null>();
+  private readonly unsubscribeAuth: () => void;
+  private connectGeneration = 0;
+
+  constructor(opts: ClientCoreOptions) {
+    this.opts = opts;
+    this.restorePending();
+    this.unsubscribeAuth = opts.auth.onChange(() => this.reconnect());
+    this.connect();
+  }
+
+  private now(): number {
+    return (this.opts.clock ?? Date.now)();
+  }
+
+  private connect(): void {
+    if (this.closed) return;
+    const generation = ++this.connectGeneration;
+    this.link = this.opts.transport({
+      onOpen: () => {
+        if (generation !== this.connectGeneration) return;
+        void this.greet(generation);
+      },
+      onMessage: (m) => {
+        if (generation === this.connectGeneration) this.onMessage(m);
+      },
+      onClose: () => {
+        if (generation !== this.connectGeneration) return;
+        this.open = false;
+        for (const p of this.pending) p.sent = false;
+      },
+    });
+  }
+
+  /** Drops the connection and opens a new one (after the token changed). */
+  reconnect(): void {
+    if (this.closed) return;
+    this.open = false;
+    for (const p of this.pending) p.sent = false;
+    const old = this.link;
+    this.link = null;
+    this.connect();
+    old?.close();
+  }
+
+  private async greet(generation: number): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await this.opts.auth.getAccessToken();
+    } catch {
+      token = null;
+    }
+    if (generation !== this.connectGeneration || !this.link) return;
+    this.link.send({ type: 'hello', v: PROTOCOL_VERSION, token, client: this.clientId });
+  }
+
+  private onWelcome(uid: string | null): void {
+    const changedUser = this.uid !== null && uid !== this.uid;
+    this.uid = uid;
+    this.open = true;
+    // Writes made by another user (before a sign-out) must not be sent under this one.
+    const keep: PendingWrite[] = [];
+    for (const p of this.pending) {
+      if (p.uid === null) p.uid = uid;
+      if (p.uid !== uid || uid === null) p.reject(new CloudError('unauthenticated', uid === null ? 'Not signed in' : 'Signed in as another user'));
+      else keep.push(p);
+    }
+    if (keep.length !== this.pending.length) {
+      this.pending = keep;
+      this.savePending();
+    }
+    if (changedUser) this.known.clear();
+    // Resent writes go first: a write that had landed before the drop is acknowledged as a
+    // duplicate before the fresh results arrive, so it is never shown twice.
+    for (const p of this.pending) this.sendWrite(p);
+    for (const t of this.targets.values()) {
+      t.synced = false;
+      t.applied.clear();
+      this.sendListen(t);
+    }
+    for (const r of this.requests.values()) this.link!.send(r.msg);
+  }
+
+  private sendListen(t: Target): void {
+    if (!this.open || !this.link) return;
+    if (t.path) this.link.send({ type: 'listenDoc', id: t.id, path: t.path });
+    else this.link.send({ type: 'listenQuery', id: t.id, query: t.spec! });
+  }
+
+  private sendWrite(p: PendingWrite): void {
+    if (!this.open || !this.link || p.sent) return;
+    p.sent = true;
+    this.link.send({ type: 'commit', id: p.requestId, writeId: p.writeId, writes: p.mutations });
+  }
+
+  private onMessage(m: ServerMessage): void {
+    switch (m.type) {
+      case 'welcome':
+        this.onWelcome(m.uid);
+        return;
+      case 'snapshot': {
+        const t = this.targets.get(m.id);
+        if (!t) return;
+        if (m.reset) {
+          for (const p of t.server.keys()) this.known.delete(p);
+          t.server.clear();
+          if (t.path) this.known.set(t.path, null);
+        }
+        for (const p of m.removed) {
+          t.server.delete(p);
+          this.known.set(p, null);
+        }
+        for (const d of m.docs) {
+          t.server.set(d.path, d);
+          this.known.set(d.path, d);
+        }
+        if (m.writeId !== null && this.pending.some((p) => p.writeId === m.writeId)) t.applied.add(m.writeId);
+        t.synced = true;
+        this.refresh(t);
+        return;
+      }
+      case 'ack': {
+        const k = this.pending.findIndex((p) => p.writeId === m.writeId);
+        if (k < 0) return;
+        const [p] = this.pending.splice(k, 1);
+        this.savePending();
+        for (const t of this.targets.values()) t.applied.delete(p.writeId);
+        p.resolve();
+        this.refreshFor(p.mutations);
+        return;
+      }
+      case 'error': {
+        if (m.id === null) return;
+        const err = new CloudError(m.code, m.message);
+        const t = this.targets.get(m.id);
+        if (t) {
+          this.targets.delete(m.id);
+          t.observer.error(err);
+          return;
+        }
+        const k = this.pending.findIndex((p) => p.requestId === m.id);
+        if (k >= 0) {
+          // Refused: roll the write back from every view that showed it.
+          const [p] = this.pending.splice(k, 1);
+          this.savePending();
+          p.reject(err);
+          this.refreshFor(p.mutations);
+          return;
+        }
+        const r = this.requests.get(m.id);
+        if (r) {
+          this.requests.delete(m.id);
+          r.reject(err);
+        }
+        return;
+      }
+      default: {
+        const r = this.requests.get(m.id);
+        if (!r) return;
+        this.requests.delete(m.id);
+        if (m.type === 'doc' && m.doc) this.known.set(m.doc.path, m.doc);
+        r.resolve(m);
+      }
+    }
+  }
+
+  private request(make: (id: number) => ClientMessage & { id: number }): Promise<ServerMessage> {
+    if (this.closed) return Promise.reject(new CloudError('cancelled', 'The cloud client is closed'));
+    const msg = make(this.nextId++);
+    return new Promise((resolve, reject) => {
+      this.requests.set(msg.id, { msg, resolve, reject });
+      if (this.open && this.link) this.link.send(msg);
+    });
+  }
+
+  async getDoc(path: string): Promise<View> {
+    const m = await this.request((id) => ({ type: 'get', id, path }));
+    const server = new Map<string, StoredDoc>();
+    if (m.type === 'doc' && m.doc) server.set(m.doc.path, m.doc);
+    return this.compose(path, null, server);
+  }
+
+  async getDocs(spec: QuerySpec): Promise<View> {
+    const q = normalizeQuery(spec);
+    const m = await this.request((id) => ({ type: 'query', id, query: spec }));
+    const server = new Map<string, StoredDoc>();
+    if (m.type === 'docs') for (const d of m.docs) server.set(d.path, d);
+    return this.compose(null, q, server);
+  }
+
+  async getCount(spec: QuerySpec): Promise<number> {
+    normalizeQuery(spec);
+    const m = await this.request((id) => ({ type: 'count', id, query: spec }));
+    return m.type === 'count' ? m.count : 0;
+  }
+
+  /** Starts a live target; the observer gets a view after the first result and after each change. */
+  listen(target: { path: string } | { query: QuerySpec }, observer: ViewObserver): () => void {
+    if (this.closed) throw new CloudError('cancelled', 'The cloud client is closed');
+    const id = this.nextId++;
+    const t: Target = 'path' in target
+      ? { id, path: target.path, query: null, spec: null, server: new Map(), synced: false, observer, lastStamp: null, applied: new Set() }
+      : { id, path: null, query: normalizeQuery(target.query), spec: target.query, server: new Map(), synced: false, observer, lastStamp: null, applied: new Set() };
+    this.targets.set(id, t);
+    this.sendListen(t);
+    return () => {
+      if (!this.targets.delete(id)) return;
+      if (this.open && this.link) this.link.send({ type: 'unlisten', id });
+    };
+  }
+
+  /** Queues a batch; it shows in the caller's views at once and resolves when the service applied it. */
+  commit(mutations: Mutation[]): Promise<void> {
+    if (this.closed) return Promise.reject(new CloudError('cancelled', 'The cloud client is closed'));
+    // An invalid write fails here, before anything shows.
+    try {
+      if (mutations.length > MAX_BATCH_WRITES) throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+      for (const m of mutations) checkMutation(m);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const time = localTime(this.now());
+    return new Promise<void>((resolve, reject) => {
+      const p: PendingWrite = {
+        writeId: `${this.clientId}.${++this.writeSeq}`, requestId: this.nextId++, mutations, time,
+        uid: this.uid, sent: false, resolve, reject,
+      };
+      this.pending.push(p);
+      this.savePending();
+      this.refreshFor(mutations);
+      this.sendWrite(p);
+    });
+  }
+
+  private relevant(t: Target, path: string): boolean {
+    return t.path ? t.path === path : parentOf(path) === t.query!.collection;
+  }
+
+  private refreshFor(mutations: Mutation[]): void {
+    for (const t of this.targets.values()) if (mutations.some((m) => this.relevant(t, m.path))) this.refresh(t);
+  }
+
+  private refresh(t: Target): void {
+    if (!t.synced) return;
+    const view = this.compose(t.path, t.query, t.server, t.applied);
+    const stamp = (view.hasPendingWrites ? '*' : '') + view.docs.map((d) => d.stamp).join('|');
+    if (stamp === t.lastStamp) return;
+    t.lastStamp = stamp;
+    t.observer.next(view);
+  }
+
+  /** The service's result with this client's pending writes laid over it. */
+  private compose(path: string | null, q: NormalQuery | null, server: Map<string, StoredDoc>, applied?: Set<string>): View {
+    const docs = new Map<string, ViewDoc>();
+    for (const d of server.values()) docs.set(d.path, { doc: d, pending: false, stamp: `${d.path}@${d.version}` });
+    let hasPendingWrites = false;
+    for (const p of this.pending) {
+      if (applied?.has(p.writeId)) continue;
+      for (const m of p.mutations) {
+        if (path ? m.path !== path : parentOf(m.path) !== q!.collection) continue;
+        const cur = docs.get(m.path);
+        let base: StoredDoc | null | undefined = cur ? cur.doc : server.has(m.path) ? server.get(m.path)! : this.known.get(m.path);
+        if (path && base === undefined && server.size === 0) base = null;
+        // Without the stored document only a replacing write tells what it will be.
+        if (base === undefined && !(m.op === 'delete' || (m.op === 'set' && !m.merge))) continue;
+        let fields;
+        try {
+          fields = applyMutation(base?.fields ?? null, m, p.time);
+        } catch {
+          continue;
+        }
+        hasPendingWrites = true;
+        if (fields === null || (q && !matchesQuery(q, { path: m.path, fields, version: 0 }))) docs.delete(m.path);
+        else {
+          const stamp = `${cur?.stamp ?? (base ? `${base.path}@${base.version}` : m.path)}+${p.writeId}`;
+          docs.set(m.path, { doc: { path: m.path, fields, version: base?.version ?? 0 }, pending: true, stamp });
+        }
+      }
+    }
+    let list = [...docs.values()];
+    if (q) {
+      list.sort((a, b) => compareDocs(q, a.doc, b.doc));
+      if (q.limit !== null && list.length > q.limit) list = list.slice(0, q.limit);
+    }
+    return { docs: list, hasPendingWrites };
+  }
+
+  private savePending(): void {
+    const s = this.opts.storage;
+    if (!s) return;
+    try {
+      if (this.pending.length === 0) s.removeItem(STORAGE_KEY);
+      else s.setItem(STORAGE_KEY, JSON.stringify(this.pending.map((p) => ({ writeId: p.writeId, mutations: p.mutations, time: p.time, uid: p.uid }))));
+    } catch {
+      // A full or unavailable store only loses the copy; the writes stay queued in memory.
+    }
+  }
+
+  private restorePending(): void {
+    const s = this.opts.storage;
+    if (!s) return;
+    let saved: unknown;
+    try {
+      saved = JSON.parse(s.getItem(STORAGE_KEY) ?? '[]');
+    } catch {
+      saved = [];
+    }
+    if (!Array.isArray(saved)) return;
+    for (const w of saved as { writeId: string; mutations: Mutation[]; time: [number, number]; uid: string | null }[]) {
+      if (typeof w?.writeId !== 'string' || !Array.isArray(w.mutations)) continue;
+      this.pending.push({ writeId: w.writeId, requestId: this.nextId++, mutations: w.mutations, time: w.time, uid: w.uid ?? null, sent: false, resolve: () => {}, reject: () => {} });
+    }
+  }
+
+  /** Resolves once every write queued so far is acknowledged or refused. */
+  async flush(): Promise<void> {
+    await Promise.allSettled(this.pending.map((p) => new Promise<void>((res) => {
+      const { resolve, reject } = p;
+      p.resolve = () => { resolve(); res(); };
+      p.reject = (e) => { reject(e); res(); };
+    })));
+  }
+
+  get pendingWriteCount(): number {
+    return this.pending.length;
+  }
+
+  get connected(): boolean {
+    return this.open;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.open = false;
+    this.unsubscribeAuth();
+    this.link?.close();
+    this.link = null;
+    const err = new CloudError('cancelled', 'The cloud client is closed');
+    for (const r of this.requests.values()) r.reject(err);
+    this.requests.clear();
+    this.targets.clear();
+  }
+}

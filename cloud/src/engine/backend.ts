@@ -1,0 +1,299 @@
+import { CloudError } from '../errors.ts';
+import { MAX_BATCH_WRITES } from '../protocol.ts';
+import { applyMutation, checkMutation, type Mutation } from './mutation.ts';
+import { checkDocPath } from './paths.ts';
+import { matchesQuery, normalizeQuery, parentOf, type NormalQuery, type QuerySpec, type StoredDoc } from './query.ts';
+import { applyView, checkWrites, readViewForDoc, readViewForQuery, visibleCategoryPositions, type Caller, type View } from './rules.ts';
+import { SerialQueue, type CommitOutcome, type DocChange, type DocumentStore } from './store.ts';
+import type { WireFields } from './values.ts';
+
+/** What a listener is sent: the whole result (reset) or the documents that changed. */
+export interface Delta {
+  reset: boolean;
+  docs: StoredDoc[];
+  removed: string[];
+  /** The write id of the commit behind this change, so its writer can tell its own write landed. */
+  writeId: string | null;
+}
+
+export interface CommitInfo {
+  caller: Caller;
+  version: number;
+  time: [number, number];
+  changes: DocChange[];
+}
+export type CommitObserver = (info: CommitInfo) => void;
+
+export interface BackendOptions {
+  store: DocumentStore;
+  /** Milliseconds since the epoch; commit times come from it. */
+  clock: () => number;
+  /** Enforce the access rules (the server always does; the memory transport may skip them). */
+  rules: boolean;
+  onObserverError?: (e: unknown) => void;
+}
+
+interface Listener {
+  caller: Caller;
+  view: View;
+  path: string | null;
+  query: NormalQuery | null;
+  /** Owner whose category privacy decides what this listener sees, if any. */
+  owner: string | null;
+  current: Map<string, StoredDoc>;
+  sink: (d: Delta) => void;
+  onError: (e: CloudError) => void;
+  closed: boolean;
+}
+
+function toTime(ms: number): [number, number] {
+  const s = Math.floor(ms / 1000);
+  return [s, Math.round((ms - s * 1000) * 1_000_000) % 1_000_000_000];
+}
+
+function addTo<K, V>(m: Map<K, Set<V>>, k: K, v: V): void {
+  let s = m.get(k);
+  if (!s) m.set(k, (s = new Set()));
+  s.add(v);
+}
+function removeFrom<K, V>(m: Map<K, Set<V>>, k: K, v: V): void {
+  const s = m.get(k);
+  if (s && s.delete(v) && s.size === 0) m.delete(k);
+}
+
+function ownerOfTasks(path: string): string | null {
+  const s = path.split('/');
+  return s[0] === 'users' && s[2] === 'tasks' ? s[1] : null;
+}
+
+/**
+ * The document service behind both transports: reads, queries and counts under the access rules,
+ * atomic batches, and live queries. Commits and listener updates run one at a time, so every
+ * listener sees the commits in order. Listeners are indexed by collection and document path, so a
+ * commit only costs work for the listeners of what it touched.
+ */
+export class Backend {
+  readonly store: DocumentStore;
+  private readonly opts: BackendOptions;
+  private readonly queue = new SerialQueue();
+  private readonly byCollection = new Map<string, Set<Listener>>();
+  private readonly byDoc = new Map<string, Set<Listener>>();
+  private readonly byPrivacyOwner = new Map<string, Set<Listener>>();
+  private readonly observers = new Set<CommitObserver>();
+  private lastTime: [number, number] = [0, 0];
+
+  constructor(opts: BackendOptions) {
+    this.opts = opts;
+    this.store = opts.store;
+  }
+
+  /** Called after each commit with what it wrote (full documents, no rules applied). */
+  onCommit(observer: CommitObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  private effectiveCaller(caller: Caller): Caller {
+    return this.opts.rules ? caller : caller ?? { admin: true };
+  }
+
+  private docView(caller: Caller, path: string): View {
+    return this.opts.rules ? readViewForDoc(caller, path) : 'plain';
+  }
+
+  private queryView(caller: Caller, q: NormalQuery): View {
+    return this.opts.rules ? readViewForQuery(caller, q) : 'plain';
+  }
+
+  private async visibleFor(view: View, owner: string | null): Promise<Set<number> | null> {
+    if (view !== 'task' || owner === null) return null;
+    const cats = await this.store.query(normalizeQuery({ collection: `users/${owner}/categorys`, filters: [], orderBy: [{ field: 'num', dir: 'asc' }], limit: null }));
+    return visibleCategoryPositions(cats);
+  }
+
+  async get(caller: Caller, path: string): Promise<StoredDoc | null> {
+    checkDocPath(path);
+    const view = this.docView(caller, path);
+    const doc = await this.store.get(path);
+    if (!doc) return null;
+    return applyView(view, this.effectiveCaller(caller), doc, await this.visibleFor(view, ownerOfTasks(path)));
+  }
+
+  private async runViewed(caller: Caller, q: NormalQuery, view: View): Promise<StoredDoc[]> {
+    if (view !== 'task') {
+      const docs = await this.store.query(q);
+      return view === 'plain' ? docs : docs.map((d) => applyView(view, caller, d, null)!);
+    }
+    // Hidden tasks are dropped before the limit, so a limit still gives that many visible ones.
+    const visible = await this.visibleFor(view, ownerOfTasks(q.collection + '/x'));
+    const out: StoredDoc[] = [];
+    for (const d of await this.store.query({ ...q, limit: null })) {
+      if (applyView(view, caller, d, visible)) out.push(d);
+      if (q.limit !== null && out.length >= q.limit) break;
+    }
+    return out;
+  }
+
+  async query(caller: Caller, spec: QuerySpec): Promise<StoredDoc[]> {
+    const q = normalizeQuery(spec);
+    return this.runViewed(this.effectiveCaller(caller), q, this.queryView(caller, q));
+  }
+
+  async count(caller: Caller, spec: QuerySpec): Promise<number> {
+    const q = normalizeQuery(spec);
+    const view = this.queryView(caller, q);
+    if (view === 'task') return (await this.runViewed(this.effectiveCaller(caller), { ...q, limit: null }, view)).length;
+    const n = await this.store.count(q);
+    return q.limit === null ? n : Math.min(n, q.limit);
+  }
+
+  /** Starts a live query or document listener; `sink` gets the full result first. */
+  listen(caller: Caller, target: { path: string } | { query: QuerySpec }, sink: (d: Delta) => void, onError: (e: CloudError) => void): Promise<() => void> {
+    let path: string | null = null;
+    let query: NormalQuery | null = null;
+    let view: View;
+    if ('path' in target) {
+      path = checkDocPath(target.path);
+      view = this.docView(caller, path);
+    } else {
+      query = normalizeQuery(target.query);
+      view = this.queryView(caller, query);
+    }
+    const owner = view === 'task' ? ownerOfTasks(path ?? query!.collection + '/x') : null;
+    const l: Listener = { caller: this.effectiveCaller(caller), view, path, query, owner, current: new Map(), sink, onError, closed: false };
+    return this.queue.run(async () => {
+      const docs = await this.compute(l);
+      for (const d of docs) l.current.set(d.path, d);
+      sink({ reset: true, docs, removed: [], writeId: null });
+      if (path) addTo(this.byDoc, path, l);
+      else addTo(this.byCollection, query!.collection, l);
+      if (owner) addTo(this.byPrivacyOwner, owner, l);
+      return () => this.drop(l);
+    });
+  }
+
+  private drop(l: Listener): void {
+    if (l.closed) return;
+    l.closed = true;
+    if (l.path) removeFrom(this.byDoc, l.path, l);
+    else removeFrom(this.byCollection, l.query!.collection, l);
+    if (l.owner) removeFrom(this.byPrivacyOwner, l.owner, l);
+  }
+
+  private async compute(l: Listener): Promise<StoredDoc[]> {
+    if (l.path) {
+      const doc = await this.store.get(l.path);
+      const seen = doc && applyView(l.view, l.caller, doc, await this.visibleFor(l.view, l.owner));
+      return seen ? [seen] : [];
+    }
+    return this.runViewed(l.caller, l.query!, l.view);
+  }
+
+  /** Applies a batch atomically; a repeated `writeId` is acknowledged without applying it twice. */
+  commit(caller: Caller, writeId: string | null, mutations: Mutation[]): Promise<{ version: number; time: [number, number]; duplicate: boolean }> {
+    if (!Array.isArray(mutations)) throw new CloudError('invalid-argument', 'A batch must be a list of writes');
+    if (mutations.length > MAX_BATCH_WRITES) throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    for (const m of mutations) checkMutation(m);
+    if (this.opts.rules && caller === null) throw new CloudError('unauthenticated', 'Sign in first');
+    return this.queue.run(async () => {
+      const time = this.nextTime();
+      const outcome = await this.store.commit(writeId, time, async (read) => {
+        if (this.opts.rules) await checkWrites(caller, mutations, read);
+        const working = new Map<string, WireFields | null>();
+        for (const m of mutations) {
+          const base = working.has(m.path) ? working.get(m.path)! : (await read(m.path))?.fields ?? null;
+          working.set(m.path, applyMutation(base, m, time));
+        }
+        return [...working].map(([path, fields]) => ({ path, fields }));
+      });
+      if (!outcome.duplicate) {
+        await this.fanOut(outcome, writeId);
+        for (const o of this.observers) {
+          try {
+            o({ caller, version: outcome.version, time: outcome.time, changes: outcome.changes });
+          } catch (e) {
+            this.opts.onObserverError?.(e);
+          }
+        }
+      }
+      return { version: outcome.version, time: outcome.time, duplicate: outcome.duplicate };
+    });
+  }
+
+  private nextTime(): [number, number] {
+    let t = toTime(this.opts.clock());
+    // Commit times never go back, even if the wall clock does.
+    if (t[0] < this.lastTime[0] || (t[0] === this.lastTime[0] && t[1] <= this.lastTime[1])) {
+      t = this.lastTime[1] + 1000 < 1_000_000_000 ? [this.lastTime[0], this.lastTime[1] + 1000] : [this.lastTime[0] + 1, 0];
+    }
+    this.lastTime = t;
+    return t;
+  }
+
+  private async fanOut(outcome: CommitOutcome, writeId: string | null): Promise<void> {
+    const touched = new Map<Listener, DocChange[]>();
+    const recompute = new Set<Listener>();
+    for (const c of outcome.changes) {
+      for (const l of this.byDoc.get(c.path) ?? []) (touched.get(l) ?? touched.set(l, []).get(l)!).push(c);
+      const coll = parentOf(c.path);
+      for (const l of this.byCollection.get(coll) ?? []) (touched.get(l) ?? touched.set(l, []).get(l)!).push(c);
+      const s = coll.split('/');
+      // A category change can show or hide tasks for other readers of that user's tasks.
+      if (s.length === 3 && s[0] === 'users' && s[2] === 'categorys') for (const l of this.byPrivacyOwner.get(s[1]) ?? []) recompute.add(l);
+    }
+    for (const l of recompute) touched.set(l, touched.get(l) ?? []);
+    for (const [l, changes] of touched) {
+      if (l.closed) continue;
+      try {
+        if (recompute.has(l) || l.view === 'task' || (l.query && l.query.limit !== null)) await this.refresh(l, changes, recompute.has(l), writeId);
+        else this.patch(l, changes, writeId);
+      } catch (e) {
+        this.drop(l);
+        l.onError(e instanceof CloudError ? e : new CloudError('internal', 'Live query failed'));
+      }
+    }
+  }
+
+  /** The incremental path: membership of each changed document decides the delta. */
+  private patch(l: Listener, changes: DocChange[], writeId: string | null): void {
+    const docs: StoredDoc[] = [];
+    const removed: string[] = [];
+    for (const c of changes) {
+      const inResult = c.after !== null && (l.path !== null || matchesQuery(l.query!, c.after));
+      const seen = inResult ? applyView(l.view, l.caller, c.after!, null) : null;
+      if (seen) {
+        l.current.set(c.path, seen);
+        docs.push(seen);
+      } else if (l.current.delete(c.path)) removed.push(c.path);
+    }
+    if (docs.length || removed.length) l.sink({ reset: false, docs, removed, writeId });
+  }
+
+  /** The fallback: recompute from the store and send the difference. */
+  private async refresh(l: Listener, changes: DocChange[], always: boolean, writeId: string | null): Promise<void> {
+    if (!always && l.view !== 'task') {
+      // A limited query only moves when a changed document was in it or now qualifies.
+      const relevant = changes.some((c) => l.current.has(c.path) || (c.after && matchesQuery(l.query!, c.after)));
+      if (!relevant) return;
+    }
+    const next = await this.compute(l);
+    const nextMap = new Map(next.map((d) => [d.path, d]));
+    const docs: StoredDoc[] = [];
+    const removed: string[] = [];
+    for (const p of l.current.keys()) if (!nextMap.has(p)) removed.push(p);
+    for (const d of next) {
+      const prev = l.current.get(d.path);
+      if (!prev || prev.version !== d.version) docs.push(d);
+    }
+    l.current = nextMap;
+    if (docs.length || removed.length) l.sink({ reset: false, docs, removed, writeId });
+  }
+
+  /** Number of live listeners, for tests and monitoring. */
+  listenerCount(): number {
+    let n = 0;
+    for (const s of this.byCollection.values()) n += s.size;
+    for (const s of this.byDoc.values()) n += s.size;
+    return n;
+  }
+}

@@ -1,0 +1,10 @@
+// The shared semantics and service core, for the server and server-side scripts.
+export * from './values.ts';
+export * from './paths.ts';
+export * from './query.ts';
+export * from './mutation.ts';
+export * from './rules.ts';
+export * from './store.ts';
+export * from './backend.ts';
+export { Session, type SessionOptions } from '../session.ts';
+export * from '../protocol.ts';

@@ -1,0 +1,73 @@
+import { CloudError } from '../errors.ts';
+
+const MAX_SEGMENT_BYTES = 1500;
+const MAX_SEGMENTS = 100;
+// Control characters would make ids unprintable in logs and ambiguous in keys.
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** Checks one id; throws `invalid-argument` naming the fault. */
+export function checkId(id: unknown, what = 'id'): string {
+  if (typeof id !== 'string') throw new CloudError('invalid-argument', `The ${what} must be a string`);
+  if (id === '') throw new CloudError('invalid-argument', `The ${what} is empty`);
+  if (id.includes('/')) throw new CloudError('invalid-argument', `The ${what} "${id}" contains "/"`);
+  if (id === '.' || id === '..') throw new CloudError('invalid-argument', `The ${what} must not be "${id}"`);
+  if (CONTROL.test(id)) throw new CloudError('invalid-argument', `The ${what} contains a control character`);
+  if (new TextEncoder().encode(id).length > MAX_SEGMENT_BYTES) throw new CloudError('invalid-argument', `The ${what} is longer than ${MAX_SEGMENT_BYTES} bytes`);
+  return id;
+}
+
+/** Splits and checks a slash path; a leading or trailing slash or an empty segment is refused. */
+export function splitPath(path: unknown): string[] {
+  if (typeof path !== 'string' || path === '') throw new CloudError('invalid-argument', 'A path must be a non-empty string');
+  const segments = path.split('/');
+  if (segments.length > MAX_SEGMENTS) throw new CloudError('invalid-argument', `Path ${path} has too many segments`);
+  for (const s of segments) {
+    if (s === '') throw new CloudError('invalid-argument', `Path "${path}" has an empty segment`);
+    checkId(s, `segment "${s}" of path "${path}"`);
+  }
+  return segments;
+}
+
+export function checkDocPath(path: unknown): string {
+  const s = splitPath(path);
+  if (s.length % 2 !== 0) throw new CloudError('invalid-argument', `"${path}" is a collection path where a document path is expected`);
+  return path as string;
+}
+
+export function checkCollectionPath(path: unknown): string {
+  const s = splitPath(path);
+  if (s.length % 2 !== 1) throw new CloudError('invalid-argument', `"${path}" is a document path where a collection path is expected`);
+  return path as string;
+}
+
+/** The collection path and the id of a (checked) document path. */
+export function splitDocPath(path: string): { collection: string; id: string } {
+  const k = path.lastIndexOf('/');
+  return { collection: path.slice(0, k), id: path.slice(k + 1) };
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character store id, random enough that clients never collide. */
+export function newId(): string {
+  const bytes = new Uint8Array(40);
+  crypto.getRandomValues(bytes);
+  let id = '';
+  for (const b of bytes) {
+    // 248 = 4 * 62: dropping the top bytes keeps the letters evenly likely.
+    if (b < 248) id += ID_ALPHABET[b % 62];
+    if (id.length === 20) return id;
+  }
+  return id + newId().slice(0, 20 - id.length);
+}
+
+/** Field paths: "a.b" names the leaf b inside the map a. */
+export function parseFieldPath(field: unknown): string[] {
+  if (typeof field !== 'string' || field === '') throw new CloudError('invalid-argument', 'A field path must be a non-empty string');
+  const parts = field.split('.');
+  for (const p of parts) {
+    if (p === '') throw new CloudError('invalid-argument', `Field path "${field}" has an empty part`);
+  }
+  if (parts.length > 20) throw new CloudError('invalid-argument', `Field path "${field}" is nested too deep`);
+  return parts;
+}

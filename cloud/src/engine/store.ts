@@ -1,0 +1,88 @@
+import type { NormalQuery, StoredDoc } from './query.ts';
+import { parentOf, runQuery } from './query.ts';
+import type { WireFields } from './values.ts';
+
+export interface DocWrite { path: string; fields: WireFields | null }
+export interface DocChange { path: string; before: StoredDoc | null; after: StoredDoc | null }
+export interface CommitOutcome {
+  version: number;
+  time: [number, number];
+  changes: DocChange[];
+  /** The write id had been committed before: nothing was applied again. */
+  duplicate: boolean;
+}
+
+/** Reads inside a commit's transaction, so the plan sees exactly the state it changes. */
+export type TxRead = (path: string) => Promise<StoredDoc | null>;
+
+/**
+ * The storage engines' one interface. Asynchronous throughout, so that an engine on a network
+ * database fits; an engine runs commits one at a time, each all or nothing.
+ */
+export interface DocumentStore {
+  get(path: string): Promise<StoredDoc | null>;
+  /** The query's result, limit included. */
+  query(q: NormalQuery): Promise<StoredDoc[]>;
+  count(q: NormalQuery): Promise<number>;
+  /**
+   * One atomic commit: `plan` reads what it needs and returns the writes. A `writeId` already
+   * committed returns its earlier outcome marked duplicate without running `plan`.
+   */
+  commit(writeId: string | null, time: [number, number], plan: (read: TxRead) => Promise<DocWrite[]>): Promise<CommitOutcome>;
+  close(): Promise<void>;
+}
+
+/** Runs async jobs one after another. */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(job, job);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+/** Everything in memory: the engine of the in-memory transport and of store tests. */
+export class MemoryStore implements DocumentStore {
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly writeIds = new Map<string, { version: number; time: [number, number] }>();
+  private readonly queue = new SerialQueue();
+  private version = 0;
+
+  async get(path: string): Promise<StoredDoc | null> {
+    return this.collections.get(parentOf(path))?.get(path) ?? null;
+  }
+
+  async query(q: NormalQuery): Promise<StoredDoc[]> {
+    return runQuery(q, this.collections.get(q.collection)?.values() ?? []);
+  }
+
+  async count(q: NormalQuery): Promise<number> {
+    return (await this.query({ ...q, limit: null })).length;
+  }
+
+  commit(writeId: string | null, time: [number, number], plan: (read: TxRead) => Promise<DocWrite[]>): Promise<CommitOutcome> {
+    return this.queue.run(async () => {
+      const seen = writeId ? this.writeIds.get(writeId) : undefined;
+      if (seen) return { version: seen.version, time: seen.time, changes: [], duplicate: true };
+      const writes = await plan((p) => this.get(p));
+      const version = ++this.version;
+      const changes: DocChange[] = [];
+      for (const w of writes) {
+        const coll = parentOf(w.path);
+        let m = this.collections.get(coll);
+        const before = m?.get(w.path) ?? null;
+        const after = w.fields ? { path: w.path, fields: w.fields, version } : null;
+        if (after) {
+          if (!m) this.collections.set(coll, (m = new Map()));
+          m.set(w.path, after);
+        } else m?.delete(w.path);
+        changes.push({ path: w.path, before, after });
+      }
+      if (writeId) this.writeIds.set(writeId, { version, time });
+      return { version, time, changes, duplicate: false };
+    });
+  }
+
+  async close(): Promise<void> {}
+}

@@ -1,0 +1,146 @@
+import type { CloudAuthBase, CloudUser } from './auth-source.ts';
+import type { Cloud } from './api.ts';
+import { ClientCore, type LinkHandlers, type PendingWriteStorage, type Transport } from './client.ts';
+import { Backend } from './engine/backend.ts';
+import { MemoryStore } from './engine/store.ts';
+import { parseServerMessage, type ClientMessage, type ServerMessage } from './protocol.ts';
+import { Session } from './session.ts';
+
+/** Signed-in state of a memory cloud; the token is the uid itself. */
+export interface MemoryAuth extends CloudAuthBase {
+  /** Signs in as this uid (or out with null); live queries restart under the new user. */
+  signInAs(uid: string | null, profile?: { displayName?: string | null; email?: string | null }): void;
+}
+
+export interface MemoryCloud extends Cloud<MemoryAuth> {
+  /** The shared service: pass it to another `createMemoryCloud` to act as a second user. */
+  readonly backend: Backend;
+  /** Cuts or restores the connection, to test offline writes and resumption. */
+  setOnline(online: boolean): void;
+}
+
+export interface MemoryCloudOptions {
+  /** Signed in as this uid from the start. */
+  uid?: string | null;
+  displayName?: string | null;
+  email?: string | null;
+  /** Share one service between several clients (users). */
+  backend?: Backend;
+  /** Enforce the server's access rules (off by default, so tests can set up any data). */
+  rules?: boolean;
+  clock?: () => number;
+  storage?: PendingWriteStorage;
+}
+
+export function createMemoryBackend(options: { rules?: boolean; clock?: () => number } = {}): Backend {
+  return new Backend({ store: new MemoryStore(), clock: options.clock ?? Date.now, rules: options.rules ?? false });
+}
+
+function memoryAuth(initial: CloudUser | null): MemoryAuth {
+  let user = initial;
+  const subs = new Set<() => void>();
+  const authSubs = new Set<(u: CloudUser | null) => void>();
+  const announce = () => {
+    for (const s of subs) s();
+    for (const s of authSubs) s(user);
+  };
+  return {
+    get currentUser() {
+      return user;
+    },
+    async getAccessToken() {
+      return user?.uid ?? null;
+    },
+    onChange(cb) {
+      subs.add(cb);
+      return () => subs.delete(cb);
+    },
+    onAuthStateChanged(cb) {
+      authSubs.add(cb);
+      queueMicrotask(() => authSubs.has(cb) && cb(user));
+      return () => authSubs.delete(cb);
+    },
+    async signOut() {
+      user = null;
+      announce();
+    },
+    signInAs(uid, profile) {
+      user = uid === null ? null : { uid, displayName: profile?.displayName ?? null, email: profile?.email ?? null };
+      announce();
+    },
+  };
+}
+
+/**
+ * The in-memory transport: the same client, session, rules engine and semantics as the server,
+ * joined by an in-process link that still passes every message through JSON and the schema.
+ */
+export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud {
+  const backend = options.backend ?? createMemoryBackend({ rules: options.rules, clock: options.clock });
+  const auth = memoryAuth(options.uid ? { uid: options.uid, displayName: options.displayName ?? null, email: options.email ?? null } : null);
+  let online = true;
+  let active: MemoryLink | null = null;
+
+  class MemoryLink {
+    readonly handlers: LinkHandlers;
+    private conn: { session: Session; alive: boolean } | null = null;
+    closed = false;
+    constructor(handlers: LinkHandlers) {
+      this.handlers = handlers;
+      if (online) this.start();
+    }
+    start(): void {
+      if (this.closed || this.conn) return;
+      const c = {
+        alive: true,
+        session: new Session({
+          backend,
+          authenticate: (token) => (token ? { uid: token } : null),
+          send: (msg: ServerMessage) => {
+            const text = JSON.stringify(msg);
+            queueMicrotask(() => c.alive && this.handlers.onMessage(parseServerMessage(text)));
+          },
+        }),
+      };
+      this.conn = c;
+      queueMicrotask(() => c.alive && this.handlers.onOpen());
+    }
+    drop(): boolean {
+      const c = this.conn;
+      if (!c) return false;
+      c.alive = false;
+      c.session.close();
+      this.conn = null;
+      return true;
+    }
+    send(msg: ClientMessage): void {
+      const c = this.conn;
+      if (!c) return;
+      const text = JSON.stringify(msg);
+      queueMicrotask(() => c.alive && c.session.receive(text));
+    }
+    close(): void {
+      this.closed = true;
+      this.drop();
+    }
+  }
+
+  const transport: Transport = (handlers) => (active = new MemoryLink(handlers));
+
+  const core = new ClientCore({ transport, auth, storage: options.storage, clock: options.clock });
+  return {
+    auth,
+    core,
+    backend,
+    waitForPendingWrites: () => core.flush(),
+    close: () => core.close(),
+    setOnline(next: boolean) {
+      if (next === online) return;
+      online = next;
+      if (!active || active.closed) return;
+      if (!next) {
+        if (active.drop()) active.handlers.onClose();
+      } else active.start();
+    },
+  };
+}

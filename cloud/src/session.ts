@@ -1,0 +1,126 @@
+import { CloudError } from './errors.ts';
+import type { Backend } from './engine/backend.ts';
+import type { Caller } from './engine/rules.ts';
+import { parseClientMessage, PROTOCOL_VERSION, requestIdOf, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from './protocol.ts';
+
+export interface SessionOptions {
+  backend: Backend;
+  /** Turns the token of a hello into a caller; null when it is missing or not valid. */
+  authenticate: (token: string | null) => Promise<Caller> | Caller;
+  send: (msg: ServerMessage) => void;
+  /** Gets failures that are not the caller's fault. */
+  onInternalError?: (e: unknown) => void;
+}
+
+/**
+ * One client connection as the server sees it: parses each message once against the protocol
+ * schema, runs it under the caller's rights and answers in order. A bad request gets an error
+ * naming it; the connection and the other requests go on.
+ */
+export class Session {
+  private readonly opts: SessionOptions;
+  private caller: Caller = null;
+  private greeted = false;
+  private closed = false;
+  private readonly listeners = new Map<number, Promise<(() => void) | null>>();
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(opts: SessionOptions) {
+    this.opts = opts;
+  }
+
+  get uid(): string | null {
+    return this.caller && 'uid' in this.caller ? this.caller.uid : null;
+  }
+
+  /** Takes one raw message; work is queued so answers keep the order of requests. */
+  receive(text: string): void {
+    if (this.closed) return;
+    let msg: ClientMessage;
+    try {
+      if (text.length > MAX_MESSAGE_BYTES) throw new CloudError('resource-exhausted', `Message over ${MAX_MESSAGE_BYTES} bytes`);
+      msg = parseClientMessage(text);
+    } catch (e) {
+      this.sendError(requestIdOf(text), e);
+      return;
+    }
+    this.tail = this.tail.then(() => this.handle(msg)).catch((e) => this.sendError('id' in msg ? msg.id : null, e));
+  }
+
+  private send(msg: ServerMessage): void {
+    if (!this.closed) this.opts.send(msg);
+  }
+
+  private sendError(id: number | null, e: unknown): void {
+    if (e instanceof CloudError) this.send({ type: 'error', id, code: e.code, message: e.message });
+    else {
+      this.opts.onInternalError?.(e);
+      this.send({ type: 'error', id, code: 'internal', message: 'Internal error' });
+    }
+  }
+
+  private async handle(msg: ClientMessage): Promise<void> {
+    if (msg.type === 'hello') {
+      if (msg.v !== PROTOCOL_VERSION) throw new CloudError('failed-precondition', `Protocol ${msg.v} is not served; this server speaks ${PROTOCOL_VERSION}`);
+      this.unlistenAll();
+      this.caller = msg.token === null ? null : await this.opts.authenticate(msg.token);
+      this.greeted = true;
+      this.send({ type: 'welcome', v: PROTOCOL_VERSION, uid: this.uid });
+      return;
+    }
+    if (!this.greeted) throw new CloudError('failed-precondition', 'Send hello first');
+    const b = this.opts.backend;
+    switch (msg.type) {
+      case 'get':
+        this.send({ type: 'doc', id: msg.id, doc: await b.get(this.caller, msg.path) });
+        return;
+      case 'query':
+        this.send({ type: 'docs', id: msg.id, docs: await b.query(this.caller, msg.query) });
+        return;
+      case 'count':
+        this.send({ type: 'count', id: msg.id, count: await b.count(this.caller, msg.query) });
+        return;
+      case 'listenDoc':
+      case 'listenQuery': {
+        if (this.listeners.has(msg.id)) throw new CloudError('invalid-argument', `Listener ${msg.id} already exists`);
+        const id = msg.id;
+        const target = msg.type === 'listenDoc' ? { path: msg.path } : { query: msg.query };
+        const started = b.listen(this.caller, target,
+          (d) => this.send({ type: 'snapshot', id, reset: d.reset, docs: d.docs, removed: d.removed, writeId: d.writeId }),
+          (e) => {
+            this.listeners.delete(id);
+            this.sendError(id, e);
+          });
+        const handle = started.catch((e) => {
+          this.listeners.delete(id);
+          this.sendError(id, e);
+          return null;
+        });
+        this.listeners.set(id, handle);
+        // Listening does not hold up the next request; its first result still comes in order.
+        return;
+      }
+      case 'unlisten': {
+        const h = this.listeners.get(msg.id);
+        this.listeners.delete(msg.id);
+        (await h)?.();
+        return;
+      }
+      case 'commit': {
+        const r = await b.commit(this.caller, msg.writeId, msg.writes);
+        this.send({ type: 'ack', id: msg.id, writeId: msg.writeId, time: r.time, version: r.version });
+        return;
+      }
+    }
+  }
+
+  private unlistenAll(): void {
+    for (const h of this.listeners.values()) void h.then((stop) => stop?.());
+    this.listeners.clear();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.unlistenAll();
+  }
+}
