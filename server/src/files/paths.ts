@@ -1,6 +1,7 @@
+import { pathProblem } from '../../../cloud/src/storage/rules.ts';
 import { HttpError } from '../identity/http-util.ts';
 
-const FORBIDDEN = /[\u0000-\u001f\u007f\\/]/;
+export { allowed, type Access } from '../../../cloud/src/storage/rules.ts';
 
 /**
  * Splits a storage path into checked segments. Nothing that could leave the storage root gets
@@ -8,16 +9,8 @@ const FORBIDDEN = /[\u0000-\u001f\u007f\\/]/;
  * inside a segment (encoded as %2F or %5C), NUL and other control characters.
  */
 export function checkSegments(segments: string[]): string[] {
-  if (segments.length === 0) throw new HttpError('invalid-argument', 'empty path');
-  let total = 0;
-  for (const s of segments) {
-    if (s === '' || s === '.' || s === '..') throw new HttpError('invalid-argument', 'path has an empty, "." or ".." segment');
-    if (FORBIDDEN.test(s)) throw new HttpError('invalid-argument', 'path segment holds a slash, backslash or control character');
-    const bytes = Buffer.byteLength(s);
-    if (bytes > 255) throw new HttpError('invalid-argument', 'path segment is longer than 255 bytes');
-    total += bytes + 1;
-  }
-  if (total > 1024) throw new HttpError('invalid-argument', 'path is longer than 1024 bytes');
+  const problem = pathProblem(segments);
+  if (problem) throw new HttpError('invalid-argument', problem);
   return segments;
 }
 
@@ -46,16 +39,3 @@ export function encodeStoragePath(segments: string[]): string {
   return segments.map(encodeURIComponent).join('/');
 }
 
-export type Access = 'read' | 'write';
-
-/**
- * Who may touch which folder: a user's own diary photos and profile picture, and the shared
- * sticker and colour-set pictures, which users only read (the seed script writes them directly).
- */
-export function allowed(uid: string, segments: string[], access: Access): boolean {
-  const [root, owner] = segments;
-  if (root === 'Stickers' || root === 'Colors') return access === 'read';
-  if (root === 'diary') return owner === uid && (access === 'read' || segments.length >= 3);
-  if (root === 'profile') return owner === uid && segments.length === 2;
-  return false;
-}

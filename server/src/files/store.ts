@@ -4,18 +4,10 @@ import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { join, sep } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { HttpError } from '../identity/http-util.ts';
+import { sniffImageType } from '../../../cloud/src/storage/rules.ts';
 import { checkSegments, encodeStoragePath } from './paths.ts';
 
-/** The image kinds accepted, told by their first bytes rather than by what the client claims. */
-export function sniffImageType(bytes: Uint8Array): string | null {
-  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'image/gif';
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
-  if (b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp' && ['heic', 'heix', 'mif1', 'msf1'].includes(b.subarray(8, 12).toString('latin1'))) return 'image/heic';
-  return null;
-}
+export { sniffImageType };
 
 export interface StoredObject {
   path: string;
