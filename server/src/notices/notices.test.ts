@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHttpAuth } from '../../../cloud/src/auth/index.ts';
+import { createNoticeClient } from '../../../cloud/src/notices/index.ts';
 import { createIdentityModule, identitySettingsFromEnv, type IdentityModule } from '../identity/index.ts';
 import { postJson, serveRoutes, type Running } from '../identity/test-util.ts';
 import { PushService } from '../push/index.ts';
@@ -197,5 +199,20 @@ describe('scheduled notices', () => {
       body: JSON.stringify({ subscription: newDevice().subscription(`${endpoint.url}/ok/e`), ...body }),
     });
     expect(res.status).toBe(status);
+  });
+
+  it('takes schedules from the app through the notice client', async () => {
+    const auth = createHttpAuth({ baseUrl: app.url, now: () => clock.now() });
+    await auth.createLocalAccount('client', 'password 1');
+    const client = createNoticeClient({ baseUrl: app.url, auth });
+    const phone = newDevice();
+    const sub = JSON.parse(phone.subscription(`${endpoint.url}/ok/client`));
+    expect(await client.replaceSchedule(sub, [{ id: 1, title: 'a', body: 'b', at: new Date(at(2)) }, { id: 2, title: 'c', body: 'd', at: at(3) }])).toBe(2);
+    expect(await client.cancel([2])).toBe(1);
+    clock.advance(5 * MIN);
+    await notices.scheduler.idle();
+    expect(delivered(phone, '/ok/client').map((m) => m.notification.title)).toEqual(['a']);
+    await client.clear();
+    await expect(createNoticeClient({ baseUrl: app.url, auth: { getAccessToken: async () => null } }).cancel([1])).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 });

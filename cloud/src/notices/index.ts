@@ -1,0 +1,60 @@
+import { CloudError, type CloudErrorCode } from '../errors.ts';
+
+export interface ScheduledNotice {
+  /** The notification's integer id; scheduling an id again replaces it. */
+  id: number;
+  title: string;
+  body: string;
+  at: Date | number;
+}
+
+/**
+ * The device's schedule on the server, which delivers each notice as a push message at its
+ * instant, so reminders arrive with the app closed.
+ */
+export interface NoticeClient {
+  /** Replaces the whole schedule of this device (its push subscription) with these entries. */
+  replaceSchedule(subscription: unknown, entries: ScheduledNotice[]): Promise<number>;
+  cancel(ids: number[]): Promise<number>;
+  clear(): Promise<void>;
+}
+
+export interface NoticeClientOptions {
+  baseUrl: string;
+  auth: { getAccessToken(): Promise<string | null> };
+  fetch?: typeof fetch;
+}
+
+export function createNoticeClient(opts: NoticeClientOptions): NoticeClient {
+  const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  async function call(method: string, path: string, body?: unknown): Promise<any> {
+    const token = await opts.auth.getAccessToken();
+    if (!token) throw new CloudError('unauthenticated', 'Not signed in');
+    let res: Response;
+    try {
+      res = await doFetch(new URL(path, opts.baseUrl), {
+        method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (e) {
+      throw new CloudError('unavailable', `the server could not be reached (${(e as Error).message})`);
+    }
+    const answer = await res.json().catch(() => null);
+    if (!res.ok) throw new CloudError((answer?.error?.code ?? 'internal') as CloudErrorCode, answer?.error?.message ?? `the server answered ${res.status}`);
+    return answer;
+  }
+  return {
+    async replaceSchedule(subscription, entries) {
+      const wire = entries.map((e) => ({ id: e.id, title: e.title, body: e.body, at: e.at instanceof Date ? e.at.getTime() : e.at }));
+      const sub = typeof subscription === 'string' ? subscription : JSON.stringify(subscription);
+      return (await call('PUT', '/notices/schedule', { subscription: sub, entries: wire })).scheduled;
+    },
+    async cancel(ids) {
+      return (await call('POST', '/notices/cancel', { ids })).cancelled;
+    },
+    async clear() {
+      await call('DELETE', '/notices/schedule');
+    },
+  };
+}
