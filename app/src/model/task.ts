@@ -200,30 +200,71 @@ function getDataMap(t: Task): TaskDataMap {
   };
 }
 
+/** A renderer of `getJson` maps that remembers its last texts; fast over a day list. */
+export type TaskJsonRenderer = (t: Task, dayKey?: number, dayText?: string) => TaskJson;
+
+/**
+ * Renders `getJson` maps in one locale. Given the day key and "yyyy/MM/dd" text of the list an
+ * entry sits in, a `date` at that day's midnight takes the day's text without a date conversion.
+ */
+export function taskJsonRenderer(locale: string): TaskJsonRenderer {
+  let alarmSec = NaN;
+  let alarmText: string | null = null;
+  let dateSec = NaN;
+  let dateText: string | null = null;
+  let endSec = NaN;
+  let endText: string | null = null;
+  return (t, dayKey, dayText) => {
+    const c = t.category;
+    if (c === null) throw new TypeError(`Task.getJson: task ${t.id ?? '(new)'} has no category`);
+    const a = t.alarmDate;
+    if (a !== null && a.seconds !== alarmSec) {
+      alarmSec = a.seconds;
+      alarmText = taskTimestampFormatter(a);
+    }
+    const d = t.date;
+    if (d !== null && d.seconds !== dateSec) {
+      dateSec = d.seconds;
+      dateText = dayText !== undefined && d.seconds * 1000 === dayKey ? dayText : taskTimestampFormatter(d);
+    }
+    const e = t.endDate;
+    if (e !== null && e.seconds !== endSec) {
+      endSec = e.seconds;
+      endText = taskTimestampFormatter(e);
+    }
+    return {
+      id: t.id,
+      alarmDate: a === null ? null : alarmText,
+      alarmOn: t.alarmOn,
+      content: t.content,
+      date: d === null ? null : dateText,
+      endDate: e === null ? null : endText,
+      done: t.done,
+      num: t.num,
+      orderNum: t.orderNum,
+      length: t.length,
+      userId: t.userId,
+      repeat: t.repeat,
+      modify: t.modify,
+      dateTime: t.dateTime === null ? null : hourMinuteText(t.dateTime.toDate(), locale),
+      title: c.title,
+      color: c.colorID,
+      hide: c.calendarHide,
+      pin: t.pin,
+    };
+  };
+}
+
+const renderers = new Map<string, TaskJsonRenderer>();
+
 /** The widget's display map; `locale` picks the hour-and-minute pattern. Requires `category`. */
 function getJson(t: Task, locale: string): TaskJson {
-  const c = t.category;
-  if (c === null) throw new TypeError(`Task.getJson: task ${t.id ?? '(new)'} has no category`);
-  return {
-    id: t.id,
-    alarmDate: taskTimestampFormatter(t.alarmDate),
-    alarmOn: t.alarmOn,
-    content: t.content,
-    date: taskTimestampFormatter(t.date),
-    endDate: taskTimestampFormatter(t.endDate),
-    done: t.done,
-    num: t.num,
-    orderNum: t.orderNum,
-    length: t.length,
-    userId: t.userId,
-    repeat: t.repeat,
-    modify: t.modify,
-    dateTime: t.dateTime === null ? null : hourMinuteText(t.dateTime.toDate(), locale),
-    title: c.title,
-    color: c.colorID,
-    hide: c.calendarHide,
-    pin: t.pin,
-  };
+  let render = renderers.get(locale);
+  if (render === undefined) {
+    render = taskJsonRenderer(locale);
+    renderers.set(locale, render);
+  }
+  return render(t);
 }
 
 /** Record functions of `Task`: `Task.create`, `Task.fromFirestore`, `Task.getDataMap`, `Task.getJson`. */

@@ -65,22 +65,14 @@ export function dayKeyToDate(key: DayKey): Date {
   return new Date(key);
 }
 
-const storedKeyCache = new Map<number, DayKey>();
-
 /**
  * The day of a stored `date`: the instant rounded to the nearest UTC midnight, whose UTC date is
  * taken as the local date. Reads back a local midnight written anywhere from UTC−11 to UTC+12 as
  * its own date (UTC+9 writes 5 March as 15:00 UTC on 4 March, which rounds up to 5 March).
  */
 export function storedDayKey(date: Timestamp): DayKey {
-  const cached = storedKeyCache.get(date.seconds);
-  if (cached !== undefined) return cached;
-  const utc = new Date(date.seconds * 1000);
-  const day = utc.getUTCDate() + (utc.getUTCHours() >= 12 ? 1 : 0);
-  const key = new Date(utc.getUTCFullYear(), utc.getUTCMonth(), day).getTime();
-  if (storedKeyCache.size > 50_000) storedKeyCache.clear();
-  storedKeyCache.set(date.seconds, key);
-  return key;
+  const [y, m, d] = civilFromDays(storedDayNumber(date));
+  return new Date(y, m - 1, d).getTime();
 }
 
 /** Weekday names as `week` maps store them, indexed by `Date.getDay()` (0 = Sunday). */
@@ -94,4 +86,45 @@ export type WeekdayName = (typeof WEEKDAY_NAMES)[number];
 export function weekPosition(date: Date, startMonday: boolean | null | undefined): number {
   const d = date.getDay();
   return startMonday ? (d === 0 ? 7 : d) : d + 1;
+}
+
+/**
+ * Day number: days since 1970-01-01 of a calendar date (proleptic Gregorian), pure arithmetic with
+ * no time zone. Month 1-12; a day beyond the month's end carries over (31 February is 2 or 3 March).
+ */
+export function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146_097 + doe - 719_468;
+}
+
+/** The calendar date [year, month 1-12, day] of a day number. */
+export function civilFromDays(dayNumber: number): [number, number, number] {
+  const z = dayNumber + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return [month <= 2 ? yoe + era * 400 + 1 : yoe + era * 400, month, day];
+}
+
+/** The day number of the local date of `date`. */
+export function localDayNumber(date: Date): number {
+  return daysFromCivil(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** Weekday of a day number, 0 = Sunday … 6 = Saturday (1970-01-01 was a Thursday). */
+export function weekdayOfDayNumber(dayNumber: number): number {
+  return (((dayNumber + 4) % 7) + 7) % 7;
+}
+
+/** The day number the day key rule gives a stored instant: its nearest UTC midnight's date. */
+export function storedDayNumber(date: Timestamp): number {
+  return Math.floor((date.seconds + 43_200) / 86_400);
 }

@@ -4,9 +4,8 @@
 import { Timestamp, asInteger } from '@orvane/cloud';
 import type { Category } from '../model/category.ts';
 import { documentData, readInt, type DocumentInput } from '../model/read.ts';
-import { RepeatType, Task, copyTask, reviveTask, type TaskJson } from '../model/task.ts';
-import { daysBetween, storedDayKey, WEEKDAY_NAMES, type DayKey } from './date.ts';
-import { formatter, taskDateFormatter } from './format.ts';
+import { RepeatType, Task, copyTask, reviveTask, taskJsonRenderer, type TaskJson } from '../model/task.ts';
+import { civilFromDays, daysFromCivil, localDayNumber, storedDayNumber, weekdayOfDayNumber, WEEKDAY_NAMES, type DayKey } from './date.ts';
 
 /** A day list entry: a task, or a placeholder (null) keeping a period bar's slot free. */
 export type DayEntry = Task | null;
@@ -46,8 +45,26 @@ export interface DayMapResult {
   stoppedAt?: { documentId: string; num: number };
 }
 
+/** What a run knows of one calendar day, by day number (see `daysFromCivil`). */
+interface Day {
+  /** The day key: epoch ms of the local midnight. */
+  key: number;
+  year: number;
+  month: number;
+  date: number;
+  list: DayEntry[] | null;
+  /** The occurrence key "yyyy-MM-dd", made when first needed. */
+  occurrenceKey: string | null;
+  /** The day's midnight as a timestamp, shared by the occurrences of that day (timestamps are immutable). */
+  stamp: Timestamp | null;
+  /** 1 when the day has 24 hours (times of day are midnight plus an offset), 0 when not, -1 unknown. */
+  plain: number;
+}
+
 interface Context {
-  dayMap: DayMap;
+  days: Map<number, Day>;
+  /** Day numbers in the order their lists were created. */
+  order: number[];
   pinList: Task[];
   windowMax: number;
   windowMin: number;
@@ -55,11 +72,26 @@ interface Context {
   now: Timestamp;
 }
 
-function listOf(dayMap: DayMap, key: DayKey | null): DayEntry[] {
-  let list = dayMap.get(key);
-  if (list === undefined) {
+function newContext(windowMax: number, windowMin: number, startMonday: boolean, now: Timestamp): Context {
+  return { days: new Map(), order: [], pinList: [], windowMax, windowMin, startMonday, now };
+}
+
+function dayOf(ctx: Context, n: number): Day {
+  let day = ctx.days.get(n);
+  if (day === undefined) {
+    const [year, month, date] = civilFromDays(n);
+    day = { key: new Date(year, month - 1, date).getTime(), year, month, date, list: null, occurrenceKey: null, stamp: null, plain: -1 };
+    ctx.days.set(n, day);
+  }
+  return day;
+}
+
+function listOfDay(ctx: Context, n: number, day: Day = dayOf(ctx, n)): DayEntry[] {
+  let list = day.list;
+  if (list === null) {
     list = [];
-    dayMap.set(key, list);
+    day.list = list;
+    ctx.order.push(n);
   }
   return list;
 }
@@ -70,49 +102,71 @@ function toMillis(d: Date | number): number {
 
 /** Builds the day map, the day text map and the pin list from the task documents. */
 export function taskToMap(input: DayMapInput): DayMapResult {
-  const ctx: Context = {
-    dayMap: new Map(),
-    pinList: [],
-    windowMax: toMillis(input.windowMax),
-    windowMin: toMillis(input.windowMin),
-    startMonday: input.startMonday === true,
-    now: Timestamp.fromMillis(input.now === undefined ? Date.now() : toMillis(input.now)),
-  };
+  const ctx = newContext(
+    toMillis(input.windowMax),
+    toMillis(input.windowMin),
+    input.startMonday === true,
+    Timestamp.fromMillis(input.now === undefined ? Date.now() : toMillis(input.now)),
+  );
   const { categories } = input;
+  const someday: DayEntry[] = [];
+  let somedayAt = -1;
 
   for (const doc of input.documents) {
     const num = readNum(doc);
     // A negative number is no index either; both stop the build with what is there so far.
     if (num >= categories.length || num < 0) {
-      return { dayMap: ctx.dayMap, dayTextMap: {}, pinList: null, stoppedAt: { documentId: doc.id, num } };
+      return { dayMap: toDayMap(ctx, someday, somedayAt), dayTextMap: {}, pinList: null, stoppedAt: { documentId: doc.id, num } };
     }
     const task = Task.fromFirestore(doc, categories[num]);
     if (task.pin && task.date !== null) ctx.pinList.push(task);
     if (task.date === null) {
-      listOf(ctx.dayMap, null).push(task);
+      if (somedayAt < 0) somedayAt = ctx.order.length;
+      someday.push(task);
     } else if (task.repeat !== null) {
       expandSeries(ctx, task);
     } else if (task.endDate !== null) {
-      layOutPeriod(ctx, task, storedDayKey(task.date));
+      layOutPeriod(ctx, task, storedDayNumber(task.date));
     } else {
-      listOf(ctx.dayMap, storedDayKey(task.date)).push(task);
+      listOfDay(ctx, storedDayNumber(task.date)).push(task);
     }
   }
 
-  const locale = input.locale ?? 'ko';
+  const render = taskJsonRenderer(input.locale ?? 'ko');
   const dayTextMap: DayTextMap = {};
-  for (const [key, list] of ctx.dayMap) {
-    sortDayList(list);
-    if (key !== null) {
-      const rendered = new Array<TaskJson | null>(list.length);
-      for (let i = 0; i < list.length; i++) {
-        const e = list[i];
-        rendered[i] = e === null ? null : Task.getJson(e, locale);
-      }
-      dayTextMap[taskDateFormatter(new Date(key))] = rendered;
+  for (const n of ctx.order) {
+    const day = ctx.days.get(n)!;
+    const list = sortDayList(day.list!);
+    const text = `${pad4(day.year)}/${pad2(day.month)}/${pad2(day.date)}`;
+    const rendered = new Array<TaskJson | null>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i];
+      rendered[i] = e === null ? null : render(e, day.key, text);
     }
+    dayTextMap[text] = rendered;
   }
-  return { dayMap: ctx.dayMap, dayTextMap, pinList: ctx.pinList };
+  if (somedayAt >= 0) sortDayList(someday);
+  return { dayMap: toDayMap(ctx, someday, somedayAt), dayTextMap, pinList: ctx.pinList };
+}
+
+/** The output map in creation order, the someday list (null key) where it was first created. */
+function toDayMap(ctx: Context, someday: DayEntry[], somedayAt: number): DayMap {
+  const map: DayMap = new Map();
+  for (let i = 0; i < ctx.order.length; i++) {
+    if (i === somedayAt) map.set(null, someday);
+    const day = ctx.days.get(ctx.order[i])!;
+    map.set(day.key, day.list!);
+  }
+  if (somedayAt >= 0 && somedayAt >= ctx.order.length) map.set(null, someday);
+  return map;
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function pad4(n: number): string {
+  return n >= 1000 ? String(n) : String(n).padStart(4, '0');
 }
 
 function readNum(doc: DocumentInput): number {
@@ -122,36 +176,30 @@ function readNum(doc: DocumentInput): number {
 
 /**
  * Per-day copies of a period task. Copies are placed on consecutive calendar days from the start
- * key, so each lands on its own date's midnight key also across a daylight-saving change.
+ * day, so each lands on its own date's midnight key also across a daylight-saving change.
  */
-function layOutPeriod(ctx: Context, task: Task, startKey: DayKey): void {
-  const { dayMap } = ctx;
-  listOf(dayMap, startKey);
-  const start = new Date(startKey);
-  const y = start.getFullYear();
-  const m = start.getMonth();
-  const d = start.getDate();
+function layOutPeriod(ctx: Context, task: Task, start: number): void {
+  listOfDay(ctx, start);
   // An end before the start would hide the task everywhere; it shows on its first day instead.
-  const n = Math.max(1, daysBetween(task.date!.toDate(), task.endDate!.toDate()));
+  const n = Math.max(1, localDayNumber(task.endDate!.toDate()) - localDayNumber(task.date!.toDate()) + 1);
   const slotted = task.category === null || task.category.calendarHide !== true;
   let remaining = n;
-  let anchor = startKey;
+  let anchor = start;
   let slot = 0;
-  const firstWeekday = start.getDay();
+  const firstWeekday = weekdayOfDayNumber(start);
   for (let i = 0; i < n; i++) {
-    const day = i === 0 ? start : new Date(y, m, d + i);
-    const key = day.getTime();
+    const dn = start + i;
     const weekday = (firstWeekday + i) % 7;
     const p = ctx.startMonday ? (weekday === 0 ? 7 : weekday) : weekday + 1;
-    const list = listOf(dayMap, key);
-    if (p === 1) anchor = key;
+    const list = listOfDay(ctx, dn);
+    if (p === 1) anchor = dn;
     const copy = copyTask(task);
     copy.length = 0;
     if (!slotted) {
       list.push(copy);
       continue;
     }
-    if (key === anchor) {
+    if (dn === anchor) {
       for (let j = 0; ; j++) {
         if (j === list.length) list.push(null);
         if (list[j] === null) {
@@ -177,12 +225,8 @@ function layOutPeriod(ctx: Context, task: Task, startKey: DayKey): void {
 }
 
 function expandSeries(ctx: Context, series: Task): void {
-  const first = series.date!.toDate();
-  const sy = first.getFullYear();
-  const sm = first.getMonth();
-  const sd = first.getDate();
-  const start = new Date(sy, sm, sd).getTime();
-  if (start >= ctx.windowMax) return;
+  const s = localDayNumber(series.date!.toDate());
+  if (dayOf(ctx, s).key >= ctx.windowMax) return;
   const endMs = series.endDate === null ? Infinity : series.endDate.toMillis();
   if (endMs <= ctx.windowMin) return;
   const last = Math.min(endMs, ctx.windowMax);
@@ -192,14 +236,13 @@ function expandSeries(ctx: Context, series: Task): void {
     case RepeatType.weekly: {
       const week = series.week;
       if (week === null) return;
+      const firstWeekday = weekdayOfDayNumber(s);
       for (let k = 0; k < 7; k++) {
-        const e = new Date(sy, sm, sd + k);
-        if (week[WEEKDAY_NAMES[e.getDay()]] !== true) continue;
-        const ed = sd + k;
-        for (let j = 0; ; j++) {
-          const o = j === 0 ? e : new Date(sy, sm, ed + 7 * j);
-          if (o.getTime() > last) break;
-          addOccurrence(ctx, series, o, times);
+        if (week[WEEKDAY_NAMES[(firstWeekday + k) % 7]] !== true) continue;
+        for (let o = s + k; ; o += 7) {
+          const day = dayOf(ctx, o);
+          if (day.key > last) break;
+          addOccurrence(ctx, series, o, day, times);
         }
       }
       return;
@@ -207,12 +250,16 @@ function expandSeries(ctx: Context, series: Task): void {
     case RepeatType.monthly:
     case RepeatType.yearly: {
       const monthly = series.repeat === RepeatType.monthly;
-      let o = new Date(start);
-      while (o.getTime() <= last) {
-        addOccurrence(ctx, series, o, times);
+      for (let o = s; ; ) {
+        const day = dayOf(ctx, o);
+        if (day.key > last) break;
+        addOccurrence(ctx, series, o, day, times);
+        // The same day of the next month or year; a day past that month's end carries over.
         o = monthly
-          ? new Date(o.getFullYear(), o.getMonth() + 1, o.getDate())
-          : new Date(o.getFullYear() + 1, o.getMonth(), o.getDate());
+          ? day.month === 12
+            ? daysFromCivil(day.year + 1, 1, day.date)
+            : daysFromCivil(day.year, day.month + 1, day.date)
+          : daysFromCivil(day.year + 1, day.month, day.date);
       }
       return;
     }
@@ -241,16 +288,24 @@ function timeParts(series: Task): TimeParts {
   };
 }
 
+/** The local time hour:minute on a day; midnight plus an offset unless the day is not 24 hours long. */
+function timeOn(ctx: Context, n: number, day: Day, hour: number, minute: number): Timestamp {
+  if (day.plain < 0) day.plain = dayOf(ctx, n + 1).key - day.key === 86_400_000 ? 1 : 0;
+  const ms = day.plain === 1 ? day.key + (hour * 60 + minute) * 60_000 : new Date(day.year, day.month - 1, day.date, hour, minute).getTime();
+  return Timestamp.fromMillis(ms);
+}
+
 const DEFAULT_OCCURRENCE_ORDER = 20;
 
-function addOccurrence(ctx: Context, series: Task, day: Date, times: TimeParts): void {
+function addOccurrence(ctx: Context, series: Task, n: number, day: Day, times: TimeParts): void {
   let done = false;
   let content = series.content;
   let memo = series.memo;
   let pin = series.pin;
   let orderNum = DEFAULT_OCCURRENCE_ORDER;
   if (series.modify !== null) {
-    const o = series.modify[formatter(day)];
+    if (day.occurrenceKey === null) day.occurrenceKey = `${pad4(day.year)}-${pad2(day.month)}-${pad2(day.date)}`;
+    const o = series.modify[day.occurrenceKey];
     if (o !== undefined && o !== null && typeof o === 'object') {
       if (o.delete === true) return;
       done = o.done ?? false;
@@ -260,20 +315,17 @@ function addOccurrence(ctx: Context, series: Task, day: Date, times: TimeParts):
       orderNum = asInteger(o.orderNum, DEFAULT_OCCURRENCE_ORDER);
     }
   }
-  const key = day.getTime();
-  const list = listOf(ctx.dayMap, key);
-  const y = day.getFullYear();
-  const m = day.getMonth();
-  const d = day.getDate();
+  const list = listOfDay(ctx, n, day);
+  if (day.stamp === null) day.stamp = Timestamp.fromMillis(day.key);
   const occurrence: Task = {
     category: series.category,
     id: series.id,
     alarmDate: ctx.now,
     alarmOn: false,
     content,
-    dateTime: times.startHour < 0 ? null : Timestamp.fromMillis(new Date(y, m, d, times.startHour, times.startMinute).getTime()),
-    dateTimeEnd: times.endHour < 0 ? null : Timestamp.fromMillis(new Date(y, m, d, times.endHour, times.endMinute).getTime()),
-    date: Timestamp.fromMillis(key),
+    dateTime: times.startHour < 0 ? null : timeOn(ctx, n, day, times.startHour, times.startMinute),
+    dateTimeEnd: times.endHour < 0 ? null : timeOn(ctx, n, day, times.endHour, times.endMinute),
+    date: day.stamp,
     endDate: null,
     done,
     num: series.num,
@@ -295,8 +347,14 @@ function addOccurrence(ctx: Context, series: Task, day: Date, times: TimeParts):
  * pinned; an override with `delete` true adds nothing. Returns the day map.
  */
 export function repeatToTaskGroup(series: Task, day: Date, dayMap: DayMap, pinList: Task[], now: Date | number = Date.now()): DayMap {
-  const ctx: Context = { dayMap, pinList, windowMax: Infinity, windowMin: -Infinity, startMonday: false, now: Timestamp.fromMillis(toMillis(now)) };
-  addOccurrence(ctx, series, new Date(day.getFullYear(), day.getMonth(), day.getDate()), timeParts(series));
+  const ctx = newContext(Infinity, -Infinity, false, Timestamp.fromMillis(toMillis(now)));
+  ctx.pinList = pinList;
+  const n = localDayNumber(day);
+  const d = dayOf(ctx, n);
+  const existing = dayMap.get(d.key);
+  if (existing !== undefined) d.list = existing;
+  addOccurrence(ctx, series, n, d, timeParts(series));
+  if (existing === undefined && d.list !== null) dayMap.set(d.key, d.list);
   return dayMap;
 }
 
