@@ -12,6 +12,8 @@ export interface MemoryAuthOptions {
 export interface MemoryAuth extends CloudAuth {
   /** A one-time custom token for an account, created when the uid is new (what a sign-in server hands out). */
   mintCustomToken(uid: string, profile?: { displayName?: string | null; email?: string | null }): string;
+  /** Signs in as this uid at once (or out with null), as the memory cloud's own auth does. */
+  signInAs(uid: string | null, profile?: { displayName?: string | null; email?: string | null }): void;
 }
 
 let seq = 0;
@@ -32,7 +34,8 @@ export function createMemoryAuth(opts: MemoryAuthOptions = {}): MemoryAuth {
     const user = accounts.get(uid);
     if (!user) throw new CloudError('unauthenticated', 'the account no longer exists');
     current = { ...user };
-    token = `memory.${uid}.${++seq}`;
+    // The memory transport takes the uid itself as the access token.
+    token = uid;
     listeners.userChanged(current);
     return current;
   }
@@ -64,6 +67,18 @@ export function createMemoryAuth(opts: MemoryAuthOptions = {}): MemoryAuth {
       return token;
     },
     mintCustomToken,
+    signInAs(uid, profile = {}) {
+      if (uid === null) {
+        if (current) {
+          current = null;
+          token = null;
+          listeners.userChanged(null);
+        }
+        return;
+      }
+      accounts.set(uid, { uid, displayName: profile.displayName ?? null, email: profile.email ?? '' });
+      signIn(uid);
+    },
     async createLocalAccount(name, password) {
       if (!name.trim()) throw new CloudError('invalid-argument', 'name must not be empty');
       if (password.length < 8) throw new CloudError('invalid-argument', 'password must have at least 8 characters');

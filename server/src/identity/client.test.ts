@@ -115,6 +115,10 @@ describe('the memory auth', () => {
     expect((await auth.signInWithCredential({ providerId: 'google.com', idToken: 'g' })).displayName).toBe('G');
     await expect(auth.signInWithCredential({ providerId: 'google.com', idToken: 'x' })).rejects.toMatchObject({ code: 'unauthenticated' });
     await expect(createMemoryAuth().signInWithKakao('k')).rejects.toMatchObject({ code: 'unavailable' });
-    expect(await auth.getAccessToken()).not.toBeNull();
+    expect(await auth.getAccessToken()).toBe(auth.currentUser!.uid);
+    auth.signInAs('fixed', { displayName: 'F' });
+    expect(auth.currentUser).toEqual({ uid: 'fixed', displayName: 'F', email: '' });
+    auth.signInAs(null);
+    expect(await auth.getAccessToken()).toBeNull();
   });
 });
