@@ -1,0 +1,131 @@
+// One month page wired to the app's holders: live (the own calendar) it reads the task store's
+// day map, the decoration windows and the interaction holders; given (a friend's calendar) it
+// draws the day map and sticker map it is handed and opens days read-only.
+import { useCallback, useMemo } from 'react';
+import { Timestamp } from '@orvane/cloud';
+import type { Sticker } from '../../model/index.ts';
+import { authStateProvider, cloudProvider, experimentalProvider, myRepository, showCalendarTimeProvider, startMondayProvider } from '../../provider/cloud.ts';
+import { dateRangeProvider, selectProvider, taskDragProvider, todayProvider } from '../../provider/dates.ts';
+import { diaryPageProvider, diaryRepository, holidayRepository, stickerRepository } from '../../provider/decorations.ts';
+import { useAtomValue, useStore } from '../../provider/store.ts';
+import { padProvider } from '../../provider/tab.ts';
+import { taskMapProvider } from '../../provider/goodList.ts';
+import { themeNotifierProvider } from '../../provider/theme.ts';
+import { currentLocale } from '../../i18n/index.ts';
+import type { DayKey } from '../../service/date.ts';
+import type { DayEntry, DayMap } from '../../service/dayMap.ts';
+import { rangeToAdd, type DaySpan } from '../../service/monthGrid.ts';
+import { cellDrop, type DragPayload } from '../../service/ordering.ts';
+import { useIsDark } from '../task/look.ts';
+import { fireAndForget, sendWrite } from '../../popup/taskActions/send.ts';
+import { CalendarPageView } from './CalendarPageView.tsx';
+import { calendarActions } from './calendarActions.ts';
+import type { SmallCardStyle } from './SmallCard.tsx';
+
+const EMPTY_MAP: DayMap = new Map();
+const EMPTY_STICKERS: Map<DayKey, Sticker> = new Map();
+
+function isPayload(p: unknown): p is DragPayload {
+  return Array.isArray(p) && p.length === 2 && typeof p[0] === 'number' && typeof p[1] === 'object' && p[1] !== null;
+}
+
+export interface CalendarPageProps {
+  month: Date;
+  /** given setting: the day map and sticker map to draw (a friend's calendar) */
+  dayMap?: DayMap;
+  stickerMap?: Map<DayKey, Sticker>;
+  /** given setting: the friend's week start */
+  startMonday?: boolean;
+  live: boolean;
+}
+
+export function CalendarPage({ month, dayMap: givenMap, stickerMap, startMonday: givenStart, live }: CalendarPageProps) {
+  const store = useStore();
+  const user = useAtomValue(myRepository);
+  const ownStart = useAtomValue(startMondayProvider);
+  const taskMap = useAtomValue(taskMapProvider);
+  const ownStickers = useAtomValue(stickerRepository);
+  const holidays = useAtomValue(holidayRepository);
+  const diaries = useAtomValue(diaryRepository);
+  const diaryMode = useAtomValue(diaryPageProvider);
+  const { today } = useAtomValue(todayProvider);
+  const { selected } = useAtomValue(selectProvider);
+  const range = useAtomValue(dateRangeProvider);
+  const dragDay = useAtomValue(taskDragProvider);
+  const showTime = useAtomValue(showCalendarTimeProvider);
+  const { calendarFontSizeFactor } = useAtomValue(themeNotifierProvider);
+  const isDark = useIsDark();
+
+  const dayMap = live ? (taskMap ?? EMPTY_MAP) : (givenMap ?? EMPTY_MAP);
+  const stickers = live ? (ownStickers ?? EMPTY_STICKERS) : (stickerMap ?? EMPTY_STICKERS);
+  const design = user?.design ?? true;
+  const style: SmallCardStyle = useMemo(
+    () => ({ design, isDark, showTime, locale: currentLocale(), fontFactor: calendarFontSizeFactor }),
+    [design, isDark, showTime, calendarFontSizeFactor],
+  );
+
+  const onTap = useCallback(
+    (day: Date, entries: readonly DayEntry[], cell: HTMLElement) => {
+      const tasks = entries.filter((e) => e !== null);
+      if (store.get(diaryPageProvider) && live) {
+        calendarActions.openDiary(day, tasks, store.get(diaryRepository)?.get(day.getTime()) ?? null);
+        return;
+      }
+      if (store.get(padProvider) && live) {
+        const sel = store.get(selectProvider).selected;
+        if (sel && sel.getTime() === day.getTime()) void calendarActions.addTask(store, day, null);
+        else store.set(selectProvider, { selected: day });
+        return;
+      }
+      if (store.get(experimentalProvider).newCalendarPopup === true) calendarActions.showCalendarPopup2(day, tasks, live);
+      else calendarActions.showCalendarPopup(cell, day, tasks, live);
+    },
+    [store, live],
+  );
+
+  const onRange = useCallback((span: DaySpan | null) => store.set(dateRangeProvider, span), [store]);
+  const onRangeEnd = useCallback(
+    (span: DaySpan) => {
+      store.set(dateRangeProvider, span);
+      const add = rangeToAdd(span);
+      void calendarActions.addTask(store, add.day, add.span);
+    },
+    [store],
+  );
+  const onDragOver = useCallback((day: Date) => store.set(taskDragProvider, day), [store]);
+  const onDrop = useCallback(
+    (day: Date, entries: readonly DayEntry[], payload: unknown) => {
+      const cloud = store.get(cloudProvider);
+      const user = store.get(authStateProvider);
+      if (cloud && user && isPayload(payload)) {
+        const write = cellDrop(user.uid, payload, Timestamp.fromDate(day), entries);
+        if (write) fireAndForget(sendWrite(cloud, write));
+      }
+      store.set(taskDragProvider, null);
+    },
+    [store],
+  );
+
+  return (
+    <CalendarPageView
+      month={month}
+      startMonday={live ? ownStart : (givenStart ?? false)}
+      dayMap={dayMap}
+      stickers={stickers}
+      holidays={holidays}
+      diaries={diaries}
+      diaryMode={diaryMode}
+      live={live}
+      today={today}
+      selected={live ? selected : null}
+      range={live ? range : null}
+      dragDay={live ? dragDay : null}
+      style={style}
+      onTap={onTap}
+      onRange={live ? onRange : () => {}}
+      onRangeEnd={live ? onRangeEnd : () => {}}
+      onDragOver={onDragOver}
+      onDrop={onDrop}
+    />
+  );
+}

@@ -1,0 +1,200 @@
+// A horizontal page view for the month pager: the shown page and its two neighbours, dragged by
+// touch or mouse, settling on the nearest page with a soft ease. Vertical moves stay with the
+// browser (the month page scrolls), so only clearly horizontal drags turn pages.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { rangeGesture } from './CalendarPageView.tsx';
+
+/** Shared page position of a pager; created once and kept for the whole app run. */
+export class PageController {
+  private current: number;
+  private readonly listeners = new Set<() => void>();
+  private animateListener: ((page: number) => void) | null = null;
+
+  constructor(initialPage: number) {
+    this.current = initialPage;
+  }
+
+  get page(): number {
+    return this.current;
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  };
+
+  getSnapshot = (): number => this.current;
+
+  /** Shows `page` at once. */
+  jumpToPage(page: number): void {
+    if (page === this.current) return;
+    this.current = page;
+    for (const l of this.listeners) l();
+  }
+
+  /** Moves to `page` with the settle animation when a pager is shown, else at once. */
+  animateToPage(page: number): void {
+    if (this.animateListener) this.animateListener(page);
+    else this.jumpToPage(page);
+  }
+
+  /** @internal the mounted pager animates moves */
+  bindAnimator(fn: ((page: number) => void) | null): void {
+    this.animateListener = fn;
+  }
+}
+
+const SETTLE_MS = 300;
+const SETTLE_EASE = 'cubic-bezier(0.25, 1, 0.5, 1)';
+
+export function Pager({ controller, renderPage, onPageChanged, className }: { controller: PageController; renderPage: (page: number) => ReactNode; onPageChanged: (page: number) => void; className?: string }) {
+  const page = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const box = useRef<HTMLDivElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const drag = useRef<{ id: number; x: number; y: number; t: number; dx: number; horizontal: boolean | null; vx: number } | null>(null);
+  const settling = useRef<number | null>(null);
+  const changed = useRef(onPageChanged);
+  changed.current = onPageChanged;
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const place = useCallback((dx: number, animate: boolean) => {
+    const s = strip.current;
+    if (!s) return;
+    s.style.transition = animate ? `transform ${SETTLE_MS}ms ${SETTLE_EASE}` : 'none';
+    s.style.transform = `translate3d(${dx}px, 0, 0)`;
+  }, []);
+
+  // Settles on `target` (at most one page away per animation step).
+  const settle = useCallback(
+    (target: number) => {
+      const from = controller.page;
+      if (target === from || width === 0) {
+        place(0, true);
+        return;
+      }
+      const dir = target > from ? 1 : -1;
+      const next = from + dir;
+      settling.current = next;
+      changed.current(next);
+      place(-dir * width, true);
+      window.setTimeout(() => {
+        if (settling.current !== next) return;
+        settling.current = null;
+        place(0, false);
+        controller.jumpToPage(next);
+        if (next !== target) requestAnimationFrame(() => settle(target));
+      }, SETTLE_MS);
+    },
+    [controller, place, width],
+  );
+
+  useEffect(() => {
+    controller.bindAnimator(settle);
+    return () => controller.bindAnimator(null);
+  }, [controller, settle]);
+
+  useLayoutEffect(() => {
+    place(0, false);
+  }, [page, place]);
+
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (settling.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, dx: 0, horizontal: null, vx: 0 };
+  };
+
+  const onPointerMove = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    if (rangeGesture.active) {
+      drag.current = null;
+      place(0, true);
+      return;
+    }
+    const dx = e.clientX - d.x;
+    const dy = e.clientY - d.y;
+    if (d.horizontal === null) {
+      if (Math.abs(dx) < 10 && Math.abs(dy) < 10) return;
+      d.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (!d.horizontal) {
+        drag.current = null;
+        return;
+      }
+      try {
+        box.current?.setPointerCapture(e.pointerId);
+      } catch {
+        // the pointer is gone
+      }
+    }
+    const dt = Math.max(1, e.timeStamp - d.t);
+    d.vx = (dx - d.dx) / dt;
+    d.t = e.timeStamp;
+    d.dx = dx;
+    place(dx, false);
+  };
+
+  const onPointerUp = (e: React.PointerEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || d.id !== e.pointerId || !d.horizontal) return;
+    const fling = Math.abs(d.vx) > 0.4;
+    let target = controller.page;
+    if ((fling && d.vx < 0) || (!fling && d.dx < -width / 2)) target += 1;
+    else if ((fling && d.vx > 0) || (!fling && d.dx > width / 2)) target -= 1;
+    const s = strip.current;
+    if (target !== controller.page && s) {
+      // continue from where the finger left the strip
+      const dir = target > controller.page ? 1 : -1;
+      settling.current = target;
+      changed.current(target);
+      s.style.transition = `transform ${SETTLE_MS}ms ${SETTLE_EASE}`;
+      s.style.transform = `translate3d(${-dir * width}px, 0, 0)`;
+      window.setTimeout(() => {
+        if (settling.current !== target) return;
+        settling.current = null;
+        place(0, false);
+        controller.jumpToPage(target);
+      }, SETTLE_MS);
+    } else {
+      place(0, true);
+    }
+  };
+
+  // Swallow the click that ends a page drag, so no day opens.
+  const onClickCapture = (e: React.MouseEvent) => {
+    if (settling.current !== null) e.stopPropagation();
+  };
+
+  return (
+    <div
+      ref={box}
+      className={className}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => {
+        drag.current = null;
+        place(0, true);
+      }}
+      onClickCapture={onClickCapture}
+      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', height: '100%' }}
+    >
+      <div ref={strip} style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
+        {[page - 1, page, page + 1].map((p) => (
+          <div key={p} data-page={p} aria-hidden={p !== page || undefined} style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: `${(p - page) * 100}%`, display: 'flex', flexDirection: 'column' }}>
+            {width > 0 && renderPage(p)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
