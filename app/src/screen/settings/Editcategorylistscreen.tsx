@@ -1,0 +1,241 @@
+// The category list editor: every category in its order, reordered by dragging the handle, a tap
+// on a row or the add button opening the category editor.
+import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useT } from '../../i18n/index.ts';
+import type { Category } from '../../model/category.ts';
+import { authStateProvider, categoryListProvider, cloudProvider } from '../../provider/cloud.ts';
+import { appStore, useAtomValue } from '../../provider/store.ts';
+import { saveCategoryOrder } from '../../repository/categoryWrites.ts';
+import { dragShift, dragTarget, moveEntry, orderChanged } from '../../service/categoryRules.ts';
+import { setCategoryListEditorOpener } from '../../popup/categoryMenu/listEditor.ts';
+import { openCategoryEditor } from '../../popup/categoryEditor/CategoryAddView.tsx';
+import { hapticTick } from '../../popup/categoryEditor/haptics.ts';
+import { AddCircleIcon, ChevronIcon, ListIcon } from '../../popup/categoryEditor/icons.tsx';
+import { LEAVE_MS, useLeavingRows } from '../../popup/categoryEditor/useLeavingRows.ts';
+import { OrvaneButton, navigatorKey, navRoute, useRoute } from '../../widgets/controls/index.ts';
+import '../../popup/categoryEditor/categoryEditor.css';
+import '../../popup/categoryEditor/categoryList.css';
+
+interface Drag {
+  id: string;
+  from: number;
+  pointer: number;
+  startY: number;
+  startScroll: number;
+  offset: number;
+  rowHeight: number;
+}
+
+const MOVE_MS = 350;
+const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+// Dragging this close to the top or bottom edge of the list scrolls it.
+const EDGE = 56;
+
+const keyOf = (c: Category) => c.id ?? `num-${c.num}`;
+
+export function Editcategorylistscreen() {
+  const tr = useT();
+  const route = useRoute();
+  const list = useAtomValue(categoryListProvider);
+  // The order just dropped, shown until the live list delivers again.
+  const [pending, setPending] = useState<{ base: Category[] | undefined; order: Category[] } | null>(null);
+  const shown = pending && pending.base === list ? pending.order : (list ?? []);
+  const rows = useLeavingRows(shown, keyOf);
+  const [drag, setDrag] = useState<Drag | null>(null);
+  const [collapsed, setCollapsed] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowEls = useRef(new Map<string, HTMLElement>());
+  const lastTops = useRef(new Map<string, number>());
+  const scrollFrame = useRef(0);
+  const dragRef = useRef<Drag | null>(null);
+  dragRef.current = drag;
+
+  const close = () => (route ? route.pop() : navigatorKey.pop());
+  const to = drag ? dragTarget(drag.from, drag.offset, drag.rowHeight, shown.length) : -1;
+
+  // Rows slide from where they were to where they are now (moves, insertions, the drop).
+  const order = rows.map((r) => r.key).join('\n');
+  useLayoutEffect(() => {
+    if (dragRef.current) return;
+    const before = lastTops.current;
+    const after = new Map<string, number>();
+    for (const [key, el] of rowEls.current) {
+      if (!el.isConnected) continue;
+      const top = el.offsetTop;
+      after.set(key, top);
+      const was = before.get(key);
+      if (was === undefined) {
+        if (before.size > 0) el.animate([{ opacity: 0, transform: 'scale(0.96)' }, { opacity: 1, transform: 'none' }], { duration: MOVE_MS, easing: EASE_OUT_CUBIC });
+      } else if (was !== top) {
+        el.animate([{ transform: `translateY(${was - top}px)` }, { transform: 'none' }], { duration: MOVE_MS, easing: EASE_OUT_CUBIC });
+      }
+    }
+    lastTops.current = after;
+  }, [order]);
+
+  const stopScroll = () => {
+    cancelAnimationFrame(scrollFrame.current);
+    scrollFrame.current = 0;
+  };
+
+  const follow = (clientY: number) => {
+    const d = dragRef.current;
+    const box = scroller.current;
+    if (!d || !box) return;
+    setDrag({ ...d, offset: clientY - d.startY + (box.scrollTop - d.startScroll) });
+  };
+
+  const autoScroll = (clientY: number) => {
+    stopScroll();
+    const step = () => {
+      const box = scroller.current;
+      if (!dragRef.current || !box) return;
+      const rect = box.getBoundingClientRect();
+      let dy = 0;
+      if (clientY < rect.top + EDGE) dy = -Math.ceil((rect.top + EDGE - clientY) / 4);
+      else if (clientY > rect.bottom - EDGE) dy = Math.ceil((clientY - (rect.bottom - EDGE)) / 4);
+      if (dy === 0) return;
+      const before = box.scrollTop;
+      box.scrollTop += dy;
+      if (box.scrollTop !== before) follow(clientY);
+      scrollFrame.current = requestAnimationFrame(step);
+    };
+    scrollFrame.current = requestAnimationFrame(step);
+  };
+
+  const onHandleDown = (e: PointerEvent<HTMLElement>, category: Category, index: number) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    if (dragRef.current || !category.id) return;
+    e.preventDefault();
+    e.currentTarget.setPointerCapture(e.pointerId);
+    hapticTick();
+    const row = rowEls.current.get(keyOf(category));
+    const next: Drag = {
+      id: category.id,
+      from: index,
+      pointer: e.pointerId,
+      startY: e.clientY,
+      startScroll: scroller.current?.scrollTop ?? 0,
+      offset: 0,
+      rowHeight: row?.offsetHeight ?? 54,
+    };
+    dragRef.current = next;
+    setDrag(next);
+  };
+
+  const onHandleMove = (e: PointerEvent<HTMLElement>) => {
+    if (dragRef.current?.pointer !== e.pointerId) return;
+    follow(e.clientY);
+    autoScroll(e.clientY);
+  };
+
+  const onHandleEnd = (e: PointerEvent<HTMLElement>, drop: boolean) => {
+    const d = dragRef.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    stopScroll();
+    const target = dragTarget(d.from, d.offset, d.rowHeight, shown.length);
+    // Remember where every row is seen now, so each slides from there into its new place.
+    const tops = new Map<string, number>();
+    shown.forEach((c, i) => {
+      const el = rowEls.current.get(keyOf(c));
+      if (!el) return;
+      const shift = i === d.from ? d.offset : drop ? dragShift(i, d.from, target, d.rowHeight) : 0;
+      tops.set(keyOf(c), el.offsetTop + shift);
+    });
+    lastTops.current = tops;
+    dragRef.current = null;
+    setDrag(null);
+    if (!drop) return;
+    const next = moveEntry(shown, d.from, target);
+    if (!orderChanged(shown, next)) return;
+    setPending({ base: list, order: next });
+    const cloud = appStore.get(cloudProvider);
+    const user = appStore.get(authStateProvider);
+    if (!cloud || !user) return;
+    void saveCategoryOrder(cloud, user.uid, next).catch((err) => console.debug('category order failed', err));
+  };
+
+  return (
+    <div className="category-list-screen" data-testid="category-list-screen">
+      <header className="category-topbar category-list-bar">
+        <button type="button" className="category-back" aria-label={tr('닫기')} onClick={close}>
+          <ChevronIcon direction="left" size={28} />
+        </button>
+        <div className="category-list-bar-title" data-collapsed={collapsed || undefined} aria-hidden={!collapsed}>
+          {tr('카테고리 편집')}
+        </div>
+        <OrvaneButton label={tr('새 카테고리')} testId="category-add" noHighlight onTap={() => void openCategoryEditor(null)} innerMargin={7}>
+          <AddCircleIcon size={30} color="var(--signature)" />
+        </OrvaneButton>
+      </header>
+      <div ref={scroller} className="category-list-scroll" onScroll={(e) => setCollapsed(e.currentTarget.scrollTop > 36)}>
+        <div className="category-list-content">
+          <h1 className="category-list-title">{tr('카테고리 편집')}</h1>
+          {shown.length + rows.length > 0 && (
+            <div className="category-list" data-testid="category-list" data-dragging={drag ? true : undefined}>
+              {rows.map(({ key, item: category, leaving }) => {
+                const index = shown.indexOf(category);
+                const dragged = drag !== null && drag.id === category.id;
+                const shift = drag && !dragged && index >= 0 ? dragShift(index, drag.from, to, drag.rowHeight) : 0;
+                return (
+                  <div
+                    key={key}
+                    ref={(el) => {
+                      if (el) rowEls.current.set(key, el);
+                      else rowEls.current.delete(key);
+                    }}
+                    className="category-row"
+                    data-testid="category-row"
+                    data-id={category.id ?? undefined}
+                    data-leaving={leaving || undefined}
+                    data-dragged={dragged || undefined}
+                    style={{
+                      transform: dragged ? `translateY(${drag.offset}px)` : shift ? `translateY(${shift}px)` : undefined,
+                      animationDuration: leaving ? `${LEAVE_MS}ms` : undefined,
+                    }}
+                  >
+                    <OrvaneButton
+                      className="category-row-main"
+                      pressedScale={0.99}
+                      noHighlight
+                      width="auto"
+                      onTap={() => {
+                        if (!leaving && !drag) void openCategoryEditor(category);
+                      }}
+                    >
+                      <span className="category-row-dot" style={{ background: `#${category.colorID}` }} />
+                      <span className="category-row-title" data-testid="category-row-title">
+                        {category.title}
+                      </span>
+                    </OrvaneButton>
+                    <div
+                      className="category-row-handle"
+                      data-testid="category-handle"
+                      role="button"
+                      aria-label={tr('순서 바꾸기')}
+                      onPointerDown={(e) => index >= 0 && !leaving && onHandleDown(e, category, index)}
+                      onPointerMove={onHandleMove}
+                      onPointerUp={(e) => onHandleEnd(e, true)}
+                      onPointerCancel={(e) => onHandleEnd(e, false)}
+                      onLostPointerCapture={(e) => onHandleEnd(e, true)}
+                    >
+                      <ListIcon color="var(--gray)" />
+                    </div>
+                  </div>
+                );
+              })}
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the category list editor as a page. */
+export function openEditCategoryList(): Promise<unknown> {
+  return navigatorKey.push(navRoute(<Editcategorylistscreen />, { name: 'Editcategorylistscreen' }));
+}
+
+// The chooser's "추가 및 편집" opens this screen once this module is loaded.
+setCategoryListEditorOpener(() => void openEditCategoryList());
