@@ -75,9 +75,18 @@ export function liveHolder<K, T>(options: LiveHolderOptions<K, T>): Atom<T | und
       };
     },
   };
+  register(def);
+  return value;
+}
+
+function register(def: Definition): void {
   definitions.push(def);
   for (const rt of runtimes) rt.stops.push(def.start(rt.ctx));
-  return value;
+}
+
+/** Declares code that runs for as long as the holders of a store run (started by `startLiveHolders`). */
+export function defineRuntime(name: string, start: (ctx: LiveContext) => () => void): void {
+  register({ name, start });
 }
 
 /** Starts every live holder (also those declared later) on a store; returns the stop of them all. */

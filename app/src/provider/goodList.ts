@@ -1,0 +1,154 @@
+// The task store: one GoodTaskRepository per (user, category records, week start), its four
+// channels combined, a 10 ms quiet period, the day map builder off the interface thread, and the
+// results published as `taskMapProvider` and `pinListProvider`.
+import type { DocumentReference } from '@orvane/cloud';
+import { toPlainDocument, type Category, type Task } from '../model/index.ts';
+import { taskToMap, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
+import { GoodTaskRepository, type TaskDocs } from '../repository/GoodTaskRepository.ts';
+import { atom, type Store } from './store.ts';
+import { defineRuntime } from './live.ts';
+import { authStateProvider, categoryRepository, myProvider, startMondayProvider } from './cloud.ts';
+import { monthProvider } from './dates.ts';
+import { platformProvider } from './services.ts';
+import { currentLocale } from '../i18n/index.ts';
+
+/** Runs the day map builder on copied input; the web uses a Web Worker, tests call it directly. */
+export type DayMapRunner = (input: DayMapInput) => Promise<DayMapResult>;
+
+export const directRunner: DayMapRunner = async (input) => taskToMap(structuredClone(input));
+
+export const dayMapRunnerProvider = atom<DayMapRunner>(directRunner);
+
+/** The running store, or null (signed out, or no categories yet). */
+export const goodListProvider = atom<GoodTaskRepository | null>(null);
+
+/** The latest day map; undefined until the first run after sign-in. */
+export const taskMapProvider = atom<DayMap | undefined>(undefined);
+
+/** The latest pin list; undefined until the first run after sign-in. */
+export const pinListProvider = atom<Task[] | undefined>(undefined);
+
+/** Code that must run after every published day map (the reminder scheduler). */
+export type TaskStoreListener = (result: { dayMap: DayMap; pinList: Task[] }, store: Store) => void;
+const runListeners = new Set<TaskStoreListener>();
+export function onTaskStoreRun(listener: TaskStoreListener): () => void {
+  runListeners.add(listener);
+  return () => void runListeners.delete(listener);
+}
+
+export const DEBOUNCE_MS = 10;
+
+interface StoreKey {
+  ref: DocumentReference;
+  categories: Category[];
+  startMonday: boolean;
+}
+
+const goodListKey = atom<StoreKey | null>((get) => {
+  const user = get(authStateProvider);
+  const ref = get(myProvider);
+  const categories = get(categoryRepository);
+  if (!user || !ref || !categories || categories.length === 0) return null;
+  return { ref, categories, startMonday: get(startMondayProvider) };
+});
+
+/**
+ * Combines the four channels: once each has delivered, every delivery gives someday, period,
+ * dated and series documents in that order.
+ */
+export function combineChannels(repo: GoodTaskRepository, onCombined: (docs: TaskDocs) => void): () => void {
+  const latest: (TaskDocs | undefined)[] = [undefined, undefined, undefined, undefined];
+  const channels = [repo.someday, repo.period, repo.dated, repo.series];
+  const stops = channels.map((c, i) =>
+    c.listen((docs) => {
+      latest[i] = docs;
+      if (latest.every((l) => l !== undefined)) onCombined((latest as TaskDocs[]).flat());
+    }),
+  );
+  return () => stops.forEach((s) => s());
+}
+
+/** Starts one store for a key; returns its end (queries, listeners and the pending run). */
+function startStore(store: Store, key: StoreKey): () => void {
+  const platform = store.get(platformProvider);
+  const run = store.get(dayMapRunnerProvider);
+  const repo = new GoodTaskRepository(key.ref, { now: new Date() });
+  let pending: ReturnType<typeof setTimeout> | null = null;
+  let ended = false;
+
+  const build = (docs: TaskDocs) => {
+    console.debug('valueChanged');
+    const input: DayMapInput = {
+      documents: docs.map(toPlainDocument),
+      categories: key.categories,
+      windowMax: repo.max,
+      windowMin: repo.min,
+      startMonday: key.startMonday,
+      locale: currentLocale(),
+    };
+    run(input).then(
+      (result) => {
+        if (ended) return;
+        void platform.widget.saveWidgetData('group', JSON.stringify(result.dayTextMap));
+        // A bad category number stops the builder without a pin list: keep the last good result.
+        if (result.pinList === null) return;
+        store.set(pinListProvider, result.pinList);
+        store.set(taskMapProvider, result.dayMap);
+        for (const l of runListeners) l({ dayMap: result.dayMap, pinList: result.pinList }, store);
+      },
+      (e) => console.debug('day map builder failed', e),
+    );
+  };
+
+  const stopCombine = combineChannels(repo, (docs) => {
+    if (pending !== null) {
+      clearTimeout(pending);
+      console.debug('Timer Cancle');
+    }
+    pending = setTimeout(() => {
+      pending = null;
+      build(docs);
+    }, DEBOUNCE_MS);
+  });
+  repo.init();
+  const stopMonth = store.sub(monthProvider, () => repo.showMonth(store.get(monthProvider).month));
+  repo.showMonth(store.get(monthProvider).month);
+  store.set(goodListProvider, repo);
+
+  return () => {
+    ended = true;
+    if (pending !== null) clearTimeout(pending);
+    pending = null;
+    stopMonth();
+    stopCombine();
+    repo.dispose();
+    if (store.get(goodListProvider) === repo) store.set(goodListProvider, null);
+  };
+}
+
+defineRuntime('goodListProvider', ({ store }) => {
+  let stop: (() => void) | null = null;
+  let last: StoreKey | null = null;
+  const follow = () => {
+    const key = store.get(goodListKey);
+    if (key === last) return;
+    last = key;
+    stop?.();
+    stop = null;
+    if (key === null) {
+      // Signed out (or no categories): the holders become empty.
+      store.set(taskMapProvider, undefined);
+      store.set(pinListProvider, undefined);
+      return;
+    }
+    // A rebuild keeps the previous day map on screen until the new store publishes.
+    stop = startStore(store, key);
+  };
+  const unsub = store.sub(goodListKey, follow);
+  follow();
+  return () => {
+    unsub();
+    stop?.();
+    stop = null;
+  };
+});
