@@ -102,16 +102,23 @@ export function reorderWrites(uid: string, tasks: readonly OrderedTask[], from: 
 }
 
 /** What a task card carries while dragged: its index in its list and the task's display map. */
-export type DragPayload = readonly [index: number, json: { readonly [key: string]: unknown }];
+export type DragPayload = readonly [index: number, json: PayloadJson];
 
-function payloadDate(json: { readonly [key: string]: unknown }): string | null | undefined {
+/** What a drop reads of the dragged task's display map (`getJson`). */
+export interface PayloadJson {
+  readonly id?: unknown;
+  readonly date?: unknown;
+  readonly repeat?: unknown;
+}
+
+function payloadDate(json: PayloadJson): string | null | undefined {
   const v = json.date;
   if (v === null) return null;
   if (typeof v === 'string' && /^\d{4}\/\d{2}\/\d{2}$/.test(v)) return v;
   return undefined; // missing or unreadable: never the same day as any card
 }
 
-function payloadId(json: { readonly [key: string]: unknown }): string | null {
+function payloadId(json: PayloadJson): string | null {
   return typeof json.id === 'string' && json.id !== '' && !json.id.includes('/') ? json.id : null;
 }
 

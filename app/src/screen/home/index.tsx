@@ -1,4 +1,10 @@
-// The home tab. Its screen is built by the home screen's own files.
+// The home tab.
+import { HomeScreen } from './HomeScreen.tsx';
+
 export function HomeTab() {
-  return <div className="tab-page" data-testid="home-tab" style={{ minHeight: '100%', background: 'var(--bg)' }} />;
+  return (
+    <div className="tab-page" data-testid="home-tab" style={{ position: 'relative', height: '100%', background: 'var(--bg)' }}>
+      <HomeScreen openSettings={null} />
+    </div>
+  );
 }

@@ -1,0 +1,62 @@
+// One category's dated tasks, as stored (series and periods once each), split into not done and done.
+import { useEffect, useState } from 'react';
+import { collection, onSnapshot, orderBy, query, where } from '@orvane/cloud';
+import type { Category } from '../../model/category.ts';
+import { Task } from '../../model/task.ts';
+import { useAtomValue } from '../../provider/store.ts';
+import { authStateProvider, cloudProvider } from '../../provider/cloud.ts';
+import { useT } from '../../i18n/index.ts';
+import { CardWidget } from '../../widgets/controls/index.ts';
+import { TaskButton } from '../../widgets/task/TaskButton.tsx';
+import { categoryDarken } from '../../widgets/task/rowLook.ts';
+import { useIsDark } from '../../widgets/task/look.ts';
+import { BackButton } from './PageBar.tsx';
+
+export function CategoryView({ category }: { category: Category }) {
+  const tr = useT();
+  const isDark = useIsDark();
+  const cloud = useAtomValue(cloudProvider);
+  const user = useAtomValue(authStateProvider);
+  const [tasks, setTasks] = useState<Task[] | null>(null);
+
+  useEffect(() => {
+    if (!cloud || !user) return;
+    const q = query(collection(cloud, 'users', user.uid, 'tasks'), where('num', '==', category.num), where('date', '!=', null), orderBy('date'));
+    return onSnapshot(
+      q,
+      (snap) => setTasks(snap.docs.map((d) => Task.fromFirestore(d, category))),
+      () => setTasks([]),
+    );
+  }, [cloud, user, category]);
+
+  const open = tasks?.filter((t) => !t.done) ?? [];
+  const done = tasks?.filter((t) => t.done) ?? [];
+  return (
+    <div className="page-screen" data-testid="category-view">
+      <div className="page-bar">
+        <BackButton />
+      </div>
+      <div style={{ maxWidth: 550, margin: '0 auto' }}>
+        <div className="category-title" style={{ color: categoryDarken(category.colorID, isDark, 0) }}>
+          {category.title}
+        </div>
+        {tasks && (
+          <>
+            <CardWidget testId="category-open">
+              <div className="section-title">{tr('미완료')}</div>
+              {open.map((t) => (
+                <TaskButton key={t.id} task={t} showDate />
+              ))}
+            </CardWidget>
+            <CardWidget testId="category-done">
+              <div className="section-title">{tr('완료')}</div>
+              {done.map((t) => (
+                <TaskButton key={t.id} task={t} showDate />
+              ))}
+            </CardWidget>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+// The home tab: one always-scrollable column of sections under a floating app bar.
+import { useRef } from 'react';
+import { useAtomValue } from '../../provider/store.ts';
+import { homeSettingProvider } from '../../provider/cloud.ts';
+import { taskMapProvider } from '../../provider/goodList.ts';
+import { todayProvider } from '../../provider/dates.ts';
+import { todayTaskProvider } from '../../provider/todayTaskProvider.ts';
+import { stickerRepository } from '../../provider/decorations.ts';
+import { homeSections, nextDays } from '../../service/daySections.ts';
+import { DateCard } from '../../widgets/task/DateCard.tsx';
+import { HomeAppBar } from './HomeAppBar.tsx';
+import { Unfinished } from './NotDone.tsx';
+import { PinListView } from './PinListView.tsx';
+import { DateCardList } from './DateCardList.tsx';
+import { StorageView } from './StorageView.tsx';
+import { Emergence } from './Emergence.tsx';
+import './home.css';
+
+function NextDays() {
+  const dayMap = useAtomValue(taskMapProvider);
+  const { today } = useAtomValue(todayProvider);
+  const stickers = useAtomValue(stickerRepository);
+  return <DateCardList taskMap={nextDays(dayMap, today.getTime())} stickers={stickers} testId="next-days" />;
+}
+
+function TodayCard() {
+  const { today } = useAtomValue(todayProvider);
+  const tasks = useAtomValue(todayTaskProvider);
+  const stickers = useAtomValue(stickerRepository);
+  return <DateCard date={today} tasks={tasks} sticker={stickers?.get(today.getTime()) ?? null} />;
+}
+
+export function HomeScreen({ openSettings }: { openSettings?: (() => void) | null }) {
+  const scrollController = useRef<HTMLDivElement>(null);
+  const show = homeSections(useAtomValue(homeSettingProvider));
+  return (
+    <div className="home-screen" ref={scrollController} data-testid="home-screen">
+      <HomeAppBar scrollController={scrollController} openSettings={openSettings} />
+      <div className="home-column">
+        <div className="home-gap-top" />
+        {/* friends' stories: later */}
+        <div data-slot="story-bar" />
+        <div style={{ height: 10 }} />
+        <Emergence />
+        {/* monthly statistics entry: later */}
+        <div data-slot="statistics" />
+        {show.rest && <Unfinished />}
+        <PinListView />
+        {show.today && <TodayCard />}
+        {show.nextDay && <NextDays />}
+        {show.someday && <StorageView />}
+      </div>
+    </div>
+  );
+}

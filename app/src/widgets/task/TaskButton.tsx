@@ -1,0 +1,166 @@
+// One task row: colour bar, text, subtitle (time and category or date), marks and the tick box.
+// Swiping left shows pin and delete (today or later) or delete alone (past and someday tasks).
+import { useRef, useState } from 'react';
+import type { Task } from '../../model/task.ts';
+import { currentLocale, useT } from '../../i18n/index.ts';
+import { hourMinuteText } from '../../service/format.ts';
+import { tickWrites } from '../../service/ordering.ts';
+import { useAtomValue, useStore } from '../../provider/store.ts';
+import { categoryRepository } from '../../provider/cloud.ts';
+import { todayProvider } from '../../provider/dates.ts';
+import { deleteAction, addToMyCalendar, pinAction } from '../../popup/taskActions/taskActions.tsx';
+import { fireAndForget, sendWrite } from '../../popup/taskActions/send.ts';
+import { lightHaptic } from '../../popup/taskActions/device.ts';
+import { showTaskPopup2 } from '../../popup/taskEditor/showTaskPopup2.tsx';
+import { todayListProvider } from '../../provider/todayTaskProvider.ts';
+import { useRowGestures, type RowDragOptions } from '../gesture/rowGestures.ts';
+import { CheckMark } from './CheckMark.tsx';
+import { BellIcon, BinIcon, MemoIcon, PeriodIcon, PinIcon, RepeatIcon } from './icons.tsx';
+import { categoryDarken, categoryTint, rowLook } from './rowLook.ts';
+import { useTaskLook } from './look.ts';
+import { useTaskActionContext } from './env.ts';
+import './task.css';
+
+export interface TaskButtonProps {
+  task: Task;
+  /** none counts as true; false: a friend's task */
+  editable?: boolean | null;
+  /** the subtitle ends with the task's date instead of its category */
+  showDate?: boolean | null;
+  /** set by `TaskCard`: the row can be dragged */
+  drag?: RowDragOptions | null;
+}
+
+function dateText(task: Task, locale: string): string {
+  return task.date ? new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(task.date.toDate()) : '';
+}
+
+/** Success pattern when ticking off, a light tick when unticking. */
+function tickHaptic(wasDone: boolean) {
+  if (wasDone) lightHaptic();
+  else if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate([12, 60, 18]);
+}
+
+export function TaskButton({ task, editable, showDate, drag }: TaskButtonProps) {
+  const tr = useT();
+  const locale = currentLocale();
+  const store = useStore();
+  const ctx = useTaskActionContext();
+  const { isDark, design, fontSizeFactor: F } = useTaskLook();
+  const { today } = useAtomValue(todayProvider);
+  const mine = editable !== false;
+  const look = rowLook(task.category?.colorID, design, isDark, task.done);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const [pressed, setPressed] = useState(false);
+
+  const upcoming = task.date !== null && task.date.toMillis() >= today.getTime();
+  const g = useRowGestures(rowRef, {
+    drag: mine ? drag : null,
+    swipe: mine ? { extent: (w) => w * (upcoming ? 0.5 : 0.3) } : null,
+  });
+
+  const onTap = () => {
+    if (!ctx) return;
+    if (!mine) {
+      void addToMyCalendar(ctx, task);
+      return;
+    }
+    const categories = store.get(categoryRepository);
+    const category = categories?.[task.num] ?? task.category;
+    if (category) showTaskPopup2(task, null, null, category);
+  };
+
+  const onTick = () => {
+    if (!ctx) return;
+    tickHaptic(task.done);
+    for (const w of tickWrites(ctx.uid, task, store.get(todayListProvider), store.get(todayProvider).today)) fireAndForget(sendWrite(ctx.cloud, w));
+  };
+
+  const time = task.dateTime ? hourMinuteText(task.dateTime.toDate(), locale) : null;
+  const endTime = time && task.dateTimeEnd ? hourMinuteText(task.dateTimeEnd.toDate(), locale) : null;
+
+  return (
+    <div
+      ref={rowRef}
+      className="task-row"
+      data-testid="task-row"
+      data-task-id={task.id ?? undefined}
+      data-done={task.done || undefined}
+      data-dragging={g.dragging || undefined}
+      {...g.handlers}
+    >
+      {mine && g.extent > 0 && (
+        <div className="task-row-actions" style={{ width: g.extent, visibility: g.offset < 0 ? 'visible' : 'hidden' }}>
+          {upcoming && (
+            <button
+              type="button"
+              className="task-row-action"
+              data-testid="pin-action"
+              aria-label={tr(task.pin ? '고정 해제' : '고정')}
+              style={{ background: categoryTint(task.category?.colorID, 0.2) }}
+              onClick={() => {
+                g.close();
+                if (ctx) pinAction(ctx, task);
+              }}
+            >
+              <PinIcon filled={task.pin} size={22} color={categoryDarken(task.category?.colorID, isDark, 20)} />
+            </button>
+          )}
+          <button
+            type="button"
+            className="task-row-action"
+            data-testid="delete-action"
+            aria-label={tr('삭제')}
+            style={{ background: 'rgba(244, 67, 54, 0.2)' }}
+            onClick={() => {
+              g.close();
+              if (ctx) void deleteAction(ctx, task);
+            }}
+          >
+            <BinIcon size={22} color="#F44336" />
+          </button>
+        </div>
+      )}
+      <div
+        className={`task-row-content${g.swiping ? ' swiping' : ''}`}
+        role="button"
+        tabIndex={0}
+        data-pressed={pressed || undefined}
+        style={{ background: look.background, transform: `translateX(${g.offset}px)` }}
+        onPointerDown={() => setPressed(true)}
+        onPointerUp={() => setPressed(false)}
+        onPointerCancel={() => setPressed(false)}
+        onPointerLeave={() => setPressed(false)}
+        onClick={onTap}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') onTap();
+        }}
+      >
+        <div className="task-row-bar" style={{ width: task.done ? 0 : 4, background: look.bar }} />
+        <div className="task-row-texts">
+          <div className="task-row-text" data-testid="task-text" style={{ fontSize: 13.5 * F, fontWeight: look.textWeight, color: look.text }}>
+            {task.content}
+          </div>
+          <div className="task-row-subtitle" style={{ fontSize: 11.5 * F, color: look.subtitle, fontFamily: 'var(--font)' }}>
+            {time && <span>{time}</span>}
+            {endTime && (
+              <>
+                <span className="task-row-dash" style={{ background: look.subtitle }} />
+                <span>{endTime}</span>
+              </>
+            )}
+            {time && <span className="task-row-dot" style={{ background: look.subtitle }} />}
+            <span>{showDate ? dateText(task, locale) : (task.category?.title ?? '')}</span>
+          </div>
+        </div>
+        <div className="task-row-marks">
+          {task.memo !== null && <MemoIcon size={20} color={look.softMark} />}
+          {task.alarmOn && <BellIcon size={20} color={look.softMark} />}
+          {task.endDate !== null && <PeriodIcon size={20} color={look.strongMark} />}
+          {task.repeat !== null && <RepeatIcon size={20} color={look.strongMark} />}
+          <CheckMark task={task} editable={editable} onTick={onTick} />
+        </div>
+      </div>
+    </div>
+  );
+}

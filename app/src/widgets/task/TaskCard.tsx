@@ -1,0 +1,71 @@
+// A draggable row: drag source (long press, or press and move with a mouse) and drop target.
+// A drop from the same day reorders the list; from another day it moves the task to this day.
+import { useRef, useState } from 'react';
+import { Task } from '../../model/task.ts';
+import { currentLocale } from '../../i18n/index.ts';
+import { cardDrop, type DragPayload } from '../../service/ordering.ts';
+import { useSetAtom } from '../../provider/store.ts';
+import { taskDragProvider, TASK_DRAG_MARKER } from '../../provider/dates.ts';
+import { fireAndForget, sendWrite } from '../../popup/taskActions/send.ts';
+import { useDropTarget } from '../gesture/dragAndDrop.ts';
+import { TaskButton } from './TaskButton.tsx';
+import { useTaskActionContext } from './env.ts';
+
+export interface TaskCardProps {
+  task: Task;
+  index: number;
+  onMove: (from: number, to: number) => void;
+  editable: boolean;
+}
+
+export function isDragPayload(p: unknown): p is DragPayload {
+  return Array.isArray(p) && p.length === 2 && typeof p[0] === 'number' && typeof p[1] === 'object' && p[1] !== null;
+}
+
+export function TaskCard({ task, index, onMove, editable }: TaskCardProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const setDrag = useSetAtom(taskDragProvider);
+  const ctx = useTaskActionContext();
+  const [hovered, setHovered] = useState<number | null>(null);
+  const [dragging, setDragging] = useState(false);
+
+  useDropTarget(ref, {
+    accepts: isDragPayload,
+    onEnter: (p: unknown) => isDragPayload(p) && setHovered(p[0]),
+    onLeave: () => setHovered(null),
+    onDrop: (p: unknown) => {
+      setHovered(null);
+      if (!isDragPayload(p) || !ctx) return;
+      const drop = cardDrop(ctx.uid, p, index, task);
+      if (drop.kind === 'reorder') onMove(drop.from, drop.to);
+      else if (drop.kind === 'move') fireAndForget(sendWrite(ctx.cloud, drop.write));
+    },
+  });
+
+  const showGap = hovered !== null && !dragging;
+  return (
+    <div ref={ref} data-testid="task-card" data-index={index}>
+      <div className={`task-gap${showGap && hovered >= index ? ' open' : ''}`} />
+      <TaskButton
+        task={task}
+        editable={editable}
+        drag={
+          task.endDate === null
+            ? {
+                payload: () => [index, Task.getJson(task, currentLocale())] as DragPayload,
+                onStart: () => {
+                  setDragging(true);
+                  setDrag(TASK_DRAG_MARKER);
+                },
+                onEnd: () => {
+                  setDragging(false);
+                  setDrag(null);
+                },
+              }
+            : null
+        }
+      />
+      <div className={`task-gap${showGap && hovered <= index ? ' open' : ''}`} />
+    </div>
+  );
+}
