@@ -21,7 +21,7 @@ export interface ActionTask {
   orderNum: number;
   repeat: string | null;
   modify: Record<string, unknown> | null;
-  week: Record<string, boolean> | null;
+  week: Record<string, boolean | null> | null;
   pin: boolean;
 }
 

@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryCloud, doc, getDoc, setDoc, Timestamp, type MemoryCloud } from '@orvane/cloud';
+import { Task } from '../../model/task.ts';
+import { addFriendTaskWrite, deleteOccurrenceWrite, deleteTaskWrite, pinWrite, postponeWrites } from '../../service/taskActions.ts';
+import { commitWrites, sendWrite } from './send.ts';
+
+const ts = (m: number, day: number) => Timestamp.fromDate(new Date(2024, m - 1, day));
+let cloud: MemoryCloud | null = null;
+afterEach(() => {
+  cloud?.close();
+  cloud = null;
+});
+
+function task(init: Partial<Parameters<typeof Task.create>[0]>) {
+  return Task.create({ alarmDate: ts(3, 1), alarmOn: false, content: '일', date: ts(3, 5), done: false, num: 0, orderNum: 3, pin: false, ...init });
+}
+
+async function seed(id: string, t: Task) {
+  await setDoc(doc(cloud!, `users/u1/tasks/${id}`), Task.getDataMap(t));
+}
+const read = async (id: string) => (await getDoc(doc(cloud!, `users/u1/tasks/${id}`))).data() as Record<string, any> | undefined;
+
+describe('task action writes against the store', () => {
+  it('pinning an occurrence keeps the done already stored for that day and the other days', async () => {
+    cloud = createMemoryCloud({ uid: 'u1' });
+    const series = task({ id: 's', repeat: 'RepeatType.weekly', modify: { '2024-03-05': { done: true }, '2024-03-12': { orderNum: 2 } } });
+    await seed('s', series);
+    await sendWrite(cloud, pinWrite('u1', series));
+    expect((await read('s'))?.modify).toEqual({ '2024-03-05': { done: true, pin: true }, '2024-03-12': { orderNum: 2 } });
+  });
+
+  it('deleting one occurrence marks only that day; deleting the series removes the document', async () => {
+    cloud = createMemoryCloud({ uid: 'u1' });
+    const occ = task({ id: 's', repeat: 'RepeatType.weekly', date: ts(3, 12) });
+    await seed('s', task({ id: 's', repeat: 'RepeatType.weekly', date: ts(3, 5) }));
+    await sendWrite(cloud, deleteOccurrenceWrite('u1', occ));
+    const after = await read('s');
+    expect(after?.modify).toEqual({ '2024-03-12': { delete: true } });
+    expect(after?.date).toEqual(ts(3, 5));
+    await sendWrite(cloud, deleteTaskWrite('u1', occ));
+    expect(await read('s')).toBeUndefined();
+  });
+
+  it('postponing moves only the plain task to today, keeping its orderNum', async () => {
+    cloud = createMemoryCloud({ uid: 'u1' });
+    const plain = task({ id: 'p', date: ts(3, 1), orderNum: 9 });
+    const period = task({ id: 'q', date: ts(2, 28), endDate: ts(3, 1) });
+    await seed('p', plain);
+    await seed('q', period);
+    await commitWrites(cloud, postponeWrites('u1', [plain, period, task({ id: 's', repeat: 'RepeatType.weekly', date: ts(3, 1) })], new Date(2024, 2, 5, 9)));
+    expect(await read('p')).toMatchObject({ date: ts(3, 5), orderNum: 9 });
+    expect((await read('q'))?.date).toEqual(ts(2, 28));
+  });
+
+  it('a friend\'s task arrives with ten fields: no reminder, memo or pin', async () => {
+    cloud = createMemoryCloud({ uid: 'u1' });
+    const friend = task({ id: 'f', pin: true, alarmOn: true, memo: '비밀', userId: 'friend', num: 3 });
+    await sendWrite(cloud, addFriendTaskWrite('u1', 'copy', friend, 1));
+    const got = await read('copy');
+    expect(Object.keys(got ?? {}).sort()).toEqual(['content', 'date', 'dateTime', 'done', 'endDate', 'modify', 'num', 'orderNum', 'repeat', 'week']);
+    expect(got).toMatchObject({ num: 1, content: '일' });
+  });
+});

@@ -1,0 +1,40 @@
+// The saving step: the documents of the editing state, written in one batch.
+import { doc, writeBatch, type Cloud } from '@orvane/cloud';
+import { v1 as uuidv1 } from 'uuid';
+import type { PreferenceStore } from '../../platform/preferences.ts';
+import type { DayMap } from '../../service/dayMap.ts';
+import { buildSave, type EditingState, type RepeatValues, type SavedDocument } from '../../service/taskEditorState.ts';
+import type { AmPm } from '../../service/timeInText.ts';
+import { lightHaptic } from '../taskActions/device.ts';
+import { fireAndForget } from '../taskActions/send.ts';
+import { checkReview, webInAppReview, type InAppReview } from './review.ts';
+
+export interface SaveContext {
+  cloud: Cloud;
+  uid: string;
+  preferences: PreferenceStore;
+  dayMap: DayMap | undefined;
+  review?: InAppReview;
+}
+
+/** Writes the task(s) of the editing state; the batch is not awaited, failures are not shown. */
+export function setTask(ctx: SaveContext, state: EditingState, repeat: RepeatValues, categoryNum: number, amPm: AmPm, now: Date = new Date()): SavedDocument[] {
+  fireAndForget(checkReview(ctx.preferences, ctx.review ?? webInAppReview));
+  lightHaptic();
+  const docs = buildSave({
+    uid: ctx.uid,
+    state,
+    repeat,
+    categoryNum,
+    amPm,
+    now,
+    dayList: (key) => ctx.dayMap?.get(key),
+    newId: () => uuidv1(),
+  });
+  if (docs.length > 0) {
+    const batch = writeBatch(ctx.cloud);
+    for (const d of docs) batch.set(doc(ctx.cloud, d.path), d.data);
+    fireAndForget(batch.commit());
+  }
+  return docs;
+}
