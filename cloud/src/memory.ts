@@ -28,6 +28,8 @@ export interface MemoryCloudOptions {
   backend?: Backend;
   /** Enforce the server's access rules (off by default, so tests can set up any data). */
   rules?: boolean;
+  /** Act as the administrator: no access rules apply (server-side scripts). */
+  admin?: boolean;
   clock?: () => number;
   storage?: PendingWriteStorage;
 }
@@ -95,7 +97,7 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
         alive: true,
         session: new Session({
           backend,
-          authenticate: (token) => (token ? { uid: token } : null),
+          authenticate: (token) => (options.admin ? { admin: true } : token ? { uid: token } : null),
           send: (msg: ServerMessage) => {
             const text = JSON.stringify(msg);
             queueMicrotask(() => c.alive && this.handlers.onMessage(parseServerMessage(text)));

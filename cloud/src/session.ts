@@ -63,7 +63,7 @@ export class Session {
     if (msg.type === 'hello') {
       if (msg.v !== PROTOCOL_VERSION) throw new CloudError('failed-precondition', `Protocol ${msg.v} is not served; this server speaks ${PROTOCOL_VERSION}`);
       this.unlistenAll();
-      this.caller = msg.token === null ? null : await this.opts.authenticate(msg.token);
+      this.caller = await this.opts.authenticate(msg.token);
       this.greeted = true;
       this.send({ type: 'welcome', v: PROTOCOL_VERSION, uid: this.uid });
       return;

@@ -8,3 +8,4 @@ export * from './store.ts';
 export * from './backend.ts';
 export { Session, type SessionOptions } from '../session.ts';
 export * from '../protocol.ts';
+export { buildSet, buildUpdate, buildDelete } from '../sentinels.ts';

@@ -1,0 +1,49 @@
+import { arrayRemove, createMemoryCloud, type MemoryCloud } from '@orvane/cloud';
+import { Backend, buildUpdate, type Caller } from '@orvane/cloud/engine';
+import { SqliteStore, type SqliteStoreOptions } from './store/sqlite.ts';
+
+const ADMIN: Caller = { admin: true };
+
+export interface AdminStore {
+  /** The usual cloud API, writing as the administrator: no access rules apply. */
+  cloud: MemoryCloud;
+  backend: Backend;
+  store: SqliteStore;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the store of a data directory for a server-side script (seeding catalogues and holidays).
+ * Writes made here reach the server's live queries only after its restart, so run scripts while
+ * the server is stopped, or accept that listeners see the data on their next start.
+ */
+export function openStore(dataDir: string, options: SqliteStoreOptions & { clock?: () => number } = {}): AdminStore {
+  const store = new SqliteStore(dataDir, options);
+  const backend = new Backend({ store, clock: options.clock ?? Date.now, rules: true });
+  const cloud = createMemoryCloud({ backend, admin: true });
+  return {
+    cloud,
+    backend,
+    store,
+    async close() {
+      await cloud.waitForPendingWrites();
+      cloud.close();
+      await store.close();
+    },
+  };
+}
+
+/** Push tokens kept in `users/{uid}.tokens`, for the push module. */
+export function backendTokenStore(backend: Backend) {
+  return {
+    async tokensOf(uid: string): Promise<string[]> {
+      const d = await backend.get(ADMIN, `users/${uid}`);
+      const t = d?.fields.tokens;
+      return Array.isArray(t) ? t.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+    },
+    async removeTokens(uid: string, tokens: string[]): Promise<void> {
+      if (!tokens.length) return;
+      await backend.commit(ADMIN, null, [buildUpdate(`users/${uid}`, { tokens: arrayRemove(...tokens) })]);
+    },
+  };
+}

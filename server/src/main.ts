@@ -1,0 +1,54 @@
+// Process entry: settings from the environment, the modules of the server, signals.
+import { backendTokenStore } from './admin.ts';
+import { serverConfigFromEnv } from './config.ts';
+import { startServer, type Logger, type ModuleFactory } from './server.ts';
+import { createIdentityModule, identitySettingsFromEnv } from './identity/index.ts';
+import { createFilesModule, fileSettingsFromEnv } from './files/index.ts';
+import { PushService, pushSettingsFromEnv } from './push/index.ts';
+import { createNoticesModule, noticeSettingsFromEnv } from './notices/index.ts';
+import { linkRoutes, linkSettingsFromEnv } from './links/index.ts';
+
+const env = process.env;
+const logger: Logger = {
+  info: (m) => console.log(m),
+  warn: (m) => console.warn(m),
+  error: (m, e) => console.error(m, e instanceof Error ? e.stack : e ?? ''),
+};
+const clock = { now: () => Date.now() };
+const config = serverConfigFromEnv(env);
+
+// Modules, in the order their routes are tried. The first with an `authenticate` hook signs in
+// WebSocket connections; without one, session tokens are checked with the session key.
+const identity = createIdentityModule(config.dataDir, identitySettingsFromEnv(env), clock);
+let push: PushService | null = null;
+const modules: ModuleFactory[] = [
+  () => ({ name: 'identity', routes: identity.handle, authenticate: (t) => identity.authenticate(t), stop: () => identity.stop() }),
+  () => {
+    const files = createFilesModule(config.dataDir, fileSettingsFromEnv(env), { identity: identity.service, clock });
+    return { name: 'files', routes: files.handle, stop: () => files.stop() };
+  },
+  (ctx) => {
+    const p = (push = new PushService(config.dataDir, pushSettingsFromEnv(env), clock, backendTokenStore(ctx.backend), logger));
+    return { name: 'push', routes: p.routes(), onCommit: (_changes, info) => p.onCommit(info), stop: () => p.idle() };
+  },
+  () => {
+    const notices = createNoticesModule(config.dataDir, noticeSettingsFromEnv(env), { push: push!, identity: identity.service });
+    return { name: 'notices', routes: notices.handle, start: () => notices.start(), stop: () => notices.stop() };
+  },
+  () => ({ name: 'links', routes: linkRoutes(linkSettingsFromEnv(env)) }),
+];
+
+const server = await startServer(config, modules, { logger, clock });
+
+let stopping = false;
+const stop = (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  logger.info(`${signal}: stopping`);
+  server.stop().then(() => process.exit(0), (e) => {
+    logger.error('stop failed', e);
+    process.exit(1);
+  });
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

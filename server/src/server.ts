@@ -1,0 +1,190 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { decodeFields } from '@orvane/cloud';
+import { Backend, MAX_MESSAGE_BYTES, Session, type Caller, type CommitInfo } from '@orvane/cloud/engine';
+import { loadOrCreateKey, verifyAccessToken } from './session.ts';
+import { serveStatic } from './static.ts';
+import { SqliteStore, type SyncMode } from './store/sqlite.ts';
+
+export interface Logger {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string, e?: unknown): void;
+}
+export interface Clock {
+  now(): number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Signing key of session tokens (hex or base64); generated into the data directory when unset. */
+  sessionKey?: string;
+  /** Folder of the built app, served with a fallback to index.html; null serves no app. */
+  staticDir: string | null;
+  sync: SyncMode;
+}
+
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
+
+/** A document change as commit observers see it: fields as app values. */
+export interface CommittedChange {
+  path: string;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+}
+
+/** What a module gets to build itself with. */
+export interface ServerContext {
+  config: ServerConfig;
+  backend: Backend;
+  store: SqliteStore;
+  sessionKey: Buffer;
+  logger: Logger;
+  clock: Clock;
+}
+
+/** One part of the server: routes, a WebSocket sign-in hook, commit observers, a lifecycle. */
+export interface ServerModule {
+  name: string;
+  routes?: RouteHandler;
+  /** The uid behind a WebSocket access token, or null; the first module with a hook decides. */
+  authenticate?: (token: string) => { uid: string } | null | Promise<{ uid: string } | null>;
+  /** Called after each committed write or batch. */
+  onCommit?: (changes: CommittedChange[], info: CommitInfo) => void;
+  start?(): void | Promise<void>;
+  stop?(): void | Promise<void>;
+}
+export type ModuleFactory = (ctx: ServerContext) => ServerModule | Promise<ServerModule>;
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  backend: Backend;
+  store: SqliteStore;
+  modules: ServerModule[];
+  stop(): Promise<void>;
+}
+
+// A peer that does not read its messages is cut off rather than buffered without end.
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+function decodeChange(c: CommitInfo['changes'][number]): CommittedChange {
+  return { path: c.path, before: c.before ? decodeFields(c.before.fields) : null, after: c.after ? decodeFields(c.after.fields) : null };
+}
+
+/** Starts the document service, the modules and the HTTP + WebSocket listener on one port. */
+export async function startServer(config: ServerConfig, factories: ModuleFactory[], deps: { logger: Logger; clock: Clock }): Promise<RunningServer> {
+  const { logger, clock } = deps;
+  const sessionKey = loadOrCreateKey(config.dataDir, 'session.key', config.sessionKey);
+  const store = new SqliteStore(config.dataDir, { sync: config.sync, clock: () => clock.now() });
+  const backend = new Backend({ store, clock: () => clock.now(), rules: true, onObserverError: (e) => logger.error('commit observer failed', e) });
+  const ctx: ServerContext = { config, backend, store, sessionKey, logger, clock };
+  const modules: ServerModule[] = [];
+  for (const f of factories) modules.push(await f(ctx));
+  for (const m of modules) await m.start?.();
+
+  backend.onCommit((info) => {
+    const observers = modules.filter((m) => m.onCommit);
+    if (!observers.length) return;
+    const changes = info.changes.map(decodeChange);
+    for (const m of observers) {
+      try {
+        m.onCommit!(changes, info);
+      } catch (e) {
+        logger.error(`${m.name}: commit observer failed`, e);
+      }
+    }
+  });
+
+  const hook = modules.find((m) => m.authenticate)?.authenticate;
+  const authenticate = async (token: string | null): Promise<Caller> => {
+    if (token === null) return null;
+    const who = hook ? await hook(token) : verifyAccessToken(sessionKey, token, clock.now());
+    return who ? { uid: who.uid } : null;
+  };
+
+  const routes = modules.flatMap((m) => (m.routes ? [m.routes] : []));
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname === '/healthz') {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.end('ok\n');
+        return;
+      }
+      for (const r of routes) if (await r(req, res, url)) return;
+      if (config.staticDir && (await serveStatic(config.staticDir, req, res, url))) return;
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('not found\n');
+    })().catch((e) => {
+      logger.error('request failed', e);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end('internal error\n');
+    });
+  });
+
+  // Messages up to four times the limit are read so the peer can be told which request was too big.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES * 4 });
+  const sockets = new Set<WebSocket>();
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.add(ws);
+      const session = new Session({
+        backend,
+        authenticate,
+        send: (msg) => {
+          if (ws.readyState !== ws.OPEN) return;
+          if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+            logger.warn('closing a connection that does not read its messages');
+            ws.terminate();
+            return;
+          }
+          ws.send(JSON.stringify(msg));
+        },
+        onInternalError: (e) => logger.error('request failed', e),
+      });
+      ws.on('message', (data, isBinary) => {
+        session.receive(isBinary ? '' : data.toString());
+      });
+      ws.on('close', () => {
+        sockets.delete(ws);
+        session.close();
+      });
+      ws.on('error', (e) => logger.warn(`connection error: ${e.message}`));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  logger.info(`Orvane server on http://${config.host}:${port} (data in ${config.dataDir})`);
+
+  let stopped = false;
+  return {
+    url: `http://${config.host}:${port}`,
+    port,
+    backend,
+    store,
+    modules,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const m of [...modules].reverse()) await m.stop?.();
+      await store.close();
+    },
+  };
+}
