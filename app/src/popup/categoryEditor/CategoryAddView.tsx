@@ -3,10 +3,11 @@
 import { useMemo, useState, type PointerEvent } from 'react';
 import { useT } from '../../i18n/index.ts';
 import type { Category } from '../../model/category.ts';
-import { authStateProvider, categoryListProvider, categoryRepository, cloudProvider, myColorProvider } from '../../provider/cloud.ts';
+import { categoryListProvider, categoryRepository, myColorProvider, myProvider } from '../../provider/cloud.ts';
 import { appStore, useAtomValue } from '../../provider/store.ts';
 import { categoryToSave, coloursInUse, draftOf, type CategoryDraft } from '../../service/categoryRules.ts';
-import { deleteCategory, newCategoryId, setCategory } from '../../repository/categoryWrites.ts';
+import { CategoryRepository } from '../../repository/CategoryRepository.ts';
+import { newCategoryId } from '../../repository/categoryWrites.ts';
 import { CardWidget, navigatorKey, navRoute, useRoute } from '../../widgets/controls/index.ts';
 import { ColourPager } from './ColourPager.tsx';
 import { confirmCategoryDelete, showCategoryMessage } from './dialogs.tsx';
@@ -32,18 +33,17 @@ export function CategoryAddView({ category }: { category: Category | null }) {
   const close = () => (route ? route.pop() : navigatorKey.pop());
 
   const save = () => {
-    const cloud = appStore.get(cloudProvider);
-    const user = appStore.get(authStateProvider);
+    const user = appStore.get(myProvider);
     const all = appStore.get(categoryRepository);
     // Without the full list a new category cannot be numbered; numbering it from a guess would
     // point tasks at the wrong category.
-    if (!cloud || !user || (!category && !all)) return;
+    if (!user || (!category && !all)) return;
     const outcome = categoryToSave(draft, category, { documentCount: all?.length ?? 0, newId: category ? '' : newCategoryId() });
     if (!outcome.ok) {
       void showCategoryMessage(outcome.message);
       return;
     }
-    void setCategory(cloud, user.uid, outcome.category).catch(writeFailed('save'));
+    void new CategoryRepository(user).setCategory(outcome.category).catch(writeFailed('save'));
     blurActive();
     close();
   };
@@ -52,10 +52,9 @@ export function CategoryAddView({ category }: { category: Category | null }) {
     if (!category?.id) return;
     const id = category.id;
     void confirmCategoryDelete(() => {
-      const cloud = appStore.get(cloudProvider);
-      const user = appStore.get(authStateProvider);
-      if (!cloud || !user) return;
-      void deleteCategory(cloud, user.uid, id).catch(writeFailed('delete'));
+      const user = appStore.get(myProvider);
+      if (!user) return;
+      void new CategoryRepository(user).deleteCategory(id).catch(writeFailed('delete'));
       close();
     });
   };

@@ -3,9 +3,9 @@
 import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { useT } from '../../i18n/index.ts';
 import type { Category } from '../../model/category.ts';
-import { authStateProvider, categoryListProvider, cloudProvider } from '../../provider/cloud.ts';
+import { categoryListProvider, myProvider } from '../../provider/cloud.ts';
 import { appStore, useAtomValue } from '../../provider/store.ts';
-import { saveCategoryOrder } from '../../repository/categoryWrites.ts';
+import { CategoryRepository } from '../../repository/CategoryRepository.ts';
 import { dragShift, dragTarget, moveEntry, orderChanged } from '../../service/categoryRules.ts';
 import { setCategoryListEditorOpener } from '../../popup/categoryMenu/listEditor.ts';
 import { openCategoryEditor } from '../../popup/categoryEditor/CategoryAddView.tsx';
@@ -149,10 +149,9 @@ export function Editcategorylistscreen() {
     const next = moveEntry(shown, d.from, target);
     if (!orderChanged(shown, next)) return;
     setPending({ base: list, order: next });
-    const cloud = appStore.get(cloudProvider);
-    const user = appStore.get(authStateProvider);
-    if (!cloud || !user) return;
-    void saveCategoryOrder(cloud, user.uid, next).catch((err) => console.debug('category order failed', err));
+    const user = appStore.get(myProvider);
+    if (!user) return;
+    void new CategoryRepository(user).saveOrder(next).catch((err) => console.debug('category order failed', err));
   };
 
   return (
