@@ -28,7 +28,7 @@ function setup() {
 
 async function stored(c: MemoryCloud) {
   const snap = await getDocs(collection(c, 'users/u1/tasks'));
-  return snap.docs.map((x) => ({ id: x.id, data: x.data() as Record<string, unknown> }));
+  return snap.docs.map((x) => ({ id: x.id, data: x.data() as unknown as Record<string, unknown> }));
 }
 
 const fresh = (over: Partial<EditingState>, day: Date | null = d(3, 5)): EditingState => ({ ...planOpening({ task: null, day, range: null, newTaskPopup: false, now: NOW }).state, ...over });

@@ -1,0 +1,128 @@
+// The category chooser (a bottom sheet) that comes before the editor when a task is added from a
+// day, and the add-a-task flow around it.
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useT } from '../../i18n/index.ts';
+import type { Category } from '../../model/category.ts';
+import { darken, detectColor, toCss } from '../../service/color.ts';
+import { localMidnight } from '../../service/date.ts';
+import { navigatorKey, sheetRoute, useRoute } from '../../widgets/controls/index.ts';
+import { appStore, categoryListProvider, dateRangeProvider, useAtomValue, useIsDark } from '../taskEditor/deps.ts';
+import { showTaskPopup2 } from '../taskEditor/showTaskPopup2.tsx';
+import { CategoryDot } from './icons.tsx';
+import { openCategoryListEditor } from './listEditor.ts';
+
+export { openCategoryListEditor, setCategoryListEditorOpener } from './listEditor.ts';
+import './categoryMenu.css';
+
+const MIN_TITLE = 8;
+const MAX_TITLE = 14;
+
+/** A title in one line, its size lowered from 14 down to 8 until it fits the tile. */
+function ShrinkingTitle({ text, color }: { text: string; color: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const span = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(MAX_TITLE);
+  useLayoutEffect(() => {
+    const b = box.current;
+    const s = span.current;
+    if (!b || !s) return;
+    const fit = () => {
+      s.style.fontSize = `${MAX_TITLE}px`;
+      const avail = b.clientWidth;
+      const need = s.scrollWidth;
+      const next = need <= avail || need === 0 ? MAX_TITLE : Math.max(MIN_TITLE, Math.floor((MAX_TITLE * avail) / need * 10) / 10);
+      s.style.fontSize = `${next}px`;
+      setSize(next);
+    };
+    fit();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    ro?.observe(b);
+    return () => ro?.disconnect();
+  }, [text]);
+  return (
+    <div ref={box} className="category-tile-title">
+      <span ref={span} style={{ fontSize: size, color }}>
+        {text}
+      </span>
+    </div>
+  );
+}
+
+/** The chooser's contents: grab handle, title row and the grid of category tiles. */
+export function NewCategoryMenu({ onChoose }: { onChoose: (c: Category) => void }) {
+  const tr = useT();
+  const isDark = useIsDark();
+  const categories = useAtomValue(categoryListProvider) ?? [];
+  return (
+    <div className="category-menu-card" data-testid="category-menu" onClick={(e) => e.stopPropagation()}>
+      <div className="category-menu-handle" />
+      <div className="category-menu-title-row">
+        <span className="category-menu-title">{tr('카테고리 선택')}</span>
+        <button type="button" className="category-menu-edit" onClick={openCategoryListEditor}>
+          {tr('추가 및 편집')}
+        </button>
+      </div>
+      {categories.length > 0 && (
+        <div className="category-menu-grid">
+          {categories.map((c, i) => {
+            const color = detectColor(c.colorID || '8F9095');
+            return (
+              <button
+                type="button"
+                key={c.id ?? c.num}
+                className="category-tile"
+                style={{ animationDelay: `${i * 60}ms` }}
+                data-testid="category-tile"
+                data-private={c.hide || undefined}
+                onClick={() => onChoose(c)}
+              >
+                <CategoryDot color={toCss(color)} locked={c.hide} size={20} />
+                <ShrinkingTitle text={c.title} color={toCss(darken(isDark, color, 20))} />
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ChooserSheet() {
+  const route = useRoute();
+  return (
+    <div className="category-menu-sheet" onClick={() => route?.pop(null)}>
+      <NewCategoryMenu onChoose={(c) => route?.pop(c)} />
+    </div>
+  );
+}
+
+/**
+ * The chooser: resolves with the chosen category, or null when it is closed without a choice.
+ * The month grid's range selection is cleared whenever it closes.
+ */
+export async function showCategoryMenu(): Promise<Category | null> {
+  const result = await navigatorKey.push<Category | null>(sheetRoute(<ChooserSheet />, { name: 'NewCategoryMenu' }));
+  appStore.set(dateRangeProvider, null);
+  return result ?? null;
+}
+
+export interface DaySpan {
+  start: Date;
+  end: Date;
+}
+
+/**
+ * The add-a-task flow: a span of one day is that day; the chooser first, then the editor with
+ * the chosen category. Closing the chooser without a choice opens nothing.
+ */
+export async function addTask(day: Date | null, span: DaySpan | null): Promise<void> {
+  let d = day;
+  let s = span;
+  if (s !== null && localMidnight(s.start).getTime() === localMidnight(s.end).getTime()) {
+    d = s.start;
+    s = null;
+  }
+  const category = await showCategoryMenu();
+  if (category === null) return;
+  showTaskPopup2(null, d, s, category);
+}
