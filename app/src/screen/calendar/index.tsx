@@ -1,4 +1,10 @@
-// The calendar tab. Its screen is built by the calendar screen's own files.
+// The calendar tab of the tab shell.
+import { CalendarScreen } from './CalendarScreen.tsx';
+
 export function CalendarTab() {
-  return <div className="tab-page" data-testid="calendar-tab" style={{ minHeight: '100%', background: 'var(--bg)' }} />;
+  return (
+    <div className="tab-page" data-testid="calendar-tab" style={{ position: 'absolute', inset: 0, background: 'var(--bg)' }}>
+      <CalendarScreen />
+    </div>
+  );
 }

@@ -1,0 +1,41 @@
+// The calendar's top bar: the shown month's title and the menu button.
+import { useRef } from 'react';
+import { currentLocale } from '../../i18n/index.ts';
+import { monthProvider, todayProvider } from '../../provider/dates.ts';
+import { useAtomValue } from '../../provider/store.ts';
+import { calendarTitle } from '../../service/monthGrid.ts';
+import { showCalendarSmallMenu } from './CalendarMenu.tsx';
+
+export function MoreIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <rect x="2" y="2" width="20" height="20" rx="7" fill="none" stroke="currentColor" strokeWidth="1.8" />
+      <circle cx="7.5" cy="12" r="1.5" fill="currentColor" />
+      <circle cx="12" cy="12" r="1.5" fill="currentColor" />
+      <circle cx="16.5" cy="12" r="1.5" fill="currentColor" />
+    </svg>
+  );
+}
+
+export function CalendarAppbar() {
+  const { month } = useAtomValue(monthProvider);
+  const { today } = useAtomValue(todayProvider);
+  const button = useRef<HTMLButtonElement>(null);
+  return (
+    <div className="calendar-appbar" style={{ height: 55, flex: 'none', display: 'flex', alignItems: 'center', paddingLeft: 25, paddingRight: 15 }}>
+      <div data-testid="calendar-title" style={{ flex: 1, fontSize: 30, fontWeight: 800, color: 'var(--text)', whiteSpace: 'nowrap', overflow: 'hidden' }}>
+        {calendarTitle(month, today, currentLocale())}
+      </div>
+      <button
+        ref={button}
+        type="button"
+        aria-label="menu"
+        data-testid="calendar-menu-button"
+        onClick={() => button.current && void showCalendarSmallMenu(button.current)}
+        style={{ border: 0, background: 'none', padding: 10, color: 'var(--gray)', cursor: 'pointer', display: 'flex' }}
+      >
+        <MoreIcon size={25} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+// The calendar tab: top bar, the month pager and, on wide screens, a side panel with the selected
+// day (or today); the calendar tip card at the bottom.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { CalendarTip } from '../../popup/calendarTip/CalendarTip.tsx';
+import { CalendarPopup } from '../../popup/dayPopup/CalendarPopup.tsx';
+import { selectProvider, todayProvider } from '../../provider/dates.ts';
+import { useAtomValue, useStore } from '../../provider/store.ts';
+import { CALENDAR_TAB, padProvider } from '../../provider/tab.ts';
+import { isPadWidth, PAD_PANEL_WIDTH } from '../../service/monthGrid.ts';
+import { Calendar, calendarController } from '../../widgets/month/Calendar.tsx';
+import { onTabReselect } from '../tab/reselect.ts';
+import { CalendarAppbar } from './CalendarAppbar.tsx';
+
+const NO_TASKS: never[] = [];
+
+function SidePanel() {
+  const { selected } = useAtomValue(selectProvider);
+  const { today } = useAtomValue(todayProvider);
+  return (
+    <div className="calendar-side-panel" data-testid="calendar-side-panel" style={{ width: PAD_PANEL_WIDTH, flex: 'none', marginRight: 10, minHeight: 0 }}>
+      <CalendarPopup date={selected ?? today} tasks={NO_TASKS} live />
+    </div>
+  );
+}
+
+export function CalendarScreen() {
+  const store = useStore();
+  const pad = useAtomValue(padProvider);
+  const body = useRef<HTMLDivElement>(null);
+
+  // Pad mode follows the width left to the body, decided after the frame that changed it.
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    let frame = 0;
+    const decide = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => store.set(padProvider, isPadWidth(el.clientWidth)));
+    };
+    decide();
+    const ro = new ResizeObserver(decide);
+    ro.observe(el);
+    return () => {
+      cancelAnimationFrame(frame);
+      ro.disconnect();
+    };
+  }, [store]);
+
+  // Pressing the calendar button again pages back to the current month.
+  useEffect(() => onTabReselect(CALENDAR_TAB, () => calendarController.animateToPage(200)), []);
+
+  return (
+    <div className="calendar-screen" data-testid="calendar-screen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--bg)', paddingTop: 'env(safe-area-inset-top)' }}>
+      <CalendarAppbar />
+      <div ref={body} className="calendar-body" style={{ flex: 1, minHeight: 0, display: 'flex', paddingBottom: 10 }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Calendar />
+        </div>
+        {pad && <SidePanel />}
+      </div>
+      <CalendarTip />
+    </div>
+  );
+}
