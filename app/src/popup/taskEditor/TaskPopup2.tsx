@@ -5,6 +5,7 @@ import { currentLocale, t, useT } from '../../i18n/index.ts';
 import type { Category } from '../../model/category.ts';
 import { amPmProvider } from '../../provider/amPmProvider.ts';
 import { useTaskPopup } from '../../provider/taskPopupProvider.ts';
+import { themeNotifierProvider } from '../../provider/theme.ts';
 import { autoColor, darken, detectColor, toCss, type Color } from '../../service/color.ts';
 import { pickerFormatter } from '../../service/format.ts';
 import { checkSend, dateTypeLabels, dateTypes, type DateType, type EditingState } from '../../service/taskEditorState.ts';
@@ -91,8 +92,10 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
   const sent = useRef(false);
 
   const c = categoryColor(holder.category);
-  const card = isDark ? '#121212' : '#FFFFFF';
-  const text = isDark ? '#FFFFFF' : '#000000';
+  const themeState = useAtomValue(themeNotifierProvider);
+  const theme = isDark ? themeState.darkTheme : themeState.lightTheme;
+  const card = theme.card;
+  const text = theme.text;
   const strong10 = toCss(darken(isDark, c, 10));
   const strong20 = toCss(darken(isDark, c, 20));
 
