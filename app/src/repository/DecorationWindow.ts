@@ -1,7 +1,7 @@
 // Shared workings of the three decoration windows (stickers, holidays, diary entries): one live
 // query per slot, a partial map per slot, and the combined map published to listeners. Windows
 // only grow: every started query stays live until the window is closed.
-import { combine } from '../service/dayDecorations.ts';
+import { combine, growOpenWindow, startOpenWindow, type OpenWindow } from '../service/dayDecorations.ts';
 import type { DayKey } from '../service/date.ts';
 
 export type WindowListener<V> = (map: Map<DayKey, V>) => void;
@@ -53,5 +53,24 @@ export abstract class DecorationWindow<V> {
     this.closed = true;
     for (const stop of this.stops) stop();
     this.listeners.clear();
+  }
+}
+
+/** A window open towards the future that grows back one month query at a time (stickers, diary). */
+export abstract class OpenDecorationWindow<V> extends DecorationWindow<V> {
+  protected window: OpenWindow;
+
+  constructor(today: Date) {
+    super();
+    this.window = startOpenWindow(today);
+  }
+
+  /** The query of one further month. */
+  abstract getHoliday(month: Date): void;
+
+  follow(shown: Date): void {
+    const next = growOpenWindow(this.window, shown);
+    this.window = next.window;
+    for (const m of next.months) this.getHoliday(m);
   }
 }

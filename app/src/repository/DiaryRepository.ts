@@ -2,18 +2,16 @@
 // the month before today's and grows back as the calendar pages back.
 import { Timestamp, collection, onSnapshot, query, where, type DocumentReference, type QuerySnapshot } from '@orvane/cloud';
 import { Diary } from '../model/index.ts';
-import { diaryKey, growOpenWindow, mapping, monthBounds, replaceSlot, startOpenWindow, type OpenWindow } from '../service/dayDecorations.ts';
-import { DecorationWindow } from './DecorationWindow.ts';
+import { diaryKey, mapping, monthBounds, replaceSlot } from '../service/dayDecorations.ts';
+import { OpenDecorationWindow } from './DecorationWindow.ts';
 
-export class DiaryRepository extends DecorationWindow<Diary> {
-  private window: OpenWindow;
+export class DiaryRepository extends OpenDecorationWindow<Diary> {
   private readonly user: DocumentReference;
 
   /** `user` is the signed-in user's document `users/{uid}`. */
   constructor(user: DocumentReference, today: Date) {
-    super();
+    super(today);
     this.user = user;
-    this.window = startOpenWindow(today);
     this.init();
   }
 
@@ -34,12 +32,6 @@ export class DiaryRepository extends DecorationWindow<Diary> {
         this.solve(snap, slot),
       ),
     );
-  }
-
-  follow(shown: Date): void {
-    const next = growOpenWindow(this.window, shown);
-    this.window = next.window;
-    for (const m of next.months) this.getHoliday(m);
   }
 
   solve(snapshot: QuerySnapshot, slot: number): void {

@@ -2,19 +2,17 @@
 // that starts at the month before today's and grows back as the calendar pages back.
 import { collection, deleteDoc, doc, onSnapshot, query, setDoc, where, type DocumentReference, type QuerySnapshot } from '@orvane/cloud';
 import { Sticker } from '../model/index.ts';
-import { dayTextKey, growOpenWindow, mapping, monthBounds, replaceSlot, startOpenWindow, stickerDocument, type OpenWindow } from '../service/dayDecorations.ts';
+import { dayTextKey, mapping, monthBounds, replaceSlot, stickerDocument } from '../service/dayDecorations.ts';
 import { holidayFormatter } from '../service/format.ts';
-import { DecorationWindow } from './DecorationWindow.ts';
+import { OpenDecorationWindow } from './DecorationWindow.ts';
 
-export class StickerRepository extends DecorationWindow<Sticker> {
-  private window: OpenWindow;
+export class StickerRepository extends OpenDecorationWindow<Sticker> {
   private readonly user: DocumentReference;
 
   /** `user` is the signed-in user's document `users/{uid}`. */
   constructor(user: DocumentReference, today: Date) {
-    super();
+    super(today);
     this.user = user;
-    this.window = startOpenWindow(today);
     this.init();
   }
 
@@ -34,12 +32,6 @@ export class StickerRepository extends DecorationWindow<Sticker> {
     this.addQuery((slot) =>
       onSnapshot(query(this.ref, where('yearMonthDay', '>=', b.fromText), where('yearMonthDay', '<=', b.toText)), (snap) => this.solve(snap, slot)),
     );
-  }
-
-  follow(shown: Date): void {
-    const next = growOpenWindow(this.window, shown);
-    this.window = next.window;
-    for (const m of next.months) this.getHoliday(m);
   }
 
   solve(snapshot: QuerySnapshot, slot: number): void {
