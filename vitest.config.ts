@@ -1,8 +1,13 @@
+import { cpus } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Date code must hold in a zone east of UTC and one west of it (with daylight saving),
 // so the app's unit tests run once per zone.
 const zones = ['Asia/Seoul', 'America/New_York'];
+
+// Browser tests share one server and one Chromium (e2e/harness/globalSetup.ts); they run only
+// when asked for (`npm run test:e2e`), never with the unit tests.
+const e2e = process.env.ORVANE_E2E === '1';
 
 export default defineConfig({
   test: {
@@ -12,6 +17,22 @@ export default defineConfig({
       ...zones.map((tz) => ({
         test: { name: `app (${tz})`, include: ['app/src/**/*.test.{ts,tsx}'], environment: 'node', env: { TZ: tz } },
       })),
+      ...(e2e
+        ? [
+            {
+              test: {
+                name: 'e2e',
+                include: ['e2e/**/*.e2e.ts'],
+                environment: 'node',
+                globalSetup: ['e2e/harness/globalSetup.ts'],
+                testTimeout: 60_000,
+                hookTimeout: 120_000,
+                maxWorkers: Math.max(1, Math.min(4, cpus().length - 1)),
+                fileParallelism: true,
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

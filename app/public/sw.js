@@ -1,0 +1,110 @@
+// Service worker: keeps the app shell for offline starts and shows push messages.
+const SHELL = 'orvane-shell-v1';
+const SHELL_FILES = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/icons/icon.svg'];
+// Server endpoints are never cached.
+const LIVE = [/^\/ws/, /^\/auth\//, /^\/push\//, /^\/files\//, /^\/notices\//, /^\/link\//, /^\/callbacks\//];
+
+let presentation = { alert: true, badge: true, sound: true };
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(SHELL).then((c) => c.addAll(SHELL_FILES)).then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k !== SHELL).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const req = event.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  if (url.origin !== self.location.origin || LIVE.some((r) => r.test(url.pathname))) return;
+  if (url.pathname.startsWith('/assets/')) {
+    // Hashed names never change: the cached copy is the file.
+    event.respondWith(
+      caches.match(req).then(
+        (hit) =>
+          hit ||
+          fetch(req).then((res) => {
+            if (res.ok) caches.open(SHELL).then((c) => c.put(req, res.clone()));
+            return res;
+          }),
+      ),
+    );
+    return;
+  }
+  // Pages and the rest: the network first, the shell when offline.
+  event.respondWith(
+    fetch(req)
+      .then((res) => {
+        if (res.ok && (req.mode === 'navigate' || SHELL_FILES.includes(url.pathname) || url.pathname === '/config.js')) {
+          const copy = res.clone();
+          caches.open(SHELL).then((c) => c.put(req.mode === 'navigate' ? '/' : req, copy));
+        }
+        return res;
+      })
+      .catch(() => caches.match(req.mode === 'navigate' ? '/' : req).then((hit) => hit || Response.error())),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.origin && event.origin !== self.location.origin) return;
+  const data = event.data || {};
+  if (data.type === 'presentation' && data.options) presentation = data.options;
+});
+
+function readMessage(event) {
+  let payload = {};
+  try {
+    payload = event.data ? event.data.json() : {};
+  } catch (e) {
+    payload = { notification: { body: event.data ? event.data.text() : '' } };
+  }
+  return {
+    messageId: String(payload.messageId || ''),
+    data: payload.data && typeof payload.data === 'object' ? payload.data : {},
+    notification: payload.notification && typeof payload.notification === 'object' ? payload.notification : undefined,
+  };
+}
+
+self.addEventListener('push', (event) => {
+  const message = readMessage(event);
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((clients) => {
+      const focused = clients.filter((c) => c.focused || c.visibilityState === 'visible');
+      // An open app shows its own notice; the system shows nothing unless asked to.
+      if (focused.length > 0) {
+        focused.forEach((c) => c.postMessage({ type: 'push', message }));
+        if (!presentation.alert) return;
+      }
+      if (!message.notification) return;
+      return self.registration.showNotification(message.notification.title || 'Orvane', {
+        body: message.notification.body || '',
+        icon: '/icons/icon-192.png',
+        badge: '/icons/icon-192.png',
+        data: message,
+      });
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const message = event.notification.data || null;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((clients) => {
+      const open = clients[0];
+      if (open) {
+        if (message) open.postMessage({ type: 'push-opened', message });
+        return open.focus();
+      }
+      const url = message ? '/?push=' + encodeURIComponent(JSON.stringify(message)) : '/';
+      return self.clients.openWindow(url);
+    }),
+  );
+});

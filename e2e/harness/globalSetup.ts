@@ -1,0 +1,136 @@
+// One server and one browser for the whole e2e run: builds the app when its sources are newer than
+// app/dist, starts `node server/src/main.ts` on a free port with a fresh data folder (seeded when
+// the seeding script exists), and launches Chromium; the tests connect to both.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type BrowserServer } from 'playwright-core';
+import type { TestProject } from 'vitest/node';
+
+const root = resolve(import.meta.dirname, '../..');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    browserWsEndpoint: string;
+    dataDir: string;
+  }
+}
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let newest = s.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name === 'dist') continue;
+    newest = Math.max(newest, newestMtime(join(path, name)));
+  }
+  return newest;
+}
+
+/** Builds app/dist unless it is newer than every source of the app. */
+export function buildAppIfStale(): void {
+  const built = join(root, 'app/dist/index.html');
+  const sources = Math.max(
+    newestMtime(join(root, 'app/src')),
+    newestMtime(join(root, 'app/public')),
+    newestMtime(join(root, 'app/index.html')),
+    newestMtime(join(root, 'app/vite.config.ts')),
+    newestMtime(join(root, 'cloud/src')),
+  );
+  if (existsSync(built) && statSync(built).mtimeMs > sources) return;
+  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', join(root, 'app/vite.config.ts'), '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('building the app failed');
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => done(port));
+    });
+  });
+}
+
+async function waitForServer(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${output()}`);
+    try {
+      const res = await fetch(`${url}/`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`server did not answer at ${url}:\n${output()}`);
+}
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+}
+
+export async function startServer(dataDir: string, extraEnv: Record<string, string> = {}): Promise<{ url: string; child: ChildProcess; stop: () => Promise<void> }> {
+  const port = await freePort();
+  let log = '';
+  const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, ORVANE_PORT: String(port), ORVANE_HOST: '127.0.0.1', ORVANE_DATA_DIR: dataDir, ORVANE_STATIC_DIR: join(root, 'app/dist'), ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (log += d));
+  child.stderr?.on('data', (d) => (log += d));
+  const url = `http://127.0.0.1:${port}`;
+  await waitForServer(url, child, () => log);
+  return {
+    url,
+    child,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+        setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 5000).unref();
+      }),
+  };
+}
+
+/** Seeds the shared catalogues and holidays when the project's seeding script is there. */
+export async function seedIfAvailable(dataDir: string): Promise<void> {
+  const script = join(root, 'scripts/seed.ts');
+  if (!existsSync(script)) return;
+  const mod = (await import(pathToFileURL(script).href)) as { seed?: (dir: string) => Promise<void> | void };
+  if (typeof mod.seed === 'function') await mod.seed(dataDir);
+}
+
+export default async function setup(project: TestProject) {
+  buildAppIfStale();
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  await seedIfAvailable(dataDir);
+  const server = await startServer(dataDir);
+  let browser: BrowserServer;
+  try {
+    browser = await chromium.launchServer({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'], headless: true });
+  } catch (e) {
+    await server.stop();
+    throw e;
+  }
+  project.provide('baseUrl', server.url);
+  project.provide('browserWsEndpoint', browser.wsEndpoint());
+  project.provide('dataDir', dataDir);
+  return async () => {
+    await browser.close().catch(() => {});
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,144 @@
+// Helpers for browser tests: a page of the built app on the shared server, a fresh local account,
+// screenshots. Each test file uses its own accounts, so files can run in parallel.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export type Viewport = 'phone' | 'tablet';
+
+export const viewports = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1024, height: 1366 },
+} as const;
+
+let browser: Promise<Browser> | null = null;
+
+function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.connect(inject('browserWsEndpoint'));
+  return browser;
+}
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** console errors and page errors seen so far */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** browser language; default Korean */
+  locale?: string;
+  /** open this path instead of / */
+  path?: string;
+  /** an existing context to open another page in (same storage, as after a restart) */
+  context?: BrowserContext;
+  colorScheme?: 'light' | 'dark';
+}
+
+/** Opens the app in a new browser context of the given size (touch on the phone). */
+export async function openApp(viewport: Viewport, options: OpenOptions = {}): Promise<AppPage> {
+  const b = await sharedBrowser();
+  const context =
+    options.context ??
+    (await b.newContext({
+      viewport: viewports[viewport],
+      deviceScaleFactor: 1,
+      isMobile: viewport === 'phone',
+      hasTouch: viewport === 'phone',
+      locale: options.locale ?? 'ko-KR',
+      colorScheme: options.colorScheme ?? 'light',
+      serviceWorkers: 'block',
+    }));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(baseUrl() + (options.path ?? '/'));
+  return {
+    page,
+    context,
+    errors,
+    close: async () => {
+      if (!options.context) await context.close();
+      else await page.close();
+    },
+  };
+}
+
+let counter = 0;
+
+/** A name no other test uses. */
+export function uniqueName(prefix = 'e2e'): string {
+  counter += 1;
+  return `${prefix}${process.pid.toString(36)}${Date.now().toString(36)}${counter}`;
+}
+
+export interface LocalAccount {
+  name: string;
+  password: string;
+}
+
+/** Creates a fresh local account on the sign-in screen and waits for the tab shell. */
+export async function signUpLocal(page: Page, account: LocalAccount = { name: uniqueName(), password: 'pw-' + uniqueName() }): Promise<LocalAccount> {
+  const form = page.getByTestId('local-login');
+  await form.locator('input[name="username"]').fill(account.name);
+  await form.locator('input[name="password"]').fill(account.password);
+  await form.locator('.login-local-create').click();
+  await page.getByTestId('tab-shell').waitFor({ state: 'visible' });
+  return account;
+}
+
+/** Signs in with an existing local account and waits for the tab shell. */
+export async function signInLocal(page: Page, account: LocalAccount): Promise<void> {
+  const form = page.getByTestId('local-login');
+  await form.locator('input[name="username"]').fill(account.name);
+  await form.locator('input[name="password"]').fill(account.password);
+  await form.locator('.login-local-signin').click();
+  await page.getByTestId('tab-shell').waitFor({ state: 'visible' });
+}
+
+/** Closes the new-features sheet if it is up (Korean locale, first starts). */
+export async function dismissUpdateSheet(page: Page): Promise<void> {
+  const close = page.getByTestId('update-close');
+  try {
+    await close.waitFor({ state: 'visible', timeout: 2000 });
+  } catch {
+    return;
+  }
+  await close.click();
+  await close.waitFor({ state: 'detached' });
+}
+
+const shotDir = resolve(import.meta.dirname, '../screenshots');
+
+/** Saves a screenshot as e2e/screenshots/<name>.png (git-ignored) and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(shotDir, { recursive: true });
+  const path = join(shotDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Reads a value the app saved for the home-screen widget. */
+export async function widgetValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`orvane.widget.${k}`);
+    return raw === null ? null : JSON.parse(raw);
+  }, key);
+}
+
+/** Reads a device preference of the app. */
+export async function preference(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`orvane.pref.${k}`);
+    return raw === null ? null : JSON.parse(raw);
+  }, key);
+}
