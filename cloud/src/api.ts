@@ -1,4 +1,5 @@
-import type { CloudAuthBase } from './auth-source.ts';
+import type { AuthTokenSource } from './auth-source.ts';
+import type { CloudAuth } from './auth/types.ts';
 import type { ClientCore, View, ViewDoc } from './client.ts';
 import { decodeValue } from './codec.ts';
 import { CloudError } from './errors.ts';
@@ -10,7 +11,7 @@ import { buildDelete, buildSet, buildUpdate, enc } from './sentinels.ts';
 import type { DocumentData } from './value.ts';
 
 /** A cloud instance: the document API over one transport, plus identity. */
-export interface Cloud<A extends CloudAuthBase = CloudAuthBase> {
+export interface Cloud<A extends AuthTokenSource = CloudAuth> {
   readonly auth: A;
   /** The transport-independent client; not for app code. */
   readonly core: ClientCore;
@@ -227,7 +228,11 @@ function snapshotDocs<T>(cloud: Cloud, view: View): QueryDocumentSnapshot<T>[] {
   return view.docs.map((d) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(cloud, d.doc.path), d.doc, d.pending));
 }
 
-/** Changes between two ordered results: removals first, then additions and changes in new order. */
+/**
+ * Changes between two ordered results: removals first, then additions and changed documents in
+ * the new order. A document that only moved because others changed is not listed. Old indexes
+ * count in the old list without the documents listed before; new indexes are final positions.
+ */
 function diff<T>(prev: ViewDoc[], next: ViewDoc[], snaps: QueryDocumentSnapshot<T>[], prevSnaps: QueryDocumentSnapshot<T>[]): DocumentChange<T>[] {
   const out: DocumentChange<T>[] = [];
   const nextPaths = new Set(next.map((d) => d.doc.path));
@@ -241,17 +246,11 @@ function diff<T>(prev: ViewDoc[], next: ViewDoc[], snaps: QueryDocumentSnapshot<
     out.push({ type: 'removed', doc: prevSnaps[k], oldIndex: at, newIndex: -1 });
   }
   next.forEach((d, newIndex) => {
-    const p = d.doc.path;
-    const oldStamp = stampOf.get(p);
-    if (oldStamp === undefined) {
-      work.splice(newIndex, 0, p);
-      out.push({ type: 'added', doc: snaps[newIndex], oldIndex: -1, newIndex });
-      return;
-    }
-    const at = work.indexOf(p);
-    if (oldStamp !== d.stamp || at !== newIndex) {
+    const oldStamp = stampOf.get(d.doc.path);
+    if (oldStamp === undefined) out.push({ type: 'added', doc: snaps[newIndex], oldIndex: -1, newIndex });
+    else if (oldStamp !== d.stamp) {
+      const at = work.indexOf(d.doc.path);
       work.splice(at, 1);
-      work.splice(newIndex, 0, p);
       out.push({ type: 'modified', doc: snaps[newIndex], oldIndex: at, newIndex });
     }
   });

@@ -12,5 +12,7 @@ export {
 } from './api.ts';
 export { increment, arrayUnion, arrayRemove, serverTimestamp, deleteField, FieldValue } from './sentinels.ts';
 export { newId } from './engine/paths.ts';
-export { createMemoryCloud, createMemoryBackend, type MemoryCloud, type MemoryAuth, type MemoryCloudOptions } from './memory.ts';
+export { createMemoryCloud, createMemoryBackend, type MemoryCloud, type MemoryCloudOptions } from './memory.ts';
+export { connectCloud, webSocketTransport, type ConnectOptions, type ConnectedCloud } from './ws.ts';
+export { createHttpAuth, createMemoryAuth, type HttpAuthOptions, type MemoryAuth, type MemoryAuthOptions, type AuthUser, type CloudAuth, type KeyValueStorage, type OAuthCredential } from './auth/index.ts';
 export type { PendingWriteStorage } from './client.ts';

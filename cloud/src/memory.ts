@@ -1,16 +1,10 @@
-import type { CloudAuthBase, CloudUser } from './auth-source.ts';
+import { createMemoryAuth, type MemoryAuth } from './auth/memory-auth.ts';
 import type { Cloud } from './api.ts';
 import { ClientCore, type LinkHandlers, type PendingWriteStorage, type Transport } from './client.ts';
 import { Backend } from './engine/backend.ts';
 import { MemoryStore } from './engine/store.ts';
 import { parseServerMessage, type ClientMessage, type ServerMessage } from './protocol.ts';
 import { Session } from './session.ts';
-
-/** Signed-in state of a memory cloud; the token is the uid itself. */
-export interface MemoryAuth extends CloudAuthBase {
-  /** Signs in as this uid (or out with null); live queries restart under the new user. */
-  signInAs(uid: string | null, profile?: { displayName?: string | null; email?: string | null }): void;
-}
 
 export interface MemoryCloud extends Cloud<MemoryAuth> {
   /** The shared service: pass it to another `createMemoryCloud` to act as a second user. */
@@ -20,6 +14,8 @@ export interface MemoryCloud extends Cloud<MemoryAuth> {
 }
 
 export interface MemoryCloudOptions {
+  /** Identity; a fresh memory auth by default. */
+  auth?: MemoryAuth;
   /** Signed in as this uid from the start. */
   uid?: string | null;
   displayName?: string | null;
@@ -38,48 +34,14 @@ export function createMemoryBackend(options: { rules?: boolean; clock?: () => nu
   return new Backend({ store: new MemoryStore(), clock: options.clock ?? Date.now, rules: options.rules ?? false });
 }
 
-function memoryAuth(initial: CloudUser | null): MemoryAuth {
-  let user = initial;
-  const subs = new Set<() => void>();
-  const authSubs = new Set<(u: CloudUser | null) => void>();
-  const announce = () => {
-    for (const s of subs) s();
-    for (const s of authSubs) s(user);
-  };
-  return {
-    get currentUser() {
-      return user;
-    },
-    async getAccessToken() {
-      return user?.uid ?? null;
-    },
-    onChange(cb) {
-      subs.add(cb);
-      return () => subs.delete(cb);
-    },
-    onAuthStateChanged(cb) {
-      authSubs.add(cb);
-      queueMicrotask(() => authSubs.has(cb) && cb(user));
-      return () => authSubs.delete(cb);
-    },
-    async signOut() {
-      user = null;
-      announce();
-    },
-    signInAs(uid, profile) {
-      user = uid === null ? null : { uid, displayName: profile?.displayName ?? null, email: profile?.email ?? null };
-      announce();
-    },
-  };
-}
-
 /**
  * The in-memory transport: the same client, session, rules engine and semantics as the server,
  * joined by an in-process link that still passes every message through JSON and the schema.
  */
 export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud {
   const backend = options.backend ?? createMemoryBackend({ rules: options.rules, clock: options.clock });
-  const auth = memoryAuth(options.uid ? { uid: options.uid, displayName: options.displayName ?? null, email: options.email ?? null } : null);
+  const auth = options.auth ?? createMemoryAuth();
+  if (options.uid) auth.signInAs(options.uid, { displayName: options.displayName ?? null, email: options.email ?? null });
   let online = true;
   let active: MemoryLink | null = null;
 

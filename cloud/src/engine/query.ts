@@ -78,8 +78,8 @@ function matchesFilter(fields: WireFields, f: Filter): boolean {
   if (v === undefined) return false;
   switch (f.op) {
     case '==': return valuesEqual(v, f.value);
-    // A stored null is no answer to "differs from x" unless x itself is null.
-    case '!=': return v === null ? f.value !== null : !valuesEqual(v, f.value);
+    // A stored null never "differs": != only matches present, non-null values.
+    case '!=': return v !== null && !valuesEqual(v, f.value);
     default: {
       // Ranges compare within one kind only: a number is never "less than" a string.
       if (typeRank(v) !== typeRank(f.value) || isNaNValue(v)) return false;

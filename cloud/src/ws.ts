@@ -1,0 +1,104 @@
+import type { AuthTokenSource } from './auth-source.ts';
+import type { Cloud } from './api.ts';
+import { createHttpAuth } from './auth/http-auth.ts';
+import type { CloudAuth } from './auth/types.ts';
+import { ClientCore, type LinkHandlers, type PendingWriteStorage, type Transport } from './client.ts';
+import { parseServerMessage } from './protocol.ts';
+
+export interface ConnectOptions<A extends AuthTokenSource> {
+  /** The server's WebSocket address, such as ws://localhost:8080/ws. */
+  url: string;
+  /** Identity; by default the server's own sign-in over HTTP at the same host. */
+  auth?: A;
+  /** Keeps the sign-in session and the writes not yet acknowledged across reloads (localStorage). */
+  storage?: PendingWriteStorage;
+  /** First wait before reconnecting; doubles on each failure up to `maxBackoffMs`. */
+  backoffMs?: number;
+  maxBackoffMs?: number;
+  /** The WebSocket class; the platform's by default. */
+  WebSocket?: typeof WebSocket;
+}
+
+export interface ConnectedCloud<A extends AuthTokenSource> extends Cloud<A> {
+  /** True while the connection is up and signed in to the service. */
+  readonly connected: boolean;
+}
+
+function httpBaseOf(wsUrl: string): string {
+  const u = new URL(wsUrl);
+  u.protocol = u.protocol === 'wss:' ? 'https:' : 'http:';
+  u.pathname = u.pathname.replace(/\/ws\/?$/, '') || '/';
+  return u.toString().replace(/\/$/, '');
+}
+
+/** A transport over WebSocket that reconnects with exponential backoff and some jitter. */
+export function webSocketTransport(url: string, options: { backoffMs?: number; maxBackoffMs?: number; WebSocket?: typeof WebSocket } = {}): Transport {
+  const WS = options.WebSocket ?? globalThis.WebSocket;
+  const first = options.backoffMs ?? 250;
+  const max = options.maxBackoffMs ?? 30_000;
+  return (handlers: LinkHandlers) => {
+    let ws: WebSocket | null = null;
+    let closed = false;
+    let failures = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const open = () => {
+      if (closed) return;
+      const sock = new WS(url);
+      ws = sock;
+      sock.onopen = () => {
+        failures = 0;
+        handlers.onOpen();
+      };
+      sock.onmessage = (ev) => {
+        if (typeof ev.data !== 'string') return;
+        let msg;
+        try {
+          msg = parseServerMessage(ev.data);
+        } catch (e) {
+          console.error('Cloud: a message from the server failed its check:', (e as Error).message);
+          return;
+        }
+        handlers.onMessage(msg);
+      };
+      sock.onclose = () => {
+        if (ws !== sock) return;
+        ws = null;
+        handlers.onClose();
+        if (closed) return;
+        const wait = Math.min(max, first * 2 ** failures++) * (0.75 + Math.random() * 0.5);
+        timer = setTimeout(open, wait);
+      };
+      sock.onerror = () => {
+        // The close event follows and schedules the retry.
+      };
+    };
+    open();
+    return {
+      send(msg) {
+        if (ws && ws.readyState === WS.OPEN) ws.send(JSON.stringify(msg));
+      },
+      close() {
+        closed = true;
+        if (timer) clearTimeout(timer);
+        const s = ws;
+        ws = null;
+        s?.close();
+      },
+    };
+  };
+}
+
+/** The WebSocket transport to the server. */
+export function connectCloud<A extends AuthTokenSource = CloudAuth>(options: ConnectOptions<A>): ConnectedCloud<A> {
+  const auth = (options.auth ?? createHttpAuth({ baseUrl: httpBaseOf(options.url), storage: options.storage })) as A;
+  const core = new ClientCore({ transport: webSocketTransport(options.url, options), auth, storage: options.storage });
+  return {
+    auth,
+    core,
+    get connected() {
+      return core.connected;
+    },
+    waitForPendingWrites: () => core.flush(),
+    close: () => core.close(),
+  };
+}
