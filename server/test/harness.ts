@@ -1,0 +1,82 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { connectCloud, staticTokenAuth, type CloudAuthBase, type ConnectedCloud } from '@orvane/cloud';
+import { loadOrCreateKey, mintAccessToken } from '../src/session.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export function freshDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'orvane-test-'));
+}
+
+/** A session token for `uid`, signed with the key of a data directory (as the server checks it). */
+export function mintTestToken(dataDir: string, uid: string, ttlSeconds = 3600): string {
+  const key = loadOrCreateKey(dataDir, 'session.key');
+  return mintAccessToken(key, { uid, sid: `test-${uid}`, ttlSeconds }, Date.now());
+}
+
+export interface TestServer {
+  dataDir: string;
+  port: number;
+  wsUrl: string;
+  child: ChildProcess;
+  /** A client signed in as `uid`. */
+  client(uid: string, options?: { backoffMs?: number }): ConnectedCloud<CloudAuthBase>;
+  /** Ends the process with SIGKILL, as a crash would. */
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts `server/test/serve.ts` as its own process on a free loopback port. */
+export async function startTestServer(options: { dataDir?: string; port?: number; env?: Record<string, string> } = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? freshDataDir();
+  // The key exists before the process starts, so tokens minted here are the ones it accepts.
+  loadOrCreateKey(dataDir, 'session.key');
+  const child = spawn(process.execPath, [join(here, 'serve.ts')], {
+    env: { ...process.env, ORVANE_DATA_DIR: dataDir, ORVANE_PORT: String(options.port ?? 0), ORVANE_HOST: '127.0.0.1', ORVANE_TEST_QUIET: '1', ...options.env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /LISTENING (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`test server exited early (${code})`)));
+  });
+  const clients: ConnectedCloud<CloudAuthBase>[] = [];
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const closeClients = () => {
+    for (const c of clients) c.close();
+  };
+  return {
+    dataDir,
+    port,
+    wsUrl: `ws://127.0.0.1:${port}/ws`,
+    child,
+    client(uid, opts = {}) {
+      const c = connectCloud({ url: `ws://127.0.0.1:${port}/ws`, auth: staticTokenAuth(mintTestToken(dataDir, uid), { uid, displayName: null, email: null }), backoffMs: opts.backoffMs ?? 50, maxBackoffMs: 500 });
+      clients.push(c);
+      return c;
+    },
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+    async stop() {
+      closeClients();
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+    },
+  };
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
