@@ -9,6 +9,8 @@ import { useAtomValue } from '../../provider/store.ts';
 import { todayProvider } from '../../provider/dates.ts';
 import { postpone } from '../../popup/taskActions/taskActions.tsx';
 import { AutoImage } from '../AutoImage.tsx';
+import { showEmojiPoup } from '../../popup/emoji/EmojiPopup.tsx';
+import { StickerButton } from '../../popup/emoji/SadFace.tsx';
 import { AddTaskButton } from './AddTaskButton.tsx';
 import { TaskList } from './TaskList.tsx';
 import { useTaskActionContext } from './env.ts';
@@ -20,7 +22,7 @@ export interface DateCardProps {
   tasks: readonly Task[] | null | undefined;
   sticker?: Sticker | null;
   canPostpone?: boolean | null;
-  /** extra buttons of the header (diary, sticker chooser), placed before the end */
+  /** extra buttons of the header, placed before the sticker button */
   actions?: ReactNode;
 }
 
@@ -54,6 +56,7 @@ export function DateCard({ date, tasks, sticker, canPostpone, actions }: DateCar
           </button>
         )}
         {actions}
+        <StickerButton size={26} onTap={() => void showEmojiPoup(date)} />
       </div>
       <TaskList tasks={tasks} editable />
       {isToday && (
