@@ -17,7 +17,8 @@ export type DayMapRunner = (input: DayMapInput) => Promise<DayMapResult>;
 
 export const directRunner: DayMapRunner = async (input) => taskToMap(structuredClone(input));
 
-export const dayMapRunnerProvider = atom<DayMapRunner>(directRunner);
+// Held in an object: a bare function given to an atom would be taken as its read function.
+export const dayMapRunnerProvider = atom<{ run: DayMapRunner }>({ run: directRunner });
 
 /** The running store, or null (signed out, or no categories yet). */
 export const goodListProvider = atom<GoodTaskRepository | null>(null);
@@ -71,7 +72,7 @@ export function combineChannels(repo: GoodTaskRepository, onCombined: (docs: Tas
 /** Starts one store for a key; returns its end (queries, listeners and the pending run). */
 function startStore(store: Store, key: StoreKey): () => void {
   const platform = store.get(platformProvider);
-  const run = store.get(dayMapRunnerProvider);
+  const { run } = store.get(dayMapRunnerProvider);
   const repo = new GoodTaskRepository(key.ref, { now: new Date() });
   let pending: ReturnType<typeof setTimeout> | null = null;
   let ended = false;

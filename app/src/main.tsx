@@ -1,0 +1,63 @@
+import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import { connectCloud } from '@orvane/cloud';
+import './fonts/pretendard.ts';
+import './styles.css';
+import { appStore, Provider } from './provider/store.ts';
+import { platformProvider } from './provider/services.ts';
+import { cloudProvider } from './provider/cloud.ts';
+import { dayMapRunnerProvider } from './provider/goodList.ts';
+import { loadTheme } from './provider/theme.ts';
+import { startLiveHolders } from './provider/live.ts';
+import { webPlatform } from './platform/index.ts';
+import { workerRunner } from './repository/workerRunner.ts';
+import { initI18n } from './i18n/index.ts';
+import { appConfig, cloudUrlOf } from './frame/config.ts';
+import { startUp } from './frame/startup.ts';
+import { configureKakao } from './frame/kakao.ts';
+import { MyApp } from './frame/MyApp.tsx';
+
+const config = appConfig();
+const platform = webPlatform({ vapidKeyUrl: config.vapidKeyUrl ?? '/push/vapid-public-key' });
+appStore.set(platformProvider, platform);
+
+void startUp({
+  platform,
+  uiReady: () =>
+    document.readyState === 'loading' ? new Promise((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true })) : Promise.resolve(),
+  initLocalization: () => initI18n(),
+  initCloud: async () => {
+    // The session and writes not yet acknowledged survive a reload.
+    let storage: Storage | undefined;
+    try {
+      storage = window.localStorage;
+    } catch {
+      storage = undefined;
+    }
+    appStore.set(cloudProvider, connectCloud({ url: cloudUrlOf(config, location), storage }));
+  },
+  setStatusBarTransparent: () => {
+    // The page runs edge to edge; the theme colour paints behind the status bar.
+    document.documentElement.style.setProperty('--status-bar', 'transparent');
+  },
+  initKakao: () => configureKakao(config),
+  registerBackgroundHandler: () => {
+    // Messages that arrive while no page is open are shown by the service worker.
+    if ('serviceWorker' in navigator && import.meta.env.PROD) {
+      navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e) => console.debug('service worker', e));
+    }
+  },
+  appGroupId: config.appGroupId ?? 'group.orvane',
+  render: () => {
+    appStore.set(dayMapRunnerProvider, { run: workerRunner() });
+    appStore.set(loadTheme);
+    startLiveHolders(appStore);
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <Provider store={appStore}>
+          <MyApp />
+        </Provider>
+      </StrictMode>,
+    );
+  },
+});
