@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData } from '@orvane/cloud';
-import { hourMinuteText, taskTimestampFormatter, formatter } from '../service/format.ts';
+import { hourMinuteFormatter, taskTimestampFormatter, formatter } from '../service/format.ts';
 import type { Category } from './category.ts';
 import {
   documentData,
@@ -208,6 +208,7 @@ export type TaskJsonRenderer = (t: Task, dayKey?: number, dayText?: string) => T
  * entry sits in, a `date` at that day's midnight takes the day's text without a date conversion.
  */
 export function taskJsonRenderer(locale: string): TaskJsonRenderer {
+  const hourMinute = hourMinuteFormatter(locale);
   let alarmSec = NaN;
   let alarmText: string | null = null;
   let dateSec = NaN;
@@ -246,7 +247,7 @@ export function taskJsonRenderer(locale: string): TaskJsonRenderer {
       userId: t.userId,
       repeat: t.repeat,
       modify: t.modify,
-      dateTime: t.dateTime === null ? null : hourMinuteText(t.dateTime.toDate(), locale),
+      dateTime: t.dateTime === null ? null : hourMinute(t.dateTime.toDate()),
       title: c.title,
       color: c.colorID,
       hide: c.calendarHide,

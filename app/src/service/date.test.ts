@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@orvane/cloud';
-import { addDays, dayKey, dayKeyOf, daysBetween, isAfterOrEqualTo, isBeforeOrEqualTo, isSameDay, roundHalfAway, storedDayKey, weekPosition } from './date.ts';
+import { addDays, civilFromDays, dayKey, dayKeyOf, daysFromCivil, localDayNumber, storedDayNumber, weekdayOfDayNumber, daysBetween, isAfterOrEqualTo, isBeforeOrEqualTo, isSameDay, roundHalfAway, storedDayKey, weekPosition } from './date.ts';
 
 const utc = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
 
@@ -81,5 +81,41 @@ describe('day keys and differences', () => {
     [48.5, 49], [-48.5, -49], [0.5, 1], [-0.5, -1], [2.4999, 2], [-2.6, -3],
   ])('roundHalfAway(%d) = %d', (x, want) => {
     expect(roundHalfAway(x)).toBe(want);
+  });
+});
+
+describe('day numbers', () => {
+  it.each([
+    { name: 'the epoch', ymd: [1970, 1, 1], n: 0, weekday: 4 },
+    { name: 'a leap day', ymd: [2024, 2, 29], n: 19782, weekday: 4 },
+    { name: 'the day after', ymd: [2024, 3, 1], n: 19783, weekday: 5 },
+    { name: 'before the epoch', ymd: [1969, 12, 31], n: -1, weekday: 3 },
+    { name: 'a century that is no leap year', ymd: [2100, 3, 1], n: 47541, weekday: 1 },
+  ])('$name', ({ ymd, n, weekday }) => {
+    expect(daysFromCivil(ymd[0], ymd[1], ymd[2])).toBe(n);
+    expect(civilFromDays(n)).toEqual(ymd);
+    expect(weekdayOfDayNumber(n)).toBe(weekday);
+  });
+
+  it('carries a day past the month end', () => {
+    expect(civilFromDays(daysFromCivil(2024, 2, 31))).toEqual([2024, 3, 2]);
+    expect(civilFromDays(daysFromCivil(2023, 2, 31))).toEqual([2023, 3, 3]);
+  });
+
+  it('round-trips every day of four years and agrees with local dates', () => {
+    const first = daysFromCivil(2023, 1, 1);
+    for (let n = first; n < first + 1461; n++) {
+      const [y, m, d] = civilFromDays(n);
+      expect(daysFromCivil(y, m, d)).toBe(n);
+      const local = new Date(y, m - 1, d);
+      expect(localDayNumber(local)).toBe(n);
+      expect(local.getDay()).toBe(weekdayOfDayNumber(n));
+    }
+  });
+
+  it('rounds a stored instant to its nearest UTC midnight', () => {
+    expect(storedDayNumber(utc('2024-03-04T15:00:00Z'))).toBe(daysFromCivil(2024, 3, 5));
+    expect(storedDayNumber(utc('2024-03-05T11:59:59Z'))).toBe(daysFromCivil(2024, 3, 5));
+    expect(storedDayNumber(utc('1969-12-31T12:00:00Z'))).toBe(0);
   });
 });

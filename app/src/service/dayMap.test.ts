@@ -188,6 +188,13 @@ describe('series', () => {
     expect(r.pinList!.map((t) => t.date!.toDate().getDate())).toEqual([13]);
   });
 
+  it('applies an override only under the exact "yyyy-MM-dd" key of its day', () => {
+    const modify = { '2024-3-11': { delete: true }, '2024-02-30': { delete: true }, '2024-03-01': { delete: true }, ' 2024-03-13': { delete: true }, '2024-03-18': { done: true } };
+    const r = build([weekly({ modify })], { windowMax: new Date(2024, 2, 18) });
+    expect(daysOf(r, 'w')).toEqual(['3/6', '3/13', '3/11', '3/18']);
+    expect(r.dayMap.get(dayKeyOf(2024, 3, 18))![0]!.done).toBe(true);
+  });
+
   it('unpins one occurrence of a pinned series', () => {
     const r = build([weekly({ pin: true, modify: { '2024-03-13': { pin: false } } })], { windowMax: new Date(2024, 2, 13) });
     // The series document itself comes first, then each pinned occurrence.

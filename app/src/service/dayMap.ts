@@ -4,7 +4,7 @@
 import { Timestamp, asInteger } from '@orvane/cloud';
 import type { Category } from '../model/category.ts';
 import { documentData, readInt, type DocumentInput } from '../model/read.ts';
-import { RepeatType, Task, copyTask, reviveTask, taskJsonRenderer, type TaskJson } from '../model/task.ts';
+import { RepeatType, Task, copyTask, reviveTask, taskJsonRenderer, type ModifyMap, type OccurrenceOverride, type TaskJson } from '../model/task.ts';
 import { civilFromDays, daysFromCivil, localDayNumber, storedDayNumber, weekdayOfDayNumber, WEEKDAY_NAMES, type DayKey } from './date.ts';
 
 /** A day list entry: a task, or a placeholder (null) keeping a period bar's slot free. */
@@ -53,8 +53,6 @@ interface Day {
   month: number;
   date: number;
   list: DayEntry[] | null;
-  /** The occurrence key "yyyy-MM-dd", made when first needed. */
-  occurrenceKey: string | null;
   /** The day's midnight as a timestamp, shared by the occurrences of that day (timestamps are immutable). */
   stamp: Timestamp | null;
   /** 1 when the day has 24 hours (times of day are midnight plus an offset), 0 when not, -1 unknown. */
@@ -80,7 +78,7 @@ function dayOf(ctx: Context, n: number): Day {
   let day = ctx.days.get(n);
   if (day === undefined) {
     const [year, month, date] = civilFromDays(n);
-    day = { key: new Date(year, month - 1, date).getTime(), year, month, date, list: null, occurrenceKey: null, stamp: null, plain: -1 };
+    day = { key: new Date(year, month - 1, date).getTime(), year, month, date, list: null, stamp: null, plain: -1 };
     ctx.days.set(n, day);
   }
   return day;
@@ -231,6 +229,7 @@ function expandSeries(ctx: Context, series: Task): void {
   if (endMs <= ctx.windowMin) return;
   const last = Math.min(endMs, ctx.windowMax);
   const times = timeParts(series);
+  times.overrides = overridesByDay(series.modify);
 
   switch (series.repeat) {
     case RepeatType.weekly: {
@@ -269,12 +268,38 @@ function expandSeries(ctx: Context, series: Task): void {
   }
 }
 
-/** Local hour and minute of a series' start and end times, or -1 when unset. */
+/** What every occurrence of one series shares: local hour and minute of its times (-1 when unset), its overrides. */
 interface TimeParts {
   startHour: number;
   startMinute: number;
   endHour: number;
   endMinute: number;
+  overrides: Map<number, OccurrenceOverride> | null;
+}
+
+const OCCURRENCE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * The `modify` entries by day number. Only keys that are exactly some day's "yyyy-MM-dd" text
+ * count (a key like 2024-02-30 names no occurrence), as a lookup by the day's text would find.
+ */
+function overridesByDay(modify: ModifyMap | null): Map<number, OccurrenceOverride> | null {
+  if (modify === null) return null;
+  const out = new Map<number, OccurrenceOverride>();
+  for (const key in modify) {
+    const m = OCCURRENCE_KEY.exec(key);
+    if (m === null) continue;
+    const y = Number(m[1]);
+    const mo = Number(m[2]);
+    const d = Number(m[3]);
+    if (mo < 1 || mo > 12 || d < 1) continue;
+    const n = daysFromCivil(y, mo, d);
+    const [cy, cm, cd] = civilFromDays(n);
+    if (cy !== y || cm !== mo || cd !== d) continue;
+    const o = modify[key];
+    if (o !== undefined && o !== null && typeof o === 'object') out.set(n, o);
+  }
+  return out;
 }
 
 function timeParts(series: Task): TimeParts {
@@ -285,6 +310,7 @@ function timeParts(series: Task): TimeParts {
     startMinute: s ? s.getMinutes() : 0,
     endHour: e ? e.getHours() : -1,
     endMinute: e ? e.getMinutes() : 0,
+    overrides: null,
   };
 }
 
@@ -303,10 +329,9 @@ function addOccurrence(ctx: Context, series: Task, n: number, day: Day, times: T
   let memo = series.memo;
   let pin = series.pin;
   let orderNum = DEFAULT_OCCURRENCE_ORDER;
-  if (series.modify !== null) {
-    if (day.occurrenceKey === null) day.occurrenceKey = `${pad4(day.year)}-${pad2(day.month)}-${pad2(day.date)}`;
-    const o = series.modify[day.occurrenceKey];
-    if (o !== undefined && o !== null && typeof o === 'object') {
+  if (times.overrides !== null) {
+    const o = times.overrides.get(n);
+    if (o !== undefined) {
       if (o.delete === true) return;
       done = o.done ?? false;
       content = o.content ?? content;
@@ -353,7 +378,9 @@ export function repeatToTaskGroup(series: Task, day: Date, dayMap: DayMap, pinLi
   const d = dayOf(ctx, n);
   const existing = dayMap.get(d.key);
   if (existing !== undefined) d.list = existing;
-  addOccurrence(ctx, series, n, d, timeParts(series));
+  const times = timeParts(series);
+  times.overrides = overridesByDay(series.modify);
+  addOccurrence(ctx, series, n, d, times);
   if (existing === undefined && d.list !== null) dayMap.set(d.key, d.list);
   return dayMap;
 }

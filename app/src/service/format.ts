@@ -24,17 +24,18 @@ export function taskDateFormatter(date: Date): string {
   return `${pad4(date.getFullYear())}/${pad2(date.getMonth() + 1)}/${pad2(date.getDate())}`;
 }
 
+// Keyed by whole minutes (small integers hash fast); a local date never changes within a minute.
 const timestampTextCache = new Map<number, string>();
 
 /** "yyyy/MM/dd" of a timestamp's local date; null for null. */
 export function taskTimestampFormatter(ts: Timestamp | null): string | null {
   if (ts === null) return null;
-  const ms = ts.seconds * 1000;
-  let text = timestampTextCache.get(ms);
+  const minute = Math.floor(ts.seconds / 60);
+  let text = timestampTextCache.get(minute);
   if (text === undefined) {
-    text = taskDateFormatter(new Date(ms));
+    text = taskDateFormatter(new Date(minute * 60_000));
     if (timestampTextCache.size > 50_000) timestampTextCache.clear();
-    timestampTextCache.set(ms, text);
+    timestampTextCache.set(minute, text);
   }
   return text;
 }
@@ -78,25 +79,34 @@ export function repeatPickerFormatter(date: Date, locale: string): string {
 
 // ICU puts a narrow or no-break space before the day period; treat it as the plain space it stands for.
 const DAY_PERIOD = /[\s\u00a0\u202f](AM|PM)/g;
-const hourMinuteCache = new Map<string, string[]>();
+const hourMinuteCache = new Map<string, (date: Date) => string>();
+
+/** The `hourMinuteText` of one locale, as a function that keeps its texts (1,440 at most). */
+export function hourMinuteFormatter(locale: string): (date: Date) => string {
+  let f = hourMinuteCache.get(locale);
+  if (f === undefined) {
+    const format = dateFormat(locale, 'jm', { hour: 'numeric', minute: '2-digit' });
+    const texts: string[] = [];
+    f = (date: Date) => {
+      const minuteOfDay = date.getHours() * 60 + date.getMinutes();
+      let text = texts[minuteOfDay];
+      if (text === undefined) {
+        text = format.format(date).replace(DAY_PERIOD, '');
+        texts[minuteOfDay] = text;
+      }
+      return text;
+    };
+    hourMinuteCache.set(locale, f);
+  }
+  return f;
+}
 
 /**
  * Skeleton "jm" (the locale's hour and minute) with every " AM" / " PM" removed: 17:05 in English
  * gives "5:05". Other locales' day periods (오후, 午後 …) stay.
  */
 export function hourMinuteText(date: Date, locale: string): string {
-  let cache = hourMinuteCache.get(locale);
-  if (cache === undefined) {
-    cache = [];
-    hourMinuteCache.set(locale, cache);
-  }
-  const minuteOfDay = date.getHours() * 60 + date.getMinutes();
-  let text = cache[minuteOfDay];
-  if (text === undefined) {
-    text = dateFormat(locale, 'jm', { hour: 'numeric', minute: '2-digit' }).format(date).replace(DAY_PERIOD, '');
-    cache[minuteOfDay] = text;
-  }
-  return text;
+  return hourMinuteFormatter(locale)(date);
 }
 
 /** Today (translated "오늘"), tomorrow (translated "내일"), otherwise the `mainFormatter` text. */
