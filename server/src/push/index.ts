@@ -10,11 +10,11 @@ export interface TokenStore {
   removeTokens(uid: string, tokens: string[]): Promise<void>;
 }
 
-/** One committed document change, as commit observers see it. */
+/** One committed document change, as the document service's commit observers see it. */
 export interface CommittedChange {
   path: string;
-  before: Record<string, unknown> | null;
-  after: Record<string, unknown> | null;
+  before: { fields: Record<string, unknown> } | null;
+  after: { fields: Record<string, unknown> } | null;
 }
 
 export interface PushSettings {
@@ -87,12 +87,14 @@ export class PushService {
    * Commit observer: a new `users/{o}/followers/{f}` document means f started following o,
    * so every device of o hears about it. Sending runs in the background; `idle()` waits for it.
    */
-  onCommit(changes: CommittedChange[]): void {
-    for (const c of changes) {
+  onCommit(info: { changes: CommittedChange[] }): void {
+    for (const c of info.changes) {
       const m = /^users\/([^/]+)\/followers\/([^/]+)$/.exec(c.path);
       if (!m || c.before || !c.after) continue;
       const [, followed, follower] = m;
-      const name = typeof c.after.nickName === 'string' && c.after.nickName ? c.after.nickName : '누군가';
+      // Strings travel as themselves in the stored form.
+      const nick = c.after.fields.nickName;
+      const name = typeof nick === 'string' && nick ? nick : '누군가';
       const job = this.sendToUser(followed, {
         notification: { title: '새 팔로워', body: `${name}님이 회원님을 팔로우하기 시작했어요` },
         data: { uid: follower, type: 'follow' },

@@ -99,11 +99,13 @@ describe('sending', () => {
     tokens.users.set('followed', [phone.subscription(`${endpoint.url}/ok/phone`), '', tablet.subscription(`${endpoint.url}/ok/tablet`), old.subscription(`${endpoint.url}/gone/old`)]);
     const push = service(tokens);
     endpoint.received.length = 0;
-    push.onCommit([
-      { path: 'users/follower/following/followed', before: null, after: { nickName: '하늘' } },
-      { path: 'users/followed/followers/follower', before: null, after: { nickName: '하늘', userId: 'follower' } },
-      { path: 'users/followed', before: { followers: 1 }, after: { followers: 2 } },
-    ]);
+    push.onCommit({
+      changes: [
+        { path: 'users/follower/following/followed', before: null, after: { fields: { nickName: '하늘' } } },
+        { path: 'users/followed/followers/follower', before: null, after: { fields: { nickName: '하늘', userId: 'follower' } } },
+        { path: 'users/followed', before: { fields: { followers: { i: '1' } } }, after: { fields: { followers: { i: '2' } } } },
+      ],
+    });
     await push.idle();
     const byPath = new Map(endpoint.received.map((r) => [r.path, r.body]));
     expect([...byPath.keys()].sort()).toEqual(['/gone/old', '/ok/phone', '/ok/tablet']);
@@ -117,15 +119,62 @@ describe('sending', () => {
   });
 
   it.each([
-    { name: 'an update of an existing follower copy', before: { nickName: 'a' }, after: { nickName: 'b' } },
-    { name: 'an unfollow', before: { nickName: 'a' }, after: null },
+    { name: 'an update of an existing follower copy', before: { fields: { nickName: 'a' } }, after: { fields: { nickName: 'b' } } },
+    { name: 'an unfollow', before: { fields: { nickName: 'a' } }, after: null },
   ])('sends nothing for $name', async ({ before, after }) => {
     const tokens = new MemoryTokens();
     tokens.users.set('followed', [newDevice().subscription(`${endpoint.url}/ok/x`)]);
     const push = service(tokens);
     endpoint.received.length = 0;
-    push.onCommit([{ path: 'users/followed/followers/follower', before, after }]);
+    push.onCommit({ changes: [{ path: 'users/followed/followers/follower', before, after }] });
     await push.idle();
     expect(endpoint.received).toHaveLength(0);
+  });
+});
+
+describe('with the document service', () => {
+  it('sends on a follow batch committed under the access rules and prunes gone tokens in the user document', async () => {
+    const { createMemoryBackend } = await import('../../../cloud/src/memory.ts');
+    const { backendTokenStore } = await import('./backend-tokens.ts');
+    const backend = createMemoryBackend({ rules: true, clock: () => clock.now() });
+    const phone = newDevice();
+    const gone = newDevice();
+    const tokens = [phone.subscription(`${endpoint.url}/ok/doc-phone`), gone.subscription(`${endpoint.url}/gone/doc-old`)];
+    await backend.commit({ admin: true }, null, [
+      { op: 'set', path: 'users/followed', merge: false, fields: [{ path: ['nickName'], set: 'o' }, { path: ['tokens'], set: tokens }] },
+      { op: 'set', path: 'users/follower', merge: false, fields: [{ path: ['nickName'], set: '하늘' }] },
+    ]);
+    const push = service(backendTokenStore(backend));
+    backend.onCommit((info) => push.onCommit(info));
+    endpoint.received.length = 0;
+    const inc = { transform: { kind: 'increment' as const, operand: { i: '1' } } };
+    await backend.commit({ uid: 'follower' }, null, [
+      { op: 'set', path: 'users/follower/following/followed', merge: false, fields: [{ path: ['nickName'], set: 'o' }, { path: ['userId'], set: 'followed' }] },
+      { op: 'set', path: 'users/followed/followers/follower', merge: false, fields: [{ path: ['nickName'], set: '하늘' }, { path: ['userId'], set: 'follower' }] },
+      { op: 'update', path: 'users/follower', fields: [{ path: ['following'], ...inc }] },
+      { op: 'update', path: 'users/followed', fields: [{ path: ['followers'], ...inc }] },
+    ]);
+    await push.idle();
+    const mine = endpoint.received.find((r) => r.path === '/ok/doc-phone')!;
+    expect(decryptPush(phone, mine.body).data).toEqual({ uid: 'follower', type: 'follow' });
+    const after = await backend.get({ admin: true }, 'users/followed');
+    expect(after!.fields.tokens).toEqual([tokens[0]]);
+  });
+});
+
+describe('configured VAPID keys', () => {
+  it('accepts a private key whose leading zero bytes were dropped', async () => {
+    const { createECDH } = await import('node:crypto');
+    let ecdh = createECDH('prime256v1');
+    do {
+      ecdh = createECDH('prime256v1');
+      ecdh.generateKeys();
+    } while (ecdh.getPrivateKey().length === 32);
+    const short = ecdh.getPrivateKey().toString('base64url');
+    const push = new PushService(mkdtempSync(join(tmpdir(), 'orvane-push-')), { subject: 'mailto:a@b', allowInsecureEndpoints: true, vapidPublicKey: ecdh.getPublicKey().toString('base64url'), vapidPrivateKey: short }, clock, null);
+    const device = newDevice();
+    endpoint.received.length = 0;
+    expect(await push.send(push.parse(device.subscription(`${endpoint.url}/ok/short`))!, { data: { a: 'b' } })).toEqual({ kind: 'sent' });
+    await checkVapid(endpoint.received[0].headers.authorization as string);
   });
 });

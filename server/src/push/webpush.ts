@@ -19,7 +19,9 @@ const b64u = (b: Buffer) => b.toString('base64url');
 
 function fromRaw(publicKey: string, privateKey: string): VapidKeys {
   const pub = Buffer.from(publicKey, 'base64url');
-  const d = Buffer.from(privateKey, 'base64url');
+  const given = Buffer.from(privateKey, 'base64url');
+  // A scalar with leading zero bytes may come shorter than 32 bytes; pad it back.
+  const d = given.length < 32 && given.length > 0 ? Buffer.concat([Buffer.alloc(32 - given.length), given]) : given;
   if (pub.length !== 65 || pub[0] !== 4 || d.length !== 32) throw new Error('VAPID keys must be a 65-byte public point and a 32-byte private key, base64url');
   const jwk = { kty: 'EC', crv: 'P-256', x: b64u(pub.subarray(1, 33)), y: b64u(pub.subarray(33)), d: b64u(d) };
   return { publicKey, privateKey: createPrivateKey({ key: jwk, format: 'jwk' }) };
@@ -40,7 +42,8 @@ export function loadOrCreateVapidKeys(dataDir: string, configured?: { publicKey?
   }
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
-  const raw = { publicKey: b64u(ecdh.getPublicKey()), privateKey: b64u(ecdh.getPrivateKey()) };
+  const priv = ecdh.getPrivateKey();
+  const raw = { publicKey: b64u(ecdh.getPublicKey()), privateKey: b64u(Buffer.concat([Buffer.alloc(32 - priv.length), priv])) };
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(path, JSON.stringify(raw) + '\n', { mode: 0o600, flag: 'wx' });
   chmodSync(path, 0o600);
