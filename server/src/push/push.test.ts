@@ -135,7 +135,7 @@ describe('sending', () => {
 describe('with the document service', () => {
   it('sends on a follow batch committed under the access rules and prunes gone tokens in the user document', async () => {
     const { createMemoryBackend } = await import('../../../cloud/src/memory.ts');
-    const { backendTokenStore } = await import('./backend-tokens.ts');
+    const { backendTokenStore } = await import('../admin.ts');
     const backend = createMemoryBackend({ rules: true, clock: () => clock.now() });
     const phone = newDevice();
     const gone = newDevice();
