@@ -162,9 +162,11 @@ export class ClientCore {
     // Writes made by another user (before a sign-out) must not be sent under this one.
     const keep: PendingWrite[] = [];
     for (const p of this.pending) {
-      if (p.uid === null) p.uid = uid;
-      if (p.uid !== uid || uid === null) p.reject(new CloudError('unauthenticated', uid === null ? 'Not signed in' : 'Signed in as another user'));
-      else keep.push(p);
+      if (p.uid !== null && p.uid !== uid) p.reject(new CloudError('unauthenticated', 'Signed in as another user'));
+      else {
+        p.uid = uid;
+        keep.push(p);
+      }
     }
     if (keep.length !== this.pending.length) {
       this.pending = keep;
