@@ -8,5 +8,7 @@ export function setCategoryListEditorOpener(open: OpenCategoryListEditor | null)
 }
 
 export function openCategoryListEditor(): void {
-  opener?.();
+  if (opener) opener();
+  // Until the categories screen is loaded, load it on first use (it registers itself).
+  else void import('../../screen/settings/Editcategorylistscreen.tsx').then((m) => m.openEditCategoryList());
 }
