@@ -3,7 +3,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useT } from '../../i18n/index.ts';
 import type { Category } from '../../model/category.ts';
-import { darken, detectColor, toCss } from '../../service/color.ts';
+import { darken, gray, toCss } from '../../service/color.ts';
+import { colorOfText } from '../taskEditor/categoryColor.ts';
 import { localMidnight } from '../../service/date.ts';
 import { navigatorKey, sheetRoute, useRoute } from '../../widgets/controls/index.ts';
 import { appStore, categoryListProvider, dateRangeProvider, useAtomValue, useIsDark } from '../taskEditor/deps.ts';
@@ -65,7 +66,7 @@ export function NewCategoryMenu({ onChoose }: { onChoose: (c: Category) => void 
       {categories.length > 0 && (
         <div className="category-menu-grid">
           {categories.map((c, i) => {
-            const color = detectColor(c.colorID || '8F9095');
+            const color = colorOfText(c.colorID, gray);
             return (
               <button
                 type="button"

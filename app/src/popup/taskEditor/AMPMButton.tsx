@@ -2,7 +2,8 @@
 import { useT } from '../../i18n/index.ts';
 import { amPmProvider } from '../../provider/amPmProvider.ts';
 import { useTaskPopup } from '../../provider/taskPopupProvider.ts';
-import { autoColor, darken, detectColor, toCss } from '../../service/color.ts';
+import { autoColor, darken, toCss } from '../../service/color.ts';
+import { categoryColor } from './categoryColor.ts';
 import { lightHaptic } from '../taskActions/device.ts';
 import { useAtom } from './deps.ts';
 
@@ -10,7 +11,7 @@ export function AMPMButton({ isDark }: { isDark: boolean }) {
   const [amPm, setAmPm] = useAtom(amPmProvider);
   const p = useTaskPopup();
   const tr = useT();
-  const c = detectColor(p.category?.colorID || '537CEB');
+  const c = categoryColor(p.category);
   const pm = amPm === 'PM';
   const labelColor = toCss(darken(isDark, c, 50));
   return (

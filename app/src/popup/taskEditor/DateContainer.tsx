@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { darken, toCss, type Color } from '../../service/color.ts';
 import type { EditingState } from '../../service/taskEditorState.ts';
+import { rgba } from './categoryColor.ts';
 import { MonthPicker, type PickerMode } from './MonthPicker.tsx';
 import { RepeatCard } from './RepeatCard.tsx';
 
@@ -26,7 +27,6 @@ export function DateContainer(p: DateContainerProps) {
   const { state } = p;
   const mode: PickerMode = state.dateType === 'period' ? 'range' : state.dateType === 'several' ? 'multi' : 'single';
   const c = toCss(p.color);
-  const rgb = `${(p.color >>> 16) & 0xff}, ${(p.color >>> 8) & 0xff}, ${p.color & 0xff}`;
   return (
     <div className="date-container" data-testid="date-panel" style={{ height: p.height }}>
       {p.tablet && <div className="date-container-chips">{p.chips}</div>}
@@ -54,7 +54,7 @@ export function DateContainer(p: DateContainerProps) {
             startMonday={p.startMonday}
             locale={p.locale}
             today={p.today}
-            colors={{ selection: c, onSelection: p.cardColor, between: `rgba(${rgb}, 0.2)`, text: p.textColor, weekend: toCss(darken(p.isDark, p.color, 30)) }}
+            colors={{ selection: c, onSelection: p.cardColor, between: rgba(p.color, 0.2), text: p.textColor, weekend: toCss(darken(p.isDark, p.color, 30)) }}
             headerStyle={{ fontSize: 18, fontWeight: 700, color: p.textColor }}
             testId="date-picker"
           />

@@ -2,11 +2,11 @@
 // controls and, where the keyboard would be, the date panel.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { currentLocale, t, useT } from '../../i18n/index.ts';
-import type { Category } from '../../model/category.ts';
 import { amPmProvider } from '../../provider/amPmProvider.ts';
 import { useTaskPopup } from '../../provider/taskPopupProvider.ts';
 import { themeNotifierProvider } from '../../provider/theme.ts';
-import { autoColor, darken, detectColor, toCss, type Color } from '../../service/color.ts';
+import { autoColor, darken, toCss } from '../../service/color.ts';
+import { categoryColor, rgba } from './categoryColor.ts';
 import { pickerFormatter } from '../../service/format.ts';
 import { checkSend, dateTypeLabels, dateTypes, type DateType, type EditingState } from '../../service/taskEditorState.ts';
 import { amPmAfterHighlight, isHighlightedHour, TIME_PATTERN } from '../../service/timeInText.ts';
@@ -53,14 +53,6 @@ function useKeyboardInset(): number {
     };
   }, []);
   return inset;
-}
-
-function categoryColor(c: Category | null): Color {
-  return detectColor(c?.colorID || '537CEB');
-}
-
-function rgba(c: Color, alpha: number): string {
-  return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${alpha})`;
 }
 
 export interface TaskPopup2Props {

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, shot, signUpLocal, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
+import { asDate, EditorPage, waitForTasks, type StoredTask } from './editorPage.ts';
+
+const byContent = (tasks: StoredTask[], content: string) => tasks.filter((t) => t.data.content === content);
+
+function addDays(d: Date, n: number): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+}
+
+describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
+  let app: AppPage;
+  let account: LocalAccount;
+  let ed: EditorPage;
+  const today = new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate());
+
+  beforeAll(async () => {
+    app = await openApp(viewport);
+    account = await signUpLocal(app.page);
+    ed = new EditorPage(app.page);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('reads "보고서 3시" with 오후 as 15:00 on its day and removes the time from the text', async () => {
+    await ed.openNewFromHome();
+    await ed.type('보고서 3시');
+    await app.page.getByTestId('ampm').waitFor({ state: 'visible' });
+    expect(await ed.amPm()).toBe('AM');
+    await shot(app.page, `editor-${viewport}-typing`);
+    await app.page.getByTestId('ampm').click();
+    expect(await ed.amPm()).toBe('PM');
+    await ed.send();
+    await ed.editor.waitFor({ state: 'detached' });
+    const tasks = await waitForTasks(account, (t) => byContent(t, '보고서').length === 1);
+    const [task] = byContent(tasks, '보고서');
+    expect(task).toBeDefined();
+    expect(asDate(task.data.date)?.getTime()).toBe(today.getTime());
+    expect(asDate(task.data.dateTime)?.getTime()).toBe(new Date(today.getFullYear(), today.getMonth(), today.getDate(), 15).getTime());
+    expect(task.data.dateTimeEnd).toBeNull();
+    // The home list shows it on today's card.
+    await app.page.getByText('보고서', { exact: true }).first().waitFor();
+    await shot(app.page, `editor-${viewport}-saved`);
+  });
+
+  it('creates a period from a range picked in the month picker', async () => {
+    await ed.openNewFromHome();
+    await ed.type('출장');
+    await ed.dateType('period');
+    await ed.pickDay(addDays(today, 1));
+    await ed.pickDay(addDays(today, 3));
+    await shot(app.page, `editor-${viewport}-period`);
+    await ed.send();
+    const tasks = await waitForTasks(account, (t) => byContent(t, '출장').length === 1);
+    const [task] = byContent(tasks, '출장');
+    expect(asDate(task.data.date)?.getTime()).toBe(addDays(today, 1).getTime());
+    expect(asDate(task.data.endDate)?.getTime()).toBe(addDays(today, 3).getTime());
+    expect(task.data.orderNum).toBe(-1);
+  });
+
+  it('creates a weekly series on two weekdays', async () => {
+    await ed.openNewFromHome();
+    await ed.type('수영');
+    await ed.dateType('repeat');
+    await app.page.getByTestId('repeat-card').waitFor();
+    await app.page.getByTestId('repeat-weekly').click();
+    for (const key of ['Mon', 'Wed']) {
+      const b = app.page.getByTestId(`weekday-${key}`);
+      if ((await b.getAttribute('data-selected')) === null) await b.click();
+    }
+    await shot(app.page, `editor-${viewport}-repeat`);
+    await ed.send();
+    const tasks = await waitForTasks(account, (t) => byContent(t, '수영').length === 1);
+    const [task] = byContent(tasks, '수영');
+    expect(task.data.repeat).toBe('RepeatType.weekly');
+    expect(task.data.week).toMatchObject({ Mon: true, Wed: true });
+    expect(Object.keys(task.data.week as object).sort()).toEqual(['Fri', 'Mon', 'Sat', 'Sun', 'Thu', 'Tue', 'Wed']);
+    expect(asDate(task.data.date)?.getTime()).toBe(today.getTime());
+  });
+
+  it('writes one document for each of several picked days', async () => {
+    await ed.openNewFromHome();
+    await ed.type('요가');
+    await ed.dateType('several');
+    const days = [addDays(today, 2), addDays(today, 4), addDays(today, 5)];
+    for (const d of days) await ed.pickDay(d);
+    await ed.send();
+    const tasks = await waitForTasks(account, (t) => byContent(t, '요가').length === 3);
+    const got = byContent(tasks, '요가').map((t) => asDate(t.data.date)?.getTime()).sort();
+    expect(got).toEqual(days.map((d) => d.getTime()).sort());
+  });
+
+  it('refuses an empty text and a past reminder with their popups', async () => {
+    await ed.openNewFromHome();
+    await ed.type('   ');
+    await ed.send();
+    expect(await ed.popupTitle()).toBe('할 일을 입력하세요');
+    await shot(app.page, `editor-${viewport}-empty-popup`);
+    await ed.closePopup();
+    await app.page.getByTestId('content-field').focus();
+    await ed.type('알람 테스트');
+    // A new reminder starts at the chosen day's midnight, which is already past.
+    await app.page.getByTestId('alarm-button').click();
+    await app.page.getByTestId('reminder-input').waitFor();
+    await ed.send();
+    expect(await ed.popupTitle()).toBe('알람 날짜가 현재보다 빠릅니다!');
+    await ed.closePopup();
+    await ed.editor.waitFor();
+    await app.page.goBack();
+    await ed.editor.waitFor({ state: 'detached' });
+    const tasks = await waitForTasks(account, () => true, 0);
+    expect(byContent(tasks, '알람 테스트')).toHaveLength(0);
+  });
+
+  it('submitting twice from the keyboard writes one task and keeps the editor open', async () => {
+    await ed.openNewFromHome();
+    await ed.type('한 번만');
+    await app.page.keyboard.press('Enter');
+    await app.page.keyboard.press('Enter');
+    // The second submission found the text already cleared.
+    expect(await ed.popupTitle()).toBe('할 일을 입력하세요');
+    await ed.closePopup();
+    await ed.editor.waitFor();
+    expect(await ed.contentValue()).toBe('');
+    const tasks = await waitForTasks(account, (t) => byContent(t, '한 번만').length >= 1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(byContent(await waitForTasks(account, () => true, 0), '한 번만')).toHaveLength(1);
+    expect(byContent(tasks, '한 번만')).toHaveLength(1);
+    await app.page.goBack();
+    await ed.editor.waitFor({ state: 'detached' });
+  });
+
+  it('highlights times while Korean text is being composed, without breaking the text', async () => {
+    await ed.openNewFromHome();
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await ed.type('회의 ');
+    // Compose 오 → 오후 the way an IME does, then commit it.
+    await cdp.send('Input.imeSetComposition', { text: 'ㅇ', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.imeSetComposition', { text: '오', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.imeSetComposition', { text: '오후', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.insertText', { text: '오후' });
+    await ed.type(' 2시 30분');
+    await cdp.send('Input.imeSetComposition', { text: '시', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.insertText', { text: '시작' });
+    expect(await ed.contentValue()).toBe('회의 오후 2시 30분시작');
+    const styled = await app.page.locator('.stf-mirror .stf-styled').allTextContents();
+    expect(styled).toEqual(['2시 30분']);
+    expect(await app.page.locator('.stf-mirror').textContent()).toBe('회의 오후 2시 30분시작');
+    await shot(app.page, `editor-${viewport}-composition`);
+    await app.page.goBack();
+    await ed.editor.waitFor({ state: 'detached' });
+  });
+});

@@ -1,0 +1,114 @@
+// Page object of the task editor and the category chooser, and a reader of the signed-in user's
+// stored tasks (through the cloud client, as the account itself).
+import { collection, connectCloud, getDocs, Timestamp, type DocumentData } from '@orvane/cloud';
+import type { Page } from 'playwright-core';
+import { baseUrl, dismissUpdateSheet, type LocalAccount } from '../harness/index.ts';
+
+export function dayId(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+}
+
+export class EditorPage {
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
+
+  get editor() {
+    return this.page.getByTestId('task-editor');
+  }
+
+  /** From the home tab: the first add button (today's card), then the first category. */
+  async openNewFromHome(): Promise<void> {
+    await dismissUpdateSheet(this.page);
+    await this.page.getByTestId('tab-0').click();
+    await this.page.getByTestId('add-task-button').first().click();
+    await this.page.getByTestId('category-menu').waitFor();
+    await this.page.getByTestId('category-tile').first().click();
+    await this.editor.waitFor();
+    await this.page.getByTestId('content-field').waitFor();
+    await this.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'content-field');
+  }
+
+  async type(text: string): Promise<void> {
+    await this.page.keyboard.insertText(text);
+  }
+
+  contentValue(): Promise<string> {
+    return this.page.getByTestId('content-field').inputValue();
+  }
+
+  async amPm(): Promise<string> {
+    return (await this.page.getByTestId('ampm').getAttribute('data-value')) ?? '';
+  }
+
+  /** Brings the date panel up (the keyboard down). */
+  async openDatePanel(): Promise<void> {
+    if (await this.page.getByTestId('date-panel').isVisible()) return;
+    await this.page.getByTestId('date-button').click();
+    await this.page.getByTestId('date-panel').waitFor();
+  }
+
+  async dateType(type: 'normal' | 'period' | 'repeat' | 'several'): Promise<void> {
+    await this.openDatePanel();
+    await this.page.getByTestId(`date-type-${type}`).click();
+  }
+
+  /** Taps a day in the month picker, paging months until the day is shown. */
+  async pickDay(d: Date): Promise<void> {
+    const cell = this.page.locator(`[data-testid="date-picker"] [data-day="${dayId(d)}"]`);
+    for (let i = 0; i < 3 && (await cell.count()) === 0; i++) {
+      await this.page.locator('[data-testid="date-picker"] .month-picker-nav').nth(1).click();
+    }
+    await cell.click();
+  }
+
+  async send(): Promise<void> {
+    await this.page.getByTestId('send').click();
+  }
+
+  async popupTitle(): Promise<string> {
+    const popup = this.page.getByTestId('small-popup');
+    await popup.waitFor();
+    return (await popup.locator('.small-popup-title').textContent()) ?? '';
+  }
+
+  async closePopup(): Promise<void> {
+    await this.page.getByTestId('small-popup').locator('.small-popup-ok').click();
+    await this.page.getByTestId('small-popup').waitFor({ state: 'detached' });
+  }
+}
+
+export interface StoredTask {
+  id: string;
+  data: DocumentData;
+}
+
+/** The account's task documents as the store holds them. */
+export async function storedTasks(account: LocalAccount): Promise<StoredTask[]> {
+  const url = baseUrl().replace(/^http/, 'ws') + '/ws';
+  const cloud = connectCloud({ url });
+  try {
+    const user = await cloud.auth.signInLocal(account.name, account.password);
+    const snap = await getDocs(collection(cloud, 'users', user.uid, 'tasks'));
+    return snap.docs.map((d) => ({ id: d.id, data: (d.data() ?? {}) as DocumentData }));
+  } finally {
+    cloud.close();
+  }
+}
+
+/** Waits until the stored tasks satisfy `ready` (writes are not awaited by the app). */
+export async function waitForTasks(account: LocalAccount, ready: (tasks: StoredTask[]) => boolean, timeoutMs = 8000): Promise<StoredTask[]> {
+  const until = Date.now() + timeoutMs;
+  let last: StoredTask[] = [];
+  while (Date.now() < until) {
+    last = await storedTasks(account);
+    if (ready(last)) return last;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return last;
+}
+
+export function asDate(v: unknown): Date | null {
+  return v instanceof Timestamp ? v.toDate() : null;
+}
