@@ -28,18 +28,8 @@ export interface CategoryInit {
   id?: string | null;
 }
 
-/** The field map of a category document (all nine fields). */
-export interface CategoryMap {
-  id: string | null;
-  title: string;
-  num: number;
-  colorID: string;
-  colorNum: number;
-  hide: boolean;
-  delete: boolean;
-  calendarHide: boolean;
-  order: number;
-}
+/** The field map of a category document: the nine fields, `id` included. */
+export type CategoryMap = { [K in keyof Category]: Category[K] };
 
 function create(init: CategoryInit): Category {
   return {
