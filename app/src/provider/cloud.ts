@@ -1,7 +1,8 @@
 // Holders derived from the sign-in and the user document.
 import { doc, type Cloud, type DocumentReference } from '@orvane/cloud';
 import { atom } from './store.ts';
-import { liveHolder } from './live.ts';
+import { defineRuntime, liveHolder } from './live.ts';
+import { platformProvider } from './services.ts';
 import { convertUser, type Category, type OrvaneUser, type ThemeColor } from '../model/index.ts';
 import { UserRepository } from '../repository/UserRepository.ts';
 import { CategoryRepository } from '../repository/CategoryRepository.ts';
@@ -42,6 +43,14 @@ export const myRepository = liveHolder<DocumentReference, OrvaneUser>({
 });
 
 export const startMondayProvider = atom((get) => get(myRepository)?.startMonday ?? false);
+
+// Each time the week start is computed it is also saved for the home-screen widget.
+defineRuntime('startMondayWidget', ({ store }) => {
+  const save = () => void store.get(platformProvider).widget.saveWidgetData('startMonday', store.get(startMondayProvider));
+  const unsub = store.sub(myRepository, save);
+  save();
+  return unsub;
+});
 export const homeSettingProvider = atom<Record<string, unknown>>((get) => get(myRepository)?.homeSetting ?? {});
 export const showCalendarTimeProvider = atom((get) => get(myRepository)?.showCalendarTime ?? true);
 export const showCalendarEffectProvider = atom((get) => get(myRepository)?.showCalendarEffect ?? true);
