@@ -1,6 +1,6 @@
 // The month pager of the own calendar: page 200 is the current month; turning a page changes the
 // shown month, which the task store, the decoration windows and the title follow.
-import { memo, useCallback, useMemo } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { changeMonth, todayProvider } from '../../provider/dates.ts';
 import { useAtomValue, useStore } from '../../provider/store.ts';
 import { monthOfPage } from '../../service/monthGrid.ts';
@@ -11,8 +11,13 @@ import { PageController, Pager } from './pager.tsx';
 /** Created once for the app run and shared by every build of the pager. */
 export const calendarController = new PageController(200);
 
-const MonthCard = memo(function MonthCard({ page }: { page: number }) {
+const MonthCard = memo(function MonthCard({ page, current }: { page: number; current: boolean }) {
   const { today } = useAtomValue(todayProvider);
+  // A neighbour page is filled in a transition, so its build never holds up a frame of the pager.
+  const [filled, setFilled] = useState(current);
+  useEffect(() => {
+    if (!filled) startTransition(() => setFilled(true));
+  }, [filled]);
   // pages count from the current month; today only changes at midnight
   const month = useMemo(() => monthOfPage(page, today), [page, today]);
   return (
@@ -20,7 +25,7 @@ const MonthCard = memo(function MonthCard({ page }: { page: number }) {
       <div style={{ height: 10 }} />
       <WeekView />
       <div style={{ height: 5 }} />
-      <CalendarPage month={month} live />
+      {filled ? <CalendarPage month={month} live current={current} /> : <div style={{ flex: 1 }} />}
     </div>
   );
 });
@@ -28,6 +33,6 @@ const MonthCard = memo(function MonthCard({ page }: { page: number }) {
 export function Calendar() {
   const store = useStore();
   const onPageChanged = useCallback((page: number) => store.set(changeMonth, page), [store]);
-  const renderPage = useCallback((page: number) => <MonthCard page={page} />, []);
+  const renderPage = useCallback((page: number, current: boolean) => <MonthCard page={page} current={current} />, []);
   return <Pager controller={calendarController} onPageChanged={onPageChanged} renderPage={renderPage} className="calendar-pager" />;
 }

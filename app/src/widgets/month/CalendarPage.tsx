@@ -1,7 +1,7 @@
 // One month page wired to the app's holders: live (the own calendar) it reads the task store's
 // day map, the decoration windows and the interaction holders; given (a friend's calendar) it
 // draws the day map and sticker map it is handed and opens days read-only.
-import { useCallback, useMemo } from 'react';
+import { useCallback, useDeferredValue, useMemo } from 'react';
 import { Timestamp } from '@orvane/cloud';
 import type { Sticker } from '../../model/index.ts';
 import { authStateProvider, cloudProvider, experimentalProvider, myRepository, showCalendarTimeProvider, startMondayProvider } from '../../provider/cloud.ts';
@@ -37,13 +37,17 @@ export interface CalendarPageProps {
   /** given setting: the friend's week start */
   startMonday?: boolean;
   live: boolean;
+  /** the page shown by the pager; its neighbours follow new data in the background */
+  current?: boolean;
 }
 
-export function CalendarPage({ month, dayMap: givenMap, stickerMap, startMonday: givenStart, live }: CalendarPageProps) {
+export function CalendarPage({ month, dayMap: givenMap, stickerMap, startMonday: givenStart, live, current = true }: CalendarPageProps) {
   const store = useStore();
   const user = useAtomValue(myRepository);
   const ownStart = useAtomValue(startMondayProvider);
-  const taskMap = useAtomValue(taskMapProvider);
+  const latestMap = useAtomValue(taskMapProvider);
+  const deferredMap = useDeferredValue(latestMap);
+  const taskMap = current ? latestMap : deferredMap;
   const ownStickers = useAtomValue(stickerRepository);
   const holidays = useAtomValue(holidayRepository);
   const diaries = useAtomValue(diaryRepository);
@@ -121,6 +125,7 @@ export function CalendarPage({ month, dayMap: givenMap, stickerMap, startMonday:
       range={live ? range : null}
       dragDay={live ? dragDay : null}
       style={style}
+      progressive={!current}
       onTap={onTap}
       onRange={live ? onRange : () => {}}
       onRangeEnd={live ? onRangeEnd : () => {}}

@@ -1,7 +1,7 @@
 // One month page: the weeks of `checkListDates2d`, each row laid out by the pure row layout (the
 // page only measures its own size), with the cell inputs: tap, long-press range selection, and
 // drop targets while a task card is dragged. Used live (own calendar) and given (a friend's).
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Diary, Sticker } from '../../model/index.ts';
 import { dayKey, type DayKey } from '../../service/date.ts';
 import type { DayEntry, DayMap } from '../../service/dayMap.ts';
@@ -9,6 +9,7 @@ import { checkListDates2d, inSpan, isInMonth, layoutWeekRow, minRowHeight, spanO
 import { useDropTarget } from '../gesture/dragAndDrop.ts';
 import { DateCellValue, HOLIDAY_HEIGHT, NUMBER_HEIGHT, STICKER_HEIGHT } from './DateCellValue.tsx';
 import type { SmallCardStyle } from './SmallCard.tsx';
+import './month.css';
 
 const METRICS = { numberHeight: NUMBER_HEIGHT, holidayHeight: HOLIDAY_HEIGHT, stickerHeight: STICKER_HEIGHT };
 const LONG_PRESS_MS = 200;
@@ -31,6 +32,8 @@ export interface MonthPageProps {
   /** the day under a dragged task card, the drag marker, or null outside drop mode */
   dragDay: Date | null;
   style: SmallCardStyle;
+  /** build the rows one frame at a time (a page off screen, so no single frame gets long) */
+  progressive?: boolean;
   onTap(day: Date, entries: readonly DayEntry[], cell: HTMLElement): void;
   onRange(span: DaySpan | null): void;
   onRangeEnd(span: DaySpan): void;
@@ -82,36 +85,12 @@ const DateCell = memo(function DateCell(p: CellProps) {
         }
       : null,
   );
+  let cls = 'date-cell';
+  if (p.outside) cls += ' outside';
+  if (p.dropHere) cls += ' drop-here';
   return (
-    <div
-      ref={ref}
-      className="date-cell"
-      data-day={dayKey(p.date)}
-      data-date={`${p.date.getFullYear()}-${p.date.getMonth() + 1}-${p.date.getDate()}`}
-      style={{
-        position: 'absolute',
-        left: p.column * p.width,
-        top: 0,
-        width: p.width,
-        height: p.height,
-        opacity: p.outside ? 0.3 : 1,
-        borderRadius: 20,
-        background: p.dropHere ? 'rgba(83, 124, 235, 0.1)' : 'transparent',
-        transition: 'background-color 100ms',
-      }}
-    >
-      <div
-        className={p.inRange ? 'range-mark in' : 'range-mark'}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: 10,
-          background: 'rgba(83, 124, 235, 0.1)',
-          transform: `scale(${p.inRange ? 1 : 0})`,
-          transition: 'transform 200ms cubic-bezier(0.33, 1, 0.68, 1)',
-          pointerEvents: 'none',
-        }}
-      />
+    <div ref={ref} className={cls} data-day={dayKey(p.date)} data-date={`${p.date.getFullYear()}-${p.date.getMonth() + 1}-${p.date.getDate()}`} style={{ left: p.column * p.width, width: p.width, height: p.height }}>
+      <div className={p.inRange ? 'range-mark in' : 'range-mark'} />
       <DateCellValue
         date={p.date}
         today={p.today}
@@ -262,6 +241,13 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
 
   useEffect(() => end, [end]);
 
+  const [builtRows, setBuiltRows] = useState(props.progressive ? 0 : Infinity);
+  useEffect(() => {
+    if (builtRows >= rows.length) return;
+    const f = requestAnimationFrame(() => startTransition(() => setBuiltRows((n) => n + 1)));
+    return () => cancelAnimationFrame(f);
+  }, [builtRows, rows.length]);
+
   const cellWidth = size ? size.width / 7 : 0;
   return (
     <div
@@ -273,11 +259,10 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
       onContextMenu={(e) => e.preventDefault()}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'none', touchAction: 'pan-y', userSelect: 'none', WebkitUserSelect: 'none', position: 'relative' }}
     >
       {rows.map(({ week, cells, layout }, r) => (
-        <div key={r} className="week-row" style={{ position: 'relative', height: layout.height }}>
-          {week.map((d, c) => {
+        <div key={r} className="week-row" style={{ height: layout.height, containIntrinsicSize: `auto ${layout.height}px` }}>
+          {r < builtRows && week.map((d, c) => {
             const k = cells[c].key;
             return (
               <DateCell

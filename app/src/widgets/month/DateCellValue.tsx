@@ -34,47 +34,25 @@ export const DateCellValue = memo(function DateCellValue(props: DateCellValuePro
   const color = dayNumberColor(date, today, holiday !== undefined);
   return (
     <>
-      {selected && <div className="cell-selected" style={{ position: 'absolute', inset: 0, borderRadius: 20, background: 'rgba(143, 144, 149, 0.1)' }} />}
-      <div style={{ height: NUMBER_HEIGHT, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+      {selected && <div className="cell-selected" />}
+      <div className="day-number-box">
         {color === 'today' ? (
-          <span
-            className="day-number today"
-            style={{ width: 20, height: 20, borderRadius: 10, background: 'var(--signature)', color: '#fff', fontWeight: 700, fontSize: 12, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
-            {date.getDate()}
-          </span>
+          <span className="day-number today">{date.getDate()}</span>
         ) : (
-          <span className="day-number" style={{ fontSize: 12, fontWeight: 500, color: DAY_COLORS[color] }}>
+          <span className="day-number" style={{ color: DAY_COLORS[color] }}>
             {date.getDate()}
           </span>
         )}
       </div>
-      {layout.diaryHeight !== null && diary && (
-        <img
-          className="cell-diary"
-          src={diary.image}
-          alt=""
-          loading="lazy"
-          style={{ position: 'absolute', top: NUMBER_HEIGHT, left: 3, right: 3, width: 'calc(100% - 6px)', height: layout.diaryHeight, objectFit: 'cover', borderRadius: 5 }}
-        />
-      )}
-      {layout.items.map((item) =>
-        item.kind === 'label' ? (
-          <div key={item.index} style={{ position: 'absolute', top: item.top, left: 0 }}>
-            <SmallCard task={entries[item.index] as Task} pageWidth={pageWidth} style={style} />
-          </div>
-        ) : null,
-      )}
+      {layout.diaryHeight !== null && diary && <img className="cell-diary" src={diary.image} alt="" loading="lazy" style={{ top: NUMBER_HEIGHT, height: layout.diaryHeight }} />}
+      {layout.items.map((item) => (item.kind === 'label' ? <SmallCard key={item.index} task={entries[item.index] as Task} pageWidth={pageWidth} top={item.top} style={style} /> : null))}
       {layout.holidayTop !== null && holiday !== undefined && (
-        <div
-          className="cell-holiday"
-          style={{ position: 'absolute', top: layout.holidayTop, left: 0, right: 0, height: HOLIDAY_HEIGHT, lineHeight: `${HOLIDAY_HEIGHT}px`, textAlign: 'center', color: '#F44336', fontSize: 11, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden' }}
-        >
+        <div className="cell-holiday" style={{ top: layout.holidayTop }}>
           {holiday}
         </div>
       )}
       {layout.stickerTop !== null && stickerId !== undefined && (
-        <div className="cell-sticker" style={{ position: 'absolute', top: layout.stickerTop, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
+        <div className="cell-sticker" style={{ top: layout.stickerTop }}>
           <AutoImage stickerId={stickerId} width={50} />
         </div>
       )}

@@ -1,9 +1,10 @@
 // One task label of a day cell: a 20-high coloured box, anchored at the cell's left edge and as
-// wide as the task's row length, so a period bar covers the following cells of its row.
+// wide as the task's row length, so a period bar covers the following cells of its row. One
+// element per label (the left bar is its border), with its colours worked out once per colour.
 import { memo } from 'react';
 import type { Task } from '../../model/index.ts';
 import { HexColor, darken, detectColor, toCss } from '../../service/color.ts';
-import { LABEL_BOX_HEIGHT, labelPadding, labelWidth, smallCardTime } from '../../service/monthGrid.ts';
+import { labelPadding, labelWidth, smallCardTime } from '../../service/monthGrid.ts';
 
 export interface SmallCardStyle {
   design: boolean;
@@ -14,65 +15,62 @@ export interface SmallCardStyle {
   fontFactor: number;
 }
 
-function categoryColor(task: Task): number {
-  try {
-    return HexColor(task.category?.colorID || '8F9095');
-  } catch {
-    return HexColor('8F9095');
+interface Colors {
+  bar: string;
+  background: string;
+  content: string;
+  time: string;
+}
+
+const colorCache = new Map<string, Colors>();
+
+function colorsOf(colorID: string | undefined, design: boolean, isDark: boolean): Colors {
+  const key = `${colorID}|${design}|${isDark}`;
+  let c = colorCache.get(key);
+  if (!c) {
+    let base: number;
+    try {
+      base = HexColor(colorID || '8F9095');
+    } catch {
+      base = HexColor('8F9095');
+    }
+    const translucent = toCss(((0x33 << 24) | (base & 0xffffff)) >>> 0); // opacity 0.2
+    c = design
+      ? { bar: toCss(base), background: translucent, content: toCss(darken(isDark, base, 30)), time: toCss(darken(isDark, base, 40)) }
+      : { bar: toCss(base), background: toCss(base), content: toCss(detectColor(base)), time: toCss(detectColor(base)) };
+    colorCache.set(key, c);
   }
+  return c;
 }
 
-function withAlpha(c: number, alpha: number): string {
-  return toCss(((Math.round(alpha * 255) << 24) | (c & 0xffffff)) >>> 0);
-}
-
-export const SmallCard = memo(function SmallCard({ task, pageWidth, style }: { task: Task; pageWidth: number; style: SmallCardStyle }) {
-  const c = categoryColor(task);
-  const { design, isDark } = style;
+export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style }: { task: Task; pageWidth: number; top: number; style: SmallCardStyle }) {
+  const { design } = style;
+  const c = colorsOf(task.category?.colorID, design, style.isDark);
   const pad = labelPadding(design);
-  const width = labelWidth(task.length, pageWidth);
-  const visible = (task.length ?? 1) !== 0;
-  const time = smallCardTime(task.dateTime?.toDate() ?? null, style.showTime, style.locale);
-  const contentColor = design ? toCss(darken(isDark, c, 30)) : toCss(detectColor(c));
-  const timeColor = design ? toCss(darken(isDark, c, 40)) : toCss(detectColor(c));
   const edge = design && !task.done;
-  const size = 10.5 * style.fontFactor;
+  const time = smallCardTime(task.dateTime?.toDate() ?? null, style.showTime, style.locale);
+  let cls = 'small-card';
+  if (edge) cls += ' edge';
+  if ((task.length ?? 1) === 0) cls += ' hidden';
   return (
     <div
-      className="small-card"
+      className={cls}
       data-task={task.id ?? ''}
       data-length={task.length ?? 1}
-      style={{ width, padding: pad, boxSizing: 'border-box', opacity: visible ? 1 : 0, pointerEvents: 'none' }}
+      style={
+        {
+          top: top + pad,
+          left: pad,
+          width: labelWidth(task.length, pageWidth) - 2 * pad,
+          background: c.background,
+          color: c.content,
+          fontSize: 10.5 * style.fontFactor,
+          '--c': c.bar,
+        } as React.CSSProperties
+      }
     >
-      <div
-        style={{
-          height: LABEL_BOX_HEIGHT,
-          borderRadius: 4,
-          background: design ? withAlpha(c, 0.2) : toCss(c),
-          display: 'flex',
-          alignItems: 'center',
-          overflow: 'hidden',
-          position: 'relative',
-        }}
-      >
-        {edge && <div style={{ width: 3, alignSelf: 'stretch', background: toCss(c), borderRadius: '4px 0 0 4px', flex: 'none' }} />}
-        <div
-          style={{
-            flex: 1,
-            minWidth: 0,
-            paddingLeft: edge ? 2 : 0,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textAlign: 'center',
-            fontSize: size,
-            lineHeight: `${LABEL_BOX_HEIGHT}px`,
-            fontFamily: 'var(--font)',
-          }}
-        >
-          {time !== null && <span style={{ fontWeight: 700, color: timeColor }}>{time}</span>}
-          <span style={{ fontWeight: 600, color: contentColor }}>{task.content}</span>
-        </div>
-      </div>
+      {time !== null && <b style={{ color: c.time }}>{time}</b>}
+      <span>{task.content}</span>
     </div>
   );
 });

@@ -47,7 +47,7 @@ export class PageController {
 const SETTLE_MS = 300;
 const SETTLE_EASE = 'cubic-bezier(0.25, 1, 0.5, 1)';
 
-export function Pager({ controller, renderPage, onPageChanged, className }: { controller: PageController; renderPage: (page: number) => ReactNode; onPageChanged: (page: number) => void; className?: string }) {
+export function Pager({ controller, renderPage, onPageChanged, className }: { controller: PageController; renderPage: (page: number, current: boolean) => ReactNode; onPageChanged: (page: number) => void; className?: string }) {
   const page = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const box = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
@@ -191,7 +191,7 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
       <div ref={strip} style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
         {[page - 1, page, page + 1].map((p) => (
           <div key={p} data-page={p} aria-hidden={p !== page || undefined} style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: `${(p - page) * 100}%`, display: 'flex', flexDirection: 'column' }}>
-            {width > 0 && renderPage(p)}
+            {width > 0 && renderPage(p, p === page)}
           </div>
         ))}
       </div>

@@ -1,0 +1,78 @@
+// Month grid in headless Chromium with the heavy user: how long a month page takes from its data
+// to the screen, and the frame intervals while the pager turns to the next month and back.
+// Goals: a month page within 16 ms of its data; page changes without dropped frames.
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const out = mkdtempSync(join(tmpdir(), 'orvane-calendar-bench-'));
+
+await build({
+  root: join(here, 'calendar'),
+  configFile: false,
+  logLevel: 'error',
+  plugins: [react()],
+  build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+});
+
+const types: { [ext: string]: string } = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
+const server = createServer(async (req, res) => {
+  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+  const file = join(out, path === '/' ? 'index.html' : path);
+  if (!file.startsWith(out)) {
+    res.writeHead(403).end();
+    return;
+  }
+  try {
+    const body = await readFile(file);
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+});
+await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+const port = (server.address() as { port: number }).port;
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
+try {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1024, height: 1366 },
+  ]) {
+    const page = await browser.newPage({ viewport, locale: 'ko-KR' });
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => document.title === 'ready' && typeof window.bench !== 'undefined');
+    const renders: { commit: number; layout: number; labels: number }[] = [];
+    for (let i = 0; i < 25; i++) renders.push(await page.evaluate(() => window.bench.renderOnce()));
+    const warm = renders.slice(5);
+    const commit = warm.map((r) => r.commit).sort((a, b) => a - b);
+    const layout = warm.map((r) => r.layout).sort((a, b) => a - b);
+    console.log(`${viewport.width}×${viewport.height}: month page from its data (3 pages mounted, ${warm[0].labels} labels on the shown month)`);
+    console.log(`  React commit: median ${ms(quantile(commit, 0.5))}, p95 ${ms(quantile(commit, 0.95))}; with style and layout: median ${ms(quantile(layout, 0.5))}, p95 ${ms(quantile(layout, 0.95))} (goal: under 16 ms)`);
+
+    const intervals: number[] = [];
+    for (let i = 0; i < 6; i++) intervals.push(...(await page.evaluate((dir) => window.bench.pageOnce(dir), i % 2 === 0 ? 1 : -1)));
+    intervals.sort((a, b) => a - b);
+    const budget = 1000 / 60;
+    const dropped = intervals.filter((t) => t > budget * 1.5).length;
+    console.log(
+      `  page change (6 turns): ${intervals.length} frames, median ${ms(quantile(intervals, 0.5))}, p95 ${ms(quantile(intervals, 0.95))}, longest ${ms(intervals[intervals.length - 1])}, frames over 25 ms: ${dropped} (goal: 0)`,
+    );
+    await page.close();
+  }
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(out, { recursive: true, force: true });
+}

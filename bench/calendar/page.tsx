@@ -1,0 +1,64 @@
+// The month pager alone, with the heavy user's day map, driven by bench/calendar.bench.ts.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { appStore, Provider } from '../../app/src/provider/store.ts';
+import { taskMapProvider } from '../../app/src/provider/goodList.ts';
+import { taskToMap } from '../../app/src/service/dayMap.ts';
+import { Calendar, calendarController } from '../../app/src/widgets/month/Calendar.tsx';
+import { heavyUser } from '../fixtures/heavyUser.ts';
+import '../../app/src/styles.css';
+
+const now = new Date();
+const user = heavyUser({ today: now });
+const result = taskToMap({ documents: user.tasks, categories: user.categories, windowMax: user.windowMax, windowMin: user.windowMin, startMonday: false, locale: 'ko' });
+
+const host = document.getElementById('root')!;
+host.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;';
+createRoot(host).render(
+  <StrictMode>
+    <Provider store={appStore}>
+      <Calendar />
+    </Provider>
+  </StrictMode>,
+);
+
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+declare global {
+  interface Window {
+    bench: { renderOnce(): Promise<{ commit: number; layout: number; labels: number }>; pageOnce(dir: 1 | -1): Promise<number[]> };
+  }
+}
+
+window.bench = {
+  /** Data to DOM: the day map arrives, React commits the visible months, the browser lays them out. */
+  async renderOnce() {
+    flushSync(() => appStore.set(taskMapProvider, undefined));
+    await frame();
+    const t0 = performance.now();
+    flushSync(() => appStore.set(taskMapProvider, result.dayMap));
+    const t1 = performance.now();
+    void host.offsetHeight; // forces style and layout of the new labels
+    const t2 = performance.now();
+    await frame();
+    const labels = document.querySelectorAll('[data-page="' + calendarController.page + '"] .small-card').length;
+    return { commit: t1 - t0, layout: t2 - t0, labels };
+  },
+  /** Frame intervals while the pager turns one page and settles. */
+  async pageOnce(dir) {
+    await frame();
+    await frame();
+    const times: number[] = [];
+    let last = await frame();
+    calendarController.animateToPage(calendarController.page + dir);
+    const end = performance.now() + 600;
+    while (performance.now() < end) {
+      const t = await frame();
+      times.push(t - last);
+      last = t;
+    }
+    return times;
+  },
+};
+document.title = 'ready';
