@@ -1,5 +1,6 @@
 // Day map builder: a whole run for the heavy user, its growth with the amount of documents, the cost
 // of the Web Worker's copies, and the series expansion side by side with the rrule package.
+import { deserialize, serialize } from 'node:v8';
 import rrulePkg from 'rrule';
 import type { Timestamp } from '@orvane/cloud';
 import { reviveDayMapResult, taskToMap, type DayMapInput } from '../app/src/service/dayMap.ts';
@@ -8,7 +9,7 @@ import { heavyUser, type HeavyUser } from './fixtures/heavyUser.ts';
 const { RRule } = rrulePkg;
 
 function timeRuns(fn: () => unknown, minRuns: number, minMs: number): number[] {
-  for (let i = 0; i < 5; i++) fn(); // warm-up
+  for (let i = 0; i < 30; i++) fn(); // warm-up: let the JIT settle
   const times: number[] = [];
   const start = performance.now();
   while (times.length < minRuns || performance.now() - start < minMs) {
@@ -44,6 +45,15 @@ const cloneMap = quantile(timeRuns(() => structuredClone(sample.dayMap), 20, 100
 const cloneText = quantile(timeRuns(() => structuredClone(sample.dayTextMap), 20, 1000), 0.5);
 const textJson = quantile(timeRuns(() => JSON.stringify(sample.dayTextMap), 20, 1000), 0.5);
 console.log(`    copies alone: input ${ms(cloneIn)}, day map ${ms(cloneMap)}, day text map ${ms(cloneText)} (as JSON text: stringify ${ms(textJson)})`);
+
+{
+  // What the interface thread pays when the builder runs in a worker: writing the input, reading the result back.
+  const result = taskToMap(heavyInput);
+  const wire = serialize(result);
+  const out = quantile(timeRuns(() => serialize(heavyInput), 20, 1000), 0.5);
+  const back = quantile(timeRuns(() => reviveDayMapResult(deserialize(wire) as typeof result), 20, 1000), 0.5);
+  console.log(`    interface thread's share with a worker: input written ${ms(out)}, result read and revived ${ms(back)} (result ${(wire.length / 1e6).toFixed(1)} MB)`);
+}
 
 console.log('cost per document (should stay flat as the user grows):');
 for (const scale of [1, 4, 16]) {
