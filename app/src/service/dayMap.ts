@@ -269,7 +269,7 @@ function expandSeries(ctx: Context, series: Task): void {
 }
 
 /** What every occurrence of one series shares: local hour and minute of its times (-1 when unset), its overrides. */
-interface TimeParts {
+interface SeriesParts {
   startHour: number;
   startMinute: number;
   endHour: number;
@@ -302,7 +302,7 @@ function overridesByDay(modify: ModifyMap | null): Map<number, OccurrenceOverrid
   return out;
 }
 
-function timeParts(series: Task): TimeParts {
+function timeParts(series: Task): SeriesParts {
   const s = series.dateTime?.toDate();
   const e = series.dateTimeEnd?.toDate();
   return {
@@ -323,7 +323,7 @@ function timeOn(ctx: Context, n: number, day: Day, hour: number, minute: number)
 
 const DEFAULT_OCCURRENCE_ORDER = 20;
 
-function addOccurrence(ctx: Context, series: Task, n: number, day: Day, times: TimeParts): void {
+function addOccurrence(ctx: Context, series: Task, n: number, day: Day, times: SeriesParts): void {
   let done = false;
   let content = series.content;
   let memo = series.memo;
