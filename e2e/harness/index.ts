@@ -142,3 +142,12 @@ export async function preference(page: Page, key: string): Promise<unknown> {
     return raw === null ? null : JSON.parse(raw);
   }, key);
 }
+
+/** A cloud client in the test process, signed in as the account: reads what the app wrote. */
+export async function cloudAs(account: LocalAccount): Promise<import('@orvane/cloud').ConnectedCloud<import('@orvane/cloud').CloudAuth>> {
+  const { connectCloud } = await import('@orvane/cloud');
+  const url = baseUrl().replace(/^http/, 'ws') + '/ws';
+  const cloud = connectCloud({ url });
+  await cloud.auth.signInLocal(account.name, account.password);
+  return cloud;
+}

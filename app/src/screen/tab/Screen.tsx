@@ -31,13 +31,17 @@ export function Screen() {
   }
   const direction = directionRef.current;
 
+  const [updateChecked, setUpdateChecked] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => showSmallUpdatePopup(store), 350);
+    const timer = setTimeout(() => {
+      showSmallUpdatePopup(store);
+      setUpdateChecked(true);
+    }, 350);
     return () => clearTimeout(timer);
   }, [store]);
 
   return (
-    <div className="tab-shell" data-testid="tab-shell">
+    <div className="tab-shell" data-testid="tab-shell" data-update-checked={updateChecked || undefined}>
       <div className="tab-body">
         {tab === SHOP_TAB ? (
           <TabSlide key="shop" direction={direction}>

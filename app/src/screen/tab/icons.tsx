@@ -36,7 +36,8 @@ export function ShopIcon({ size = 26, filled }: IconProps): ReactElement {
   return (
     <svg {...common(size)}>
       <path d="M5 8.5h14l-1.1 10.6A1.6 1.6 0 0 1 16.3 20.5H7.7a1.6 1.6 0 0 1-1.6-1.4z" fill={filled ? 'currentColor' : 'none'} stroke="currentColor" strokeWidth={1.8} strokeLinejoin="round" />
-      <path d="M9 10.5V7a3 3 0 0 1 6 0v3.5" stroke={filled ? 'var(--bg)' : 'currentColor'} strokeWidth={1.8} strokeLinecap="round" />
+      <path d={filled ? 'M9 8.5V7a3 3 0 0 1 6 0v1.5' : 'M9 10.5V7a3 3 0 0 1 6 0v3.5'} stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" />
+      {filled && <path d="M9.5 12.5a2.5 2.5 0 0 0 5 0" stroke="var(--bg)" strokeWidth={1.6} strokeLinecap="round" />}
     </svg>
   );
 }

@@ -1,0 +1,84 @@
+// The app frame in the browser: sign-up seeds the account, the session and the last tab survive a
+// restart, and the new-features notice shows in Korean only until "닫기".
+import { afterAll, describe, expect, it } from 'vitest';
+import { collection, doc, getDoc, getDocs } from '@orvane/cloud';
+import { cloudAs, dismissUpdateSheet, openApp, preference, shot, signUpLocal, type AppPage, type Viewport } from '../harness/index.ts';
+
+const pages: AppPage[] = [];
+afterAll(async () => {
+  for (const p of pages.splice(0)) await p.close();
+});
+
+async function app(viewport: Viewport, locale?: string) {
+  const a = await openApp(viewport, { locale });
+  pages.push(a);
+  return a;
+}
+
+describe.each<Viewport>(['phone', 'tablet'])('on the %s', (viewport) => {
+  it('a new local account lands on the calendar tab with its seeded documents', async () => {
+    const { page } = await app(viewport);
+    await page.getByTestId('login').waitFor();
+    await shot(page, `frame-login-${viewport}`);
+    const account = await signUpLocal(page);
+    await page.getByTestId('small-update-popup').waitFor();
+    await shot(page, `frame-update-${viewport}`);
+    await dismissUpdateSheet(page);
+    expect(await page.getByTestId('tab-1').locator('[aria-current="page"]').count()).toBe(1);
+    await page.getByTestId('calendar-tab').or(page.locator('.tab-slide:visible')).first().waitFor();
+    await shot(page, `frame-calendar-${viewport}`);
+
+    const cloud = await cloudAs(account);
+    try {
+      const uid = cloud.auth.currentUser!.uid;
+      const user = (await getDoc(doc(cloud, 'users', uid))).data()!;
+      expect(user).toMatchObject({ userId: uid, nickName: account.name, font: 'Pretendard', design: true, getAlarm: true, startMonday: false });
+      expect(user.number).toMatch(/^[0-8]{4}$/);
+      const cats = (await getDocs(collection(cloud, 'users', uid, 'categorys'))).docs.map((d) => d.get('title')).sort();
+      expect(cats).toEqual(['공부', '일상', '중요'].sort());
+      expect((await getDoc(doc(cloud, 'users', uid, 'colors', 'Orvane 3.0'))).get('selected')).toBe(true);
+      const tasks = (await getDocs(collection(cloud, 'users', uid, 'tasks'))).docs.map((d) => d.get('content')).sort();
+      expect(tasks).toEqual(['네모를 눌러서 완료하기 😎 --->', '할 일을 길게 눌러서 순서 변경하기'].sort());
+    } finally {
+      cloud.close();
+    }
+  });
+
+  it('a reload keeps the session, the last tab and the closed notice', async () => {
+    const a = await app(viewport);
+    const { page, context } = a;
+    await signUpLocal(page);
+    await dismissUpdateSheet(page);
+    expect(await preference(page, 'pin3')).toBe(false);
+
+    await page.getByTestId('tab-0').click();
+    await page.getByTestId('home-tab').or(page.locator('.tab-slide:visible')).first().waitFor();
+    expect(await preference(page, 'lastTab')).toBe(0);
+    await page.reload();
+    await page.getByTestId('tab-shell').waitFor();
+    expect(await page.getByTestId('tab-0').locator('[aria-current="page"]').count()).toBe(1);
+
+    // The shop is never the tab a restart comes back to.
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('tab-3').locator('[aria-current="page"]').waitFor();
+    await shot(page, `frame-shop-${viewport}`);
+    await page.close();
+    const again = await openApp(viewport, { context });
+    pages.push(again);
+    await again.page.getByTestId('tab-shell').waitFor();
+    expect(await again.page.getByTestId('tab-0').locator('[aria-current="page"]').count()).toBe(1);
+    // Closed once, the notice stays closed.
+    await again.page.locator('[data-update-checked]').waitFor();
+    expect(await again.page.getByTestId('small-update-popup').count()).toBe(0);
+  });
+});
+
+describe('the new-features notice', () => {
+  it('is not shown in English', async () => {
+    const { page } = await app('phone', 'en-US');
+    await signUpLocal(page);
+    await page.locator('[data-update-checked]').waitFor();
+    expect(await page.getByTestId('small-update-popup').count()).toBe(0);
+    expect(await page.getByTestId('tab-1').getAttribute('aria-label')).toBe('Calendar');
+  });
+});
