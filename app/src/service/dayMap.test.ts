@@ -219,6 +219,14 @@ describe('reading and finishing', () => {
     expect(r.pinList).toEqual([]);
   });
 
+  it('reads snapshots as well as plain documents, each snapshot once', () => {
+    let reads = 0;
+    const snapshot = { id: 'snap', exists: true, data: () => (reads++, { done: false, num: 0, orderNum: 0, date: at(2024, 3, 5) }) };
+    const r = taskToMap({ documents: [snapshot, doc('plain', { date: at(2024, 3, 5), orderNum: 1 })], categories, windowMin: 0, windowMax: new Date(2024, 4, 1), startMonday: null, now: NOW });
+    expect(day(r, 2024, 3, 5)).toEqual(['snap', 'plain']);
+    expect(reads).toBe(1);
+  });
+
   it('reads a stored day by the day key rule', () => {
     // 22:00 on 5 March in UTC+9 is 13:00 UTC: nearer to the UTC midnight of 6 March.
     const r = build([doc('t', { date: Timestamp.fromMillis(Date.parse('2024-03-05T13:00:00Z')) })]);

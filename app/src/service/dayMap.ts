@@ -111,12 +111,14 @@ export function taskToMap(input: DayMapInput): DayMapResult {
   let somedayAt = -1;
 
   for (const doc of input.documents) {
-    const num = readNum(doc);
+    // A snapshot's data() may copy the fields: read them once.
+    const data = documentData(doc);
+    const num = readInt(data?.num);
     // A negative number is no index either; both stop the build with what is there so far.
     if (num >= categories.length || num < 0) {
       return { dayMap: toDayMap(ctx, someday, somedayAt), dayTextMap: {}, pinList: null, stoppedAt: { documentId: doc.id, num } };
     }
-    const task = Task.fromFirestore(doc, categories[num]);
+    const task = Task.fromFirestore({ id: doc.id, data }, categories[num]);
     if (task.pin && task.date !== null) ctx.pinList.push(task);
     if (task.date === null) {
       if (somedayAt < 0) somedayAt = ctx.order.length;
@@ -165,11 +167,6 @@ function pad2(n: number): string {
 
 function pad4(n: number): string {
   return n >= 1000 ? String(n) : String(n).padStart(4, '0');
-}
-
-function readNum(doc: DocumentInput): number {
-  // The same conversion as the task reader: missing reads 0, doubles are truncated.
-  return readInt(documentData(doc)?.num);
 }
 
 /**
