@@ -39,6 +39,14 @@ export function onTaskStoreRun(listener: TaskStoreListener): () => void {
 
 export const DEBOUNCE_MS = 10;
 
+let firstMarked = false;
+/** A performance mark at the first published day map of this page (read by the start-up benchmark). */
+function markFirstDayMap(): void {
+  if (firstMarked || typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
+  firstMarked = true;
+  performance.mark('orvane:first-day-map');
+}
+
 interface StoreKey {
   ref: DocumentReference;
   categories: Category[];
@@ -95,6 +103,7 @@ function startStore(store: Store, key: StoreKey): () => void {
         if (result.pinList === null) return;
         store.set(pinListProvider, result.pinList);
         store.set(taskMapProvider, result.dayMap);
+        markFirstDayMap();
         for (const l of runListeners) l({ dayMap: result.dayMap, pinList: result.pinList }, store);
       },
       (e) => console.debug('day map builder failed', e),

@@ -1,0 +1,83 @@
+// The app's start with the heavy user stored on a local server: time from opening the app to the
+// first published day map, JavaScript transferred for the first screen (and its gzip size), and the
+// page's memory after the first day map. Goals: first day map within 1 s, first-screen JS < 250 KB gzip.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { connectCloud, doc, writeBatch } from '@orvane/cloud';
+import { buildAppIfStale, chromiumPath, startServer } from '../e2e/harness/globalSetup.ts';
+import { heavyUser } from './fixtures/heavyUser.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+buildAppIfStale();
+const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-app-'));
+const server = await startServer(dataDir);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+
+try {
+  // The heavy user, its window around today's month, under a fresh local account.
+  const now = new Date();
+  const user = heavyUser({ today: now });
+  const name = `bench${Date.now().toString(36)}`;
+  const password = 'bench-password-1';
+  const cloud = connectCloud({ url: server.url.replace(/^http/, 'ws') + '/ws' });
+  const me = await cloud.auth.createLocalAccount(name, password);
+  const base = doc(cloud, 'users', me.uid);
+  const docs: { path: string[]; data: Record<string, unknown> }[] = [
+    { path: [], data: { userId: me.uid, nickName: name, number: '1234', email: '', font: 'Pretendard', tokens: [''], design: true, startMonday: false, getAlarm: true } },
+    ...user.categoryDocuments.map((c) => ({ path: ['categorys', c.id], data: c.data })),
+    ...user.tasks.map((t) => ({ path: ['tasks', t.id], data: t.data })),
+  ];
+  for (let i = 0; i < docs.length; i += 400) {
+    const batch = writeBatch(cloud);
+    for (const d of docs.slice(i, i + 400)) batch.set(d.path.length ? doc(base, ...d.path) : base, d.data);
+    await batch.commit();
+  }
+  cloud.close();
+  console.log(`stored: ${user.tasks.length} tasks, ${user.categories.length} categories`);
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR', serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.locator('input[name="username"]').fill(name);
+  await page.locator('input[name="password"]').fill(password);
+  await page.locator('.login-local-signin').click();
+  await page.getByTestId('tab-shell').waitFor();
+
+  const times: number[] = [];
+  let jsRaw = 0;
+  let jsGzip = 0;
+  let heap = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const scripts: Promise<Buffer>[] = [];
+    const onResponse = (res: import('playwright-core').Response) => {
+      if (res.request().resourceType() === 'script') scripts.push(res.body());
+    };
+    page.on('response', onResponse);
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(() => performance.getEntriesByName('orvane:first-day-map').length > 0, undefined, { timeout: 30_000 });
+    const t = await page.evaluate(() => performance.getEntriesByName('orvane:first-day-map')[0].startTime);
+    times.push(t);
+    page.off('response', onResponse);
+    const bodies = await Promise.all(scripts);
+    jsRaw = bodies.reduce((n, b) => n + b.length, 0);
+    jsGzip = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    await cdp.detach();
+  }
+  times.sort((a, b) => a - b);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  console.log(`first day map after opening (phone, ${RUNS} reloads): median ${times[Math.floor(times.length / 2)].toFixed(0)} ms, best ${times[0].toFixed(0)} ms, worst ${times[times.length - 1].toFixed(0)} ms (goal < 1000 ms)`);
+  console.log(`first-screen JavaScript: ${kb(jsRaw)} raw, ${kb(jsGzip)} gzip (goal < 250 KB gzip)`);
+  console.log(`page JS heap after the first day map: ${(heap / 1024 / 1024).toFixed(1)} MB`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
