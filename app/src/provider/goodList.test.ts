@@ -68,7 +68,7 @@ async function start() {
   await settle();
 }
 
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: ReturnType<typeof vi.spyOn<Console, 'debug'>>;
 
 beforeEach(() => {
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
