@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createMemoryCloud, doc, setDoc, Timestamp, writeBatch, type MemoryCloud } from '@orvane/cloud';
 import { createStore, type Store } from './store.ts';
 import { startLiveHolders } from './live.ts';
@@ -68,7 +68,7 @@ async function start() {
   await settle();
 }
 
-let debug: ReturnType<typeof vi.spyOn<Console, 'debug'>>;
+let debug: MockInstance<typeof console.debug>;
 
 beforeEach(() => {
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
