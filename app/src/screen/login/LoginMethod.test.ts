@@ -64,7 +64,7 @@ describe('afterLogin for a new account', () => {
     const colors = (await getDoc(doc(cloud, 'users', 'u1', 'colors', 'Orvane 3.0'))).data();
     expect(colors).toEqual({ name: 'Orvane 3.0', colorIDs: ['EA98AD', 'A0A4F8', '9ECAFC', 'FCD581', 'F0BFC0', 'CCBAF8', 'C8D2E2', '9E9EA4'], selected: true });
 
-    const tasks = (await getDocs(collection(cloud, 'users', 'u1', 'tasks'))).docs.map((d) => ({ id: d.id, ...(d.data() as unknown as Record<string, any>) })).sort((a, b) => a.orderNum - b.orderNum);
+    const tasks = (await getDocs(collection(cloud, 'users', 'u1', 'tasks'))).docs.map((d): Record<string, any> => ({ ...(d.data() as unknown as Record<string, any>), id: d.id })).sort((a, b) => a.orderNum - b.orderNum);
     expect(tasks.map((t) => [t.content, t.num, t.orderNum])).toEqual([
       ['네모를 눌러서 완료하기 😎 --->', 2, 0],
       ['할 일을 길게 눌러서 순서 변경하기', 0, 1],
