@@ -20,12 +20,15 @@ export interface Cloud<A extends AuthTokenSource = CloudAuth> {
   close(): void;
 }
 
+/** Any cloud instance, whatever its identity object. */
+export type AnyCloud = Cloud<AuthTokenSource>;
+
 export class DocumentReference<T = DocumentData> {
   readonly type = 'document';
   readonly cloud: Cloud;
   readonly path: string;
-  constructor(cloud: Cloud, path: string) {
-    this.cloud = cloud;
+  constructor(cloud: AnyCloud, path: string) {
+    this.cloud = cloud as Cloud;
     this.path = checkDocPath(path);
   }
   get id(): string {
@@ -44,12 +47,12 @@ export class DocumentReference<T = DocumentData> {
 
 export class Query<T = DocumentData> {
   /** Carries the document type for the snapshots; never set. */
-  declare readonly _docType?: T;
+  declare readonly _docType: T;
   readonly type: 'query' | 'collection' = 'query';
   readonly cloud: Cloud;
   readonly spec: QuerySpec;
-  constructor(cloud: Cloud, spec: QuerySpec) {
-    this.cloud = cloud;
+  constructor(cloud: AnyCloud, spec: QuerySpec) {
+    this.cloud = cloud as Cloud;
     this.spec = spec;
   }
 }
@@ -57,7 +60,7 @@ export class Query<T = DocumentData> {
 export class CollectionReference<T = DocumentData> extends Query<T> {
   override readonly type = 'collection';
   readonly path: string;
-  constructor(cloud: Cloud, path: string) {
+  constructor(cloud: AnyCloud, path: string) {
     super(cloud, { collection: checkCollectionPath(path), filters: [], orderBy: [], limit: null });
     this.path = path;
   }
@@ -76,7 +79,7 @@ function joinPath(base: string | null, segments: string[]): string {
   return base ? `${base}/${rel}` : rel;
 }
 
-function isCloud(x: unknown): x is Cloud {
+function isCloud(x: unknown): x is AnyCloud {
   return !!x && typeof x === 'object' && 'core' in x && !(x instanceof Query) && !(x instanceof DocumentReference);
 }
 
@@ -84,7 +87,7 @@ function isCloud(x: unknown): x is Cloud {
  * A document reference: `doc(cloud, 'users', uid)`, `doc(cloud, 'users/u1')`, `doc(collectionRef)`
  * (a new store id) or `doc(collectionRef, id)`.
  */
-export function doc<T = DocumentData>(parent: Cloud | CollectionReference<T> | DocumentReference, ...segments: string[]): DocumentReference<T> {
+export function doc<T = DocumentData>(parent: AnyCloud | CollectionReference<T> | DocumentReference, ...segments: string[]): DocumentReference<T> {
   if (parent instanceof CollectionReference) {
     const rest = segments.length ? segments.flatMap((s) => splitPath(s)) : [newId()];
     return new DocumentReference<T>(parent.cloud, joinPath(parent.path, rest));
@@ -94,7 +97,7 @@ export function doc<T = DocumentData>(parent: Cloud | CollectionReference<T> | D
   return new DocumentReference<T>(parent, joinPath(null, segments.flatMap((s) => splitPath(s))));
 }
 
-export function collection<T = DocumentData>(parent: Cloud | DocumentReference, ...segments: string[]): CollectionReference<T> {
+export function collection<T = DocumentData>(parent: AnyCloud | DocumentReference, ...segments: string[]): CollectionReference<T> {
   if (parent instanceof DocumentReference) return new CollectionReference<T>(parent.cloud, joinPath(parent.path, segments.flatMap((s) => splitPath(s))));
   if (!isCloud(parent)) throw new CloudError('invalid-argument', 'collection() needs a cloud instance or a document reference');
   return new CollectionReference<T>(parent, joinPath(null, segments.flatMap((s) => splitPath(s))));
@@ -224,7 +227,7 @@ export class QuerySnapshot<T = DocumentData> {
   }
 }
 
-function snapshotDocs<T>(cloud: Cloud, view: View): QueryDocumentSnapshot<T>[] {
+function snapshotDocs<T>(cloud: AnyCloud, view: View): QueryDocumentSnapshot<T>[] {
   return view.docs.map((d) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(cloud, d.doc.path), d.doc, d.pending));
 }
 
@@ -324,10 +327,10 @@ export async function addDoc<T>(coll: CollectionReference<T>, data: DocumentData
 }
 
 export class WriteBatch {
-  private readonly cloud: Cloud;
+  private readonly cloud: AnyCloud;
   private readonly writes: Mutation[] = [];
   private committed = false;
-  constructor(cloud: Cloud) {
+  constructor(cloud: AnyCloud) {
     this.cloud = cloud;
   }
   private add(ref: DocumentReference<any>, m: Mutation): this {
@@ -357,6 +360,6 @@ export class WriteBatch {
   }
 }
 
-export function writeBatch(cloud: Cloud): WriteBatch {
+export function writeBatch(cloud: AnyCloud): WriteBatch {
   return new WriteBatch(cloud);
 }

@@ -4,6 +4,8 @@ export interface AuthTokenSource {
   getAccessToken(): Promise<string | null>;
   /** Called whenever the token (or the signed-in user) changes; the client reconnects with the new one. */
   onChange(cb: () => void): () => void;
+  /** Who is signed in now, if the source knows; writes are kept for this user only. */
+  readonly currentUser?: { uid: string } | null;
 }
 
 export interface CloudUser {

@@ -326,7 +326,7 @@ export class ClientCore {
     return new Promise<void>((resolve, reject) => {
       const p: PendingWrite = {
         writeId: `${this.clientId}.${++this.writeSeq}`, requestId: this.nextId++, mutations, time,
-        uid: this.uid, sent: false, resolve, reject,
+        uid: this.opts.auth.currentUser === undefined ? this.uid : this.opts.auth.currentUser?.uid ?? null, sent: false, resolve, reject,
       };
       this.pending.push(p);
       this.savePending();

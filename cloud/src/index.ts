@@ -8,7 +8,7 @@ export {
   getDoc, getDocs, getCount, onSnapshot,
   setDoc, updateDoc, deleteDoc, addDoc, writeBatch,
   DocumentReference, CollectionReference, Query, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, WriteBatch,
-  type Cloud, type DocumentChange, type QueryConstraint, type SnapshotMetadata,
+  type Cloud, type AnyCloud, type DocumentChange, type QueryConstraint, type SnapshotMetadata,
 } from './api.ts';
 export { increment, arrayUnion, arrayRemove, serverTimestamp, deleteField, FieldValue } from './sentinels.ts';
 export { newId } from './engine/paths.ts';

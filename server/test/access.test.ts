@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   collection, connectCloud, doc, getCount, getDoc, getDocs, increment, onSnapshot, orderBy, query, setDoc, staticTokenAuth, updateDoc, where, writeBatch,
-  deleteDoc, type Cloud, type QuerySnapshot,
+  deleteDoc, type AnyCloud as Cloud, type QuerySnapshot,
 } from '@orvane/cloud';
 import { openStore } from '../src/admin.ts';
 import { freshDataDir, removeDir, startTestServer, type TestServer } from './harness.ts';
@@ -67,7 +67,7 @@ describe('access rules (WebSocket to a server process)', () => {
     { name: 'a private task reads as missing to others', who: 'bob', read: async (c) => (await getDoc(doc(c, 'users/alice/tasks/t1'))).exists, expected: false },
     { name: 'counting others tasks counts the visible ones', who: 'bob', read: (c) => getCount(collection(c, 'users/alice/tasks')), expected: 3 },
     { name: 'another user reads day stickers', who: 'bob', read: async (c) => ids(await getDocs(collection(c, 'users/alice/stickers'))), expected: ['20240305'] },
-    { name: 'users found by exact name and number, without private fields', who: 'bob', read: async (c) => (await getDocs(query(collection(c, 'users'), where('nickName', '==', 'minji'), where('number', '==', '0420')))).docs.map((d) => [d.id, d.data().email ?? null]), expected: [['alice', null]] },
+    { name: 'users found by exact name and number, without private fields', who: 'bob', read: async (c) => (await getDocs(query(collection(c, 'users'), where('nickName', '==', 'minji'), where('number', '==', '0420')))).docs.map((d) => [d.id, d.data()?.email ?? null]), expected: [['alice', null]] },
     { name: 'a leading zero missing finds nobody', who: 'bob', read: async (c) => (await getDocs(query(collection(c, 'users'), where('nickName', '==', 'minji'), where('number', '==', '420')))).size, expected: 0 },
     { name: 'holidays and the notice are readable', who: 'bob', read: async (c) => [(await getDocs(collection(c, 'holidays'))).size, (await getDoc(doc(c, 'manager/emergence'))).exists], expected: [1, true] },
     { name: 'catalogues are readable and countable', who: 'bob', read: async (c) => [await getCount(collection(c, 'publicColors')), await getCount(collection(c, 'publicStickers'))], expected: [1, 1] },

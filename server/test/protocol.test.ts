@@ -20,7 +20,7 @@ async function rawClient(url: string) {
   return {
     ws,
     send(m: unknown) {
-      ws.send(typeof m === 'string' || m instanceof Uint8Array ? m : JSON.stringify(m));
+      ws.send(typeof m === 'string' ? m : m instanceof Uint8Array ? new Uint8Array(m) : JSON.stringify(m));
     },
     next(): Promise<any> {
       const m = inbox.shift();

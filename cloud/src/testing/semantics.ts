@@ -1,7 +1,7 @@
 // One table of document-store semantics, run against every transport (memory and WebSocket).
 import {
   collection, doc, getCount, getDoc, getDocs, onSnapshot, orderBy, query, setDoc, updateDoc, deleteDoc, where, writeBatch, limit,
-  type Cloud, type QueryConstraint,
+  type AnyCloud, type QueryConstraint,
 } from '../api.ts';
 import type { CloudErrorCode } from '../errors.ts';
 import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp } from '../sentinels.ts';
@@ -9,11 +9,11 @@ import { Timestamp } from '../timestamp.ts';
 import { Double } from '../value.ts';
 
 export interface Ctx {
-  cloud: Cloud;
+  cloud: AnyCloud;
   /** A collection path that belongs to the signed-in user and to this case alone. */
   base: string;
   /** A second client of the same user, over its own connection. */
-  peer: Cloud;
+  peer: AnyCloud;
 }
 
 export interface Case {

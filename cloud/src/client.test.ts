@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { collection, doc, getDoc, onSnapshot, setDoc, updateDoc, type QuerySnapshot, type DocumentSnapshot } from './api.ts';
+import { createMemoryBackend, createMemoryCloud } from './memory.ts';
+import { increment } from './sentinels.ts';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+const until = async (cond: () => boolean) => {
+  for (let k = 0; k < 200 && !cond(); k++) await tick();
+  if (!cond()) throw new Error('condition never held');
+};
+class MapStorage {
+  m = new Map<string, string>();
+  getItem(k: string) { return this.m.get(k) ?? null; }
+  setItem(k: string, v: string) { this.m.set(k, v); }
+  removeItem(k: string) { this.m.delete(k); }
+}
+
+describe('latency compensation', () => {
+  it('rolls back a refused write from the views that showed it', async () => {
+    const backend = createMemoryBackend({ rules: true });
+    const owner = createMemoryCloud({ uid: 'a', backend });
+    await setDoc(doc(owner, 'users/a/categorys/c0'), { num: 0, hide: false });
+    await setDoc(doc(owner, 'users/a/tasks/t'), { n: 1, num: 0 });
+    const other = createMemoryCloud({ uid: 'b', backend });
+    const seen: string[] = [];
+    other.core.listen({ path: 'users/a/tasks/t' }, { next: (v) => seen.push(`${v.docs[0]?.doc.fields.n ? JSON.stringify(v.docs[0].doc.fields.n) : '-'}${v.hasPendingWrites ? '*' : ''}`), error: () => {} });
+    await until(() => seen.length === 1);
+    const refused = updateDoc(doc(other, 'users/a/tasks/t'), { n: 5 });
+    await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+    await until(() => seen.length === 3);
+    expect(seen).toEqual(['{"i":"1"}', '{"i":"5"}*', '{"i":"1"}']);
+    owner.close();
+    other.close();
+  });
+
+  it('a new document in a query shows pending, then confirmed, with its change kinds', async () => {
+    const cloud = createMemoryCloud({ uid: 'a' });
+    const snaps: QuerySnapshot[] = [];
+    onSnapshot(collection(cloud, 'users/a/tasks'), (s) => snaps.push(s));
+    await until(() => snaps.length === 1);
+    await setDoc(doc(cloud, 'users/a/tasks/x'), { n: 1 });
+    await until(() => snaps.length === 3);
+    expect(snaps.map((s) => [s.size, s.metadata.hasPendingWrites, s.docChanges().map((c) => c.type)])).toEqual([[0, false, []], [1, true, ['added']], [1, false, ['modified']]]);
+    cloud.close();
+  });
+
+  it('keeps writes made offline, shows them at once and sends them in order on reconnect', async () => {
+    const cloud = createMemoryCloud({ uid: 'a' });
+    let last: DocumentSnapshot | null = null;
+    onSnapshot(doc(cloud, 'users/a/tasks/c'), (s) => (last = s));
+    await setDoc(doc(cloud, 'users/a/tasks/c'), { n: 0, log: '' });
+    await until(() => last?.exists === true);
+    cloud.setOnline(false);
+    const writes = [1, 2, 3].map((k) => updateDoc(doc(cloud, 'users/a/tasks/c'), { n: increment(1), log: `after ${k}` }));
+    await tick();
+    expect([last!.data(), last!.metadata.hasPendingWrites, cloud.core.pendingWriteCount]).toEqual([{ n: 3, log: 'after 3' }, true, 3]);
+    cloud.setOnline(true);
+    await Promise.all(writes);
+    const peer = createMemoryCloud({ uid: 'a', backend: cloud.backend });
+    expect((await getDoc(doc(peer, 'users/a/tasks/c'))).data()).toEqual({ n: 3, log: 'after 3' });
+    await until(() => last!.metadata.hasPendingWrites === false);
+    cloud.close();
+    peer.close();
+  });
+
+  it('restores queued writes from storage after a restart of the client', async () => {
+    const backend = createMemoryBackend();
+    const storage = new MapStorage();
+    const first = createMemoryCloud({ uid: 'a', backend, storage });
+    first.setOnline(false);
+    void setDoc(doc(first, 'users/a/tasks/kept'), { n: 1 }).catch(() => {});
+    first.close();
+    expect(storage.m.size).toBe(1);
+    const second = createMemoryCloud({ uid: 'a', backend, storage });
+    await second.waitForPendingWrites();
+    await until(() => storage.m.size === 0);
+    expect((await getDoc(doc(second, 'users/a/tasks/kept'))).data()).toEqual({ n: 1 });
+    second.close();
+  });
+
+  it('drops queued writes of a user who signed out and another signed in', async () => {
+    const cloud = createMemoryCloud({ uid: 'a' });
+    cloud.setOnline(false);
+    const write = setDoc(doc(cloud, 'users/a/tasks/x'), { n: 1 });
+    cloud.auth.signInAs('b');
+    cloud.setOnline(true);
+    await expect(write).rejects.toMatchObject({ code: 'unauthenticated' });
+    cloud.close();
+  });
+
+  it('refuses an invalid write before showing anything', async () => {
+    const cloud = createMemoryCloud({ uid: 'a' });
+    expect(() => setDoc(doc(cloud, 'users/a/tasks/x'), { f: () => 1 } as never)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    await expect(cloud.core.commit(Array.from({ length: 501 }, (_, k) => ({ op: 'delete' as const, path: `users/a/tasks/t${k}` })))).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(cloud.core.pendingWriteCount).toBe(0);
+    cloud.close();
+  });
+
+  it('restarts live queries under a new user when the sign-in changes', async () => {
+    const backend = createMemoryBackend({ rules: true });
+    const a = createMemoryCloud({ uid: 'a', backend });
+    await setDoc(doc(a, 'users/a/diary/2024-3-5'), { content: 'x' });
+    const errors: string[] = [];
+    const sizes: number[] = [];
+    onSnapshot(collection(a, 'users/a/diary'), (s) => sizes.push(s.size), (e) => errors.push(e.code));
+    await until(() => sizes.length === 1);
+    a.auth.signInAs('b');
+    await until(() => errors.length === 1);
+    expect([sizes, errors]).toEqual([[1], ['permission-denied']]);
+    a.close();
+  });
+});
