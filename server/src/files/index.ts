@@ -57,7 +57,9 @@ export function createFilesModule(
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError('invalid-argument', 'use GET');
       const file = await store.download(segments, url.searchParams.get('token'));
       if (!file) throw new HttpError('not-found', 'no such file');
-      sendBytes(res, file, 'public, max-age=3600');
+      // Catalogue pictures are the same for everyone; a user's photos stay out of shared caches.
+      const shared = segments[0] === 'Stickers' || segments[0] === 'Colors';
+      sendBytes(res, file, shared ? 'public, max-age=3600' : 'private, max-age=3600');
       return true;
     }
     const p = principalOf(deps.identity, req);
