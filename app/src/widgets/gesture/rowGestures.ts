@@ -5,7 +5,7 @@
 // Usage:
 //   const g = useRowGestures(ref, { drag: { payload: () => [index, json], onStart, onEnd }, swipe: { extent: (w) => w / 2 } });
 //   <div ref={ref} {...g.handlers} style={{ touchAction: 'pan-y' }}>
-//     <Actions style={{ width: g.extent }} />  <Content style={{ transform: `translateX(${g.offset}px)` }} />
+//     <Actions data-row-actions style={{ width: g.extent }} />  <Content style={{ transform: `translateX(${g.offset}px)` }} />
 //   </div>
 // Only one row is open at a time; an open row closes when anything scrolls or another row is touched.
 import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
@@ -168,6 +168,8 @@ export function useRowGestures(ref: RefObject<HTMLElement | null>, options: RowG
       const el = ref.current;
       if (!el || s.mode !== 'idle' || isDragging()) return;
       if (e.pointerType === 'mouse' && e.button !== 0) return;
+      // The revealed action buttons take their own taps.
+      if (e.target instanceof Element && e.target.closest('[data-row-actions]')) return;
       closeOpenRow(self.current);
       const o = opts.current;
       s.mode = 'pending';

@@ -90,7 +90,7 @@ export function TaskButton({ task, editable, showDate, drag }: TaskButtonProps) 
       {...g.handlers}
     >
       {mine && g.extent > 0 && (
-        <div className="task-row-actions" style={{ width: g.extent, visibility: g.offset < 0 ? 'visible' : 'hidden' }}>
+        <div className="task-row-actions" data-row-actions style={{ width: g.extent, visibility: g.offset < 0 ? 'visible' : 'hidden' }}>
           {upcoming && (
             <button
               type="button"
