@@ -82,3 +82,22 @@ describe('the new-features notice', () => {
     expect(await page.getByTestId('tab-1').getAttribute('aria-label')).toBe('Calendar');
   });
 });
+
+describe('the stored theme', () => {
+  it.each([
+    { name: 'dark mode applies at start', theme: 2, scheme: 'light' as const, want: 'dark', bg: 'rgb(0, 0, 0)' },
+    { name: 'system mode follows a dark device', theme: 0, scheme: 'dark' as const, want: 'dark', bg: 'rgb(0, 0, 0)' },
+    { name: 'light mode ignores a dark device', theme: 1, scheme: 'dark' as const, want: 'light', bg: 'rgb(244, 247, 253)' },
+  ])('$name', async ({ theme, scheme, want, bg }) => {
+    const first = await openApp('phone', { colorScheme: scheme });
+    pages.push(first);
+    await first.page.evaluate((v) => localStorage.setItem('orvane.pref.theme', JSON.stringify(v)), theme);
+    await signUpLocal(first.page);
+    await dismissUpdateSheet(first.page);
+    await first.page.reload();
+    await first.page.getByTestId('tab-shell').waitFor();
+    expect(await first.page.evaluate(() => document.documentElement.dataset.theme)).toBe(want);
+    expect(await first.page.evaluate(() => getComputedStyle(document.querySelector('.tab-shell')!).backgroundColor)).toBe(bg);
+    if (theme === 2) await shot(first.page, 'frame-dark-phone');
+  });
+});

@@ -119,9 +119,17 @@ export async function dismissUpdateSheet(page: Page): Promise<void> {
 
 const shotDir = resolve(import.meta.dirname, '../screenshots');
 
-/** Saves a screenshot as e2e/screenshots/<name>.png (git-ignored) and returns its path. */
+/** Waits until no CSS or scripted animation is running (finite ones only). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Saves a screenshot as e2e/screenshots/<name>.png (git-ignored) once animations have ended. */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(shotDir, { recursive: true });
+  await animationsDone(page);
   const path = join(shotDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path });
   return path;
