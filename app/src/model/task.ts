@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData } from '@orvane/cloud';
-import { hourMinuteFormatter, taskTimestampFormatter, formatter } from '../service/format.ts';
+import { hourMinuteByMinute, taskTimestampFormatter, formatter } from '../service/format.ts';
 import type { Category } from './category.ts';
 import {
   documentData,
@@ -201,21 +201,30 @@ function getDataMap(t: Task): TaskDataMap {
 }
 
 /** A renderer of `getJson` maps that remembers its last texts; fast over a day list. */
-export type TaskJsonRenderer = (t: Task, dayKey?: number, dayText?: string) => TaskJson;
+export type TaskJsonRenderer = (t: Task, dayKey?: number, dayText?: string, dayIs24Hours?: boolean) => TaskJson;
+
+const DAY_MS = 86_400_000;
 
 /**
  * Renders `getJson` maps in one locale. Given the day key and "yyyy/MM/dd" text of the list an
- * entry sits in, a `date` at that day's midnight takes the day's text without a date conversion.
+ * entry sits in, a `date` at that day's midnight takes the day's text without a date conversion,
+ * and on a day of 24 hours (no clock change) a time of that day is read as midnight plus minutes.
  */
 export function taskJsonRenderer(locale: string): TaskJsonRenderer {
-  const hourMinute = hourMinuteFormatter(locale);
+  const hourMinute = hourMinuteByMinute(locale);
+  const timeText = (ts: Timestamp, dayKey: number | undefined, plain: boolean | undefined): string => {
+    const ms = ts.toMillis();
+    if (plain === true && dayKey !== undefined && ms >= dayKey && ms < dayKey + DAY_MS) return hourMinute(Math.floor((ms - dayKey) / 60_000), ms);
+    const d = new Date(ms);
+    return hourMinute(d.getHours() * 60 + d.getMinutes(), ms);
+  };
   let alarmSec = NaN;
   let alarmText: string | null = null;
   let dateSec = NaN;
   let dateText: string | null = null;
   let endSec = NaN;
   let endText: string | null = null;
-  return (t, dayKey, dayText) => {
+  return (t, dayKey, dayText, dayIs24Hours) => {
     const c = t.category;
     if (c === null) throw new TypeError(`Task.getJson: task ${t.id ?? '(new)'} has no category`);
     const a = t.alarmDate;
@@ -247,7 +256,7 @@ export function taskJsonRenderer(locale: string): TaskJsonRenderer {
       userId: t.userId,
       repeat: t.repeat,
       modify: t.modify,
-      dateTime: t.dateTime === null ? null : hourMinute(t.dateTime.toDate()),
+      dateTime: t.dateTime === null ? null : timeText(t.dateTime, dayKey, dayIs24Hours),
       title: c.title,
       color: c.colorID,
       hide: c.calendarHide,

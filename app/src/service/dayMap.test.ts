@@ -280,6 +280,27 @@ describe('reading and finishing', () => {
     expect(six[1]).toMatchObject({ length: 0, endDate: '2024/03/06' });
   });
 
+  it.each([
+    { name: 'an ordinary day', ymd: [2024, 3, 6] },
+    { name: 'the day clocks go forward in North America', ymd: [2024, 3, 10] },
+    { name: 'the day clocks go back in North America', ymd: [2024, 11, 3] },
+    { name: 'the day clocks go forward in Europe', ymd: [2024, 3, 31] },
+  ])('renders local times in the day text map on $name', ({ ymd }) => {
+    const [y, m, d] = ymd;
+    const r = build([
+      // Three days before, 16:05 and 18:05 are rendered first: a time read as midnight plus the
+      // minutes on a 23- or 25-hour day would show one of them.
+      doc('q1', { date: at(y, m, d - 3), endDate: at(y, m, d - 3), dateTime: at(y, m, d - 3, 16, 5) }),
+      doc('q2', { date: at(y, m, d - 3), endDate: at(y, m, d - 3), dateTime: at(y, m, d - 3, 18, 5) }),
+      doc('p', { date: at(y, m, d - 1), endDate: at(y, m, d), dateTime: at(y, m, d - 1, 23, 15) }),
+      doc('s', { date: at(y, m, d), dateTime: at(y, m, d, 17, 5) }),
+      doc('w', { date: at(y, m, d), dateTime: at(y, m, d, 9, 30), repeat: RepeatType.monthly }),
+    ], { windowMax: new Date(y, m - 1, d + 1) });
+    const text = `${y}/${String(m).padStart(2, '0')}/${String(d).padStart(2, '0')}`;
+    expect(r.dayTextMap[text].map((e) => e && `${e.id} ${e.dateTime}`)).toEqual(['p 11:15', 'w 9:30', 's 5:05']);
+    expect(Object.values(r.dayTextMap)[0].map((e) => e && e.dateTime)).toEqual(['4:05', '6:05']);
+  });
+
   it('keeps the days in the order they were first created', () => {
     const r = build([
       doc('p', { date: at(2024, 3, 9), endDate: at(2024, 3, 10) }),

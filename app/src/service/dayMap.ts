@@ -141,7 +141,8 @@ export function taskToMap(input: DayMapInput): DayMapResult {
     const rendered = new Array<TaskJson | null>(list.length);
     for (let i = 0; i < list.length; i++) {
       const e = list[i];
-      rendered[i] = e === null ? null : render(e, day.key, text);
+      if (e !== null && e.dateTime !== null && day.plain < 0) day.plain = dayOf(ctx, n + 1).key - day.key === 86_400_000 ? 1 : 0;
+      rendered[i] = e === null ? null : render(e, day.key, text, day.plain === 1);
     }
     dayTextMap[text] = rendered;
   }

@@ -79,26 +79,43 @@ export function repeatPickerFormatter(date: Date, locale: string): string {
 
 // ICU puts a narrow or no-break space before the day period; treat it as the plain space it stands for.
 const DAY_PERIOD = /[\s\u00a0\u202f](AM|PM)/g;
-const hourMinuteCache = new Map<string, (date: Date) => string>();
+interface HourMinuteTexts {
+  format: Intl.DateTimeFormat;
+  /** By minute of the day. */
+  texts: string[];
+}
+
+const hourMinuteCache = new Map<string, HourMinuteTexts>();
+
+function hourMinuteTexts(locale: string): HourMinuteTexts {
+  let h = hourMinuteCache.get(locale);
+  if (h === undefined) {
+    h = { format: dateFormat(locale, 'jm', { hour: 'numeric', minute: '2-digit' }), texts: [] };
+    hourMinuteCache.set(locale, h);
+  }
+  return h;
+}
+
+/**
+ * The `hourMinuteText` of one locale as a function of the minute of the day (0 to 1,439) and an
+ * instant at that local time (used only the first time a minute is asked for). Texts are kept.
+ */
+export function hourMinuteByMinute(locale: string): (minuteOfDay: number, at: number) => string {
+  const { format, texts } = hourMinuteTexts(locale);
+  return (minuteOfDay, at) => {
+    let text = texts[minuteOfDay];
+    if (text === undefined) {
+      text = format.format(at).replace(DAY_PERIOD, '');
+      texts[minuteOfDay] = text;
+    }
+    return text;
+  };
+}
 
 /** The `hourMinuteText` of one locale, as a function that keeps its texts (1,440 at most). */
 export function hourMinuteFormatter(locale: string): (date: Date) => string {
-  let f = hourMinuteCache.get(locale);
-  if (f === undefined) {
-    const format = dateFormat(locale, 'jm', { hour: 'numeric', minute: '2-digit' });
-    const texts: string[] = [];
-    f = (date: Date) => {
-      const minuteOfDay = date.getHours() * 60 + date.getMinutes();
-      let text = texts[minuteOfDay];
-      if (text === undefined) {
-        text = format.format(date).replace(DAY_PERIOD, '');
-        texts[minuteOfDay] = text;
-      }
-      return text;
-    };
-    hourMinuteCache.set(locale, f);
-  }
-  return f;
+  const byMinute = hourMinuteByMinute(locale);
+  return (date) => byMinute(date.getHours() * 60 + date.getMinutes(), date.getTime());
 }
 
 /**
