@@ -53,6 +53,11 @@ beforeAll(async () => {
   });
   kakao = await listen((req, res) => {
     const auth = req.headers.authorization;
+    if (req.url === '/v1/user/access_token_info' && auth?.startsWith('Bearer good-')) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ id: 42, app_id: auth.includes('otherapp') ? 999 : 1234, expires_in: 3600 }));
+      return;
+    }
     if (req.url !== '/v2/user/me' || !auth?.startsWith('Bearer good-')) {
       res.writeHead(401, { 'content-type': 'application/json' });
       res.end('{"msg":"this access token does not exist","code":-401}');
@@ -166,6 +171,23 @@ describe('sessions', () => {
     expect(r.status).toBeLessThan(500);
   });
 
+  it('keeps live sessions across a restart and drops ended ones', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-restart-'));
+    const first = createIdentityModule(dir, identitySettingsFromEnv({}), clock);
+    const live = await first.service.createLocalAccount('restart-a', 'password 1', 'addr');
+    const ended = await first.service.signInLocal('restart-a', 'password 1', 'addr');
+    first.service.signOut(first.authenticate(ended.accessToken) as { uid: string; sid: string });
+    first.stop();
+    const second = createIdentityModule(dir, identitySettingsFromEnv({}), clock);
+    try {
+      expect(second.authenticate(live.accessToken)?.uid).toBe(live.user.uid);
+      expect(second.service.refresh(live.refreshToken).user.uid).toBe(live.user.uid);
+      expect(() => second.service.refresh(ended.refreshToken)).toThrow(/session has ended/);
+    } finally {
+      second.stop();
+    }
+  });
+
   it('ends a refresh token when its lifetime is over', async () => {
     const s = (await postJson(`${app.url}/auth/local/signin`, { name: 'haneul', password: 'correct horse' })).body;
     clock.advance(86_400_000 + 1);
@@ -202,6 +224,20 @@ describe('Kakao', () => {
     const b = await postJson(`${app.url}/auth/kakao`, { accessToken: 'good-other' });
     const t = await postJson(`${app.url}/auth/custom`, { token: b.body.customToken });
     expect(t.body.user.uid).not.toBe(s.body.user.uid);
+  });
+
+  it.each([
+    { name: 'a token of this app', token: 'good-thisapp', status: 200 },
+    { name: 'a token Kakao issued to another app', token: 'good-otherapp', status: 401 },
+  ])('with the app id set, accepts $name only', async ({ token, status }) => {
+    const m = createIdentityModule(mkdtempSync(join(tmpdir(), 'orvane-kakao-app-')), identitySettingsFromEnv({ ORVANE_KAKAO_API_BASE: kakao.url, ORVANE_KAKAO_APP_ID: '1234' }), clock);
+    const s = await serveRoutes(m.handle);
+    try {
+      expect((await postJson(`${s.url}/auth/kakao`, { accessToken: token })).status).toBe(status);
+    } finally {
+      await s.close();
+      m.stop();
+    }
   });
 
   it('refuses a custom token after five minutes', async () => {

@@ -26,6 +26,7 @@ export function identitySettingsFromEnv(env: NodeJS.ProcessEnv): IdentitySetting
     sessionKey: env.ORVANE_SESSION_KEY || undefined,
     localAccounts: (env.ORVANE_LOCAL_ACCOUNTS ?? 'true') !== 'false',
     kakaoApiBase: env.ORVANE_KAKAO_API_BASE || 'https://kapi.kakao.com',
+    kakaoAppId: env.ORVANE_KAKAO_APP_ID || undefined,
     providerTimeoutMs: positive(env.ORVANE_PROVIDER_TIMEOUT_MS, 5000, 'ORVANE_PROVIDER_TIMEOUT_MS'),
     google: { jwksUrl: env.ORVANE_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs', clientIds: list(env.ORVANE_GOOGLE_CLIENT_IDS) },
     apple: { jwksUrl: env.ORVANE_APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys', clientIds: list(env.ORVANE_APPLE_CLIENT_IDS) },

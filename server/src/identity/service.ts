@@ -16,6 +16,8 @@ export interface IdentityOptions {
   sessionKey?: string;
   localAccounts: boolean;
   kakaoApiBase: string;
+  /** The app's Kakao app id; when set, Kakao tokens of other apps are refused. */
+  kakaoAppId?: string;
   providerTimeoutMs: number;
   google: { jwksUrl: string; clientIds: string[] };
   apple: { jwksUrl: string; clientIds: string[] };
@@ -110,6 +112,8 @@ export class IdentityService {
       CREATE TABLE IF NOT EXISTS custom_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS used_tokens (hash TEXT PRIMARY KEY, expires INTEGER NOT NULL);
     `);
+    // Ended sessions are refused whether their row exists or not; drop them so the file stays small.
+    this.db.prepare('DELETE FROM sessions WHERE expires <= ? OR revoked = 1').run(opts.clock.now());
     const window = opts.localAttemptWindowMs ?? 15 * 60_000;
     this.byAccount = new FailureLimiter(opts.localAttemptsPerAccount ?? 5, window, opts.clock);
     this.byAddress = new FailureLimiter(opts.localAttemptsPerAddress ?? 30, window, opts.clock);
@@ -240,7 +244,7 @@ export class IdentityService {
 
   /** Verifies a Kakao access token with Kakao and returns a one-time custom sign-in token for its account. */
   async kakaoCustomToken(kakaoAccessToken: string): Promise<{ customToken: string; nickname: string | null }> {
-    const kakao = await fetchKakaoUser(this.opts.kakaoApiBase, kakaoAccessToken, this.opts.providerTimeoutMs);
+    const kakao = await fetchKakaoUser(this.opts.kakaoApiBase, kakaoAccessToken, this.opts.providerTimeoutMs, this.opts.kakaoAppId);
     // Kakao accounts are known by "카카오/" + their e-mail; an account without e-mail falls back to
     // its Kakao id so that such users never share one account.
     const subject = kakao.email ? `카카오/${kakao.email}` : `kakao-id/${kakao.id}`;
