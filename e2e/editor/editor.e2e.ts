@@ -107,8 +107,7 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     expect(await ed.popupTitle()).toBe('알람 날짜가 현재보다 빠릅니다!');
     await ed.closePopup();
     await ed.editor.waitFor();
-    await app.page.goBack();
-    await ed.editor.waitFor({ state: 'detached' });
+    await ed.closeByReload();
     const tasks = await waitForTasks(account, () => true, 0);
     expect(byContent(tasks, '알람 테스트')).toHaveLength(0);
   });
@@ -127,8 +126,7 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await new Promise((r) => setTimeout(r, 500));
     expect(byContent(await waitForTasks(account, () => true, 0), '한 번만')).toHaveLength(1);
     expect(byContent(tasks, '한 번만')).toHaveLength(1);
-    await app.page.goBack();
-    await ed.editor.waitFor({ state: 'detached' });
+    await ed.closeByReload();
   });
 
   it('highlights times while Korean text is being composed, without breaking the text', async () => {
@@ -148,7 +146,6 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     expect(styled).toEqual(['2시 30분']);
     expect(await app.page.locator('.stf-mirror').textContent()).toBe('회의 오후 2시 30분시작');
     await shot(app.page, `editor-${viewport}-composition`);
-    await app.page.goBack();
-    await ed.editor.waitFor({ state: 'detached' });
+    await ed.closeByReload();
   });
 });

@@ -30,6 +30,12 @@ export class EditorPage {
     await this.page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'content-field');
   }
 
+  /** Leaves the editor by starting the app again (the session stays). */
+  async closeByReload(): Promise<void> {
+    await this.page.reload();
+    await this.page.getByTestId('tab-shell').waitFor();
+  }
+
   async type(text: string): Promise<void> {
     await this.page.keyboard.insertText(text);
   }
@@ -100,13 +106,11 @@ export async function storedTasks(account: LocalAccount): Promise<StoredTask[]> 
 /** Waits until the stored tasks satisfy `ready` (writes are not awaited by the app). */
 export async function waitForTasks(account: LocalAccount, ready: (tasks: StoredTask[]) => boolean, timeoutMs = 8000): Promise<StoredTask[]> {
   const until = Date.now() + timeoutMs;
-  let last: StoredTask[] = [];
-  while (Date.now() < until) {
-    last = await storedTasks(account);
-    if (ready(last)) return last;
+  for (;;) {
+    const last = await storedTasks(account);
+    if (ready(last) || Date.now() >= until) return last;
     await new Promise((r) => setTimeout(r, 200));
   }
-  return last;
 }
 
 export function asDate(v: unknown): Date | null {
