@@ -1,5 +1,5 @@
 // The tab shell: the shown tab above a bottom bar of home, calendar and shop.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { collection, getCount, query, updateDoc } from '@orvane/cloud';
 import { useAtomValue, useSetAtom, useStore } from '../../provider/store.ts';
 import { CALENDAR_TAB, HOME_TAB, SHOP_TAB, tabProvider } from '../../provider/tab.ts';
@@ -10,11 +10,13 @@ import { Navigator, NavigatorView } from '../../widgets/layers/navigator.tsx';
 import { OrvaneButton } from '../../widgets/controls/OrvaneButton.tsx';
 import { HomeTab } from '../home/index.tsx';
 import { CalendarTab } from '../calendar/index.tsx';
-import { ShopTab } from '../shop/index.tsx';
 import { CalendarIcon, HomeIcon, ShopIcon } from './icons.tsx';
 import { reselectTab } from './reselect.ts';
 import { showSmallUpdatePopup } from './SmallUpdatePopup.tsx';
 import { useT } from '../../i18n/index.ts';
+
+// The shop is not part of the first screen: its code loads when it is opened.
+const ShopTab = lazy(() => import('../shop/index.tsx').then((m) => ({ default: m.ShopTab })));
 
 /** The home tab's own navigator: pages opened from home keep the bottom bar visible. */
 export const homeNavigator = new Navigator('home');
@@ -45,7 +47,9 @@ export function Screen() {
       <div className="tab-body">
         {tab === SHOP_TAB ? (
           <TabSlide key="shop" direction={direction}>
-            <ShopTab />
+            <Suspense fallback={<div className="tab-page" style={{ minHeight: '100%', background: 'var(--bg)' }} />}>
+              <ShopTab />
+            </Suspense>
           </TabSlide>
         ) : (
           <>
