@@ -267,6 +267,35 @@ describe('reading and finishing', () => {
     expect(sortDayList([t('a', 1), t('b', 0), t('c', 1), t('d', 0)]).map((e) => e!.id)).toEqual(['b', 'd', 'a', 'c']);
   });
 
+  it('sorts exactly as an insertion sort with the comparison would', () => {
+    let seed = 7;
+    const rnd = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    const reference = (list: DayEntry[]) => {
+      const out = [...list];
+      for (let i = 1; i < out.length; i++) {
+        for (let j = i; j > 0 && compareDayEntries(out[j - 1], out[j]) > 0; j--) [out[j - 1], out[j]] = [out[j], out[j - 1]];
+      }
+      return out;
+    };
+    for (let round = 0; round < 300; round++) {
+      const list: DayEntry[] = [];
+      const n = rnd(14);
+      for (let i = 0; i < n; i++) {
+        const kind = rnd(5);
+        list.push(kind === 0 ? null : ({
+          id: `e${i}`,
+          endDate: kind === 1 ? at(2024, 3, 9) : null,
+          dateTime: kind === 2 || (kind === 1 && rnd(2) === 0) ? Timestamp.fromMillis(Date.UTC(2024, 2, 5, rnd(4))) : null,
+          orderNum: rnd(4),
+        }) as Task);
+      }
+      expect(sortDayList([...list])).toEqual(reference(list));
+    }
+  });
+
   it('renders the day text map by "yyyy/MM/dd", placeholders as null, in list order', () => {
     const r = build([
       doc('a', { date: at(2024, 3, 4), endDate: at(2024, 3, 5) }),

@@ -395,13 +395,30 @@ export function compareDayEntries(a: DayEntry, b: DayEntry): number {
   return Timestamp.compare(a.dateTime, b.dateTime);
 }
 
-/** Insertion sort with `compareDayEntries`: each entry moves left while its neighbour compares greater. */
+/**
+ * Insertion sort with `compareDayEntries`: each entry moves left while its neighbour compares
+ * greater. The comparison is unrolled here for the entry being moved; results are the same.
+ */
 export function sortDayList(list: DayEntry[]): DayEntry[] {
   for (let i = 1; i < list.length; i++) {
     const entry = list[i];
+    // A period copy never moves: the comparison with it is 0.
+    if (entry !== null && entry.endDate !== null) continue;
+    const time = entry === null ? null : entry.dateTime;
     let j = i;
-    while (j > 0 && compareDayEntries(list[j - 1], entry) > 0) {
-      list[j] = list[j - 1];
+    while (j > 0) {
+      const left = list[j - 1];
+      if (left !== null) {
+        if (left.endDate !== null) break;
+        const leftTime = left.dateTime;
+        if (leftTime === null) {
+          // An untimed task: against another untimed task by orderNum, else it gives way.
+          if (entry !== null && time === null && left.orderNum - entry.orderNum <= 0) break;
+        } else if (time === null || Timestamp.compare(leftTime, time) <= 0) {
+          break;
+        }
+      }
+      list[j] = left;
       j--;
     }
     list[j] = entry;
