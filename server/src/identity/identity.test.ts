@@ -138,6 +138,25 @@ describe('local accounts', () => {
     expect(later.status).toBe(200);
   });
 
+  it('limits failures and creations per address, except for loopback callers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-address-'));
+    const m = createIdentityModule(dir, identitySettingsFromEnv({ ORVANE_LOCAL_ATTEMPTS_PER_ADDRESS: '3' }), clock);
+    try {
+      const svc = m.service;
+      await svc.createLocalAccount('addr-1', 'password 1', '203.0.113.5');
+      await expect(svc.signInLocal('addr-1', 'wrong one', '203.0.113.5')).rejects.toMatchObject({ code: 'unauthenticated' });
+      await expect(svc.signInLocal('addr-2', 'wrong one', '203.0.113.5')).rejects.toMatchObject({ code: 'unauthenticated' });
+      await expect(svc.signInLocal('addr-1', 'password 1', '203.0.113.5')).rejects.toMatchObject({ code: 'resource-exhausted' });
+      await expect(svc.createLocalAccount('addr-3', 'password 1', '203.0.113.5')).rejects.toMatchObject({ code: 'resource-exhausted' });
+      expect((await svc.signInLocal('addr-1', 'password 1', '198.51.100.7')).user.displayName).toBe('addr-1');
+      for (const address of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+        for (let i = 0; i < 4; i++) await svc.createLocalAccount(`loop-${address}-${i}`, 'password 1', address);
+      }
+    } finally {
+      m.stop();
+    }
+  });
+
   it('answers an unknown name like a wrong password', async () => {
     const r = await postJson(`${app.url}/auth/local/signin`, { name: 'nobody-here', password: 'whatever1' });
     expect(r.status).toBe(401);

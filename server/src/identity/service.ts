@@ -65,6 +65,14 @@ function newUid(): string {
 // Control characters in names end up in documents, logs and screens; refuse them.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
+/**
+ * Loopback callers are the machine itself or a reverse proxy in front of it; one limit shared by
+ * everyone behind a proxy would let one client lock all out, so only the per-account limit applies.
+ */
+export function isLoopback(address: string): boolean {
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
 export function normaliseLocalName(name: unknown): string {
   if (typeof name !== 'string') throw new HttpError('invalid-argument', 'name must be a string');
   const n = name.normalize('NFC').trim();
@@ -193,7 +201,7 @@ export class IdentityService {
   }
 
   private limit(name: string, address: string): void {
-    if (this.byAccount.blocked(name) || this.byAddress.blocked(address)) {
+    if (this.byAccount.blocked(name) || (!isLoopback(address) && this.byAddress.blocked(address))) {
       throw new HttpError('resource-exhausted', 'too many attempts; try again later');
     }
   }
@@ -202,9 +210,11 @@ export class IdentityService {
     this.requireLocal();
     const name = normaliseLocalName(rawName);
     const password = checkPassword(rawPassword);
-    if (this.byAddress.blocked(address)) throw new HttpError('resource-exhausted', 'too many attempts; try again later');
-    // Creations count against the address so one client cannot mint accounts without bound.
-    this.byAddress.fail(address);
+    if (!isLoopback(address)) {
+      if (this.byAddress.blocked(address)) throw new HttpError('resource-exhausted', 'too many attempts; try again later');
+      // Creations count against the address so one client cannot mint accounts without bound.
+      this.byAddress.fail(address);
+    }
     const hash = await hashPassword(password);
     this.db.exec('BEGIN IMMEDIATE');
     let uid: string;
@@ -233,7 +243,7 @@ export class IdentityService {
     const ok = await verifyPassword(rawPassword, row?.secret ?? (await dummyHash));
     if (!row || !ok) {
       this.byAccount.fail(name);
-      this.byAddress.fail(address);
+      if (!isLoopback(address)) this.byAddress.fail(address);
       throw new HttpError('unauthenticated', 'wrong name or password');
     }
     this.byAccount.clear(name);
