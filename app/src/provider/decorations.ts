@@ -8,7 +8,7 @@ import { HolidayRepository } from '../repository/HolidayRepository.ts';
 import { StickerRepository } from '../repository/StickerRepository.ts';
 import { StickerSetRepository } from '../repository/StickerSetRepository.ts';
 import type { DayKey } from '../service/date.ts';
-import { cloudProvider, myProvider } from './cloud.ts';
+import { authStateProvider, cloudProvider, myProvider } from './cloud.ts';
 import { monthProvider } from './dates.ts';
 import { liveHolder, type LiveContext } from './live.ts';
 import { platformProvider } from './services.ts';
@@ -53,13 +53,17 @@ export const diaryRepository = liveHolder<DocumentReference, Map<DayKey, Diary>>
   subscribe: (ref, emit, ctx) => runWindow(new DiaryRepository(ref, new Date()), emit, ctx),
 });
 
-/** Day key to the public holiday's name; only in Korean (never delivers a map otherwise). */
+/**
+ * Day key to the public holiday's name; only in Korean (never delivers a map otherwise). The store
+ * answers only signed-in readers, so the window starts once someone is signed in.
+ */
 export const holidayRepository = liveHolder<Cloud, Map<DayKey, string>>({
   name: 'holidayRepository',
   key: (get) => {
     const cloud = get(cloudProvider);
-    return cloud && isKorean() ? cloud : null;
+    return cloud && get(authStateProvider) && isKorean() ? cloud : null;
   },
+  keepOnChange: true,
   subscribe: (cloud, emit, ctx) => {
     const widget = ctx.store.get(platformProvider).widget;
     const repo = new HolidayRepository(cloud, new Date(), (json) => void widget.saveWidgetData('holiday', json).catch(() => {}));

@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, shot, signUpLocal, widgetValue, type AppPage, type Viewport } from '../harness/index.ts';
+import { AccountStore, CalendarPage, addDays, asDate, dayKey, dayText } from './calendarPage.ts';
+
+const now = new Date();
+const day = (n: number) => new Date(now.getFullYear(), now.getMonth(), n);
+// The second Saturday of the month: the Friday before and the Monday after are in the month too.
+const saturday = (() => {
+  for (let n = 8; n <= 14; n++) if (day(n).getDay() === 6) return day(n);
+  throw new Error('no second Saturday');
+})();
+
+describe.each<Viewport>(['phone', 'tablet'])('calendar (%s)', (viewport) => {
+  const touch = viewport === 'phone';
+  let app: AppPage;
+  let store: AccountStore;
+  let cal: CalendarPage;
+
+  beforeAll(async () => {
+    app = await openApp(viewport);
+    const account = await signUpLocal(app.page);
+    store = await AccountStore.open(account);
+    cal = new CalendarPage(app.page);
+    await cal.open();
+  });
+  afterAll(async () => {
+    store?.close();
+    await app?.close();
+  });
+
+  it('draws a period across a week boundary in the same slot on both rows', async () => {
+    // P: Friday to Sunday (rows r and r + 1); Q: Saturday to Monday, processed after P, one slot lower.
+    await store.addTask('e2eP', { content: '기간P', date: addDays(saturday, -1), endDate: addDays(saturday, 1), orderNum: -1 });
+    await store.addTask('e2eQ', { content: '기간Q', date: saturday, endDate: addDays(saturday, 2), orderNum: -1 });
+    await cal.shownPage().locator('.small-card[data-task="e2eQ"]:not(.hidden)').nth(1).waitFor();
+    const p = await cal.bars('e2eP');
+    const q = await cal.bars('e2eQ');
+    await shot(app.page, `calendar-${viewport}-period`);
+    const column = p[0].row.width / 7;
+    expect(p.map((b) => b.day)).toEqual([dayKey(addDays(saturday, -1)), dayKey(addDays(saturday, 1))]);
+    expect(q.map((b) => b.day)).toEqual([dayKey(saturday), dayKey(addDays(saturday, 1))]);
+    // where each bar lies: columns and widths by hand (Sunday start, 3 of padding on each side)
+    const expected = [
+      { bars: p, from: [5, 0], cols: [2, 1] },
+      { bars: q, from: [6, 0], cols: [1, 2] },
+    ];
+    for (const { bars, from, cols } of expected) {
+      bars.forEach((b, i) => {
+        expect(b.bar.x - b.row.x).toBeCloseTo(from[i] * column + 3, 0);
+        expect(b.bar.width).toBeCloseTo(cols[i] * column - 6, 0);
+        expect(b.bar.height).toBeCloseTo(20, 0);
+      });
+      // the same slot on both rows
+      expect(bars[0].bar.y - bars[0].row.y).toBeCloseTo(bars[1].bar.y - bars[1].row.y, 0);
+    }
+    expect(q[0].bar.y - q[0].row.y).toBeCloseTo(p[0].bar.y - p[0].row.y + 26, 0);
+    // the second row starts below the first
+    expect(p[1].row.y).toBeGreaterThanOrEqual(p[0].row.y + p[0].row.height - 1);
+  });
+
+  it('adds a task from the opened day and shows it there at once', async () => {
+    const d = day(22);
+    if (touch) {
+      await cal.cell(d).tap();
+      const popup = app.page.getByTestId('day-popup');
+      await popup.waitFor();
+      await app.page.waitForTimeout(500); // the opening motion
+      await shot(app.page, `calendar-${viewport}-popup`);
+      await popup.getByTestId('add-task-button').click();
+      await cal.writeTask('팝업에서 추가');
+      await popup.getByText('팝업에서 추가').waitFor();
+      await shot(app.page, `calendar-${viewport}-popup-added`);
+      await app.page.getByTestId('day-popup-barrier').click({ position: { x: 10, y: 10 } });
+      await popup.waitFor({ state: 'detached' });
+    } else {
+      // pad mode: a tap selects, a tap on the selected day adds
+      await cal.cell(d).click();
+      const panel = app.page.getByTestId('calendar-side-panel');
+      await expect.poll(() => panel.getByTestId('day-header').innerText()).toContain('22');
+      await cal.cell(d).click();
+      await cal.writeTask('팝업에서 추가');
+      await panel.getByText('팝업에서 추가').waitFor();
+      await shot(app.page, `calendar-${viewport}-panel-added`);
+    }
+    const tasks = await store.until(() => store.tasks(), (t) => t.some((x) => x.data.content === '팝업에서 추가'));
+    const task = tasks.find((x) => x.data.content === '팝업에서 추가')!;
+    expect(asDate(task.data.date)?.getTime()).toBe(d.getTime());
+    await cal.cell(d).locator('.small-card', { hasText: '팝업에서 추가' }).waitFor();
+  });
+
+  it('creates a period from a long press dragged across days', async () => {
+    const from = day(24);
+    const to = day(26);
+    await cal.selectRange(from, to, touch);
+    await app.page.getByTestId('category-menu').waitFor();
+    await cal.writeTask('길게 눌러 기간');
+    const tasks = await store.until(() => store.tasks(), (t) => t.some((x) => x.data.content === '길게 눌러 기간'));
+    const task = tasks.find((x) => x.data.content === '길게 눌러 기간')!;
+    expect(asDate(task.data.date)?.getTime()).toBe(from.getTime());
+    expect(asDate(task.data.endDate)?.getTime()).toBe(to.getTime());
+    // the highlight is gone once the chooser closed
+    await expect.poll(() => cal.shownPage().locator('.range-mark.in').count()).toBe(0);
+    await shot(app.page, `calendar-${viewport}-range`);
+  });
+
+  it('puts a sticker on a day and takes it off', async () => {
+    await store.addStickerSet('e2eSet', 'e2e');
+    const d = day(19);
+    const open = async () => {
+      if (touch) {
+        await cal.cell(d).tap();
+        await app.page.getByTestId('day-popup').waitFor();
+        await app.page.waitForTimeout(500);
+        await app.page.getByTestId('day-popup').getByTestId('sticker-button').click();
+      } else {
+        // a tap on the day already selected would add a task instead
+        const panel = app.page.getByTestId('calendar-side-panel');
+        if (!(await panel.getByTestId('day-header').innerText()).includes('19')) await cal.cell(d).click();
+        await expect.poll(() => panel.getByTestId('day-header').innerText()).toContain('19');
+        await panel.getByTestId('sticker-button').click();
+      }
+      await app.page.getByTestId('emoji-popup').locator('[data-sticker-choice]').first().waitFor();
+    };
+    await open();
+    await shot(app.page, `calendar-${viewport}-stickers`);
+    await app.page.locator('[data-sticker-choice="e2e-7"]').click();
+    await app.page.getByTestId('emoji-popup').waitFor({ state: 'detached' });
+    expect(await store.until(() => store.sticker(d), (s) => s !== null)).toEqual({ stickerID: 'e2e-7', yearMonthDay: dayText(d) });
+    if (touch) {
+      await app.page.getByTestId('day-popup-barrier').click({ position: { x: 10, y: 10 } });
+      await app.page.getByTestId('day-popup').waitFor({ state: 'detached' });
+    }
+    await cal.cell(d).locator('.cell-sticker').waitFor();
+    await open();
+    await app.page.getByTestId('sticker-remove').click();
+    expect(await store.until(() => store.sticker(d), (s) => s === null)).toBeNull();
+    if (touch) {
+      await app.page.getByTestId('day-popup-barrier').click({ position: { x: 10, y: 10 } });
+      await app.page.getByTestId('day-popup').waitFor({ state: 'detached' });
+    }
+    await cal.cell(d).locator('.cell-sticker').waitFor({ state: 'detached' });
+  });
+
+  it('shows the seeded holidays of the shown month in red with their names', async () => {
+    const entry = (await store.until(() => widgetValue(app.page, 'holiday'), (v) => v !== null)) as Record<string, string> | null;
+    expect(entry).not.toBeNull();
+    expect(Object.keys(entry!).length).toBeGreaterThan(0);
+    const thisMonth = Object.entries(entry!).filter(([id]) => id.startsWith(dayText(now).slice(0, 6)));
+    for (const [id, name] of thisMonth) {
+      const d = day(Number(id.slice(6)));
+      await expect.poll(() => cal.cell(d).locator('.cell-holiday').innerText()).toBe(name);
+      expect(await cal.cell(d).locator('.day-number').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+    }
+  });
+
+  it('pages to January of the next year and shows the year in the title', async () => {
+    const months = 12 - now.getMonth();
+    for (let i = 0; i < months; i++) await cal.swipe(1);
+    const title = await cal.title();
+    expect(title).toContain(String(now.getFullYear() + 1));
+    expect(await cal.shownPage().getAttribute('data-month')).toBe(`${now.getFullYear() + 1}-1`);
+    await shot(app.page, `calendar-${viewport}-next-year`);
+    // the calendar button pages back to the current month
+    await app.page.getByTestId('tab-1').click();
+    await expect.poll(() => cal.shownPage().getAttribute('data-month'), { timeout: 10_000 }).toBe(`${now.getFullYear()}-${now.getMonth() + 1}`);
+    expect(await cal.title()).not.toContain(String(now.getFullYear()));
+  });
+
+  it.runIf(viewport === 'tablet')('moves a task by dragging its card from the side panel onto another day', async () => {
+    const from = day(17);
+    const to = day(18);
+    await store.addTask('e2eMove', { content: '옮길 일', date: from, orderNum: 1 });
+    await store.addTask('e2eStay', { content: '그 날의 일', date: to, orderNum: 4 });
+    await cal.cell(from).click();
+    const panel = app.page.getByTestId('calendar-side-panel');
+    const card = panel.getByTestId('task-card').filter({ hasText: '옮길 일' });
+    await card.waitFor();
+    // the list animates a new row in: wait until the card stands still
+    let a = (await card.boundingBox())!;
+    for (let i = 0; i < 20; i++) {
+      await app.page.waitForTimeout(100);
+      const next = (await card.boundingBox())!;
+      if (next.y === a.y && next.height === a.height) break;
+      a = next;
+    }
+    const b = (await cal.cell(to).boundingBox())!;
+    await app.page.mouse.move(a.x + 40, a.y + a.height / 2);
+    await app.page.mouse.down();
+    await app.page.waitForTimeout(550);
+    for (let i = 1; i <= 12; i++) await app.page.mouse.move(a.x + 40 + ((b.x + b.width / 2 - a.x - 40) * i) / 12, a.y + a.height / 2 + ((b.y + b.height / 2 - a.y - a.height / 2) * i) / 12);
+    await shot(app.page, `calendar-${viewport}-dragging`);
+    await expect.poll(() => cal.cell(to).getAttribute('class')).toContain('drop-here');
+    await app.page.mouse.up();
+    const tasks = await store.until(() => store.tasks(), (t) => asDate(t.find((x) => x.id === 'e2eMove')?.data.date)?.getTime() === to.getTime());
+    const moved = tasks.find((x) => x.id === 'e2eMove')!;
+    expect(asDate(moved.data.date)?.getTime()).toBe(to.getTime());
+    expect(moved.data.orderNum).toBe(1); // after the one task already on that day
+    await cal.cell(to).locator('.small-card', { hasText: '옮길 일' }).waitFor();
+  });
+
+  it.runIf(viewport === 'tablet')('uses pad mode with a 350-wide side panel on a 1366-wide screen', async () => {
+    await app.page.setViewportSize({ width: 1366, height: 1024 });
+    const panel = app.page.getByTestId('calendar-side-panel');
+    await panel.waitFor();
+    expect((await panel.boundingBox())!.width).toBeCloseTo(350, 0);
+    await shot(app.page, `calendar-${viewport}-1366`);
+    await app.page.setViewportSize({ width: 900, height: 1200 });
+    await panel.waitFor({ state: 'detached' });
+    await app.page.setViewportSize({ width: 1024, height: 1366 });
+  });
+});
