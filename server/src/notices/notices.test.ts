@@ -175,6 +175,17 @@ describe('scheduled notices', () => {
     expect(delivered(alicePhone, '/ok/alice')).toHaveLength(1);
   });
 
+  it('drops what an earlier session left for the same browser when a new session schedules', async () => {
+    const old = await signIn('old-session');
+    const next = await signIn('next-session');
+    const browser = newDevice();
+    await putSchedule(old, browser, '/ok/shared', [{ id: 1, title: 'old account', body: '', at: at(5) }]);
+    await putSchedule(next, browser, '/ok/shared', [{ id: 2, title: 'new account', body: '', at: at(5) }]);
+    clock.advance(6 * MIN);
+    await notices.scheduler.idle();
+    expect(delivered(browser, '/ok/shared').map((m) => m.notification.title)).toEqual(['new account']);
+  });
+
   it('forgets a device whose subscription the push service reports gone', async () => {
     const token = await signIn('d');
     const phone = newDevice();

@@ -105,6 +105,13 @@ export class NoticeScheduler {
     const entries = checkEntries(rawEntries, this.opts.maxEntries ?? 1000).filter((e) => e.at > now);
     this.db.exec('BEGIN IMMEDIATE');
     try {
+      // One push endpoint is one browser: a schedule an earlier session left for it (a session that
+      // ended without signing out, another account) would show its notices here too, so it goes.
+      const stale = this.db.prepare("SELECT sid FROM devices WHERE sid != ? AND json_extract(subscription, '$.endpoint') = ?").all(p.sid, sub.endpoint) as { sid: string }[];
+      for (const { sid } of stale) {
+        this.db.prepare('DELETE FROM entries WHERE sid = ?').run(sid);
+        this.db.prepare('DELETE FROM devices WHERE sid = ?').run(sid);
+      }
       this.db.prepare('INSERT INTO devices (sid, uid, subscription) VALUES (?, ?, ?) ON CONFLICT (sid) DO UPDATE SET uid = excluded.uid, subscription = excluded.subscription').run(p.sid, p.uid, JSON.stringify(sub));
       this.db.prepare('DELETE FROM entries WHERE sid = ?').run(p.sid);
       const insert = this.db.prepare('INSERT INTO entries (sid, id, title, body, at) VALUES (?, ?, ?, ?, ?)');
