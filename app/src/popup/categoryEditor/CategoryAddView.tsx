@@ -67,11 +67,11 @@ export function CategoryAddView({ category }: { category: Category | null }) {
   return (
     <div className="category-editor" data-testid="category-editor" onPointerDown={onBackground}>
       <header className="category-topbar" onPointerDown={onBackground}>
-        <button type="button" className="category-back" aria-label={tr('닫기')} onClick={close}>
+        <button type="button" className="category-back" data-testid="category-editor-back" aria-label={tr('닫기')} onClick={close}>
           <ChevronIcon direction="left" size={28} />
         </button>
         {category && (
-          <button type="button" className="category-topbar-delete" onClick={askDelete}>
+          <button type="button" className="category-topbar-delete" data-testid="category-delete" onClick={askDelete}>
             {tr('삭제')}
           </button>
         )}

@@ -157,7 +157,7 @@ export function Editcategorylistscreen() {
   return (
     <div className="category-list-screen" data-testid="category-list-screen">
       <header className="category-topbar category-list-bar">
-        <button type="button" className="category-back" aria-label={tr('닫기')} onClick={close}>
+        <button type="button" className="category-back" data-testid="category-list-back" aria-label={tr('닫기')} onClick={close}>
           <ChevronIcon direction="left" size={28} />
         </button>
         <div className="category-list-bar-title" data-collapsed={collapsed || undefined} aria-hidden={!collapsed}>
