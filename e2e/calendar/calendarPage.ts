@@ -140,7 +140,7 @@ export class CalendarPage {
       return;
     }
     const cdp = await this.page.context().newCDPSession(this.page);
-    const touchAt = (type: string, p: { x: number; y: number } | null) =>
+    const touchAt = (type: 'touchStart' | 'touchMove' | 'touchEnd', p: { x: number; y: number } | null) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [] });
     await touchAt('touchStart', p0);
     await this.page.waitForTimeout(400);
