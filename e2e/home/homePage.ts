@@ -70,6 +70,11 @@ export function seed(account: LocalAccount, tasks: Record<string, DocumentData>,
   });
 }
 
+/** Waits until the rows have stopped moving (lists animate rows in and out). */
+async function settled(...rows: Locator[]): Promise<void> {
+  for (const r of rows) await r.hover({ trial: true });
+}
+
 export class HomePage {
   readonly page: Page;
   constructor(page: Page) {
@@ -102,6 +107,7 @@ export class HomePage {
 
   /** Drags row `from` onto row `to` with the mouse (press, move, release). */
   async dragWithMouse(from: Locator, to: Locator): Promise<void> {
+    await settled(from, to);
     const a = (await from.boundingBox())!;
     const b = (await to.boundingBox())!;
     await this.page.mouse.move(a.x + a.width / 3, a.y + a.height / 2);
@@ -113,6 +119,7 @@ export class HomePage {
 
   /** Long-presses row `from` with a finger, then moves it onto row `to` and lifts (touch events via CDP). */
   async dragWithTouch(from: Locator, to: Locator): Promise<void> {
+    await settled(from, to);
     const a = (await from.boundingBox())!;
     const b = (await to.boundingBox())!;
     const cdp = await this.page.context().newCDPSession(this.page);
@@ -132,6 +139,7 @@ export class HomePage {
 
   /** Swipes a row to the left with the mouse, far enough to open its actions. */
   async swipeLeft(row: Locator): Promise<void> {
+    await settled(row);
     const a = (await row.boundingBox())!;
     const y = a.y + a.height / 2;
     await this.page.mouse.move(a.x + a.width * 0.8, y);
