@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, shot, signUpLocal, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
+import { openApp, signUpLocal, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
 import { asDate, EditorPage, waitForTasks, type StoredTask } from './editorPage.ts';
 
 const byContent = (tasks: StoredTask[], content: string) => tasks.filter((t) => t.data.content === content);
@@ -28,7 +28,7 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await ed.type('보고서 3시');
     await app.page.getByTestId('ampm').waitFor({ state: 'visible' });
     expect(await ed.amPm()).toBe('AM');
-    await shot(app.page, `editor-${viewport}-typing`);
+    await ed.settledShot(`editor-${viewport}-typing`);
     await app.page.getByTestId('ampm').click();
     expect(await ed.amPm()).toBe('PM');
     await ed.send();
@@ -41,7 +41,25 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     expect(task.data.dateTimeEnd).toBeNull();
     // The home list shows it on today's card.
     await app.page.getByText('보고서', { exact: true }).first().waitFor();
-    await shot(app.page, `editor-${viewport}-saved`);
+    await ed.settledShot(`editor-${viewport}-saved`);
+  });
+
+  it('opens a timed task with its time in front and saves the same time again', async () => {
+    const before = byContent(await waitForTasks(account, (t) => byContent(t, '보고서').length === 1), '보고서')[0];
+    await app.page.getByText('보고서', { exact: true }).first().click();
+    await ed.editor.waitFor();
+    expect(await ed.contentValue()).toBe('15:00 보고서');
+    // A 24-hour start hides the switch, so the time reads back unchanged.
+    await app.page.waitForFunction(() => document.querySelector('[data-testid="ampm"]')?.getAttribute('data-value') === '');
+    await ed.settledShot(`editor-${viewport}-edit-timed`);
+    await ed.send();
+    await ed.editor.waitFor({ state: 'detached' });
+    await new Promise((r) => setTimeout(r, 500));
+    const after = byContent(await waitForTasks(account, () => true, 0), '보고서');
+    expect(after).toHaveLength(1);
+    expect(after[0].id).toBe(before.id);
+    expect(asDate(after[0].data.dateTime)?.getTime()).toBe(asDate(before.data.dateTime)?.getTime());
+    expect(after[0].data.orderNum).toBe(before.data.orderNum);
   });
 
   it('creates a period from a range picked in the month picker', async () => {
@@ -50,7 +68,7 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await ed.dateType('period');
     await ed.pickDay(addDays(today, 1));
     await ed.pickDay(addDays(today, 3));
-    await shot(app.page, `editor-${viewport}-period`);
+    await ed.settledShot(`editor-${viewport}-period`);
     await ed.send();
     const tasks = await waitForTasks(account, (t) => byContent(t, '출장').length === 1);
     const [task] = byContent(tasks, '출장');
@@ -69,7 +87,7 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
       const b = app.page.getByTestId(`weekday-${key}`);
       if ((await b.getAttribute('data-selected')) === null) await b.click();
     }
-    await shot(app.page, `editor-${viewport}-repeat`);
+    await ed.settledShot(`editor-${viewport}-repeat`);
     await ed.send();
     const tasks = await waitForTasks(account, (t) => byContent(t, '수영').length === 1);
     const [task] = byContent(tasks, '수영');
@@ -96,7 +114,7 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await ed.type('   ');
     await ed.send();
     expect(await ed.popupTitle()).toBe('할 일을 입력하세요');
-    await shot(app.page, `editor-${viewport}-empty-popup`);
+    await ed.settledShot(`editor-${viewport}-empty-popup`);
     await ed.closePopup();
     await app.page.getByTestId('content-field').focus();
     await ed.type('알람 테스트');
@@ -145,7 +163,26 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     const styled = await app.page.locator('.stf-mirror .stf-styled').allTextContents();
     expect(styled).toEqual(['2시 30분']);
     expect(await app.page.locator('.stf-mirror').textContent()).toBe('회의 오후 2시 30분시작');
-    await shot(app.page, `editor-${viewport}-composition`);
+    await ed.settledShot(`editor-${viewport}-composition`);
+    await ed.closeByReload();
+  });
+
+  it('takes the dark theme\'s colours', async () => {
+    // The new account's seeding (categories, tutorial tasks) must be stored before the restart.
+    await waitForTasks(account, (t) => t.length >= 2);
+    await app.page.evaluate(() => localStorage.setItem('orvane.pref.theme', '2'));
+    await ed.closeByReload();
+    await ed.openNewFromHome();
+    await ed.type('저녁 약속 7시');
+    await ed.settledShot(`editor-${viewport}-dark-typing`);
+    const background = await app.page.locator('.task-popup2').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const [r, g, b] = (background.match(/\d+/g) ?? []).map(Number);
+    expect(0.2126 * r + 0.7152 * g + 0.0722 * b).toBeLessThan(128);
+    await ed.dateType('repeat');
+    await ed.settledShot(`editor-${viewport}-dark-repeat`);
+    await ed.dateType('normal');
+    await ed.settledShot(`editor-${viewport}-dark-picker`);
+    await app.page.evaluate(() => localStorage.setItem('orvane.pref.theme', '1'));
     await ed.closeByReload();
   });
 });

@@ -2,7 +2,7 @@
 // stored tasks (through the cloud client, as the account itself).
 import { collection, connectCloud, getDocs, Timestamp, type DocumentData } from '@orvane/cloud';
 import type { Page } from 'playwright-core';
-import { baseUrl, dismissUpdateSheet, type LocalAccount } from '../harness/index.ts';
+import { baseUrl, dismissUpdateSheet, shot, type LocalAccount } from '../harness/index.ts';
 
 export function dayId(d: Date): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
@@ -34,6 +34,12 @@ export class EditorPage {
   async closeByReload(): Promise<void> {
     await this.page.reload();
     await this.page.getByTestId('tab-shell').waitFor();
+  }
+
+  /** A screenshot once the panel's slide-in and the popups' fades are over. */
+  async settledShot(name: string): Promise<void> {
+    await this.page.waitForTimeout(450);
+    await shot(this.page, name);
   }
 
   async type(text: string): Promise<void> {
