@@ -9,6 +9,7 @@ import { postJson, serveRoutes, type Running } from '../identity/test-util.ts';
 import { PushService } from '../push/index.ts';
 import { decryptPush, newDevice, pushEndpoint, type TestDevice } from '../push/test-util.ts';
 import { createNoticesModule, type NoticesModule, type TimerClock } from './index.ts';
+import { fitted } from './scheduler.ts';
 
 /** Timers that run only when the test moves the clock. */
 class FakeTimers implements TimerClock {
@@ -186,6 +187,21 @@ describe('scheduled notices', () => {
     expect(delivered(browser, '/ok/shared').map((m) => m.notification.title)).toEqual(['new account']);
   });
 
+  it('shortens a summary too long for one push message instead of refusing the schedule', async () => {
+    const token = await signIn('long');
+    const phone = newDevice();
+    const body = Array.from({ length: 400 }, (_, i) => `◦ 할 일 ${i}`).join('\n');
+    const r = await putSchedule(token, phone, '/ok/long', [{ id: 1, title: '400개의 할 일이 있어요!', body, at: at(1) }, { id: 2, title: '짧은', body: '알림', at: at(1) }]);
+    expect(r.body).toEqual({ scheduled: 2 });
+    clock.advance(2 * MIN);
+    await notices.scheduler.idle();
+    const got = delivered(phone, '/ok/long');
+    expect(got.map((m) => m.notification.title).sort()).toEqual(['400개의 할 일이 있어요!', '짧은']);
+    const long = got.find((m) => m.data.id === '1')!;
+    expect(long.notification.body.endsWith('…')).toBe(true);
+    expect(body.startsWith(long.notification.body.slice(0, -1))).toBe(true);
+  });
+
   it('forgets a device whose subscription the push service reports gone', async () => {
     const token = await signIn('d');
     const phone = newDevice();
@@ -225,5 +241,21 @@ describe('scheduled notices', () => {
     expect(delivered(phone, '/ok/client').map((m) => m.notification.title)).toEqual(['a']);
     await client.clear();
     await expect(createNoticeClient({ baseUrl: app.url, auth: { getAccessToken: async () => null } }).cancel([1])).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('fitting texts into one push message', () => {
+  it.each([
+    { name: 'short texts', title: '10분 전', body: '운동', same: true },
+    { name: 'a long Korean body', title: '요약', body: '가'.repeat(5000), same: false },
+    { name: 'a long title and body', title: '제'.repeat(3000), body: '본'.repeat(3000), same: false },
+    { name: 'a body of escapes', title: 't', body: '\n'.repeat(3000), same: false },
+    { name: 'emoji at the cut', title: 't', body: '😎'.repeat(2000), same: false },
+  ])('keeps $name within the limit', ({ title, body, same }) => {
+    const f = fitted(title, body);
+    expect(Buffer.byteLength(JSON.stringify({ t: f.title, b: f.body }))).toBeLessThanOrEqual(3000);
+    expect(f.title === title && f.body === body).toBe(same);
+    if (!same) expect(body.startsWith(f.body.slice(0, -1))).toBe(true);
+    expect(f.body.includes('\uFFFD')).toBe(false);
   });
 });

@@ -43,6 +43,35 @@ export interface SchedulerOptions {
 /** Longest single wait; timers of Node overflow past about 24 days. */
 const MAX_WAIT_MS = 3_600_000;
 
+/** What a push message may carry after encryption overhead, with room for the data part. */
+const MAX_TEXT_BYTES = 3000;
+
+/** The longest prefix (whole code points) whose JSON form, with "…", fits into `bytes`. */
+function cut(text: string, bytes: number): string {
+  const chars = [...text];
+  const fits = (n: number) => Buffer.byteLength(JSON.stringify(chars.slice(0, n).join('') + '…')) <= bytes;
+  let lo = 0;
+  let hi = chars.length;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (fits(mid)) lo = mid;
+    else hi = mid - 1;
+  }
+  return chars.slice(0, lo).join('') + '…';
+}
+
+/**
+ * A long summary (a day with many tasks) must not fail the whole schedule: the body, then the
+ * title, is shortened with "…" until the message fits into one push message.
+ */
+export function fitted(title: string, body: string): { title: string; body: string } {
+  const size = (t: string, b: string) => Buffer.byteLength(JSON.stringify({ t, b }));
+  if (size(title, body) <= MAX_TEXT_BYTES) return { title, body };
+  if (Buffer.byteLength(JSON.stringify(title)) > MAX_TEXT_BYTES / 4) title = cut(title, MAX_TEXT_BYTES / 4);
+  const room = MAX_TEXT_BYTES - size(title, '');
+  return { title, body: Buffer.byteLength(JSON.stringify(body)) <= room ? body : cut(body, room) };
+}
+
 function checkEntries(raw: unknown, max: number): NoticeEntry[] {
   if (!Array.isArray(raw)) throw new HttpError('invalid-argument', 'entries must be an array');
   if (raw.length > max) throw new HttpError('invalid-argument', `at most ${max} entries`);
@@ -50,11 +79,11 @@ function checkEntries(raw: unknown, max: number): NoticeEntry[] {
     if (!e || typeof e !== 'object') throw new HttpError('invalid-argument', `entry ${i} is not an object`);
     const { id, title, body, at } = e as Record<string, unknown>;
     if (!Number.isSafeInteger(id)) throw new HttpError('invalid-argument', `entry ${i}: id must be an integer`);
-    if (typeof title !== 'string' || title.length > 500) throw new HttpError('invalid-argument', `entry ${i}: title must be a string of at most 500 characters`);
-    if (typeof body !== 'string' || body.length > 4000) throw new HttpError('invalid-argument', `entry ${i}: body must be a string of at most 4000 characters`);
+    if (typeof title !== 'string' || title.length > 100_000) throw new HttpError('invalid-argument', `entry ${i}: title must be a string`);
+    if (typeof body !== 'string' || body.length > 100_000) throw new HttpError('invalid-argument', `entry ${i}: body must be a string`);
     if (typeof at !== 'number' || !Number.isFinite(at)) throw new HttpError('invalid-argument', `entry ${i}: at must be a time in milliseconds`);
     // A later entry with the same id replaces the earlier one, as scheduling again does on a device.
-    return { id: id as number, title, body, at: Math.round(at) };
+    return { id: id as number, ...fitted(title, body), at: Math.round(at) };
   }).filter((e, i, all) => all.findLastIndex((o) => o.id === e.id) === i);
 }
 

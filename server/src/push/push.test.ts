@@ -91,6 +91,12 @@ describe('sending', () => {
     expect(() => decryptPush(newDevice(), got.body)).toThrow();
   });
 
+  it('reports a message too large for one record as a failure', async () => {
+    const push = service();
+    const sub = push.parse(newDevice().subscription(`${endpoint.url}/ok/big`))!;
+    expect((await push.send(sub, { data: { big: 'x'.repeat(5000) } })).kind).toBe('failed');
+  });
+
   it('tells the followed user of a new follower on every device and drops gone subscriptions', async () => {
     const tokens = new MemoryTokens();
     const phone = newDevice();

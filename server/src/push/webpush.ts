@@ -127,7 +127,12 @@ export interface PushSenderOptions {
 
 /** Sends one message to one subscription. 404 and 410 mean the subscription is gone for good. */
 export async function sendPush(opts: PushSenderOptions, sub: PushSubscription, message: PushMessage): Promise<SendResult> {
-  const body = encryptPayload(sub, Buffer.from(JSON.stringify(message)));
+  let body: Buffer;
+  try {
+    body = encryptPayload(sub, Buffer.from(JSON.stringify(message)));
+  } catch (e) {
+    return { kind: 'failed', reason: (e as Error).message };
+  }
   let res: Response;
   try {
     res = await fetch(sub.endpoint, {
