@@ -6,8 +6,33 @@ const LIVE = [/^\/ws/, /^\/auth\//, /^\/push\//, /^\/files\//, /^\/notices\//, /
 
 let presentation = { alert: true, badge: true, sound: true };
 
+// The page names its hashed scripts and styles; those name their lazy chunks and the worker.
+const ASSET_REF = /\/?assets\/[\w.-]+\.(?:js|css)/g;
+
+async function cacheShell() {
+  const cache = await caches.open(SHELL);
+  await cache.addAll(SHELL_FILES);
+  const seen = new Set();
+  let queue = [await (await cache.match('/')).text()];
+  for (let depth = 0; depth < 3 && queue.length > 0; depth++) {
+    const next = [];
+    for (const text of queue) {
+      for (const m of text.match(ASSET_REF) || []) {
+        const path = m.startsWith('/') ? m : '/' + m;
+        if (seen.has(path)) continue;
+        seen.add(path);
+        const res = await fetch(path);
+        if (!res.ok) continue;
+        await cache.put(path, res.clone());
+        next.push(await res.text());
+      }
+    }
+    queue = next;
+  }
+}
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(SHELL).then((c) => c.addAll(SHELL_FILES)).then(() => self.skipWaiting()));
+  event.waitUntil(cacheShell().then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {

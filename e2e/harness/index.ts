@@ -39,6 +39,8 @@ export interface OpenOptions {
   /** an existing context to open another page in (same storage, as after a restart) */
   context?: BrowserContext;
   colorScheme?: 'light' | 'dark';
+  /** service workers are blocked unless a test is about them */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Opens the app in a new browser context of the given size (touch on the phone). */
@@ -53,7 +55,7 @@ export async function openApp(viewport: Viewport, options: OpenOptions = {}): Pr
       hasTouch: viewport === 'phone',
       locale: options.locale ?? 'ko-KR',
       colorScheme: options.colorScheme ?? 'light',
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ?? 'block',
     }));
   const page = await context.newPage();
   const errors: string[] = [];
