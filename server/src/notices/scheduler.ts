@@ -211,6 +211,7 @@ export class NoticeScheduler {
           if (r.kind === 'gone') this.clear(d.sid);
           else if (r.kind === 'failed') this.opts.log?.warn(`notice ${d.id} not delivered: ${r.reason}`);
         })
+        .catch((e) => this.opts.log?.warn(`notice ${d.id} not delivered: ${(e as Error).message}`))
         .finally(() => this.pending.delete(job));
       this.pending.add(job);
     }
