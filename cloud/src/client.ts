@@ -233,7 +233,11 @@ export class ClientCore {
         return;
       }
       case 'error': {
-        if (m.id === null) return;
+        if (m.id === null) {
+          // The server ended this session's rights: come back with a fresh token.
+          if (m.code === 'unauthenticated') this.reconnect();
+          return;
+        }
         const err = new CloudError(m.code, m.message);
         const t = this.targets.get(m.id);
         if (t) {

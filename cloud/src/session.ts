@@ -20,6 +20,7 @@ export interface SessionOptions {
 export class Session {
   private readonly opts: SessionOptions;
   private caller: Caller = null;
+  private token: string | null = null;
   private greeted = false;
   private closed = false;
   private readonly listeners = new Map<number, Promise<(() => void) | null>>();
@@ -63,6 +64,7 @@ export class Session {
     if (msg.type === 'hello') {
       if (msg.v !== PROTOCOL_VERSION) throw new CloudError('failed-precondition', `Protocol ${msg.v} is not served; this server speaks ${PROTOCOL_VERSION}`);
       this.unlistenAll();
+      this.token = msg.token;
       this.caller = await this.opts.authenticate(msg.token);
       this.greeted = true;
       this.send({ type: 'welcome', v: PROTOCOL_VERSION, uid: this.uid });
@@ -112,6 +114,25 @@ export class Session {
         return;
       }
     }
+  }
+
+  /**
+   * Checks again that the session behind the token is still valid (it may have expired or been
+   * signed out); when not, drops the caller's rights and listeners and tells the client, which
+   * reconnects with a fresh token.
+   */
+  recheck(): Promise<void> {
+    const run = async () => {
+      if (this.closed || !this.caller || 'admin' in this.caller) return;
+      const now = await this.opts.authenticate(this.token);
+      if (now && 'uid' in now && now.uid === this.uid) return;
+      this.unlistenAll();
+      this.caller = null;
+      this.send({ type: 'error', id: null, code: 'unauthenticated', message: 'The session has ended; sign in again' });
+    };
+    const next = this.tail.then(run);
+    this.tail = next.catch((e) => this.opts.onInternalError?.(e));
+    return next;
   }
 
   private unlistenAll(): void {

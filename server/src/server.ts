@@ -25,6 +25,8 @@ export interface ServerConfig {
   /** Folder of the built app, served with a fallback to index.html; null serves no app. */
   staticDir: string | null;
   sync: SyncMode;
+  /** How often open connections are checked against their token (ms); 60 s by default. */
+  recheckMs?: number;
 }
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
@@ -102,9 +104,20 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
   const hook = modules.find((m) => m.authenticate)?.authenticate;
   const authenticate = async (token: string | null): Promise<Caller> => {
     if (token === null) return null;
-    const who = hook ? await hook(token) : verifyAccessToken(sessionKey, token, clock.now());
-    return who ? { uid: who.uid } : null;
+    try {
+      const who = hook ? await hook(token) : verifyAccessToken(sessionKey, token, clock.now());
+      return who ? { uid: who.uid } : null;
+    } catch (e) {
+      logger.error('authentication hook failed', e);
+      return null;
+    }
   };
+  const sessions = new Set<Session>();
+  // Tokens expire and sessions end (sign-out elsewhere): connections are checked again now and then.
+  const recheck = setInterval(() => {
+    for (const s of sessions) void s.recheck();
+  }, config.recheckMs ?? 60_000);
+  recheck.unref();
 
   const routes = modules.flatMap((m) => (m.routes ? [m.routes] : []));
   const server: Server = createServer((req, res) => {
@@ -151,11 +164,13 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
         },
         onInternalError: (e) => logger.error('request failed', e),
       });
+      sessions.add(session);
       ws.on('message', (data, isBinary) => {
         session.receive(isBinary ? '' : data.toString());
       });
       ws.on('close', () => {
         sockets.delete(ws);
+        sessions.delete(session);
         session.close();
       });
       ws.on('error', (e) => logger.warn(`connection error: ${e.message}`));
@@ -179,6 +194,7 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
     async stop() {
       if (stopped) return;
       stopped = true;
+      clearInterval(recheck);
       for (const ws of sockets) ws.terminate();
       wss.close();
       server.closeAllConnections();
