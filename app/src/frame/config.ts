@@ -1,5 +1,6 @@
-// Deployment settings of the app, served by the server as `window.__ORVANE_CONFIG__` (/config.js).
-// Sign-in providers that are not configured are shown as unavailable.
+// Deployment settings of the app: served by the server as `window.__ORVANE_CONFIG__` (/config.js),
+// or fixed at build time as JSON in VITE_ORVANE_CONFIG; the served ones win. Sign-in providers that
+// are not configured are shown as unavailable.
 
 export interface AppConfig {
   /** WebSocket address of the cloud service; default ws(s)://<this host>/ws */
@@ -53,8 +54,21 @@ export function readConfig(raw: unknown): AppConfig {
   return out;
 }
 
+function buildTimeConfig(): unknown {
+  const text = (import.meta as { env?: Record<string, unknown> }).env?.VITE_ORVANE_CONFIG;
+  if (typeof text !== 'string' || text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    console.error('VITE_ORVANE_CONFIG is not JSON; it is ignored');
+    return undefined;
+  }
+}
+
 export function appConfig(): AppConfig {
-  return readConfig(typeof window === 'undefined' ? undefined : window.__ORVANE_CONFIG__);
+  const built = readConfig(buildTimeConfig());
+  const served = readConfig(typeof window === 'undefined' ? undefined : window.__ORVANE_CONFIG__);
+  return { ...built, ...served };
 }
 
 export function cloudUrlOf(config: AppConfig, loc: { protocol: string; host: string }): string {
