@@ -61,7 +61,11 @@ for (const scale of [1, 4, 16]) {
   const inp = input(u);
   const t = timeRuns(() => taskToMap(inp), scale === 16 ? 10 : 20, 1500);
   const med = quantile(t, 0.5);
-  console.log(`  ${String(scale).padStart(2)}×: ${String(u.tasks.length).padStart(6)} documents, median ${ms(med).padStart(10)}, ${((med * 1000) / u.tasks.length).toFixed(3)} µs per document`);
+  const r = taskToMap(inp);
+  let n = 0;
+  for (const list of r.dayMap.values()) n += list.length;
+  // Days grow denser with the scale; a day's insertion sort grows with the square of its length.
+  console.log(`  ${String(scale).padStart(2)}×: ${String(u.tasks.length).padStart(6)} documents, median ${ms(med).padStart(10)}, ${((med * 1000) / u.tasks.length).toFixed(3)} µs per document, ${(n / r.dayMap.size).toFixed(1)} entries per day`);
 }
 
 // Series alone: our expansion (with everything the builder does per occurrence) against rrule's dates.
