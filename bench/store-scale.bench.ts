@@ -28,7 +28,7 @@ try {
   const t0 = performance.now();
   const users = Math.ceil(TOTAL / PER_USER);
   for (let u = 0; u < users; u += 5) {
-    const writes = [];
+    const writes: { path: string; fields: WireFields }[] = [];
     for (let v = u; v < Math.min(users, u + 5); v++) for (let k = 0; k < PER_USER; k++) writes.push({ path: `users/u${v}/tasks/t${k}`, fields: task(v, k) });
     await store.commit(null, [0, 0], async () => writes);
   }
