@@ -3,6 +3,7 @@ import { backendTokenStore } from './admin.ts';
 import { serverConfigFromEnv } from './config.ts';
 import { startServer, type Logger, type ModuleFactory } from './server.ts';
 import { createIdentityModule, identitySettingsFromEnv } from './identity/index.ts';
+import { accountDataRoutes } from './identity/account-data.ts';
 import { createFilesModule, fileSettingsFromEnv } from './files/index.ts';
 import { PushService, pushSettingsFromEnv } from './push/index.ts';
 import { createNoticesModule, noticeSettingsFromEnv } from './notices/index.ts';
@@ -23,6 +24,7 @@ const identity = createIdentityModule(config.dataDir, identitySettingsFromEnv(en
 let push: PushService | null = null;
 const modules: ModuleFactory[] = [
   () => ({ name: 'identity', routes: identity.handle, authenticate: (t) => identity.authenticate(t), stop: () => identity.stop() }),
+  (ctx) => ({ name: 'account-data', routes: accountDataRoutes(identity.service, ctx.backend) }),
   () => {
     const files = createFilesModule(config.dataDir, fileSettingsFromEnv(env), { identity: identity.service, clock });
     return { name: 'files', routes: files.handle, stop: () => files.stop() };

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { connectCloud, doc, increment, setDoc, writeBatch, type CloudAuth, type ConnectedCloud } from '@orvane/cloud';
+import { deleteAccountData } from '../../../cloud/src/auth/index.ts';
 import { createNoticeClient } from '../../../cloud/src/notices/index.ts';
 import { createHttpStorage, getDownloadURL, ref, uploadBytes } from '../../../cloud/src/storage/index.ts';
 import { decryptPush, newDevice, pushEndpoint, type Received } from './test-util.ts';
@@ -99,5 +100,8 @@ describe('the server with all its modules', () => {
     expect(link.headers.get('location')).toBe(`/?link=${encodeURIComponent(`https://orvane.example/link/${a.uid}`)}`);
     const key = await (await fetch(`${base}/push/vapid-public-key`)).json();
     expect(Buffer.from(key.publicKey, 'base64url')).toHaveLength(65);
+
+    await setDoc(doc(a.cloud, 'users', a.uid), { userId: a.uid, nickName: 'pictured', image: url });
+    expect(await deleteAccountData({ baseUrl: base, auth: a.cloud.auth })).toBe(1);
   });
 });
