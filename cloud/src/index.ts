@@ -14,7 +14,7 @@ export { increment, arrayUnion, arrayRemove, serverTimestamp, deleteField, Field
 export { newId } from './engine/paths.ts';
 export { createMemoryCloud, createMemoryBackend, type MemoryCloud, type MemoryCloudOptions } from './memory.ts';
 export { connectCloud, webSocketTransport, type ConnectOptions, type ConnectedCloud } from './ws.ts';
-export { createHttpAuth, createMemoryAuth, type HttpAuthOptions, type MemoryAuth, type MemoryAuthOptions, type AuthUser, type CloudAuth, type KeyValueStorage, type OAuthCredential } from './auth/index.ts';
+export { createHttpAuth, createMemoryAuth, deleteAccountData, type HttpAuthOptions, type MemoryAuth, type MemoryAuthOptions, type AuthUser, type CloudAuth, type KeyValueStorage, type OAuthCredential } from './auth/index.ts';
 export type { PendingWriteStorage } from './client.ts';
 export { createHttpStorage, createMemoryStorage, ref, uploadBytes, getDownloadURL, listAll, getBytes, deleteObject, type CloudStorage, type MemoryStorage, type StorageRef, type ListResult } from './storage/index.ts';
 export { createNoticeClient, type NoticeClient, type ScheduledNotice } from './notices/index.ts';
