@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, shot, signUpLocal, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
-import { CategoryPage, storedCategories, waitForCategories, type StoredCategory } from './categoryPage.ts';
+import { addColourSet, CategoryPage, storedCategories, waitForCategories, type StoredCategory } from './categoryPage.ts';
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const byTitle = (list: StoredCategory[], title: string) => list.find((c) => c.data.title === title);
@@ -165,13 +165,45 @@ describe.each<Viewport>(['phone', 'tablet'])('categories (%s)', (viewport) => {
     expect(await colourOf()).toBe(before);
   });
 
+  it('pages through the colour sets; a colour chosen on one page is marked on every page that has it', async () => {
+    await addColourSet(account, '숲', ['9ECAFC', '2E7D32', 'AD1457']);
+    await cp.openChooser();
+    await cp.openListFromChooser();
+    await cp.openNew();
+    const name = cp.editor.getByTestId('colour-set-name');
+    await expect.poll(() => cp.editor.locator('.colour-pager-page').count()).toBe(2);
+    expect(await name.textContent()).toBe('Orvane 3.0');
+
+    await cp.pageColours(1, input);
+    await expect.poll(() => name.textContent()).toBe('숲');
+    await cp.chooseColour('9ECAFC');
+    await cp.setTitle('독서');
+    await shot(app.page, `category-${viewport}-editor-second-set`);
+
+    await cp.pageColours(-1, input);
+    await expect.poll(() => name.textContent()).toBe('Orvane 3.0');
+    // The same colour on the first set is marked chosen, and still carries the check of 일상.
+    expect(await cp.swatch('9ECAFC').getAttribute('data-chosen')).toBe('true');
+    expect(await cp.swatch('9ECAFC').getAttribute('data-used')).toBe('true');
+    await cp.save();
+    await cp.editor.waitFor({ state: 'detached' });
+
+    const stored = await waitForCategories(account, (l) => byTitle(l, '독서') !== undefined);
+    // Paging back changed nothing: the position is the one in the set it was picked from.
+    // Fifth document (the deleted one counts), so number and order 4.
+    expect(byTitle(stored, '독서')?.data).toMatchObject({ colorID: '9ECAFC', colorNum: 0, num: 4, order: 4 });
+    expect(await cp.listTitles()).toEqual(['일상', '중요', '공부', '독서']);
+    await cp.closeList();
+    await cp.closeChooser();
+  });
+
   it('draws the list and the editor in the dark theme', async () => {
     await app.page.evaluate(() => localStorage.setItem('orvane.pref.theme', '2'));
     await app.page.reload();
     await app.page.getByTestId('tab-shell').waitFor();
     await cp.openChooser();
     await cp.openListFromChooser();
-    expect(await cp.listTitles()).toEqual(['일상', '중요', '공부']);
+    expect(await cp.listTitles()).toEqual(['일상', '중요', '공부', '독서']);
     await shot(app.page, `category-${viewport}-list-dark`);
     await cp.openExisting('공부');
     await shot(app.page, `category-${viewport}-editor-dark`);

@@ -1,6 +1,6 @@
 // Page object of the category list editor and the category editor, and a reader of the account's
 // stored categories (through the cloud client, as the account itself).
-import { collection, connectCloud, getDocs, orderBy, query, type DocumentData } from '@orvane/cloud';
+import { addDoc, collection, connectCloud, getDocs, orderBy, query, type DocumentData } from '@orvane/cloud';
 import type { Locator, Page } from 'playwright-core';
 import { baseUrl, dismissUpdateSheet, type LocalAccount } from '../harness/index.ts';
 
@@ -80,8 +80,45 @@ export class CategoryPage {
     await this.page.getByTestId('category-title').fill(title);
   }
 
+  /** The colour set page on screen. */
+  get colourPage(): Locator {
+    return this.editor.locator('.colour-pager-page:not([aria-hidden])');
+  }
+
+  swatch(colour: string): Locator {
+    return this.colourPage.locator(`[data-testid="colour-swatch"][data-colour="${colour}"]`);
+  }
+
   async chooseColour(colour: string): Promise<void> {
-    await this.editor.locator(`[data-testid="colour-swatch"][data-colour="${colour}"]`).first().click();
+    await this.swatch(colour).click();
+  }
+
+  /** Moves to the next (or previous) colour set with a swipe by touch, or with the chevron. */
+  async pageColours(direction: 1 | -1, input: 'touch' | 'mouse'): Promise<void> {
+    if (input === 'mouse') {
+      await this.editor.locator('.colour-pager-arrow').nth(direction === 1 ? 1 : 0).click();
+      return;
+    }
+    const viewport = this.editor.locator('.colour-pager-viewport');
+    // Hovering waits until the page has slid in and stands still.
+    await viewport.hover();
+    const box = (await viewport.boundingBox())!;
+    const y = box.y + box.height - 10;
+    const x0 = box.x + box.width / 2 + direction * 100;
+    const x1 = box.x + box.width / 2 - direction * 100;
+    await this.touchPath([x0, y], [x1, y]);
+  }
+
+  private async touchPath(start: [number, number], end: [number, number], steps = 12): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const at = (i: number) => ({ x: start[0] + ((end[0] - start[0]) * i) / steps, y: start[1] + ((end[1] - start[1]) * i) / steps });
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+      for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await cdp.detach();
+    }
   }
 
   async save(): Promise<void> {
@@ -117,16 +154,7 @@ export class CategoryPage {
       await this.page.mouse.up();
       return;
     }
-    const cdp = await this.page.context().newCDPSession(this.page);
-    try {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-      for (let i = 1; i <= steps; i++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / steps }] });
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    } finally {
-      await cdp.detach();
-    }
+    await this.touchPath([x, y0], [x, y1], steps);
   }
 }
 
@@ -135,16 +163,29 @@ export interface StoredCategory {
   data: DocumentData;
 }
 
-/** The account's category documents, ordered by `num`. */
-export async function storedCategories(account: LocalAccount): Promise<StoredCategory[]> {
+async function asAccount<T>(account: LocalAccount, work: (cloud: ReturnType<typeof connectCloud>, uid: string) => Promise<T>): Promise<T> {
   const cloud = connectCloud({ url: baseUrl().replace(/^http/, 'ws') + '/ws' });
   try {
     const user = await cloud.auth.signInLocal(account.name, account.password);
-    const snap = await getDocs(query(collection(cloud, 'users', user.uid, 'categorys'), orderBy('num')));
-    return snap.docs.map((d) => ({ id: d.id, data: (d.data() ?? {}) as DocumentData }));
+    return await work(cloud, user.uid);
   } finally {
     cloud.close();
   }
+}
+
+/** The account's category documents, ordered by `num`. */
+export function storedCategories(account: LocalAccount): Promise<StoredCategory[]> {
+  return asAccount(account, async (cloud, uid) => {
+    const snap = await getDocs(query(collection(cloud, 'users', uid, 'categorys'), orderBy('num')));
+    return snap.docs.map((d) => ({ id: d.id, data: (d.data() ?? {}) as DocumentData }));
+  });
+}
+
+/** Adds a colour set to the account's own sets, not applied, as adding one from the shop does. */
+export function addColourSet(account: LocalAccount, name: string, colorIDs: string[]): Promise<void> {
+  return asAccount(account, async (cloud, uid) => {
+    await addDoc(collection(cloud, 'users', uid, 'colors'), { name, colorIDs, selected: false });
+  });
 }
 
 /** Waits until the stored categories satisfy `ready` (the app does not await its writes). */

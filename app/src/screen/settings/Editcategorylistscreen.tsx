@@ -133,20 +133,22 @@ export function Editcategorylistscreen() {
     const d = dragRef.current;
     if (!d || d.pointer !== e.pointerId) return;
     stopScroll();
-    const target = dragTarget(d.from, d.offset, d.rowHeight, shown.length);
+    // The live list may have changed during the drag: find the dragged row again by its id.
+    const from = shown.findIndex((c) => c.id === d.id);
+    const target = from < 0 ? -1 : Math.min(shown.length - 1, Math.max(0, from + dragTarget(d.from, d.offset, d.rowHeight, shown.length) - d.from));
     // Remember where every row is seen now, so each slides from there into its new place.
     const tops = new Map<string, number>();
     shown.forEach((c, i) => {
       const el = rowEls.current.get(keyOf(c));
       if (!el) return;
-      const shift = i === d.from ? d.offset : drop ? dragShift(i, d.from, target, d.rowHeight) : 0;
+      const shift = i === from ? d.offset : drop && from >= 0 ? dragShift(i, from, target, d.rowHeight) : 0;
       tops.set(keyOf(c), el.offsetTop + shift);
     });
     lastTops.current = tops;
     dragRef.current = null;
     setDrag(null);
-    if (!drop) return;
-    const next = moveEntry(shown, d.from, target);
+    if (!drop || from < 0) return;
+    const next = moveEntry(shown, from, target);
     if (!orderChanged(shown, next)) return;
     setPending({ base: list, order: next });
     const user = appStore.get(myProvider);
