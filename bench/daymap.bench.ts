@@ -9,7 +9,9 @@ import { heavyUser, type HeavyUser } from './fixtures/heavyUser.ts';
 const { RRule } = rrulePkg;
 
 function timeRuns(fn: () => unknown, minRuns: number, minMs: number): number[] {
-  for (let i = 0; i < 30; i++) fn(); // warm-up: let the JIT settle
+  // Warm-up: let the JIT settle and the young generation grow to its working size.
+  const warm = performance.now();
+  for (let i = 0; i < 30 || performance.now() - warm < 1000; i++) fn();
   const times: number[] = [];
   const start = performance.now();
   while (times.length < minRuns || performance.now() - start < minMs) {
