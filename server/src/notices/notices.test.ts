@@ -113,6 +113,7 @@ describe('scheduled notices', () => {
     clock.advance(1);
     await notices.scheduler.idle();
     expect(delivered(phone, '/ok/a')).toEqual([{ notification: { title: '10분 전', body: '운동' }, data: { type: 'notice', id: '1' } }]);
+    expect(endpoint.received.find((r) => r.path === '/ok/a')!.headers.ttl).toBe('3600');
     clock.advance(55 * MIN);
     await notices.scheduler.idle();
     expect(delivered(phone, '/ok/a').map((m) => m.data.id)).toEqual(['1', '2']);

@@ -27,7 +27,7 @@ export interface NoticeEntry {
 
 export interface NoticePush {
   parse(token: unknown): PushSubscription | null;
-  send(sub: PushSubscription, message: PushMessage): Promise<SendResult>;
+  send(sub: PushSubscription, message: PushMessage, ttlSeconds?: number): Promise<SendResult>;
 }
 
 export interface SchedulerOptions {
@@ -39,6 +39,8 @@ export interface SchedulerOptions {
   maxEntries?: number;
   log?: { warn(message: string): void };
 }
+
+const NOTICE_TTL_SECONDS = 3600;
 
 /** Longest single wait; timers of Node overflow past about 24 days. */
 const MAX_WAIT_MS = 3_600_000;
@@ -206,7 +208,8 @@ export class NoticeScheduler {
       const sub = this.opts.push.parse(d.subscription);
       if (!sub) continue;
       const job = this.opts.push
-        .send(sub, { notification: { title: d.title, body: d.body }, data: { type: 'notice', id: String(d.id) } })
+        // A reminder that reaches a phone hours late only confuses; the push service drops it after an hour.
+        .send(sub, { notification: { title: d.title, body: d.body }, data: { type: 'notice', id: String(d.id) } }, NOTICE_TTL_SECONDS)
         .then((r) => {
           if (r.kind === 'gone') this.clear(d.sid);
           else if (r.kind === 'failed') this.opts.log?.warn(`notice ${d.id} not delivered: ${r.reason}`);

@@ -59,8 +59,9 @@ export class PushService {
     return parseSubscription(token, this.settings.allowInsecureEndpoints);
   }
 
-  send(sub: PushSubscription, message: PushMessage): Promise<SendResult> {
-    return sendPush({ keys: this.keys, subject: this.settings.subject, now: () => this.clock.now() }, sub, message);
+  /** `ttlSeconds`: how long the push service keeps the message for a device that is offline. */
+  send(sub: PushSubscription, message: PushMessage, ttlSeconds?: number): Promise<SendResult> {
+    return sendPush({ keys: this.keys, subject: this.settings.subject, now: () => this.clock.now(), ttlSeconds }, sub, message);
   }
 
   /** Sends to every usable token of a user; tokens the push service calls gone are removed. */
