@@ -1,6 +1,6 @@
 // The two presentations of a day: the popup that grows out of the tapped cell into the middle of
 // the screen, and the sheet that slides up from the bottom and snaps between two heights.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Task } from '../../model/index.ts';
 import { anchoredPopupFrame, elasticSheetHeight, popupSpring, snapSheet, type Rect } from '../../service/monthGrid.ts';
 import { navigatorKey, useRoute } from '../../widgets/layers/navigator.tsx';
@@ -26,6 +26,23 @@ function useScreen() {
 /** A backdrop that refuses every drop, so a card dragged out of the popup lands nowhere. */
 function useRefuseDrops(ref: React.RefObject<HTMLDivElement | null>) {
   useDropTarget(ref, { accepts: () => false, onDrop: () => {} });
+}
+
+/**
+ * Tap handlers of a backdrop: only a press that began on the backdrop closes it, so the click that
+ * follows the tap which opened the popup (it lands on the new backdrop) does not.
+ */
+export function backdropTap(close: () => void): { onPointerDown: (e: React.PointerEvent) => void; onClick: (e: React.MouseEvent) => void } {
+  let pressed = false;
+  return {
+    onPointerDown: (e) => {
+      pressed = e.target === e.currentTarget;
+    },
+    onClick: (e) => {
+      if (pressed && e.target === e.currentTarget) close();
+      pressed = false;
+    },
+  };
 }
 
 function AnchoredPopup({ anchor, date, tasks, live }: { anchor: Rect; date: Date; tasks: readonly Task[]; live: boolean }) {
@@ -68,6 +85,7 @@ function AnchoredPopup({ anchor, date, tasks, live }: { anchor: Rect; date: Date
     // the opening plays once; a new screen size re-applies the current frame
   }, [screen]);
 
+  const tap = useMemo(() => backdropTap(() => close()), []);
   const close = () => {
     if (closing.current) return;
     closing.current = true;
@@ -85,7 +103,7 @@ function AnchoredPopup({ anchor, date, tasks, live }: { anchor: Rect; date: Date
 
   return (
     <div className="day-popup-layer" style={{ position: 'fixed', inset: 0 }}>
-      <div ref={barrier} className="day-popup-barrier" data-testid="day-popup-barrier" onClick={close} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)', opacity: 0 }} />
+      <div ref={barrier} className="day-popup-barrier" data-testid="day-popup-barrier" {...tap} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)', opacity: 0 }} />
       <div ref={box} className="day-popup" data-testid="day-popup" style={{ position: 'absolute', transformOrigin: 'center', opacity: 0 }}>
         <CalendarPopup date={date} tasks={tasks} live={live} />
       </div>
@@ -119,6 +137,7 @@ function SheetPopup({ date, tasks, live }: { date: Date; tasks: readonly Task[];
     return () => cancelAnimationFrame(f);
   }, []);
 
+  const tap = useMemo(() => backdropTap(() => close()), []);
   const close = () => {
     setShown(false);
     window.setTimeout(() => route?.pop(), 300);
@@ -158,7 +177,7 @@ function SheetPopup({ date, tasks, live }: { date: Date; tasks: readonly Task[];
         ref={barrier}
         className="day-sheet-barrier"
         data-testid="day-sheet-barrier"
-        onClick={close}
+        {...tap}
         style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.094)', opacity: shown ? 1 : 0, transition: 'opacity 300ms' }}
       />
       <div

@@ -1,6 +1,6 @@
 // The calendar menu under the menu button: diary mode, the categories shown on the calendar and
 // the category list editor.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { t as translate, useT } from '../../i18n/index.ts';
 import { openEditCategoryList } from '../settings/Editcategorylistscreen.tsx';
 import { diaryPageProvider, diaryRepository, onOff } from '../../provider/decorations.ts';
@@ -8,6 +8,7 @@ import { appStore, useAtomValue } from '../../provider/store.ts';
 import { showNotification } from '../../widgets/layers/notice.tsx';
 import { navigatorKey, navRoute, useRoute } from '../../widgets/layers/navigator.tsx';
 import { HideCalendar } from './HideCalendar.tsx';
+import { backdropTap } from '../../popup/dayPopup/showCalendarPopup.tsx';
 
 const OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const IN = 'cubic-bezier(0.32, 0, 0.67, 0)';
@@ -60,6 +61,7 @@ function CalendarSmallMenu({ left, top }: { left: number; top: number }) {
     const f = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(f);
   }, []);
+  const tap = useMemo(() => backdropTap(() => close()), []);
   const close = (then?: () => void) => {
     setShown(false);
     window.setTimeout(() => {
@@ -69,7 +71,7 @@ function CalendarSmallMenu({ left, top }: { left: number; top: number }) {
   };
   return (
     <div style={{ position: 'fixed', inset: 0 }}>
-      <div data-testid="calendar-menu-barrier" onClick={() => close()} style={{ position: 'absolute', inset: 0 }} />
+      <div data-testid="calendar-menu-barrier" {...tap} style={{ position: 'absolute', inset: 0 }} />
       <div
         className="calendar-menu"
         data-testid="calendar-menu"
