@@ -37,5 +37,8 @@ export default {
   '계정 이름과 비밀번호를 입력해 주세요.': { en: 'Enter an account name and a password.', ja: 'アカウント名とパスワードを入力してください。', zh: '请输入账户名和密码。' },
   '계정 이름 또는 비밀번호가 맞지 않아요.': { en: 'The account name or password is wrong.', ja: 'アカウント名またはパスワードが正しくありません。', zh: '账户名或密码不正确。' },
   '이미 있는 계정 이름이에요.': { en: 'This account name is taken.', ja: 'このアカウント名は既に使われています。', zh: '该账户名已被使用。' },
+  '계정 이름은 64자까지 쓸 수 있어요.': { en: 'Account names have at most 64 characters.', ja: 'アカウント名は64文字までです。', zh: '账户名最多64个字符。' },
+  '비밀번호는 8자 이상이어야 해요.': { en: 'Passwords need at least 8 characters.', ja: 'パスワードは8文字以上にしてください。', zh: '密码至少需要8个字符。' },
+  '시도가 너무 많아요. 잠시 후 다시 시도해 주세요.': { en: 'Too many attempts. Please try again later.', ja: '試行回数が多すぎます。しばらくしてからもう一度お試しください。', zh: '尝试次数过多，请稍后再试。' },
   '서버에 연결할 수 없어요.': { en: 'Cannot reach the server.', ja: 'サーバーに接続できません。', zh: '无法连接到服务器。' },
 } satisfies Record<string, { en: string; ja: string; zh: string }>;

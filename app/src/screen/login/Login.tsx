@@ -7,16 +7,9 @@ import { appConfig } from '../../frame/config.ts';
 import { showPopup2 } from '../../widgets/controls/popups.tsx';
 import { t, useT } from '../../i18n/index.ts';
 import { LoginMethod, ProviderUnavailable, type LoginDeps, type LoginOutcome } from './LoginMethod.ts';
+import { localAccountError, localFormError } from './localAccount.ts';
 import { AppleLogo, GoogleLogo, KakaoLogo } from './logos.tsx';
 import '../../fonts/jalnan.ts';
-
-function errorText(e: unknown): string {
-  const code = (e as { code?: unknown } | null)?.code;
-  if (code === 'unauthenticated' || code === 'permission-denied' || code === 'not-found') return t('계정 이름 또는 비밀번호가 맞지 않아요.');
-  if (code === 'failed-precondition' || code === 'already-exists') return t('이미 있는 계정 이름이에요.');
-  if (code === 'unavailable') return t('서버에 연결할 수 없어요.');
-  return t('로그인에 실패했어요. 다시 시도해 주세요.');
-}
 
 export function Login() {
   const tr = useT();
@@ -92,8 +85,9 @@ function LocalAccountForm({ deps, setBusy }: { deps: () => LoginDeps | null; set
   const submit = async (create: boolean) => {
     const d = deps();
     if (!d) return;
-    if (name.trim() === '' || password === '') {
-      showPopup2(t('로그인할 수 없어요'), t('계정 이름과 비밀번호를 입력해 주세요.'));
+    const invalid = localFormError(name, password, create);
+    if (invalid) {
+      showPopup2(t('로그인할 수 없어요'), t(invalid));
       return;
     }
     setBusy(true);
@@ -102,7 +96,7 @@ function LocalAccountForm({ deps, setBusy }: { deps: () => LoginDeps | null; set
     } catch (e) {
       console.debug('local sign-in failed', e);
       setBusy(false);
-      showPopup2(t('로그인할 수 없어요'), errorText(e));
+      showPopup2(t('로그인할 수 없어요'), t(localAccountError(e)));
     }
   };
   return (
