@@ -4,6 +4,7 @@
 //   npm run seed [-- --data ./data --from 2020 --to 2035]
 import { isDeepStrictEqual } from 'node:util';
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Holidays from 'date-holidays';
 import { doc, getDoc, setDoc, Timestamp, type Cloud } from '@orvane/cloud';
 import { openStore } from '../server/src/admin.ts';
@@ -127,7 +128,7 @@ function argValue(args: string[], name: string): string | undefined {
   return i >= 0 ? args[i + 1] : undefined;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const args = process.argv.slice(2);
   const dataDir = resolve(argValue(args, '--data') ?? process.env.ORVANE_DATA_DIR ?? './data');
   const from = argValue(args, '--from');
