@@ -63,10 +63,7 @@ function checkTransform(t: Transform, name: string): void {
     case 'arrayUnion':
     case 'arrayRemove':
       if (!Array.isArray(t.elements)) throw new CloudError('invalid-argument', `${t.kind}() at ${name} needs a list of elements`);
-      for (const e of t.elements) {
-        if (Array.isArray(e)) throw new CloudError('invalid-argument', `${t.kind}() at ${name}: an element cannot itself be an array`);
-        checkValue(e, name, 1);
-      }
+      for (const e of t.elements) checkValue(e, name, 1);
       return;
     case 'serverTimestamp':
       return;

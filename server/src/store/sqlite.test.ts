@@ -70,6 +70,19 @@ describe('SQLite store', () => {
     await again.close();
   });
 
+  it('numbers commits uniquely when a second connection (a script) writes the same file', async () => {
+    const { dir, store } = open();
+    const script = new SqliteStore(dir);
+    const versions = [];
+    versions.push((await put(store, [{ path: 'c/a', fields: { n: 1 } }])).version);
+    versions.push((await put(script, [{ path: 'c/b', fields: { n: 1 } }])).version);
+    versions.push((await put(store, [{ path: 'c/a', fields: { n: 2 } }])).version);
+    expect(versions).toEqual([1, 2, 3]);
+    expect((await store.get('c/b'))?.version).toBe(2);
+    await script.close();
+    await store.close();
+  });
+
   it('rolls a failed commit back whole', async () => {
     const { store } = open();
     await put(store, [{ path: 'c/a', fields: { n: 1 } }]);

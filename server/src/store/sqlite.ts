@@ -141,7 +141,6 @@ export class SqliteStore implements DocumentStore {
   readonly db: DatabaseSync;
   private readonly queue = new SerialQueue();
   private readonly statements = new Map<string, StatementSync>();
-  private version: number;
   private closed = false;
 
   constructor(dataDir: string, options: SqliteStoreOptions = {}) {
@@ -151,7 +150,6 @@ export class SqliteStore implements DocumentStore {
     this.db.exec(`PRAGMA synchronous = ${options.sync === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.exec('PRAGMA busy_timeout = 5000');
     this.migrate();
-    this.version = Number((this.stmt('SELECT value FROM meta WHERE key = ?').get('version') as { value: number }).value);
     const clock = options.clock ?? Date.now;
     const keepMs = options.writeIdRetentionMs ?? 30 * 86_400_000;
     this.stmt('DELETE FROM write_ids WHERE s < ?').run(Math.floor((clock() - keepMs) / 1000));
@@ -227,27 +225,29 @@ export class SqliteStore implements DocumentStore {
   commit(writeId: string | null, time: [number, number], plan: (read: TxRead) => Promise<DocWrite[]>): Promise<CommitOutcome> {
     return this.queue.run(async () => {
       if (this.closed) throw new Error('store is closed');
-      if (writeId) {
-        const seen = this.stmt('SELECT version, s, n FROM write_ids WHERE write_id = ?').get(writeId) as { version: number; s: number; n: number } | undefined;
-        if (seen) return { version: Number(seen.version), time: [Number(seen.s), Number(seen.n)], changes: [], duplicate: true };
-      }
-      // Commits run one at a time and only this queue writes, so what the plan reads stays current
-      // until its writes are applied below, synchronously, in one transaction.
-      const writes = await plan(async (p) => this.getSync(p));
-      const version = this.version + 1;
-      const changes: DocChange[] = [];
+      // The write lock is taken before the plan reads, so a script writing the same file from
+      // another process cannot slip in between what the plan read and what it writes.
       this.db.exec('BEGIN IMMEDIATE');
       try {
+        if (writeId) {
+          const seen = this.stmt('SELECT version, s, n FROM write_ids WHERE write_id = ?').get(writeId) as { version: number; s: number; n: number } | undefined;
+          if (seen) {
+            this.db.exec('ROLLBACK');
+            return { version: Number(seen.version), time: [Number(seen.s), Number(seen.n)], changes: [], duplicate: true };
+          }
+        }
+        const writes = await plan(async (p) => this.getSync(p));
+        const version = Number((this.stmt("SELECT value FROM meta WHERE key = 'version'").get() as { value: number }).value) + 1;
+        const changes: DocChange[] = [];
         for (const w of writes) changes.push(this.write(w, version));
         if (writeId) this.stmt('INSERT INTO write_ids (write_id, version, s, n) VALUES (?, ?, ?, ?)').run(writeId, version, time[0], time[1]);
         this.stmt("UPDATE meta SET value = ? WHERE key = 'version'").run(version);
         this.db.exec('COMMIT');
+        return { version, time, changes, duplicate: false };
       } catch (e) {
-        this.db.exec('ROLLBACK');
+        if (this.db.isTransaction) this.db.exec('ROLLBACK');
         throw e;
       }
-      this.version = version;
-      return { version, time, changes, duplicate: false };
     });
   }
 
