@@ -73,6 +73,28 @@ describe.each<Viewport>(['phone', 'tablet'])('on the %s', (viewport) => {
   });
 });
 
+describe('the sign-in screen', () => {
+  it('a wrong password shows a popup and stays on the sign-in screen; an unset provider says so', async () => {
+    const first = await app('phone');
+    const account = await signUpLocal(first.page);
+    const { page } = await app('tablet');
+    const form = page.getByTestId('local-login');
+    await form.locator('input[name="username"]').fill(account.name);
+    await form.locator('input[name="password"]').fill('not-the-password');
+    await form.locator('.login-local-signin').click();
+    const popup = page.getByTestId('small-popup');
+    await popup.waitFor();
+    expect(await popup.textContent()).toContain('계정 이름 또는 비밀번호가 맞지 않아요.');
+    await shot(page, 'frame-login-refused-tablet');
+    await popup.getByRole('button', { name: '확인' }).click();
+    await popup.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('busy').count()).toBe(0);
+    await page.getByRole('button', { name: '구글로 로그인' }).click();
+    await popup.waitFor();
+    expect(await popup.textContent()).toContain('이 로그인 방법은 이 서버에 설정되어 있지 않아요.');
+  });
+});
+
 describe('the new-features notice', () => {
   it('is not shown in English', async () => {
     const { page } = await app('phone', 'en-US');
