@@ -341,6 +341,29 @@ describe('Google and Apple identity tokens', () => {
     expect(keyFetches).toBe(before + 1);
   });
 
+  it('keeps verifying with cached keys when the key set cannot be fetched again, and fails clearly without any', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-keys-'));
+    let up = true;
+    const flaky = await listen((_req, res) => {
+      res.writeHead(up ? 200 : 503, { 'content-type': 'application/json' });
+      res.end(up ? JSON.stringify({ keys: [googleKey.jwk] }) : '{}');
+    });
+    const m = createIdentityModule(dir, identitySettingsFromEnv({ ORVANE_GOOGLE_JWKS_URL: flaky.url, ORVANE_GOOGLE_CLIENT_IDS: GOOGLE_AUD }), clock);
+    const other = createIdentityModule(mkdtempSync(join(tmpdir(), 'orvane-keys-')), identitySettingsFromEnv({ ORVANE_GOOGLE_JWKS_URL: flaky.url, ORVANE_GOOGLE_CLIENT_IDS: GOOGLE_AUD }), clock);
+    try {
+      await m.service.signInWithCredential('google.com', await sign(googleKey, googleClaims({ sub: 'cached-1' })));
+      up = false;
+      clock.advance(2 * 3_600_000);
+      const s = await m.service.signInWithCredential('google.com', await sign(googleKey, googleClaims({ sub: 'cached-2' })));
+      expect(s.user.uid).toBeTruthy();
+      await expect(other.service.signInWithCredential('google.com', await sign(googleKey, googleClaims({ sub: 'cached-3' })))).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      m.stop();
+      other.stop();
+      await flaky.close();
+    }
+  });
+
   it('passes the Apple web flow on to the app in the fragment', async () => {
     const res = await fetch(`${app.url}/callbacks/sign_in_with_apple`, {
       method: 'POST',

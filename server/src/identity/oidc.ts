@@ -48,7 +48,11 @@ export class RemoteKeySet {
   /** Verifies signature, issuer, audience and expiry; throws unauthenticated on any mismatch. */
   async verify(token: string, issuer: string | string[], audience: string[]): Promise<JWTPayload> {
     const now = this.opts.clock.now();
-    if (!this.keys || now - this.fetchedAt > this.opts.maxAgeMs) await this.fetchKeys();
+    if (!this.keys) await this.fetchKeys();
+    else if (now - this.fetchedAt > this.opts.maxAgeMs) {
+      // Old keys still verify the tokens they signed while the provider cannot be reached.
+      await this.fetchKeys().catch(() => undefined);
+    }
     const check = () =>
       jwtVerify(token, this.keys!, {
         issuer,
