@@ -80,3 +80,16 @@ describe('interaction holders', () => {
     expect(store.get(tabProvider)).toBe(3);
   });
 });
+
+describe('todayProvider with the holders running', () => {
+  it('keeps checking the date while no screen reads it', async () => {
+    vi.useFakeTimers({ now: new Date(2024, 2, 31, 23, 59, 59), toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const { startLiveHolders } = await import('./live.ts');
+    const store = createStore();
+    const stop = startLiveHolders(store);
+    vi.advanceTimersByTime(1000);
+    expect(store.get(todayProvider).today).toEqual(new Date(2024, 3, 1));
+    stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

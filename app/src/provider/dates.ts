@@ -1,5 +1,6 @@
 // Holders of dates and interaction: today, the shown month, the selected day, a dragged range, a dragged task.
 import { atom, atomWithLazy } from './store.ts';
+import { defineRuntime } from './live.ts';
 
 export function localMidnight(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
@@ -23,6 +24,9 @@ todayProvider.onMount = (setAtom) => {
   }, 1000);
   return () => clearInterval(timer);
 };
+
+// The date check runs for as long as the app does, not only while a screen reads today.
+defineRuntime('todayProvider', ({ store }) => store.sub(todayProvider, () => {}));
 
 /** The shown month: the first day of a month at 00:00. */
 export const monthProvider = atomWithLazy(() => ({ month: firstOfMonth(new Date()) }));
