@@ -44,6 +44,12 @@ describe('the process entry with all modules', () => {
       await setDoc(doc(cloud, 'users', user.uid), { nickName: 'main', number: '0001' });
       expect((await getDoc(doc(cloud, 'users', user.uid))).data()).toEqual({ nickName: 'main', number: '0001' });
       await expect(setDoc(doc(cloud, 'users', 'someone-else'), { nickName: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
+      // The server-side account deletion route is wired to the same store.
+      await setDoc(doc(cloud, 'users', user.uid, 'tasks', 't1'), { content: 'x' });
+      const token = await auth.getAccessToken();
+      const r = await fetch(`${url}/auth/delete-data`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+      expect([r.status, await r.json()]).toEqual([200, { deleted: 2 }]);
+      expect((await getDoc(doc(cloud, 'users', user.uid))).exists).toBe(false);
       await auth.signOut();
       await expect(getDoc(doc(cloud, 'users', user.uid))).rejects.toMatchObject({ code: 'unauthenticated' });
     } finally {
