@@ -1,4 +1,5 @@
-import { CloudError, type CloudErrorCode } from '../errors.ts';
+import { CloudError } from '../errors.ts';
+import { defaultFetch, serverRequest } from './request.ts';
 import { AuthListeners } from './listeners.ts';
 import type { AuthUser, CloudAuth, KeyValueStorage, OAuthCredential } from './types.ts';
 
@@ -32,7 +33,7 @@ function asUser(u: any): AuthUser {
 
 /** Identity over the server's HTTP endpoints; the session is kept in the given storage. */
 export function createHttpAuth(opts: HttpAuthOptions): CloudAuth {
-  const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const doFetch = opts.fetch ?? defaultFetch;
   const now = opts.now ?? (() => Date.now());
   const key = opts.storageKey ?? 'orvane.auth';
   const listeners = new AuthListeners();
@@ -59,22 +60,12 @@ export function createHttpAuth(opts: HttpAuthOptions): CloudAuth {
   }
 
   async function call(path: string, body: unknown, token?: string): Promise<any> {
-    let res: Response;
-    try {
-      res = await doFetch(new URL(path, opts.baseUrl), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body ?? {}),
-      });
-    } catch (e) {
-      throw new CloudError('unavailable', `the server could not be reached (${(e as Error).message})`);
-    }
-    const answer = await res.json().catch(() => null);
-    if (!res.ok) {
-      const code = (answer?.error?.code ?? (res.status >= 500 ? 'unavailable' : 'internal')) as CloudErrorCode;
-      throw new CloudError(code, answer?.error?.message ?? `the server answered ${res.status}`);
-    }
-    return answer;
+    const res = await serverRequest(doFetch, new URL(path, opts.baseUrl), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body ?? {}),
+    });
+    return res.json();
   }
 
   function adopt(s: SessionAnswer): AuthUser {

@@ -1,4 +1,4 @@
-import { CloudError, type CloudErrorCode } from '../errors.ts';
+import { bearer, defaultFetch, serverRequest } from '../auth/request.ts';
 
 export interface ScheduledNotice {
   /** The notification's integer id; scheduling an id again replaces it. */
@@ -26,23 +26,15 @@ export interface NoticeClientOptions {
 }
 
 export function createNoticeClient(opts: NoticeClientOptions): NoticeClient {
-  const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const doFetch = opts.fetch ?? defaultFetch;
   async function call(method: string, path: string, body?: unknown): Promise<any> {
-    const token = await opts.auth.getAccessToken();
-    if (!token) throw new CloudError('unauthenticated', 'Not signed in');
-    let res: Response;
-    try {
-      res = await doFetch(new URL(path, opts.baseUrl), {
-        method,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch (e) {
-      throw new CloudError('unavailable', `the server could not be reached (${(e as Error).message})`);
-    }
-    const answer = await res.json().catch(() => null);
-    if (!res.ok) throw new CloudError((answer?.error?.code ?? 'internal') as CloudErrorCode, answer?.error?.message ?? `the server answered ${res.status}`);
-    return answer;
+    const token = await bearer(opts.auth);
+    const res = await serverRequest(doFetch, new URL(path, opts.baseUrl), {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res.json();
   }
   return {
     async replaceSchedule(subscription, entries) {

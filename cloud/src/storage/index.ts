@@ -1,4 +1,5 @@
-import { CloudError, type CloudErrorCode } from '../errors.ts';
+import { bearer, defaultFetch, serverRequest } from '../auth/request.ts';
+import { CloudError } from '../errors.ts';
 import { allowed, pathProblem, sniffImageType } from './rules.ts';
 
 export { allowed, sniffImageType } from './rules.ts';
@@ -74,25 +75,14 @@ export interface HttpStorageOptions {
 
 /** File storage on the server; download addresses come back absolute. */
 export function createHttpStorage(opts: HttpStorageOptions): CloudStorage {
-  const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const doFetch = opts.fetch ?? defaultFetch;
   async function call(method: string, route: string, path: string, body?: Uint8Array): Promise<Response> {
-    const token = await opts.auth.getAccessToken();
-    if (!token) throw new CloudError('unauthenticated', 'Not signed in');
-    let res: Response;
-    try {
-      res = await doFetch(new URL(`/files/${route}/${encodePath(path)}`, opts.baseUrl), {
-        method,
-        headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': sniffImageType(body) ?? 'application/octet-stream' } : {}) },
-        body: body ? new Uint8Array(body) : undefined,
-      });
-    } catch (e) {
-      throw new CloudError('unavailable', `the server could not be reached (${(e as Error).message})`);
-    }
-    if (!res.ok) {
-      const answer = await res.json().catch(() => null);
-      throw new CloudError((answer?.error?.code ?? 'internal') as CloudErrorCode, answer?.error?.message ?? `the server answered ${res.status}`);
-    }
-    return res;
+    const token = await bearer(opts.auth);
+    return serverRequest(doFetch, new URL(`/files/${route}/${encodePath(path)}`, opts.baseUrl), {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': sniffImageType(body) ?? 'application/octet-stream' } : {}) },
+      body: body ? new Uint8Array(body) : undefined,
+    });
   }
   const absolute = (url: string) => new URL(url, opts.baseUrl).toString();
   return {
