@@ -16,7 +16,7 @@ async function stored(): Promise<Category[]> {
 async function create(title: string, colorID = '9ECAFC', colorNum = 2): Promise<Category> {
   const draft: CategoryDraft = { title, colorID, colorNum, hide: false };
   const out = categoryToSave(draft, null, { documentCount: (await stored()).length, newId: newCategoryId() });
-  if (!out.ok) throw new Error(out.message);
+  if (!out.ok) throw new Error(out.message ?? 'category list missing');
   await setCategory(cloud, uid, out.category);
   return out.category;
 }

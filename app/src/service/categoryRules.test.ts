@@ -78,6 +78,19 @@ describe('categoryToSave', () => {
     expect(categoryToSave(d, null, { documentCount: 3, newId: 'x' })).toEqual({ ok: false, message });
   });
 
+  it('writes nothing for a new category while the category list has not arrived', () => {
+    expect(categoryToSave(draft(), null, { documentCount: undefined, newId: 'x' })).toEqual({ ok: false, message: null });
+  });
+
+  it('saves an edited category without the list, since it keeps its own number', () => {
+    const existing = category({ id: 'c', num: 2 });
+    expect(categoryToSave(draft(), existing, { documentCount: undefined, newId: '' })).toMatchObject({ ok: true, category: { id: 'c', num: 2 } });
+  });
+
+  it('still asks for the title first while the list has not arrived', () => {
+    expect(categoryToSave(draft({ title: '' }), null, { documentCount: undefined, newId: 'x' })).toEqual({ ok: false, message: TITLE_MISSING });
+  });
+
   it.each([
     { name: 'a negative count', documentCount: -1, newId: 'x' },
     { name: 'a fractional count', documentCount: 1.5, newId: 'x' },

@@ -31,11 +31,13 @@ export function checkDraft(draft: CategoryDraft): CategorySaveMessage | null {
 
 export type SaveOutcome =
   | { ok: true; category: Category & { id: string } }
-  | { ok: false; message: CategorySaveMessage };
+  | { ok: false; message: CategorySaveMessage }
+  /** The category list has not arrived yet, so a new category cannot be numbered: write nothing. */
+  | { ok: false; message: null };
 
 export interface NewCategoryContext {
-  /** Every category document of the user, deleted ones included. */
-  documentCount: number;
+  /** Every category document of the user, deleted ones included; undefined until the list has arrived. */
+  documentCount: number | undefined;
   /** A fresh time-based id for a new category. */
   newId: string;
 }
@@ -66,6 +68,8 @@ export function categoryToSave(
       category: { id: existing.id, num: existing.num, order: existing.order, calendarHide: existing.calendarHide, ...chosen },
     };
   }
+  // Numbering from a guess would give the number of an existing category, and its tasks with it.
+  if (context.documentCount === undefined) return { ok: false, message: null };
   if (!Number.isInteger(context.documentCount) || context.documentCount < 0) {
     throw new RangeError(`category document count must be a whole number, got ${context.documentCount}`);
   }

@@ -34,13 +34,12 @@ export function CategoryAddView({ category }: { category: Category | null }) {
 
   const save = () => {
     const user = appStore.get(myProvider);
+    if (!user) return;
     const all = appStore.get(categoryRepository);
-    // Without the full list a new category cannot be numbered; numbering it from a guess would
-    // point tasks at the wrong category.
-    if (!user || (!category && !all)) return;
-    const outcome = categoryToSave(draft, category, { documentCount: all?.length ?? 0, newId: category ? '' : newCategoryId() });
+    const outcome = categoryToSave(draft, category, { documentCount: all?.length, newId: category ? '' : newCategoryId() });
     if (!outcome.ok) {
-      void showCategoryMessage(outcome.message);
+      // Without a message the list is still on its way; the button waits for it.
+      if (outcome.message) void showCategoryMessage(outcome.message);
       return;
     }
     void new CategoryRepository(user).setCategory(outcome.category).catch(writeFailed('save'));
