@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collection, doc, getDoc, onSnapshot, setDoc, updateDoc, type QuerySnapshot, type DocumentSnapshot } from './api.ts';
+import { collection, doc, getDoc, onSnapshot, query, setDoc, updateDoc, where, type QuerySnapshot, type DocumentSnapshot } from './api.ts';
 import { createMemoryBackend, createMemoryCloud } from './memory.ts';
 import { increment } from './sentinels.ts';
 
@@ -41,6 +41,19 @@ describe('latency compensation', () => {
     await setDoc(doc(cloud, 'users/a/tasks/x'), { n: 1 });
     await until(() => snaps.length === 3);
     expect(snaps.map((s) => [s.size, s.metadata.hasPendingWrites, s.docChanges().map((c) => c.type)])).toEqual([[0, false, []], [1, true, ['added']], [1, false, ['modified']]]);
+    cloud.close();
+  });
+
+  it('a write outside a query result does not disturb that query', async () => {
+    const cloud = createMemoryCloud({ uid: 'a' });
+    const someday: QuerySnapshot[] = [];
+    onSnapshot(query(collection(cloud, 'users/a/tasks'), where('date', '==', null)), (s) => someday.push(s));
+    await setDoc(doc(cloud, 'users/a/tasks/s'), { date: null });
+    await until(() => someday.at(-1)?.metadata.hasPendingWrites === false && someday.at(-1)?.size === 1);
+    const before = someday.length;
+    await setDoc(doc(cloud, 'users/a/tasks/dated'), { date: 5 });
+    await tick();
+    expect(someday.length).toBe(before);
     cloud.close();
   });
 

@@ -360,7 +360,7 @@ export class ClientCore {
   private compose(path: string | null, q: NormalQuery | null, server: Map<string, StoredDoc>, applied?: Set<string>): View {
     const docs = new Map<string, ViewDoc>();
     for (const d of server.values()) docs.set(d.path, { doc: d, pending: false, stamp: `${d.path}@${d.version}` });
-    let hasPendingWrites = false;
+    let removedByPending = false;
     for (const p of this.pending) {
       if (applied?.has(p.writeId)) continue;
       for (const m of p.mutations) {
@@ -376,9 +376,10 @@ export class ClientCore {
         } catch {
           continue;
         }
-        hasPendingWrites = true;
-        if (fields === null || (q && !matchesQuery(q, { path: m.path, fields, version: 0 }))) docs.delete(m.path);
-        else {
+        if (fields === null || (q && !matchesQuery(q, { path: m.path, fields, version: 0 }))) {
+          // Only a write that takes a document out of this result makes it pending.
+          if (docs.delete(m.path)) removedByPending = true;
+        } else {
           const stamp = `${cur?.stamp ?? (base ? `${base.path}@${base.version}` : m.path)}+${p.writeId}`;
           docs.set(m.path, { doc: { path: m.path, fields, version: base?.version ?? 0 }, pending: true, stamp });
         }
@@ -389,7 +390,7 @@ export class ClientCore {
       list.sort((a, b) => compareDocs(q, a.doc, b.doc));
       if (q.limit !== null && list.length > q.limit) list = list.slice(0, q.limit);
     }
-    return { docs: list, hasPendingWrites };
+    return { docs: list, hasPendingWrites: removedByPending || list.some((d) => d.pending) };
   }
 
   private savePending(): void {
