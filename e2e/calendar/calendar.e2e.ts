@@ -166,6 +166,49 @@ describe.each<Viewport>(['phone', 'tablet'])('calendar (%s)', (viewport) => {
     expect(await cal.title()).not.toContain(String(now.getFullYear()));
   });
 
+  it('hides a category from the grid only, through the shown-categories screen', async () => {
+    const d = day(23);
+    const cats = await store.categories();
+    const first = cats.sort((a, b) => Number(a.data.order) - Number(b.data.order))[0];
+    await store.addTask('e2eHide', { content: '숨길 일', date: d, num: Number(first.data.num) });
+    await cal.cell(d).locator('.small-card', { hasText: '숨길 일' }).waitFor();
+    await app.page.getByTestId('calendar-menu-button').click();
+    await app.page.getByTestId('menu-hide').click();
+    const screen = app.page.getByTestId('hide-calendar');
+    await screen.getByRole('switch', { name: String(first.data.title) }).click();
+    const stored = await store.until(() => store.categories(), (c) => c.find((x) => x.id === first.id)?.data.calendarHide === true);
+    // the whole category is written, so its other fields stay
+    expect(stored.find((x) => x.id === first.id)?.data).toMatchObject({ title: first.data.title, colorID: first.data.colorID, calendarHide: true });
+    await expect.poll(() => screen.getByRole('switch', { name: String(first.data.title) }).getAttribute('aria-checked')).toBe('false');
+    await shot(app.page, `calendar-${viewport}-hide`);
+    await screen.getByRole('button').first().click();
+    await screen.waitFor({ state: 'detached' });
+    await cal.cell(d).locator('.small-card', { hasText: '숨길 일' }).waitFor({ state: 'detached' });
+    // and back on: the grid draws the category's tasks again
+    await app.page.getByTestId('calendar-menu-button').click();
+    await app.page.getByTestId('menu-hide').click();
+    await screen.getByRole('switch', { name: String(first.data.title) }).click();
+    await store.until(() => store.categories(), (c) => c.find((x) => x.id === first.id)?.data.calendarHide === false);
+    await screen.getByRole('button').first().click();
+    await cal.cell(d).locator('.small-card', { hasText: '숨길 일' }).waitFor();
+    await store.removeTask('e2eHide');
+  });
+
+  it.runIf(viewport === 'phone')('opens the sheet-style day when the experimental switch is on', async () => {
+    await store.updateUser({ 'experimental.newCalendarPopup': true });
+    await app.page.waitForTimeout(300);
+    await cal.cell(now).tap();
+    const sheet = app.page.getByTestId('day-sheet');
+    await sheet.waitFor();
+    await sheet.getByTestId('add-task-button').waitFor();
+    await app.page.waitForTimeout(400);
+    await shot(app.page, `calendar-${viewport}-sheet`);
+    expect((await sheet.boundingBox())!.height).toBeCloseTo(400, 0);
+    await app.page.getByTestId('day-sheet-barrier').click({ position: { x: 10, y: 10 } });
+    await sheet.waitFor({ state: 'detached' });
+    await store.updateUser({ 'experimental.newCalendarPopup': false });
+  });
+
   it.runIf(viewport === 'tablet')('moves a task by dragging its card from the side panel onto another day', async () => {
     const from = day(17);
     const to = day(18);

@@ -1,5 +1,5 @@
 // Page object of the calendar tab, and the signed-in account's documents through the cloud client.
-import { Timestamp, collection, connectCloud, deleteDoc, doc, getDoc, getDocs, setDoc, type Cloud, type DocumentData } from '@orvane/cloud';
+import { Timestamp, collection, connectCloud, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, type Cloud, type DocumentData } from '@orvane/cloud';
 import type { Locator, Page } from 'playwright-core';
 import { baseUrl, dismissUpdateSheet, type LocalAccount } from '../harness/index.ts';
 
@@ -62,6 +62,16 @@ export class AccountStore {
 
   addStickerSet(id: string, prefix: string): Promise<void> {
     return setDoc(doc(this.cloud, 'users', this.uid, 'stickerSet', id), { name: 'E2E', painter: 'tests', stickerID: prefix });
+  }
+
+  /** Merges fields into the user document (settings the app reads live). */
+  updateUser(fields: Record<string, unknown>): Promise<void> {
+    return updateDoc(doc(this.cloud, 'users', this.uid), fields);
+  }
+
+  async categories(): Promise<{ id: string; data: DocumentData }[]> {
+    const snap = await getDocs(collection(this.cloud, 'users', this.uid, 'categorys'));
+    return snap.docs.map((d) => ({ id: d.id, data: (d.data() ?? {}) as DocumentData }));
   }
 
   removeTask(id: string): Promise<void> {
