@@ -33,14 +33,14 @@ describe('latency compensation', () => {
     other.close();
   });
 
-  it('a new document in a query shows pending, then confirmed, with its change kinds', async () => {
+  it('a new document in a query shows pending, then confirmed without a change of its data', async () => {
     const cloud = createMemoryCloud({ uid: 'a' });
     const snaps: QuerySnapshot[] = [];
     onSnapshot(collection(cloud, 'users/a/tasks'), (s) => snaps.push(s));
     await until(() => snaps.length === 1);
     await setDoc(doc(cloud, 'users/a/tasks/x'), { n: 1 });
     await until(() => snaps.length === 3);
-    expect(snaps.map((s) => [s.size, s.metadata.hasPendingWrites, s.docChanges().map((c) => c.type)])).toEqual([[0, false, []], [1, true, ['added']], [1, false, ['modified']]]);
+    expect(snaps.map((s) => [s.size, s.metadata.hasPendingWrites, s.docChanges().map((c) => c.type)])).toEqual([[0, false, []], [1, true, ['added']], [1, false, []]]);
     cloud.close();
   });
 

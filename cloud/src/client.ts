@@ -28,7 +28,7 @@ export interface PendingWriteStorage {
 export interface ViewDoc {
   doc: StoredDoc;
   pending: boolean;
-  /** Changes whenever what the reader sees of the document changes. */
+  /** The document's content as text: equal stamps, equal data. */
   stamp: string;
 }
 export interface View {
@@ -74,6 +74,14 @@ export interface ClientCoreOptions {
   auth: AuthTokenSource;
   storage?: PendingWriteStorage;
   clock?: () => number;
+}
+
+const contents = new WeakMap<StoredDoc, string>();
+/** A document's fields as text, kept per stored object since results reuse them. */
+function contentOf(d: StoredDoc): string {
+  let c = contents.get(d);
+  if (c === undefined) contents.set(d, (c = JSON.stringify(d.fields)));
+  return c;
 }
 
 function localTime(ms: number): [number, number] {
@@ -350,7 +358,7 @@ export class ClientCore {
   private refresh(t: Target): void {
     if (!t.synced) return;
     const view = this.compose(t.path, t.query, t.server, t.applied);
-    const stamp = (view.hasPendingWrites ? '*' : '') + view.docs.map((d) => d.stamp).join('|');
+    const stamp = (view.hasPendingWrites ? '*' : '') + view.docs.map((d) => `${d.doc.path}${d.pending ? '*' : ''}=${d.stamp}`).join('|');
     if (stamp === t.lastStamp) return;
     t.lastStamp = stamp;
     t.observer.next(view);
@@ -359,7 +367,7 @@ export class ClientCore {
   /** The service's result with this client's pending writes laid over it. */
   private compose(path: string | null, q: NormalQuery | null, server: Map<string, StoredDoc>, applied?: Set<string>): View {
     const docs = new Map<string, ViewDoc>();
-    for (const d of server.values()) docs.set(d.path, { doc: d, pending: false, stamp: `${d.path}@${d.version}` });
+    for (const d of server.values()) docs.set(d.path, { doc: d, pending: false, stamp: contentOf(d) });
     let removedByPending = false;
     for (const p of this.pending) {
       if (applied?.has(p.writeId)) continue;
@@ -380,8 +388,8 @@ export class ClientCore {
           // Only a write that takes a document out of this result makes it pending.
           if (docs.delete(m.path)) removedByPending = true;
         } else {
-          const stamp = `${cur?.stamp ?? (base ? `${base.path}@${base.version}` : m.path)}+${p.writeId}`;
-          docs.set(m.path, { doc: { path: m.path, fields, version: base?.version ?? 0 }, pending: true, stamp });
+          const doc = { path: m.path, fields, version: base?.version ?? 0 };
+          docs.set(m.path, { doc, pending: true, stamp: contentOf(doc) });
         }
       }
     }
