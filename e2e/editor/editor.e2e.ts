@@ -167,6 +167,33 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await ed.closeByReload();
   });
 
+  it('closing the chooser by a tap above its card opens no editor', async () => {
+    await ed.openChooserFromHome();
+    const menu = app.page.getByTestId('category-menu');
+    await ed.settledShot(`chooser-${viewport}`);
+    expect(await menu.locator('[data-icon]').count()).toBeGreaterThan(0);
+    await app.page.mouse.click(viewport === 'phone' ? 195 : 512, 60);
+    await menu.waitFor({ state: 'detached' });
+    await app.page.waitForTimeout(300);
+    expect(await ed.editor.count()).toBe(0);
+  });
+
+  it('keeps the highlighted copy under a long text scrolled with the caret', async () => {
+    await ed.openNewFromHome();
+    await ed.type('아주 긴 할 일의 이름을 끝까지 계속해서 적어 보는 중입니다 그리고 마지막에 9시-11시');
+    await app.page.waitForTimeout(100);
+    const scroll = await app.page.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('[data-testid="content-field"]')!;
+      const mirror = document.querySelector<HTMLElement>('.stf-mirror')!;
+      return { input: input.scrollLeft, mirror: mirror.scrollLeft };
+    });
+    expect(scroll.input).toBeGreaterThan(0);
+    expect(Math.abs(scroll.mirror - scroll.input)).toBeLessThanOrEqual(1);
+    expect(await app.page.locator('.stf-mirror .stf-styled').allTextContents()).toEqual(['9시-', '11시']);
+    await ed.settledShot(`editor-${viewport}-long`);
+    await ed.closeByReload();
+  });
+
   it('takes the dark theme\'s colours', async () => {
     // The new account's seeding (categories, tutorial tasks) must be stored before the restart.
     await waitForTasks(account, (t) => t.length >= 2);

@@ -14,16 +14,21 @@ export class EditorPage {
     this.page = page;
   }
 
+  /** From the home tab: the first add button (today's card) opens the category chooser. */
+  async openChooserFromHome(): Promise<void> {
+    await dismissUpdateSheet(this.page);
+    await this.page.getByTestId('tab-0').click();
+    await this.page.getByTestId('add-task-button').first().click();
+    await this.page.getByTestId('category-menu').waitFor();
+  }
+
   get editor() {
     return this.page.getByTestId('task-editor');
   }
 
   /** From the home tab: the first add button (today's card), then the first category. */
   async openNewFromHome(): Promise<void> {
-    await dismissUpdateSheet(this.page);
-    await this.page.getByTestId('tab-0').click();
-    await this.page.getByTestId('add-task-button').first().click();
-    await this.page.getByTestId('category-menu').waitFor();
+    await this.openChooserFromHome();
     await this.page.getByTestId('category-tile').first().click();
     await this.editor.waitFor();
     await this.page.getByTestId('content-field').waitFor();
