@@ -26,11 +26,15 @@ const SPECS: QuerySpec[] = [
 ];
 
 describe('live queries against a fresh query (oracle)', () => {
-  it.each([1, 2, 3, 4, 5])('random commits, seed %i: every listener holds exactly the current result', async (seed) => {
+  it.each([
+    { seed: 1, reader: 'owner' }, { seed: 2, reader: 'owner' }, { seed: 3, reader: 'owner' },
+    { seed: 4, reader: 'friend' }, { seed: 5, reader: 'friend' }, { seed: 6, reader: 'friend' },
+  ])('random commits, seed $seed, read by the $reader: every listener holds exactly the current result', async ({ seed, reader }) => {
     const rand = rng(seed);
-    const backend = new Backend({ store: new MemoryStore(), clock: () => 1_700_000_000_000, rules: false });
+    const backend = new Backend({ store: new MemoryStore(), clock: () => 1_700_000_000_000, rules: true });
+    const who = reader === 'owner' ? { uid: 'u' } : { uid: 'friend' };
     const held = SPECS.map(() => new Map<string, StoredDoc>());
-    await Promise.all(SPECS.map((spec, k) => backend.listen({ admin: true }, { query: spec }, (d) => {
+    await Promise.all(SPECS.map((spec, k) => backend.listen(who, { query: spec }, (d) => {
       if (d.reset) held[k].clear();
       for (const p of d.removed) held[k].delete(p);
       for (const doc of d.docs) held[k].set(doc.path, doc);
@@ -40,6 +44,8 @@ describe('live queries against a fresh query (oracle)', () => {
       const batch = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => {
         const path = `users/u/tasks/t${Math.floor(rand() * 8)}`;
         const kind = rand();
+        // Categories decide what the friend sees; their privacy flips now and then.
+        if (kind < 0.1) return buildSet(`users/u/categorys/c${Math.floor(rand() * 3)}`, { num: Math.floor(rand() * 3), hide: rand() < 0.5 }, false);
         if (kind < 0.15) return buildDelete(path);
         if (kind < 0.3) return buildSet(path, { orderNum: increment(1) }, true);
         if (kind < 0.45) return buildUpdate(path, { date: pick([null, 1, 4, 7]) });
@@ -49,7 +55,7 @@ describe('live queries against a fresh query (oracle)', () => {
       await backend.commit({ admin: true }, null, batch).catch(() => undefined);
       for (const [k, spec] of SPECS.entries()) {
         const q = normalizeQuery(spec);
-        const expected = (await backend.query({ admin: true }, spec)).map((d) => `${d.path}@${d.version}`);
+        const expected = (await backend.query(who, spec)).map((d) => `${d.path}@${d.version}`);
         const got = [...held[k].values()].sort((a, b) => compareDocs(q, a, b)).map((d) => `${d.path}@${d.version}`);
         expect({ step, k, got }).toEqual({ step, k, got: expected });
       }

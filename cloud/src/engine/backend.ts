@@ -41,6 +41,8 @@ interface Listener {
   /** Owner whose category privacy decides what this listener sees, if any. */
   owner: string | null;
   current: Map<string, StoredDoc>;
+  /** For task readers: the owner's visible category positions, renewed when a category changes. */
+  visible: Set<number> | null;
   sink: (d: Delta) => void;
   onError: (e: CloudError) => void;
   closed: boolean;
@@ -119,13 +121,13 @@ export class Backend {
     return applyView(view, this.effectiveCaller(caller), doc, await this.visibleFor(view, ownerOfTasks(path)));
   }
 
-  private async runViewed(caller: Caller, q: NormalQuery, view: View): Promise<StoredDoc[]> {
+  private async runViewed(caller: Caller, q: NormalQuery, view: View, known?: Set<number> | null): Promise<StoredDoc[]> {
     if (view !== 'task') {
       const docs = await this.store.query(q);
       return view === 'plain' ? docs : docs.map((d) => applyView(view, caller, d, null)!);
     }
     // Hidden tasks are dropped before the limit, so a limit still gives that many visible ones.
-    const visible = await this.visibleFor(view, ownerOfTasks(q.collection + '/x'));
+    const visible = known ?? await this.visibleFor(view, ownerOfTasks(q.collection + '/x'));
     const out: StoredDoc[] = [];
     for (const d of await this.store.query({ ...q, limit: null })) {
       if (applyView(view, caller, d, visible)) out.push(d);
@@ -160,7 +162,7 @@ export class Backend {
       view = this.queryView(caller, query);
     }
     const owner = view === 'task' ? ownerOfTasks(path ?? query!.collection + '/x') : null;
-    const l: Listener = { caller: this.effectiveCaller(caller), view, path, query, owner, current: new Map(), sink, onError, closed: false };
+    const l: Listener = { caller: this.effectiveCaller(caller), view, path, query, owner, current: new Map(), visible: null, sink, onError, closed: false };
     return this.queue.run(async () => {
       const docs = await this.compute(l);
       for (const d of docs) l.current.set(d.path, d);
@@ -181,12 +183,13 @@ export class Backend {
   }
 
   private async compute(l: Listener): Promise<StoredDoc[]> {
+    l.visible = await this.visibleFor(l.view, l.owner);
     if (l.path) {
       const doc = await this.store.get(l.path);
-      const seen = doc && applyView(l.view, l.caller, doc, await this.visibleFor(l.view, l.owner));
+      const seen = doc && applyView(l.view, l.caller, doc, l.visible);
       return seen ? [seen] : [];
     }
-    return this.runViewed(l.caller, l.query!, l.view);
+    return this.runViewed(l.caller, l.query!, l.view, l.visible);
   }
 
   /** Applies a batch atomically; a repeated `writeId` is acknowledged without applying it twice. */
@@ -245,7 +248,7 @@ export class Backend {
     for (const [l, changes] of touched) {
       if (l.closed) continue;
       try {
-        if (recompute.has(l) || l.view === 'task' || (l.query && l.query.limit !== null)) await this.refresh(l, changes, recompute.has(l), writeId);
+        if (recompute.has(l) || (l.query && l.query.limit !== null)) await this.refresh(l, changes, recompute.has(l), writeId);
         else this.patch(l, changes, writeId);
       } catch (e) {
         this.drop(l);
@@ -260,7 +263,7 @@ export class Backend {
     const removed: string[] = [];
     for (const c of changes) {
       const inResult = c.after !== null && (l.path !== null || matchesQuery(l.query!, c.after));
-      const seen = inResult ? applyView(l.view, l.caller, c.after!, null) : null;
+      const seen = inResult ? applyView(l.view, l.caller, c.after!, l.visible) : null;
       if (seen) {
         l.current.set(c.path, seen);
         docs.push(seen);
@@ -271,7 +274,7 @@ export class Backend {
 
   /** The fallback: recompute from the store and send the difference. */
   private async refresh(l: Listener, changes: DocChange[], always: boolean, writeId: string | null): Promise<void> {
-    if (!always && l.view !== 'task') {
+    if (!always) {
       // A limited query only moves when a changed document was in it or now qualifies.
       const relevant = changes.some((c) => l.current.has(c.path) || (c.after && matchesQuery(l.query!, c.after)));
       if (!relevant) return;
