@@ -209,6 +209,35 @@ describe.each<Viewport>(['phone', 'tablet'])('calendar (%s)', (viewport) => {
     await store.updateUser({ 'experimental.newCalendarPopup': false });
   });
 
+  it.runIf(viewport === 'phone')('refuses a card dragged out of the day popup onto its backdrop', async () => {
+    const d = day(16);
+    const other = day(2);
+    await store.addTask('e2eKeep', { content: '제자리', date: d, orderNum: 1 });
+    await cal.cell(d).locator('.small-card', { hasText: '제자리' }).waitFor();
+    const target = (await cal.cell(other).boundingBox())!;
+    await cal.cell(d).tap();
+    const popup = app.page.getByTestId('day-popup');
+    await popup.waitFor();
+    await app.page.waitForTimeout(600);
+    const card = popup.getByTestId('task-card').filter({ hasText: '제자리' });
+    await card.waitFor();
+    await app.page.waitForTimeout(400);
+    const a = (await card.boundingBox())!;
+    // over the backdrop, where the cell of the 2nd lies underneath
+    let ghosts = 0;
+    await cal.touchDrag({ x: a.x + 30, y: a.y + a.height / 2 }, { x: target.x + target.width / 2, y: target.y + 5 }, async () => {
+      ghosts = await app.page.locator('[data-drag-ghost]').count();
+      await shot(app.page, `calendar-${viewport}-drag-backdrop`);
+    });
+    expect(ghosts).toBe(1); // the card was really being dragged
+    await app.page.waitForTimeout(500);
+    const task = (await store.tasks()).find((t) => t.id === 'e2eKeep')!;
+    expect(asDate(task.data.date)?.getTime()).toBe(d.getTime());
+    expect(task.data.orderNum).toBe(1);
+    await app.page.getByTestId('day-popup-barrier').click({ position: { x: 10, y: 10 } });
+    await popup.waitFor({ state: 'detached' });
+  });
+
   it.runIf(viewport === 'tablet')('moves a task by dragging its card from the side panel onto another day', async () => {
     const from = day(17);
     const to = day(18);

@@ -159,6 +159,19 @@ export class CalendarPage {
     await cdp.detach();
   }
 
+  /** A long press on a point dragged to another, by touch. */
+  async touchDrag(p0: { x: number; y: number }, p1: { x: number; y: number }, beforeRelease?: () => Promise<void>, holdMs = 550): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const touchAt = (type: 'touchStart' | 'touchMove' | 'touchEnd', p: { x: number; y: number } | null) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [] });
+    await touchAt('touchStart', p0);
+    await this.page.waitForTimeout(holdMs);
+    for (let i = 1; i <= 10; i++) await touchAt('touchMove', { x: p0.x + ((p1.x - p0.x) * i) / 10, y: p0.y + ((p1.y - p0.y) * i) / 10 });
+    await beforeRelease?.();
+    await touchAt('touchEnd', null);
+    await cdp.detach();
+  }
+
   /** Drags the shown page horizontally by one page width with the mouse. */
   async swipe(direction: 1 | -1): Promise<void> {
     const box = await this.page.locator('.calendar-pager').boundingBox();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  anchoredPopupFrame,
   anchoredPopupSize,
   calendarTitle,
   checkListDates2d,
@@ -248,6 +249,18 @@ describe('screen geometry', () => {
     const size = anchoredPopupSize(screen);
     expect(size.width).toBeCloseTo(width);
     expect(size.height).toBeCloseTo(height);
+  });
+
+  it('grows the popup out of the tapped cell into the middle of the screen', () => {
+    const screen = { width: 360, height: 800 };
+    const cell = { left: 0, top: 500, width: 50, height: 100 };
+    const start = anchoredPopupFrame(cell, screen, 0);
+    const end = anchoredPopupFrame(cell, screen, 1);
+    expect([start.rect.left + start.rect.width / 2, start.rect.top + start.rect.height / 2]).toEqual([25, 550]);
+    expect([start.scale, start.opacity]).toEqual([0.2, 0]);
+    expect(end.rect.left + end.rect.width / 2).toBeCloseTo(180);
+    expect(end.rect.top + end.rect.height / 2).toBeCloseTo(400);
+    expect([end.rect.width, end.scale, end.opacity]).toEqual([270, 1, 1]);
   });
 
   it('springs from 0 to exactly 1 without overshoot', () => {
