@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, shot, signUpLocal, widgetValue, type AppPage, type Viewport } from '../harness/index.ts';
+import { openApp, preference, shot, signUpLocal, widgetValue, type AppPage, type Viewport } from '../harness/index.ts';
 import { AccountStore, CalendarPage, addDays, asDate, dayKey, dayText } from './calendarPage.ts';
 
 const now = new Date();
@@ -103,6 +103,22 @@ describe.each<Viewport>(['phone', 'tablet'])('calendar (%s)', (viewport) => {
     await shot(app.page, `calendar-${viewport}-range`);
   });
 
+  it.runIf(viewport === 'phone')('leads to the shop from the sticker chooser while no sticker set is owned', async () => {
+    await cal.cell(day(3)).tap();
+    await app.page.getByTestId('day-popup').waitFor();
+    await app.page.waitForTimeout(500);
+    await app.page.getByTestId('day-popup').getByTestId('sticker-button').click();
+    const empty = app.page.getByTestId('emoji-empty');
+    await empty.waitFor();
+    await shot(app.page, `calendar-${viewport}-stickers-empty`);
+    await empty.getByRole('button').click();
+    await app.page.getByTestId('shop-tab').waitFor();
+    await app.page.getByTestId('day-popup').waitFor({ state: 'detached', timeout: 3000 }).catch(() => {});
+    if (await app.page.getByTestId('day-popup').isVisible()) await app.page.getByTestId('day-popup-barrier').click({ position: { x: 10, y: 10 } });
+    await app.page.getByTestId('tab-1').click();
+    await cal.shownPage().locator('.week-row').first().waitFor();
+  });
+
   it('puts a sticker on a day and takes it off', async () => {
     await store.addStickerSet('e2eSet', 'e2e');
     const d = day(19);
@@ -151,6 +167,14 @@ describe.each<Viewport>(['phone', 'tablet'])('calendar (%s)', (viewport) => {
       await expect.poll(() => cal.cell(d).locator('.cell-holiday').innerText()).toBe(name);
       expect(await cal.cell(d).locator('.day-number').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
     }
+  });
+
+  it('hides the calendar tip for good once closed', async () => {
+    const tip = app.page.getByTestId('calendar-tip');
+    await tip.waitFor();
+    await app.page.getByTestId('calendar-tip-close').click();
+    await tip.waitFor({ state: 'detached' });
+    expect(await preference(app.page, 'calendarTip2')).toBe(true);
   });
 
   it('pages to January of the next year and shows the year in the title', async () => {
