@@ -200,16 +200,27 @@ export function minRowHeight(availableHeight: number, weeks: number): number {
   return weeks > 0 ? availableHeight / weeks : availableHeight;
 }
 
-function hourPattern(locale: string): Intl.DateTimeFormat {
-  // The locale's 24-hour hour (9 in Korean reads "9시", in English "09").
-  return new Intl.DateTimeFormat(locale, { hour: 'numeric', hourCycle: 'h23' });
+const hourFormats = new Map<string, Intl.DateTimeFormat>();
+const hourTexts = new Map<string, string>();
+
+/** The locale's 24-hour hour (9 in Korean reads "9시", in English "09"), one text per locale and hour. */
+function hourText(date: Date, locale: string): string {
+  const key = `${locale}|${date.getHours()}`;
+  let text = hourTexts.get(key);
+  if (text === undefined) {
+    let f = hourFormats.get(locale);
+    if (!f) hourFormats.set(locale, (f = new Intl.DateTimeFormat(locale, { hour: 'numeric', hourCycle: 'h23' })));
+    text = f.format(date);
+    hourTexts.set(key, text);
+  }
+  return text;
 }
 
 /** The time shown before a label's text, with its trailing space, or null for none. */
 export function smallCardTime(dateTime: Date | null | undefined, show: boolean, locale: string): string | null {
   if (!show || !dateTime) return null;
   const minutes = dateTime.getMinutes();
-  if (minutes === 0) return `${hourPattern(locale).format(dateTime)} `;
+  if (minutes === 0) return `${hourText(dateTime, locale)} `;
   return `${dateTime.getHours()}:${String(minutes).padStart(2, '0')} `;
 }
 

@@ -65,7 +65,7 @@ export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style }
           background: c.background,
           color: c.content,
           fontSize: 10.5 * style.fontFactor,
-          '--c': c.bar,
+          borderLeftColor: edge ? c.bar : undefined,
         } as React.CSSProperties
       }
     >
