@@ -25,6 +25,7 @@ export class Session {
   private closed = false;
   private readonly listeners = new Map<number, Promise<(() => void) | null>>();
   private tail: Promise<void> = Promise.resolve();
+  private readonly commits = new Set<Promise<void>>();
 
   constructor(opts: SessionOptions) {
     this.opts = opts;
@@ -62,6 +63,8 @@ export class Session {
 
   private async handle(msg: ClientMessage): Promise<void> {
     if (msg.type === 'hello') {
+      // A new sign-in applies only after the writes sent under the old one are answered.
+      if (this.commits.size) await Promise.all(this.commits);
       if (msg.v !== PROTOCOL_VERSION) throw new CloudError('failed-precondition', `Protocol ${msg.v} is not served; this server speaks ${PROTOCOL_VERSION}`);
       this.unlistenAll();
       this.token = msg.token;
@@ -72,6 +75,7 @@ export class Session {
     }
     if (!this.greeted) throw new CloudError('failed-precondition', 'Send hello first');
     const b = this.opts.backend;
+    if (msg.type !== 'commit' && this.commits.size) await Promise.all(this.commits);
     switch (msg.type) {
       case 'get':
         this.send({ type: 'doc', id: msg.id, doc: await b.get(this.caller, msg.path) });
@@ -109,8 +113,15 @@ export class Session {
         return;
       }
       case 'commit': {
-        const r = await b.commit(this.caller, msg.writeId, msg.writes);
-        this.send({ type: 'ack', id: msg.id, writeId: msg.writeId, time: r.time, version: r.version });
+        // Commits go on without waiting for each other (the service keeps their order and may
+        // write them in one step); any other request waits until they are answered.
+        const id = msg.id;
+        const done = b.commit(this.caller, msg.writeId, msg.writes).then(
+          (r) => this.send({ type: 'ack', id, writeId: msg.writeId, time: r.time, version: r.version }),
+          (e) => this.sendError(id, e),
+        );
+        this.commits.add(done);
+        void done.finally(() => this.commits.delete(done));
         return;
       }
     }
@@ -124,6 +135,7 @@ export class Session {
   recheck(): Promise<void> {
     const run = async () => {
       if (this.closed || !this.caller || 'admin' in this.caller) return;
+      if (this.commits.size) await Promise.all(this.commits);
       const now = await this.opts.authenticate(this.token);
       if (now && 'uid' in now && now.uid === this.uid) return;
       this.unlistenAll();

@@ -4,7 +4,7 @@ import { applyMutation, checkMutation, type Mutation } from './mutation.ts';
 import { checkDocPath } from './paths.ts';
 import { matchesQuery, normalizeQuery, parentOf, type NormalQuery, type QuerySpec, type StoredDoc } from './query.ts';
 import { applyView, checkWrites, readViewForDoc, readViewForQuery, visibleCategoryPositions, type Caller, type View } from './rules.ts';
-import { SerialQueue, type CommitOutcome, type DocChange, type DocumentStore } from './store.ts';
+import { SerialQueue, type CommitOutcome, type DocChange, type DocWrite, type DocumentStore, type GroupResult, type TxRead } from './store.ts';
 import type { WireFields } from './values.ts';
 
 /** What a listener is sent: the whole result (reset) or the documents that changed. */
@@ -48,6 +48,9 @@ interface Listener {
   closed: boolean;
 }
 
+/** Most batches written in one durable step. */
+const MAX_GROUP = 64;
+
 function toTime(ms: number): [number, number] {
   const s = Math.floor(ms / 1000);
   return [s, Math.round((ms - s * 1000) * 1_000_000) % 1_000_000_000];
@@ -83,6 +86,10 @@ export class Backend {
   private readonly byPrivacyOwner = new Map<string, Set<Listener>>();
   private readonly observers = new Set<CommitObserver>();
   private lastTime: [number, number] = [0, 0];
+  private readonly waiting: {
+    caller: Caller; writeId: string | null; mutations: Mutation[];
+    resolve: (r: { version: number; time: [number, number]; duplicate: boolean }) => void; reject: (e: unknown) => void;
+  }[] = [];
 
   constructor(opts: BackendOptions) {
     this.opts = opts;
@@ -192,35 +199,78 @@ export class Backend {
     return this.runViewed(l.caller, l.query!, l.view, l.visible);
   }
 
-  /** Applies a batch atomically; a repeated `writeId` is acknowledged without applying it twice. */
+  /**
+   * Applies a batch atomically; a repeated `writeId` is acknowledged without applying it twice.
+   * Batches waiting together are written in one durable step when the store can, each still all
+   * or nothing, and are delivered to listeners in order.
+   */
   commit(caller: Caller, writeId: string | null, mutations: Mutation[]): Promise<{ version: number; time: [number, number]; duplicate: boolean }> {
     if (!Array.isArray(mutations)) throw new CloudError('invalid-argument', 'A batch must be a list of writes');
     if (mutations.length > MAX_BATCH_WRITES) throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
     for (const m of mutations) checkMutation(m);
     if (this.opts.rules && caller === null) throw new CloudError('unauthenticated', 'Sign in first');
-    return this.queue.run(async () => {
-      const time = this.nextTime();
-      const outcome = await this.store.commit(writeId, time, async (read) => {
-        if (this.opts.rules) await checkWrites(caller, mutations, read);
-        const working = new Map<string, WireFields | null>();
-        for (const m of mutations) {
-          const base = working.has(m.path) ? working.get(m.path)! : (await read(m.path))?.fields ?? null;
-          working.set(m.path, applyMutation(base, m, time));
-        }
-        return [...working].map(([path, fields]) => ({ path, fields }));
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ caller, writeId, mutations, resolve, reject });
+      if (this.waiting.length === 1) void this.queue.run(() => this.drain());
+    });
+  }
+
+  private plan(caller: Caller, mutations: Mutation[], time: [number, number]) {
+    return async (read: TxRead): Promise<DocWrite[]> => {
+      if (this.opts.rules) await checkWrites(caller, mutations, read);
+      const working = new Map<string, WireFields | null>();
+      for (const m of mutations) {
+        const base = working.has(m.path) ? working.get(m.path)! : (await read(m.path))?.fields ?? null;
+        working.set(m.path, applyMutation(base, m, time));
+      }
+      return [...working].map(([path, fields]) => ({ path, fields }));
+    };
+  }
+
+  private async drain(): Promise<void> {
+    while (this.waiting.length) {
+      const group = this.waiting.splice(0, MAX_GROUP);
+      const entries = group.map((g) => {
+        const time = this.nextTime();
+        return { writeId: g.writeId, time, plan: this.plan(g.caller, g.mutations, time) };
       });
-      if (!outcome.duplicate) {
-        await this.fanOut(outcome, writeId);
-        for (const o of this.observers) {
-          try {
-            o({ caller, version: outcome.version, time: outcome.time, changes: outcome.changes });
-          } catch (e) {
-            this.opts.onObserverError?.(e);
+      let results: GroupResult[];
+      try {
+        if (this.store.commitGroup) results = await this.store.commitGroup(entries);
+        else {
+          results = [];
+          for (const e of entries) {
+            try {
+              results.push({ ok: true, outcome: await this.store.commit(e.writeId, e.time, e.plan) });
+            } catch (error) {
+              results.push({ ok: false, error });
+            }
           }
         }
+      } catch (error) {
+        for (const g of group) g.reject(error);
+        continue;
       }
-      return { version: outcome.version, time: outcome.time, duplicate: outcome.duplicate };
-    });
+      for (const [k, r] of results.entries()) {
+        const g = group[k];
+        if (!r.ok) {
+          g.reject(r.error);
+          continue;
+        }
+        const outcome = r.outcome;
+        if (!outcome.duplicate) {
+          await this.fanOut(outcome, g.writeId);
+          for (const o of this.observers) {
+            try {
+              o({ caller: g.caller, version: outcome.version, time: outcome.time, changes: outcome.changes });
+            } catch (e) {
+              this.opts.onObserverError?.(e);
+            }
+          }
+        }
+        g.resolve({ version: outcome.version, time: outcome.time, duplicate: outcome.duplicate });
+      }
+    }
   }
 
   private nextTime(): [number, number] {

@@ -29,8 +29,20 @@ export interface DocumentStore {
    * committed returns its earlier outcome marked duplicate without running `plan`.
    */
   commit(writeId: string | null, time: [number, number], plan: (read: TxRead) => Promise<DocWrite[]>): Promise<CommitOutcome>;
+  /**
+   * Several commits in one durable step (one sync to disk), each still all or nothing on its own
+   * and seeing the ones before it. Optional: without it commits go one by one.
+   */
+  commitGroup?(entries: GroupEntry[]): Promise<GroupResult[]>;
   close(): Promise<void>;
 }
+
+export interface GroupEntry {
+  writeId: string | null;
+  time: [number, number];
+  plan: (read: TxRead) => Promise<DocWrite[]>;
+}
+export type GroupResult = { ok: true; outcome: CommitOutcome } | { ok: false; error: unknown };
 
 /** Runs async jobs one after another. */
 export class SerialQueue {

@@ -83,6 +83,25 @@ describe('SQLite store', () => {
     await store.close();
   });
 
+  it('writes a group in one step, each commit all or nothing on its own', async () => {
+    const { store } = open();
+    const now: [number, number] = [Math.floor(Date.now() / 1000), 0];
+    const results = await store.commitGroup([
+      { writeId: 'g1', time: now, plan: async () => [{ path: 'c/a', fields: { n: w(1) } }] },
+      { writeId: 'g2', time: now, plan: async (read) => {
+        if (!(await read('c/a'))) throw new Error('the first commit should be visible');
+        return [{ path: 'c/b', fields: { n: w(2) } }, { path: 'c/bad', fields: { n: 1n as unknown as WireValue } }];
+      } },
+      { writeId: 'g1', time: now, plan: async () => [{ path: 'c/a', fields: { n: w(99) } }] },
+      { writeId: 'g3', time: now, plan: async () => [{ path: 'c/c', fields: { n: w(3) } }] },
+    ]);
+    expect(results.map((r) => (r.ok ? [r.outcome.version, r.outcome.duplicate] : 'failed'))).toEqual([[1, false], 'failed', [1, true], [2, false]]);
+    expect(await Promise.all(['c/a', 'c/b', 'c/bad', 'c/c'].map(async (p) => (await store.get(p))?.fields.n ?? null))).toEqual([{ i: '1' }, null, null, { i: '3' }]);
+    // The failed commit's id was not kept: it can be sent again.
+    expect((await store.commit('g2', now, async () => [])).duplicate).toBe(false);
+    await store.close();
+  });
+
   it('rolls a failed commit back whole', async () => {
     const { store } = open();
     await put(store, [{ path: 'c/a', fields: { n: 1 } }]);

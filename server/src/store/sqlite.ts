@@ -4,7 +4,7 @@ import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import type { WireValue } from '@orvane/cloud';
 import {
   SerialQueue, doubleOf, kindOf, parentOf, runQuery,
-  type CommitOutcome, type DocChange, type DocWrite, type DocumentStore, type NormalQuery, type StoredDoc, type TxRead, type WireFields,
+  type CommitOutcome, type DocChange, type DocWrite, type DocumentStore, type GroupEntry, type GroupResult, type NormalQuery, type StoredDoc, type TxRead, type WireFields,
 } from '@orvane/cloud/engine';
 
 /**
@@ -222,28 +222,48 @@ export class SqliteStore implements DocumentStore {
     return runQuery({ ...q, limit: null }, this.candidates(q)).length;
   }
 
-  commit(writeId: string | null, time: [number, number], plan: (read: TxRead) => Promise<DocWrite[]>): Promise<CommitOutcome> {
+  async commit(writeId: string | null, time: [number, number], plan: (read: TxRead) => Promise<DocWrite[]>): Promise<CommitOutcome> {
+    const [r] = await this.commitGroup([{ writeId, time, plan }]);
+    if (!r.ok) throw r.error;
+    return r.outcome;
+  }
+
+  commitGroup(entries: GroupEntry[]): Promise<GroupResult[]> {
     return this.queue.run(async () => {
       if (this.closed) throw new Error('store is closed');
-      // The write lock is taken before the plan reads, so a script writing the same file from
-      // another process cannot slip in between what the plan read and what it writes.
+      // The write lock is taken before any plan reads, so a script writing the same file from
+      // another process cannot slip in between what a plan read and what it writes.
       this.db.exec('BEGIN IMMEDIATE');
+      const results: GroupResult[] = [];
       try {
-        if (writeId) {
-          const seen = this.stmt('SELECT version, s, n FROM write_ids WHERE write_id = ?').get(writeId) as { version: number; s: number; n: number } | undefined;
-          if (seen) {
-            this.db.exec('ROLLBACK');
-            return { version: Number(seen.version), time: [Number(seen.s), Number(seen.n)], changes: [], duplicate: true };
+        let version = Number((this.stmt("SELECT value FROM meta WHERE key = 'version'").get() as { value: number }).value);
+        for (const e of entries) {
+          if (e.writeId) {
+            const seen = this.stmt('SELECT version, s, n FROM write_ids WHERE write_id = ?').get(e.writeId) as { version: number; s: number; n: number } | undefined;
+            if (seen) {
+              results.push({ ok: true, outcome: { version: Number(seen.version), time: [Number(seen.s), Number(seen.n)], changes: [], duplicate: true } });
+              continue;
+            }
+          }
+          // Each commit of the group stands alone: a failing one is undone to its savepoint.
+          this.db.exec('SAVEPOINT one');
+          try {
+            const writes = await e.plan(async (p) => this.getSync(p));
+            const changes: DocChange[] = [];
+            for (const w of writes) changes.push(this.write(w, version + 1));
+            if (e.writeId) this.stmt('INSERT INTO write_ids (write_id, version, s, n) VALUES (?, ?, ?, ?)').run(e.writeId, version + 1, e.time[0], e.time[1]);
+            this.db.exec('RELEASE one');
+            version++;
+            results.push({ ok: true, outcome: { version, time: e.time, changes, duplicate: false } });
+          } catch (error) {
+            this.db.exec('ROLLBACK TO one');
+            this.db.exec('RELEASE one');
+            results.push({ ok: false, error });
           }
         }
-        const writes = await plan(async (p) => this.getSync(p));
-        const version = Number((this.stmt("SELECT value FROM meta WHERE key = 'version'").get() as { value: number }).value) + 1;
-        const changes: DocChange[] = [];
-        for (const w of writes) changes.push(this.write(w, version));
-        if (writeId) this.stmt('INSERT INTO write_ids (write_id, version, s, n) VALUES (?, ?, ?, ?)').run(writeId, version, time[0], time[1]);
         this.stmt("UPDATE meta SET value = ? WHERE key = 'version'").run(version);
         this.db.exec('COMMIT');
-        return { version, time, changes, duplicate: false };
+        return results;
       } catch (e) {
         if (this.db.isTransaction) this.db.exec('ROLLBACK');
         throw e;
