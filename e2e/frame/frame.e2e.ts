@@ -2,7 +2,7 @@
 // restart, and the new-features notice shows in Korean only until "닫기".
 import { afterAll, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs } from '@orvane/cloud';
-import { cloudAs, dismissUpdateSheet, openApp, preference, shot, signUpLocal, type AppPage, type Viewport } from '../harness/index.ts';
+import { cloudAs, dismissUpdateSheet, openApp, preference, shot, signUpLocal, waitForShell, type AppPage, type Viewport } from '../harness/index.ts';
 
 const pages: AppPage[] = [];
 afterAll(async () => {
@@ -55,7 +55,7 @@ describe.each<Viewport>(['phone', 'tablet'])('on the %s', (viewport) => {
     await page.getByTestId('home-tab').or(page.locator('.tab-slide:visible')).first().waitFor();
     expect(await preference(page, 'lastTab')).toBe(0);
     await page.reload();
-    await page.getByTestId('tab-shell').waitFor();
+    await waitForShell(page);
     expect(await page.getByTestId('tab-0').locator('[aria-current="page"]').count()).toBe(1);
 
     // The shop is never the tab a restart comes back to.
@@ -65,7 +65,7 @@ describe.each<Viewport>(['phone', 'tablet'])('on the %s', (viewport) => {
     await page.close();
     const again = await openApp(viewport, { context });
     pages.push(again);
-    await again.page.getByTestId('tab-shell').waitFor();
+    await waitForShell(again.page);
     expect(await again.page.getByTestId('tab-0').locator('[aria-current="page"]').count()).toBe(1);
     // Closed once, the notice stays closed.
     await again.page.locator('[data-update-checked]').waitFor();
@@ -117,7 +117,7 @@ describe('the stored theme', () => {
     await signUpLocal(first.page);
     await dismissUpdateSheet(first.page);
     await first.page.reload();
-    await first.page.getByTestId('tab-shell').waitFor();
+    await waitForShell(first.page);
     expect(await first.page.evaluate(() => document.documentElement.dataset.theme)).toBe(want);
     expect(await first.page.evaluate(() => getComputedStyle(document.querySelector('.tab-shell')!).backgroundColor)).toBe(bg);
     if (theme === 2) await shot(first.page, 'frame-dark-phone');

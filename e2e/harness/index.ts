@@ -75,6 +75,22 @@ export async function openApp(viewport: Viewport, options: OpenOptions = {}): Pr
   };
 }
 
+/** Waits for the tab shell; on a timeout the error tells what the page showed instead. */
+export async function waitForShell(page: Page, timeout = 30_000): Promise<void> {
+  try {
+    await page.getByTestId('tab-shell').waitFor({ state: 'visible', timeout });
+  } catch (e) {
+    const shown = await page
+      .evaluate(() => ({
+        url: location.href,
+        testIds: [...document.querySelectorAll('[data-testid]')].slice(0, 12).map((el) => el.getAttribute('data-testid')),
+        text: document.body.innerText.slice(0, 200),
+      }))
+      .catch((err: Error) => ({ error: err.message }));
+    throw new Error(`the tab shell did not show: ${JSON.stringify(shown)}\n${(e as Error).message}`);
+  }
+}
+
 let counter = 0;
 
 /** A name no other test uses. */
@@ -94,7 +110,7 @@ export async function signUpLocal(page: Page, account: LocalAccount = { name: un
   await form.locator('input[name="username"]').fill(account.name);
   await form.locator('input[name="password"]').fill(account.password);
   await form.locator('.login-local-create').click();
-  await page.getByTestId('tab-shell').waitFor({ state: 'visible' });
+  await waitForShell(page);
   return account;
 }
 
@@ -104,7 +120,7 @@ export async function signInLocal(page: Page, account: LocalAccount): Promise<vo
   await form.locator('input[name="username"]').fill(account.name);
   await form.locator('input[name="password"]').fill(account.password);
   await form.locator('.login-local-signin').click();
-  await page.getByTestId('tab-shell').waitFor({ state: 'visible' });
+  await waitForShell(page);
 }
 
 /** Closes the new-features sheet if it is up (Korean locale, first starts). */
