@@ -219,7 +219,9 @@ export class ClientCore {
         }
         for (const p of m.removed) {
           t.server.delete(p);
-          this.known.set(p, null);
+          // Out of a query's result is not gone: only a document listener knows it was deleted.
+          if (t.path) this.known.set(p, null);
+          else this.known.delete(p);
         }
         for (const d of m.docs) {
           t.server.set(d.path, d);
