@@ -62,7 +62,7 @@ try {
     console.log(`  React commit: median ${ms(quantile(commit, 0.5))}, p95 ${ms(quantile(commit, 0.95))}; with style and layout: median ${ms(quantile(layout, 0.5))}, p95 ${ms(quantile(layout, 0.95))} (goal: under 16 ms)`);
 
     const intervals: number[] = [];
-    for (let i = 0; i < 6; i++) intervals.push(...(await page.evaluate((dir) => window.bench.pageOnce(dir), i % 2 === 0 ? 1 : -1)));
+    for (let i = 0; i < 6; i++) intervals.push(...(await page.evaluate((dir) => window.bench.pageOnce(dir), (i % 2 === 0 ? 1 : -1) as 1 | -1)));
     intervals.sort((a, b) => a - b);
     const budget = 1000 / 60;
     const dropped = intervals.filter((t) => t > budget * 1.5).length;

@@ -11,6 +11,7 @@ import { AddTaskButton } from '../../widgets/task/AddTaskButton.tsx';
 import { DayHeader } from './DayHeader.tsx';
 import { TaskList } from '../../widgets/task/TaskList.tsx';
 import { CalendarPopupIndicator } from './CalendarPopupIndicator.tsx';
+import { easeStripTo } from './scrollTo.ts';
 
 /** The day's tasks: live from the day map (follows every change), given otherwise. */
 export function useDayTasks(date: Date, tasks: readonly Task[], live: boolean): Task[] {
@@ -32,21 +33,8 @@ export function CalendarPopup({ date, tasks, live }: { date: Date; tasks: readon
     setPage(0);
   }, [date]);
 
-  // 300 ms, ease-out cubic; snapping is paused while the strip moves
   const goTo = (p: number) => {
-    const el = pages.current;
-    if (!el) return;
-    const from = el.scrollLeft;
-    const to = p * el.clientWidth;
-    const start = performance.now();
-    el.style.scrollSnapType = 'none';
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / 300);
-      el.scrollLeft = from + (to - from) * (1 - (1 - t) ** 3);
-      if (t < 1) requestAnimationFrame(step);
-      else el.style.scrollSnapType = 'x mandatory';
-    };
-    requestAnimationFrame(step);
+    if (pages.current) easeStripTo(pages.current, p, 300);
   };
 
   return (

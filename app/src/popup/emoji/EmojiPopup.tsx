@@ -12,6 +12,7 @@ import { STICKER_ROWS, stickerIdOf } from '../../service/dayDecorations.ts';
 import { AutoImage } from '../../widgets/AutoImage.tsx';
 import { navigatorKey, sheetRoute, useRoute } from '../../widgets/layers/navigator.tsx';
 import { SadFace } from './SadFace.tsx';
+import { easeStripTo } from '../dayPopup/scrollTo.ts';
 
 function EmptyState({ onShop }: { onShop: () => void }) {
   const t = useT();
@@ -69,18 +70,7 @@ export function EmojiPopup({ day }: { day: Date }) {
   };
   const select = (i: number) => {
     setTab(i);
-    const el = pages.current;
-    if (!el) return;
-    const from = el.scrollLeft;
-    const to = i * el.clientWidth;
-    const start = performance.now();
-    el.style.scrollSnapType = 'none';
-    requestAnimationFrame(function step(now) {
-      const k = Math.min(1, (now - start) / 200);
-      el.scrollLeft = from + (to - from) * (1 - (1 - k) ** 3);
-      if (k < 1) requestAnimationFrame(step);
-      else el.style.scrollSnapType = 'x mandatory';
-    });
+    if (pages.current) easeStripTo(pages.current, i, 200);
   };
 
   const empty = sets !== undefined && sets.length === 0;
