@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from './server.ts';
@@ -23,4 +23,27 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd())
     staticDir,
     sync,
   };
+}
+
+/**
+ * Settings from an optional JSON file named by ORVANE_CONFIG: an object whose keys are the same
+ * names as the environment variables. The environment wins over the file.
+ */
+export function environmentWithConfigFile(env: NodeJS.ProcessEnv, cwd = process.cwd()): NodeJS.ProcessEnv {
+  const file = env.ORVANE_CONFIG;
+  if (!file) return env;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(resolve(cwd, file), 'utf8'));
+  } catch (e) {
+    throw new Error(`ORVANE_CONFIG: cannot read ${file}: ${(e as Error).message}`);
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`ORVANE_CONFIG: ${file} must hold a JSON object`);
+  const fromFile: Record<string, string> = {};
+  for (const [k, v] of Object.entries(parsed)) {
+    if (!/^ORVANE_[A-Z0-9_]+$/.test(k)) throw new Error(`ORVANE_CONFIG: unknown setting ${k}`);
+    if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') throw new Error(`ORVANE_CONFIG: ${k} must be a text, number or boolean`);
+    fromFile[k] = String(v);
+  }
+  return { ...fromFile, ...env };
 }

@@ -1,6 +1,6 @@
 // Process entry: settings from the environment, the modules of the server, signals.
 import { backendTokenStore } from './admin.ts';
-import { serverConfigFromEnv } from './config.ts';
+import { environmentWithConfigFile, serverConfigFromEnv } from './config.ts';
 import { startServer, type Logger, type ModuleFactory } from './server.ts';
 import { createIdentityModule, identitySettingsFromEnv } from './identity/index.ts';
 import { accountDataRoutes } from './identity/account-data.ts';
@@ -9,7 +9,7 @@ import { PushService, pushSettingsFromEnv } from './push/index.ts';
 import { createNoticesModule, noticeSettingsFromEnv } from './notices/index.ts';
 import { linkRoutes, linkSettingsFromEnv } from './links/index.ts';
 
-const env = process.env;
+const env = environmentWithConfigFile(process.env);
 const logger: Logger = {
   info: (m) => console.log(m),
   warn: (m) => console.warn(m),

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectCloud, doc, onSnapshot, setDoc, staticTokenAuth } from '@orvane/cloud';
 import { freshDataDir, removeDir } from '../test/harness.ts';
-import { serverConfigFromEnv } from './config.ts';
+import { environmentWithConfigFile, serverConfigFromEnv } from './config.ts';
 import { startServer, type CommittedChange, type RunningServer } from './server.ts';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
@@ -98,6 +98,17 @@ describe('settings from the environment', () => {
     { name: 'an unknown sync mode', env: { ORVANE_SQLITE_SYNC: 'off' }, message: /ORVANE_SQLITE_SYNC/ },
   ])('refuses $name', ({ env, message }) => {
     expect(() => serverConfigFromEnv(env, '/srv')).toThrow(message);
+  });
+
+  it('reads an optional settings file, the environment winning over it', () => {
+    const dir = freshDataDir();
+    writeFileSync(join(dir, 'orvane.json'), JSON.stringify({ ORVANE_PORT: 18111, ORVANE_HOST: '0.0.0.0', ORVANE_LOCAL_ACCOUNTS: false }));
+    const env = environmentWithConfigFile({ ORVANE_CONFIG: 'orvane.json', ORVANE_HOST: '127.0.0.2' }, dir);
+    expect([serverConfigFromEnv(env, dir).port, serverConfigFromEnv(env, dir).host, env.ORVANE_LOCAL_ACCOUNTS]).toEqual([18111, '127.0.0.2', 'false']);
+    writeFileSync(join(dir, 'bad.json'), JSON.stringify({ PORT: 1 }));
+    expect(() => environmentWithConfigFile({ ORVANE_CONFIG: 'bad.json' }, dir)).toThrow(/unknown setting PORT/);
+    expect(() => environmentWithConfigFile({ ORVANE_CONFIG: 'missing.json' }, dir)).toThrow(/cannot read/);
+    removeDir(dir);
   });
 
   it('serves no app when the folder setting is empty', () => {
