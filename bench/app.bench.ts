@@ -7,14 +7,14 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { connectCloud, doc, writeBatch } from '@orvane/cloud';
-import { buildAppIfStale, chromiumPath, startServer } from '../e2e/harness/globalSetup.ts';
+import { buildAppInto, chromiumPath, startServer } from '../e2e/harness/globalSetup.ts';
 import { heavyUser } from './fixtures/heavyUser.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-buildAppIfStale();
-const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-app-'));
-const server = await startServer(dataDir);
+const runDir = mkdtempSync(join(tmpdir(), 'orvane-bench-app-'));
+const dataDir = join(runDir, 'data');
+const server = await startServer(dataDir, {}, buildAppInto(join(runDir, 'app')));
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
 
 try {
@@ -79,5 +79,5 @@ try {
 } finally {
   await browser.close();
   await server.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(runDir, { recursive: true, force: true });
 }

@@ -2,7 +2,7 @@
 // app/dist, starts `node server/src/main.ts` on a free port with a fresh data folder (seeded when
 // the seeding script exists), and launches Chromium; the tests connect to both.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -30,6 +30,21 @@ function newestMtime(path: string): number {
     newest = Math.max(newest, newestMtime(join(path, name)));
   }
   return newest;
+}
+
+/**
+ * Builds the app into its own folder for this run, so another run (or `npm start`) rebuilding
+ * app/dist cannot change the files under a running test.
+ */
+export function buildAppInto(outDir: string): string {
+  const r = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', join(root, 'app/vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    // The test runner sets NODE_ENV=test, which would give a development build.
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
+  if (r.status !== 0) throw new Error('building the app failed');
+  return outDir;
 }
 
 /** Builds app/dist unless it is newer than every source of the app. */
@@ -82,12 +97,12 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 }
 
-export async function startServer(dataDir: string, extraEnv: Record<string, string> = {}): Promise<{ url: string; child: ChildProcess; stop: () => Promise<void> }> {
+export async function startServer(dataDir: string, extraEnv: Record<string, string> = {}, staticDir = join(root, 'app/dist')): Promise<{ url: string; child: ChildProcess; stop: () => Promise<void> }> {
   const port = await freePort();
   let log = '';
   const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, ORVANE_PORT: String(port), ORVANE_HOST: '127.0.0.1', ORVANE_DATA_DIR: dataDir, ORVANE_STATIC_DIR: join(root, 'app/dist'), ...extraEnv },
+    env: { ...process.env, ORVANE_PORT: String(port), ORVANE_HOST: '127.0.0.1', ORVANE_DATA_DIR: dataDir, ORVANE_STATIC_DIR: staticDir, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (log += d));
@@ -116,10 +131,12 @@ export async function seedIfAvailable(dataDir: string): Promise<void> {
 }
 
 export default async function setup(project: TestProject) {
-  buildAppIfStale();
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  const runDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  const dataDir = join(runDir, 'data');
+  const appDir = buildAppInto(join(runDir, 'app'));
+  mkdirSync(dataDir, { recursive: true });
   await seedIfAvailable(dataDir);
-  const server = await startServer(dataDir);
+  const server = await startServer(dataDir, {}, appDir);
   let browser: BrowserServer;
   try {
     browser = await chromium.launchServer({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'], headless: true });
@@ -133,6 +150,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await browser.close().catch(() => {});
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(runDir, { recursive: true, force: true });
   };
 }
