@@ -81,7 +81,11 @@ function decodeChange(c: CommitInfo['changes'][number]): CommittedChange {
 export async function startServer(config: ServerConfig, factories: ModuleFactory[], deps: { logger: Logger; clock: Clock }): Promise<RunningServer> {
   const { logger, clock } = deps;
   const sessionKey = loadOrCreateKey(config.dataDir, 'session.key', config.sessionKey);
-  const store = new SqliteStore(config.dataDir, { sync: config.sync, clock: () => clock.now() });
+  const store = new SqliteStore(config.dataDir, {
+    sync: config.sync,
+    clock: () => clock.now(),
+    onSlow: (what, ms) => logger.warn(`slow store ${what}: ${ms.toFixed(1)} ms`),
+  });
   const backend = new Backend({ store, clock: () => clock.now(), rules: true, onObserverError: (e) => logger.error('commit observer failed', e) });
   const ctx: ServerContext = { config, backend, store, sessionKey, logger, clock };
   const modules: ServerModule[] = [];

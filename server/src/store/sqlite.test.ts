@@ -102,6 +102,17 @@ describe('SQLite store', () => {
     await store.close();
   });
 
+  it('reports slow queries and commits', async () => {
+    const d = freshDataDir();
+    dirs.push(d);
+    const slow: string[] = [];
+    const store = new SqliteStore(d, { slowMs: 0, onSlow: (what) => slow.push(what.split(' ')[0]) });
+    await put(store, [{ path: 'c/a', fields: { n: 1 } }]);
+    await store.query(normalizeQuery({ collection: 'c', filters: [], orderBy: [], limit: null }));
+    expect(slow).toEqual(['commit', 'query']);
+    await store.close();
+  });
+
   it('rolls a failed commit back whole', async () => {
     const { store } = open();
     await put(store, [{ path: 'c/a', fields: { n: 1 } }]);

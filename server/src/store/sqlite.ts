@@ -21,6 +21,9 @@ export interface SqliteStoreOptions {
   /** How long a write id is remembered, so a client resending after a long outage is still recognised. */
   writeIdRetentionMs?: number;
   fileName?: string;
+  /** Told of queries and commits slower than `slowMs` (50 ms by default). */
+  onSlow?: (what: string, ms: number) => void;
+  slowMs?: number;
 }
 
 // Schema changes by version; each runs once, in order, inside a transaction.
@@ -142,8 +145,12 @@ export class SqliteStore implements DocumentStore {
   private readonly queue = new SerialQueue();
   private readonly statements = new Map<string, StatementSync>();
   private closed = false;
+  private readonly onSlow: ((what: string, ms: number) => void) | undefined;
+  private readonly slowMs: number;
 
   constructor(dataDir: string, options: SqliteStoreOptions = {}) {
+    this.onSlow = options.onSlow;
+    this.slowMs = options.slowMs ?? 50;
     mkdirSync(dataDir, { recursive: true });
     this.db = new DatabaseSync(join(dataDir, options.fileName ?? 'store.db'));
     this.db.exec('PRAGMA journal_mode = WAL');
@@ -211,7 +218,15 @@ export class SqliteStore implements DocumentStore {
   }
 
   async query(q: NormalQuery): Promise<StoredDoc[]> {
-    return runQuery(q, this.candidates(q));
+    const t0 = performance.now();
+    const out = runQuery(q, this.candidates(q));
+    this.timed(t0, () => `query ${JSON.stringify(q.spec)}`);
+    return out;
+  }
+
+  private timed(t0: number, what: () => string): void {
+    const ms = performance.now() - t0;
+    if (this.onSlow && ms >= this.slowMs) this.onSlow(what(), ms);
   }
 
   async count(q: NormalQuery): Promise<number> {
@@ -233,6 +248,7 @@ export class SqliteStore implements DocumentStore {
       if (this.closed) throw new Error('store is closed');
       // The write lock is taken before any plan reads, so a script writing the same file from
       // another process cannot slip in between what a plan read and what it writes.
+      const t0 = performance.now();
       this.db.exec('BEGIN IMMEDIATE');
       const results: GroupResult[] = [];
       try {
@@ -263,6 +279,7 @@ export class SqliteStore implements DocumentStore {
         }
         this.stmt("UPDATE meta SET value = ? WHERE key = 'version'").run(version);
         this.db.exec('COMMIT');
+        this.timed(t0, () => `commit of ${entries.length} batch(es)`);
         return results;
       } catch (e) {
         if (this.db.isTransaction) this.db.exec('ROLLBACK');
