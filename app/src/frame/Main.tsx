@@ -1,11 +1,10 @@
 // The root gate: the sign-in screen while nobody is signed in, the tab shell otherwise.
 import { useEffect, useRef } from 'react';
 import { useAtomValue, useStore, type Store } from '../provider/store.ts';
-import { authStateProvider, myProvider, type SignedInUser } from '../provider/cloud.ts';
-import { platformProvider } from '../provider/services.ts';
+import { authStateProvider, type SignedInUser } from '../provider/cloud.ts';
 import { Login } from '../screen/login/Login.tsx';
 import { Screen } from '../screen/tab/Screen.tsx';
-import { notifyRefresh, tokenRefresh } from './repairs.ts';
+import { signedInSetUp } from './signedIn.ts';
 
 type GateStep = (store: Store) => void | (() => void);
 const gateSteps: GateStep[] = [];
@@ -20,20 +19,6 @@ export function onRootGateStart(step: GateStep): () => void {
     const i = gateSteps.indexOf(step);
     if (i >= 0) gateSteps.splice(i, 1);
   };
-}
-
-/** The steps run once each time the signed-in frame appears. */
-export async function signedInSetUp(store: Store, user: SignedInUser): Promise<void> {
-  const platform = store.get(platformProvider);
-  // checkWatch: the watch learns who is signed in.
-  await platform.watch.updateApplicationContext({ uid: user.uid });
-  await platform.tracking.request();
-  await platform.localNotifications.initialize();
-  console.debug('SHAREDPREFERECEN');
-  const ref = store.get(myProvider);
-  if (!ref) return;
-  await notifyRefresh(platform.preferences, ref);
-  await tokenRefresh(platform.preferences, platform.push, ref).catch((e) => console.debug('token repair failed', e));
 }
 
 export function Main() {
