@@ -119,8 +119,9 @@ describe.each<Viewport>(['phone', 'tablet'])('calendar (%s)', (viewport) => {
     await cal.shownPage().locator('.week-row').first().waitFor();
   });
 
-  it('puts a sticker on a day and takes it off', async () => {
-    await store.addStickerSet('e2eSet', 'e2e');
+  it('puts a sticker on a day and takes it off, keeping its picture on the device', async () => {
+    const prefix = await store.publicStickerPrefix();
+    await store.addStickerSet('e2eSet', prefix);
     const d = day(19);
     const open = async () => {
       if (touch) {
@@ -139,14 +140,21 @@ describe.each<Viewport>(['phone', 'tablet'])('calendar (%s)', (viewport) => {
     };
     await open();
     await shot(app.page, `calendar-${viewport}-stickers`);
-    await app.page.locator('[data-sticker-choice="e2e-7"]').click();
+    const id = `${prefix}-7`;
+    // the pictures come from file storage and are kept in the device's cache
+    await app.page.locator(`[data-sticker-choice="${id}"] img.sticker`).waitFor();
+    await expect
+      .poll(() => app.page.evaluate(async (key) => (await (await caches.open('orvane-stickers')).keys()).some((r) => r.url.endsWith(`/sticker-cache/${encodeURIComponent(key)}.png`)), id))
+      .toBe(true);
+    await app.page.locator(`[data-sticker-choice="${id}"]`).click();
     await app.page.getByTestId('emoji-popup').waitFor({ state: 'detached' });
-    expect(await store.until(() => store.sticker(d), (s) => s !== null)).toEqual({ stickerID: 'e2e-7', yearMonthDay: dayText(d) });
+    expect(await store.until(() => store.sticker(d), (s) => s !== null)).toEqual({ stickerID: id, yearMonthDay: dayText(d) });
     if (touch) {
       await app.page.getByTestId('day-popup-barrier').click({ position: { x: 10, y: 10 } });
       await app.page.getByTestId('day-popup').waitFor({ state: 'detached' });
     }
-    await cal.cell(d).locator('.cell-sticker').waitFor();
+    await cal.cell(d).locator(`.cell-sticker img[data-sticker="${id}"]`).waitFor();
+    await shot(app.page, `calendar-${viewport}-sticker-on`);
     await open();
     await app.page.getByTestId('sticker-remove').click();
     expect(await store.until(() => store.sticker(d), (s) => s === null)).toBeNull();

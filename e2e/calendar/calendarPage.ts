@@ -60,6 +60,14 @@ export class AccountStore {
     return snap.exists ? (snap.data() ?? null) : null;
   }
 
+  /** The prefix of a set of the shared sticker catalogue (its pictures are in file storage). */
+  async publicStickerPrefix(): Promise<string> {
+    const snap = await getDocs(collection(this.cloud, 'publicStickers'));
+    const prefix = snap.docs.map((d) => (d.data() ?? {}).stickerID).find((p) => typeof p === 'string' && p !== '');
+    if (typeof prefix !== 'string') throw new Error('the sticker catalogue is empty: seed it first');
+    return prefix;
+  }
+
   addStickerSet(id: string, prefix: string): Promise<void> {
     return setDoc(doc(this.cloud, 'users', this.uid, 'stickerSet', id), { name: 'E2E', painter: 'tests', stickerID: prefix });
   }

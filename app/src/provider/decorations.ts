@@ -1,5 +1,5 @@
 // Holders of the day decorations (stickers, holidays, diary entries, sticker sets) and diary mode.
-import type { Cloud, DocumentReference } from '@orvane/cloud';
+import { createHttpStorage, getDownloadURL, ref, type Cloud, type DocumentReference } from '@orvane/cloud';
 import { isKorean } from '../i18n/index.ts';
 import type { Diary, Sticker, StickerSet } from '../model/index.ts';
 import type { DecorationWindow } from '../repository/DecorationWindow.ts';
@@ -16,7 +16,14 @@ import { atom } from './store.ts';
 
 /** Turns a file storage path into a download address; null until the cloud is connected. */
 export type StorageUrlResolver = (path: string) => Promise<string>;
-export const stickerUrlResolverProvider = atom<StorageUrlResolver | null>(null);
+
+/** Download addresses of sticker pictures from the server's file storage (same origin as the app). */
+export const stickerUrlResolverProvider = atom<StorageUrlResolver | null>((get) => {
+  const cloud = get(cloudProvider);
+  if (!cloud || typeof location === 'undefined') return null;
+  const storage = createHttpStorage({ baseUrl: location.origin, auth: cloud.auth });
+  return (path) => getDownloadURL(ref(storage, path));
+});
 
 /** Diary mode of the month grid: off at every start, flipped by the calendar menu (`onOff`). */
 export const diaryPageProvider = atom(false);
