@@ -1,4 +1,5 @@
 // One table of document-store semantics, run against every transport (memory and WebSocket).
+import { expect } from 'vitest';
 import {
   collection, doc, getCount, getDoc, getDocs, onSnapshot, orderBy, query, setDoc, updateDoc, deleteDoc, where, writeBatch, limit,
   type AnyCloud, type QueryConstraint,
@@ -188,3 +189,16 @@ export const semanticsCases: Case[] = [
     return seen;
   }, expected: ['1', '2*', '2'] },
 ];
+
+/** Seeds a case through `ctx.cloud`, runs it and checks its outcome; closes both clients. */
+export async function runCase(c: Case, ctx: Ctx): Promise<void> {
+  try {
+    for (const [id, data] of Object.entries(c.seed ?? {})) await setDoc(doc(ctx.cloud, ctx.base, id), data);
+    const run = c.run(ctx);
+    if (c.error) await expect(run).rejects.toMatchObject({ code: c.error });
+    else expect(await run).toEqual(c.expected);
+  } finally {
+    ctx.cloud.close();
+    ctx.peer.close();
+  }
+}
