@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvaneButton } from './OrvaneButton.tsx';
 import { CardWidget } from './CardWidget.tsx';
 import { showOrvanePopup, showPopup1, showPopup2, showTextFieldPoupCustom } from './popups.tsx';
-import { navigatorKey, navRoute, NavigatorView } from '../layers/navigator.tsx';
+import { bindHistory, navigatorKey, navRoute, NavigatorView } from '../layers/navigator.tsx';
 import { NoticeLayer, dismissNotification, showNotification } from '../layers/notice.tsx';
 import { darkTheme, lightTheme, themeVariables } from '../../theme/theme.ts';
 
@@ -199,6 +199,29 @@ describe('pages and notices', () => {
     await act(async () => navigatorKey.pop('picked'));
     expect(result).toBe('picked');
     expect(q('[data-testid="counter"]')!.textContent).toBe('1');
+  });
+
+  it('the browser back action closes the route pushed last; closing from the app does not close another', async () => {
+    bindHistory();
+    render(<NavigatorView navigator={navigatorKey}>{<div />}</NavigatorView>);
+    const popped = () => new Promise<void>((r) => window.addEventListener('popstate', () => setTimeout(r, 0), { once: true }));
+    await act(async () => {
+      void navigatorKey.push(navRoute(<div data-testid="a" />));
+      void navigatorKey.push(navRoute(<div data-testid="b" />));
+    });
+    let wait = popped();
+    await act(async () => {
+      navigatorKey.pop();
+      await wait;
+    });
+    expect([q('[data-testid="a"]') !== null, q('[data-testid="b"]') !== null]).toEqual([true, false]);
+    wait = popped();
+    await act(async () => {
+      history.back();
+      await wait;
+    });
+    expect(q('[data-testid="a"]')).toBeNull();
+    expect(navigatorKey.depth).toBe(0);
   });
 
   it('shows one notice at a time, for its duration; a tap runs its action', async () => {

@@ -30,11 +30,12 @@ export interface ActiveRoute {
 
 export type NavigationListener = { didPush(name: string): void; didPop(name: string, previous: string | null): void };
 
-let nextId = 1;
+// Ids grow across page loads too, so an entry left in the history by an earlier load never
+// outranks a route of this one.
+let nextId = Date.now();
 const pushOrder: { nav: Navigator; id: number }[] = [];
 let observer: NavigationListener | null = null;
 let historyBound = false;
-let ignorePops = 0;
 
 function routeName(r: Route | undefined): string {
   return r?.options.name ?? (r ? r.kind : 'root');
@@ -96,9 +97,11 @@ export class Navigator {
     const [gone] = this.routes.splice(index, 1);
     this.routes = [...this.routes];
     const order = pushOrder.findIndex((e) => e.nav === this && e.id === id);
+    const wasTop = order >= 0 && order === pushOrder.length - 1;
     if (order >= 0) pushOrder.splice(order, 1);
-    if (fromApp && typeof history !== 'undefined' && (history.state as { orvaneRoute?: number } | null)?.orvaneRoute !== undefined) {
-      ignorePops++;
+    // Closing the top route from the app steps the browser back past its entry; the popstate that
+    // follows lands on an entry with nothing above it, so it closes nothing more.
+    if (fromApp && wasTop && typeof history !== 'undefined' && (history.state as { orvaneRoute?: number } | null)?.orvaneRoute === id) {
       history.back();
     }
     observer?.didPop(routeName(gone.route), routeName(this.routes[this.routes.length - 1]?.route));
@@ -125,13 +128,13 @@ export function setNavigationObserver(o: NavigationListener | null): void {
 export function bindHistory(): void {
   if (historyBound || typeof window === 'undefined') return;
   historyBound = true;
-  window.addEventListener('popstate', () => {
-    if (ignorePops > 0) {
-      ignorePops--;
-      return;
+  // The entry the browser is now on names the route it belongs to (none for the base screen):
+  // every route pushed after it is closed.
+  window.addEventListener('popstate', (event: PopStateEvent) => {
+    const target = (event.state as { orvaneRoute?: number } | null)?.orvaneRoute ?? 0;
+    for (let last = pushOrder[pushOrder.length - 1]; last && last.id > target; last = pushOrder[pushOrder.length - 1]) {
+      last.nav.remove(last.id, undefined, false);
     }
-    const last = pushOrder[pushOrder.length - 1];
-    if (last) last.nav.remove(last.id, undefined, false);
   });
 }
 
