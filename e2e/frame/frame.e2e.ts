@@ -96,6 +96,18 @@ describe('the sign-in screen', () => {
 });
 
 describe('the new-features notice', () => {
+  it('the back action closes it without marking it read, so it shows again at the next start', async () => {
+    const { page } = await app('phone');
+    await signUpLocal(page);
+    await page.getByTestId('small-update-popup').waitFor();
+    await page.goBack();
+    await page.getByTestId('small-update-popup').waitFor({ state: 'detached' });
+    await waitForShell(page);
+    expect(await preference(page, 'pin3')).toBeNull();
+    await page.reload();
+    await page.getByTestId('small-update-popup').waitFor();
+  });
+
   it('is not shown in English', async () => {
     const { page } = await app('phone', 'en-US');
     await signUpLocal(page);
