@@ -11,7 +11,7 @@ import { loadTheme } from './provider/theme.ts';
 import { startLiveHolders } from './provider/live.ts';
 import { webPlatform } from './platform/index.ts';
 import { workerRunner } from './repository/workerRunner.ts';
-import { initI18n } from './i18n/index.ts';
+import { currentLocale, initI18n } from './i18n/index.ts';
 import { appConfig, cloudUrlOf } from './frame/config.ts';
 import { startUp } from './frame/startup.ts';
 import { configureKakao } from './frame/kakao.ts';
@@ -25,7 +25,10 @@ void startUp({
   platform,
   uiReady: () =>
     document.readyState === 'loading' ? new Promise((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true })) : Promise.resolve(),
-  initLocalization: () => initI18n(),
+  initLocalization: async () => {
+    await initI18n();
+    document.documentElement.lang = currentLocale();
+  },
   initCloud: async () => {
     // The session and writes not yet acknowledged survive a reload.
     let storage: Storage | undefined;
