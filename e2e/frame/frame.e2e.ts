@@ -5,6 +5,9 @@ import { collection, doc, getDoc, getDocs } from '@orvane/cloud';
 import { cloudAs, dismissUpdateSheet, openApp, preference, shot, signUpLocal, waitForShell, type AppPage, type Viewport } from '../harness/index.ts';
 
 const pages: AppPage[] = [];
+
+/** Script errors and console errors, leaving out failed resource loads (reported by the server's logs). */
+const appErrors = (a: AppPage) => a.errors.filter((e) => !/Failed to load resource/.test(e));
 afterAll(async () => {
   for (const p of pages.splice(0)) await p.close();
 });
@@ -17,7 +20,8 @@ async function app(viewport: Viewport, locale?: string) {
 
 describe.each<Viewport>(['phone', 'tablet'])('on the %s', (viewport) => {
   it('a new local account lands on the calendar tab with its seeded documents', async () => {
-    const { page } = await app(viewport);
+    const opened = await app(viewport);
+    const { page } = opened;
     await page.getByTestId('login').waitFor();
     await shot(page, `frame-login-${viewport}`);
     const account = await signUpLocal(page);
@@ -42,6 +46,7 @@ describe.each<Viewport>(['phone', 'tablet'])('on the %s', (viewport) => {
     } finally {
       cloud.close();
     }
+    expect(appErrors(opened)).toEqual([]);
   });
 
   it('a reload keeps the session, the last tab and the closed notice', async () => {
@@ -70,6 +75,7 @@ describe.each<Viewport>(['phone', 'tablet'])('on the %s', (viewport) => {
     // Closed once, the notice stays closed.
     await again.page.locator('[data-update-checked]').waitFor();
     expect(await again.page.getByTestId('small-update-popup').count()).toBe(0);
+    expect([...appErrors(a), ...appErrors(again)]).toEqual([]);
   });
 });
 
