@@ -134,6 +134,22 @@ describe('category and colour holders', () => {
     expect(sets?.map((c) => c.name)).toEqual(['Orvane 3.0', 'X']);
   });
 
+  it('a new display name for the same user keeps the queries running (no empty moment)', async () => {
+    const f = signedIn('u1');
+    await setDoc(doc(f.cloud, 'users', 'u1', 'categorys', 'a'), category(0, 0));
+    const before = await until(f, (s) => s.get(categoryRepository), (c) => c?.length === 1);
+    let emptied = false;
+    const unsub = f.store.sub(categoryRepository, () => {
+      if (f.store.get(categoryRepository) === undefined) emptied = true;
+    });
+    f.cloud.auth.signInAs('u1', { displayName: 'New name' });
+    await until(f, (s) => s.get(authStateProvider), (u) => u?.displayName === 'New name');
+    await new Promise((r) => setTimeout(r, 10));
+    unsub();
+    expect(emptied).toBe(false);
+    expect(f.store.get(categoryRepository)).toBe(before);
+  });
+
   it('another user signing in gets their own categories, never the previous user\'s', async () => {
     const f = signedIn('u1');
     await setDoc(doc(f.cloud, 'users', 'u1', 'categorys', 'a'), category(0, 0));

@@ -28,11 +28,14 @@ export const authStateProvider = liveHolder<NonNullable<Cloud['auth']>, SignedIn
     auth.onAuthStateChanged((u) => emit(u ? { uid: u.uid, displayName: u.displayName ?? null, email: u.email ?? null } : null)),
 });
 
-/** `users/{uid}` of the signed-in user; recomputed on every change of the auth state. */
+// Only the uid matters for the user's document: a new display name must not restart its queries.
+const uidProvider = atom((get) => get(authStateProvider)?.uid ?? null);
+
+/** `users/{uid}` of the signed-in user; follows the auth state (the same uid keeps the same reference). */
 export const myProvider = atom<DocumentReference | null>((get) => {
   const cloud = get(cloudProvider);
-  const user = get(authStateProvider);
-  return cloud && user ? doc(cloud, 'users', user.uid) : null;
+  const uid = get(uidProvider);
+  return cloud && uid ? doc(cloud, 'users', uid) : null;
 });
 
 /** The live user record; undefined while nobody is signed in or before the first snapshot. */
