@@ -8,6 +8,7 @@ import { createFilesModule, fileSettingsFromEnv } from './files/index.ts';
 import { PushService, pushSettingsFromEnv } from './push/index.ts';
 import { createNoticesModule, noticeSettingsFromEnv } from './notices/index.ts';
 import { linkRoutes, linkSettingsFromEnv } from './links/index.ts';
+import { appConfigRoutes, appConfigSettingsFromEnv } from './app-config.ts';
 
 const env = environmentWithConfigFile(process.env);
 const logger: Logger = {
@@ -38,6 +39,7 @@ const modules: ModuleFactory[] = [
     return { name: 'notices', routes: notices.handle, start: () => notices.start(), stop: () => notices.stop() };
   },
   () => ({ name: 'links', routes: linkRoutes(linkSettingsFromEnv(env)) }),
+  () => ({ name: 'app-config', routes: appConfigRoutes(appConfigSettingsFromEnv(env)) }),
 ];
 
 const server = await startServer(config, modules, { logger, clock });
