@@ -255,6 +255,15 @@ describe('replacing the store', () => {
     expect(fresh).not.toBe(shown);
   });
 
+  it('a new display name keeps the store running', async () => {
+    await start();
+    const repo = f.store.get(goodListProvider);
+    f.cloud.auth.signInAs(UID, { displayName: 'Renamed' });
+    await settle();
+    expect(f.store.get(goodListProvider)).toBe(repo);
+    expect(repo?.isEnded).toBe(false);
+  });
+
   it('signing out empties the holders; nothing is published for the previous user afterwards', async () => {
     await start();
     await task('a', { date: ts(2024, 3, 20) });

@@ -7,7 +7,7 @@ import { taskToMap, type DayMap, type DayMapInput, type DayMapResult } from '../
 import { GoodTaskRepository, type TaskDocs } from '../repository/GoodTaskRepository.ts';
 import { atom, type Store } from './store.ts';
 import { defineRuntime } from './live.ts';
-import { authStateProvider, categoryRepository, myProvider, startMondayProvider } from './cloud.ts';
+import { categoryRepository, myProvider, startMondayProvider } from './cloud.ts';
 import { monthProvider } from './dates.ts';
 import { platformProvider } from './services.ts';
 import { currentLocale } from '../i18n/index.ts';
@@ -53,11 +53,12 @@ interface StoreKey {
   startMonday: boolean;
 }
 
+// The signed-in user enters through `myProvider` (null while signed out, the same reference for the
+// same uid), so a profile change alone does not rebuild the store.
 const goodListKey = atom<StoreKey | null>((get) => {
-  const user = get(authStateProvider);
   const ref = get(myProvider);
   const categories = get(categoryRepository);
-  if (!user || !ref || !categories || categories.length === 0) return null;
+  if (!ref || !categories || categories.length === 0) return null;
   return { ref, categories, startMonday: get(startMondayProvider) };
 });
 
