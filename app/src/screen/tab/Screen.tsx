@@ -81,7 +81,7 @@ function TabSlide({ children, direction, hidden = false }: { children: ReactNode
     firstShow.current = false;
     // The first frame of the shell shows its tab without motion.
     if (first && direction === null) return;
-    const from = direction === 'left' ? '-40%' : '40%';
+    const from = direction === 'left' ? '-60%' : '60%';
     el.current?.animate?.([{ transform: `translateX(${from})` }, { transform: 'none' }], { duration: 300, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' });
     el.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 300, easing: 'linear' });
   }, [hidden, direction]);
