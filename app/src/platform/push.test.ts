@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { readPushMessage } from './push.ts';
+import { webWidgetBridge } from './widget.ts';
+import { memoryStorage } from './preferences.ts';
+
+describe('readPushMessage', () => {
+  it.each([
+    { name: 'a follow message with its notification', raw: { messageId: 'm1', data: { uid: 'u2', type: 'follow' }, notification: { title: 'T', body: 'B' } }, want: { messageId: 'm1', data: { uid: 'u2', type: 'follow' }, notification: { title: 'T', body: 'B' } } },
+    { name: 'a data-only message has no notification part', raw: { data: { uid: 'u2' } }, want: { messageId: '', data: { uid: 'u2' } } },
+    { name: 'non-text data values are dropped', raw: { data: { uid: 5, type: 'x' } }, want: { messageId: '', data: { type: 'x' } } },
+    { name: 'anything that is not an object is no message', raw: 'hello', want: null },
+    { name: 'null is no message', raw: null, want: null },
+  ])('$name', ({ raw, want }) => {
+    expect(readPushMessage(raw)).toEqual(want);
+  });
+});
+
+describe('widget bridge', () => {
+  it('saves values under "orvane.widget.<key>" where a native shell and tests read them; each save replaces', async () => {
+    const storage = memoryStorage();
+    const w = webWidgetBridge(storage);
+    await w.saveWidgetData('startMonday', false);
+    await w.saveWidgetData('group', '{"2024/03/05":[]}');
+    await w.saveWidgetData('group', '{}');
+    expect(storage.getItem('orvane.widget.startMonday')).toBe('false');
+    expect(webWidgetBridge(storage).getWidgetData('group')).toBe('{}');
+    expect(w.getWidgetData('font')).toBeNull();
+  });
+});
