@@ -209,7 +209,5 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await ed.settledShot(`editor-${viewport}-dark-repeat`);
     await ed.dateType('normal');
     await ed.settledShot(`editor-${viewport}-dark-picker`);
-    await app.page.evaluate(() => localStorage.setItem('orvane.pref.theme', '1'));
-    await ed.closeByReload();
   });
 });

@@ -38,7 +38,12 @@ export class EditorPage {
   /** Leaves the editor by starting the app again (the session stays). */
   async closeByReload(): Promise<void> {
     await this.page.reload();
-    await this.page.getByTestId('tab-shell').waitFor();
+    try {
+      await this.page.getByTestId('tab-shell').waitFor({ timeout: 15_000 });
+    } catch (e) {
+      await shot(this.page, 'editor-reload-failed');
+      throw e;
+    }
   }
 
   /** A screenshot once the panel's slide-in and the popups' fades are over. */

@@ -107,6 +107,24 @@ export async function showCategoryMenu(): Promise<Category | null> {
   return result ?? null;
 }
 
+/**
+ * Closing the chooser steps the browser history back, which lands a moment later. A route pushed
+ * before that would be taken for one above the landing entry and closed at once, so the next
+ * route waits for the step (or a short while when none comes).
+ */
+export function historySettled(maxMs = 300): Promise<void> {
+  if (typeof window === 'undefined') return Promise.resolve();
+  return new Promise((done) => {
+    const finish = () => {
+      window.removeEventListener('popstate', finish);
+      clearTimeout(timer);
+      done();
+    };
+    const timer = setTimeout(finish, maxMs);
+    window.addEventListener('popstate', finish);
+  });
+}
+
 export interface DaySpan {
   start: Date;
   end: Date;
@@ -125,5 +143,6 @@ export async function addTask(day: Date | null, span: DaySpan | null): Promise<v
   }
   const category = await showCategoryMenu();
   if (category === null) return;
+  await historySettled();
   showTaskPopup2(null, d, s, category);
 }

@@ -14,7 +14,7 @@ import {
   postponeWrites,
 } from '../../service/taskActions.ts';
 import { dialogRoute, navigatorKey, sheetRoute, showNotification, showOrvanePopup, useRoute } from '../../widgets/controls/index.ts';
-import { showCategoryMenu } from '../categoryMenu/categoryMenu.tsx';
+import { historySettled, showCategoryMenu } from '../categoryMenu/categoryMenu.tsx';
 import { blurFocus, lightHaptic } from './device.ts';
 import { commitWrites, fireAndForget, sendWrite } from './send.ts';
 import './taskActions.css';
@@ -143,6 +143,7 @@ export function addToMyCalendar(ctx: TaskActionContext, task: Task): Promise<unk
         onAdd={async () => {
           const category = await showCategoryMenu();
           if (category === null) return false;
+          await historySettled();
           fireAndForget(sendWrite(ctx.cloud, addFriendTaskWrite(ctx.uid, newId(), task, category.num)));
           requestAnimationFrame(() => showNotification({ title: t('내 캘린더에 추가되었습니다'), body: task.content }, { duration: FRIEND_TASK_NOTICE_MS }));
           return true;
