@@ -10,9 +10,11 @@ import { navigatorKey, sheetRoute, useRoute } from '../../widgets/controls/index
 import { appStore, categoryListProvider, dateRangeProvider, useAtomValue, useIsDark } from '../taskEditor/deps.ts';
 import { showTaskPopup2 } from '../taskEditor/showTaskPopup2.tsx';
 import { CategoryDot } from './icons.tsx';
+import { historySettled } from './history.ts';
 import { openCategoryListEditor } from './listEditor.ts';
 
 export { openCategoryListEditor, setCategoryListEditorOpener } from './listEditor.ts';
+export { historySettled } from './history.ts';
 import './categoryMenu.css';
 
 const MIN_TITLE = 8;
@@ -105,24 +107,6 @@ export async function showCategoryMenu(): Promise<Category | null> {
   const result = await navigatorKey.push<Category | null>(sheetRoute(<ChooserSheet />, { name: 'NewCategoryMenu' }));
   appStore.set(dateRangeProvider, null);
   return result ?? null;
-}
-
-/**
- * Closing the chooser steps the browser history back, which lands a moment later. A route pushed
- * before that would be taken for one above the landing entry and closed at once, so the next
- * route waits for the step (or a short while when none comes).
- */
-export function historySettled(maxMs = 300): Promise<void> {
-  if (typeof window === 'undefined') return Promise.resolve();
-  return new Promise((done) => {
-    const finish = () => {
-      window.removeEventListener('popstate', finish);
-      clearTimeout(timer);
-      done();
-    };
-    const timer = setTimeout(finish, maxMs);
-    window.addEventListener('popstate', finish);
-  });
 }
 
 export interface DaySpan {

@@ -31,6 +31,7 @@ import {
 import { BellIcon, CalendarIcon, ClearIcon, EditListIcon, NoteIcon, SendIcon } from './icons.tsx';
 import { ReminderWheel } from './ReminderWheel.tsx';
 import { setTask } from './saving.ts';
+import { historySettled } from '../categoryMenu/history.ts';
 import { openCategoryListEditor } from '../categoryMenu/listEditor.ts';
 import './taskEditor.css';
 
@@ -293,7 +294,7 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
         aria-label="edit categories"
         onClick={() => {
           close();
-          openCategoryListEditor();
+          void historySettled().then(openCategoryListEditor);
         }}
       >
         <EditListIcon color={isDark ? '#ccc' : '#555'} />
