@@ -373,7 +373,7 @@ describe('Google and Apple identity tokens', () => {
     });
     expect(res.status).toBe(303);
     const location = res.headers.get('location')!;
-    expect(location.startsWith('/#')).toBe(true);
+    expect(location.startsWith('/auth/callback.html#')).toBe(true);
     const params = new URLSearchParams(location.split('#')[1]);
     expect(Object.fromEntries(params)).toEqual({ sign_in_with_apple: '1', id_token: 'tok', code: 'c1', state: 's1', given_name: '서연' });
   });

@@ -30,7 +30,7 @@ export function identitySettingsFromEnv(env: NodeJS.ProcessEnv): IdentitySetting
     providerTimeoutMs: positive(env.ORVANE_PROVIDER_TIMEOUT_MS, 5000, 'ORVANE_PROVIDER_TIMEOUT_MS'),
     google: { jwksUrl: env.ORVANE_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs', clientIds: list(env.ORVANE_GOOGLE_CLIENT_IDS) },
     apple: { jwksUrl: env.ORVANE_APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys', clientIds: list(env.ORVANE_APPLE_CLIENT_IDS) },
-    appleRedirectUrl: env.ORVANE_APPLE_REDIRECT_URL || '/',
+    appleRedirectUrl: env.ORVANE_APPLE_REDIRECT_URL || '/auth/callback.html',
     accessTokenTtlSeconds: positive(env.ORVANE_ACCESS_TOKEN_TTL, 900, 'ORVANE_ACCESS_TOKEN_TTL'),
     refreshTokenTtlSeconds: positive(env.ORVANE_REFRESH_TOKEN_TTL, 60 * 86_400, 'ORVANE_REFRESH_TOKEN_TTL'),
     localAttemptsPerAccount: positive(env.ORVANE_LOCAL_ATTEMPTS_PER_ACCOUNT, 5, 'ORVANE_LOCAL_ATTEMPTS_PER_ACCOUNT'),
