@@ -16,6 +16,16 @@ export default tseslint.config(
     },
   },
   {
+    // All state-holder plumbing goes through one module, so the holders have one place to change.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/provider/store.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['jotai', 'jotai/*'], message: 'use app/src/provider/store.ts for Jotai.' }],
+      }],
+    },
+  },
+  {
     files: ['app/src/model/**/*.ts', 'app/src/service/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
