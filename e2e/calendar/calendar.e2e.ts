@@ -177,6 +177,32 @@ describe.each<Viewport>(['phone', 'tablet'])('calendar (%s)', (viewport) => {
     }
   });
 
+  it('switches to diary mode and back from the menu, explaining the mode when no entry is there', async () => {
+    const labels = () => cal.shownPage().locator('.small-card').count();
+    expect(await labels()).toBeGreaterThan(0);
+    await app.page.getByTestId('calendar-menu-button').click();
+    await app.page.getByTestId('menu-diary').click();
+    await app.page.getByText('일기를 확인하는 공간입니다').waitFor();
+    await expect.poll(labels).toBe(0);
+    await shot(app.page, `calendar-${viewport}-diary-mode`);
+    await app.page.getByTestId('calendar-menu-button').click();
+    expect(await app.page.getByTestId('menu-diary').innerText()).toContain('할 일 전환');
+    await app.page.getByTestId('menu-diary').click();
+    await expect.poll(labels).toBeGreaterThan(0);
+  });
+
+  it('starts weeks on Monday when the user asks for it', async () => {
+    await store.updateUser({ startMonday: true });
+    await expect.poll(() => cal.shownPage().locator('.week-row').first().locator('.date-cell').first().getAttribute('data-day')).not.toBeNull();
+    const firstDay = async () => new Date(Number(await cal.shownPage().locator('.week-row').first().locator('.date-cell').first().getAttribute('data-day'))).getDay();
+    await expect.poll(firstDay).toBe(1);
+    const names = app.page.locator('.pager-page:not([aria-hidden]) [data-testid="week-view"] > div');
+    expect(await names.first().innerText()).toBe('월');
+    expect(await names.last().innerText()).toBe('일');
+    await store.updateUser({ startMonday: false });
+    await expect.poll(firstDay).toBe(0);
+  });
+
   it('hides the calendar tip for good once closed', async () => {
     const tip = app.page.getByTestId('calendar-tip');
     await tip.waitFor();
@@ -207,6 +233,8 @@ describe.each<Viewport>(['phone', 'tablet'])('calendar (%s)', (viewport) => {
     await app.page.getByTestId('calendar-menu-button').click();
     await app.page.getByTestId('menu-hide').click();
     const screen = app.page.getByTestId('hide-calendar');
+    await screen.waitFor();
+    await shot(app.page, `calendar-${viewport}-hide-open`);
     await screen.getByRole('switch', { name: String(first.data.title) }).click();
     const stored = await store.until(() => store.categories(), (c) => c.find((x) => x.id === first.id)?.data.calendarHide === true);
     // the whole category is written, so its other fields stay

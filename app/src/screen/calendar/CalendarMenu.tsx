@@ -65,8 +65,10 @@ function CalendarSmallMenu({ left, top }: { left: number; top: number }) {
   const close = (then?: () => void) => {
     setShown(false);
     window.setTimeout(() => {
-      route?.pop();
+      // the next screen opens first: closing the menu once it is no longer on top leaves the
+      // browser history alone, which the new screen's entry needs
       then?.();
+      route?.pop();
     }, 150);
   };
   return (
