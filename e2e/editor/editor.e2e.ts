@@ -167,6 +167,18 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await ed.closeByReload();
   });
 
+  it('shows the switch for a 12-hour time and hides it for a 24-hour end', async () => {
+    await ed.openNewFromHome();
+    const hidden = () => app.page.waitForFunction(() => document.querySelector('[data-testid="ampm"]')?.getAttribute('data-value') === '');
+    await hidden();
+    await ed.type('9시');
+    await app.page.waitForFunction(() => document.querySelector('[data-testid="ampm"]')?.getAttribute('data-value') === 'AM');
+    await ed.type('-15시');
+    await hidden();
+    expect(await app.page.locator('.stf-mirror .stf-styled').allTextContents()).toEqual(['9시-', '15시']);
+    await ed.closeByReload();
+  });
+
   it('closing the chooser by a tap above its card opens no editor', async () => {
     await ed.openChooserFromHome();
     const menu = app.page.getByTestId('category-menu');
