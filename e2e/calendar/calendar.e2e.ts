@@ -341,3 +341,35 @@ describe.each<Viewport>(['phone', 'tablet'])('calendar (%s)', (viewport) => {
     await app.page.setViewportSize({ width: 1024, height: 1366 });
   });
 });
+
+describe('calendar in English', () => {
+  let app: AppPage;
+  beforeAll(async () => {
+    app = await openApp('phone', { locale: 'en-US' });
+    await signUpLocal(app.page);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('loads no holidays outside Korean, keeps Sundays red and names the month in English', async () => {
+    const cal = new CalendarPage(app.page);
+    await cal.open();
+    expect(await cal.title()).toBe(new Intl.DateTimeFormat('en', { month: 'long' }).format(now));
+    await app.page.waitForTimeout(1000);
+    expect(await widgetValue(app.page, 'holiday')).toBeNull();
+    expect(await cal.shownPage().locator('.cell-holiday').count()).toBe(0);
+    // a Sunday of the month other than today (today is drawn on its own circle)
+    const sundays = cal.shownPage().locator('.week-row .date-cell:first-child:not(.outside)');
+    const todayKey = String(dayKey(now));
+    let checked = 0;
+    for (const cell of await sundays.all()) {
+      if ((await cell.getAttribute('data-day')) === todayKey) continue;
+      expect(await cell.locator('.day-number').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(2);
+    const names = app.page.locator('.pager-page:not([aria-hidden]) [data-testid="week-view"] > div');
+    expect(await names.first().innerText()).toBe('Sun');
+  });
+});
