@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, signUpLocal, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
-import { asDate, EditorPage, waitForTasks, type StoredTask } from './editorPage.ts';
+import { addCategory, asDate, EditorPage, waitForTasks, type StoredTask } from './editorPage.ts';
 
 const byContent = (tasks: StoredTask[], content: string) => tasks.filter((t) => t.data.content === content);
 
@@ -188,6 +188,26 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await menu.waitFor({ state: 'detached' });
     await app.page.waitForTimeout(300);
     expect(await ed.editor.count()).toBe(0);
+  });
+
+  it('shows a private category with a padlock and shrinks a long title to fit its tile', async () => {
+    await addCategory(account, `private-${viewport}`, { title: '아주아주 길고 긴 비밀 카테고리 이름', colorID: 'EA98AD', hide: true });
+    await ed.openChooserFromHome();
+    const tile = app.page.getByTestId('category-tile').filter({ hasText: '비밀 카테고리' });
+    await tile.waitFor();
+    await ed.settledShot(`chooser-${viewport}-private`);
+    expect(await tile.locator('[data-icon="lock"]').count()).toBe(1);
+    const title = await tile.locator('.category-tile-title').evaluate((box) => {
+      const span = box.firstElementChild as HTMLElement;
+      return { size: parseFloat(getComputedStyle(span).fontSize), fits: span.getBoundingClientRect().width <= box.clientWidth + 0.5 };
+    });
+    expect(title.size).toBeGreaterThanOrEqual(8);
+    expect(title.size).toBeLessThan(14);
+    if (title.size > 8) expect(title.fits).toBe(true);
+    const other = await app.page.getByTestId('category-tile').first().locator('[data-icon]').getAttribute('data-icon');
+    expect(other).toBe('dot');
+    await app.page.mouse.click(viewport === 'phone' ? 195 : 512, 60);
+    await app.page.getByTestId('category-menu').waitFor({ state: 'detached' });
   });
 
   it('keeps the highlighted copy under a long text scrolled with the caret', async () => {

@@ -1,6 +1,6 @@
 // Page object of the task editor and the category chooser, and a reader of the signed-in user's
 // stored tasks (through the cloud client, as the account itself).
-import { collection, connectCloud, getDocs, Timestamp, type DocumentData } from '@orvane/cloud';
+import { collection, connectCloud, doc, getDocs, setDoc, Timestamp, type DocumentData } from '@orvane/cloud';
 import type { Page } from 'playwright-core';
 import { baseUrl, dismissUpdateSheet, shot, type LocalAccount } from '../harness/index.ts';
 
@@ -131,4 +131,18 @@ export async function waitForTasks(account: LocalAccount, ready: (tasks: StoredT
 
 export function asDate(v: unknown): Date | null {
   return v instanceof Timestamp ? v.toDate() : null;
+}
+
+/** Writes a category document of the account (as the account itself), after its existing ones. */
+export async function addCategory(account: LocalAccount, id: string, fields: { title: string; colorID: string; hide: boolean }): Promise<void> {
+  const url = baseUrl().replace(/^http/, 'ws') + '/ws';
+  const cloud = connectCloud({ url });
+  try {
+    const user = await cloud.auth.signInLocal(account.name, account.password);
+    const existing = await getDocs(collection(cloud, 'users', user.uid, 'categorys'));
+    const num = existing.size;
+    await setDoc(doc(cloud, 'users', user.uid, 'categorys', id), { id, num, order: num, colorNum: 0, delete: false, calendarHide: false, ...fields });
+  } finally {
+    cloud.close();
+  }
 }

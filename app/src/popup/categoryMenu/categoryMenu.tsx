@@ -32,12 +32,14 @@ function ShrinkingTitle({ text, color }: { text: string; color: string }) {
     const fit = () => {
       s.style.fontSize = `${MAX_TITLE}px`;
       const avail = b.clientWidth;
-      const need = s.scrollWidth;
+      const need = s.getBoundingClientRect().width;
       const next = need <= avail || need === 0 ? MAX_TITLE : Math.max(MIN_TITLE, Math.floor((MAX_TITLE * avail) / need * 10) / 10);
       s.style.fontSize = `${next}px`;
       setSize(next);
     };
     fit();
+    // The font may arrive after the first layout and change the width.
+    void document.fonts?.ready.then(fit);
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
     ro?.observe(b);
     return () => ro?.disconnect();
