@@ -8,6 +8,7 @@ import {
   EMPTY_TEXT,
   emptyWeekObject,
   MISSING_DATE,
+  normaliseRange,
   PAST_ALARM,
   planOpening,
   reviewDue,
@@ -258,4 +259,14 @@ describe('review request', () => {
     { count: 60, want: true },
     { count: 0, want: false },
   ])('count $count', ({ count, want }) => expect(reviewDue(count)).toBe(want));
+});
+
+describe('normaliseRange', () => {
+  it.each([
+    { name: 'a span on one day becomes that day', range: { start: d(3, 5), end: d(3, 5, 18) }, day: null, want: { day: d(3, 5), range: null } },
+    { name: 'also when a day was given', range: { start: d(3, 5), end: d(3, 5) }, day: d(3, 9), want: { day: d(3, 5), range: null } },
+    { name: 'a longer span stays', range: { start: d(3, 4), end: d(3, 6) }, day: null, want: { day: null, range: { start: d(3, 4), end: d(3, 6) } } },
+    { name: 'an open span stays', range: { start: d(3, 4), end: null }, day: null, want: { day: null, range: { start: d(3, 4), end: null } } },
+    { name: 'no span keeps the day', range: null, day: d(3, 9), want: { day: d(3, 9), range: null } },
+  ])('$name', ({ range, day, want }) => expect(normaliseRange(range, day)).toEqual(want));
 });

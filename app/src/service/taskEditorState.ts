@@ -102,9 +102,9 @@ function ts(d: Timestamp | null): Date | null {
   return d === null ? null : d.toDate();
 }
 
-/** A range of zero length is a single day. */
+/** A range of zero length (start and end on one day) is that single day and no range. */
 export function normaliseRange(range: DateRange | null, day: Date | null): { day: Date | null; range: DateRange | null } {
-  if (range !== null && day === null && range.end !== null && localMidnight(range.start).getTime() === localMidnight(range.end).getTime()) {
+  if (range !== null && range.end !== null && localMidnight(range.start).getTime() === localMidnight(range.end).getTime()) {
     return { day: range.start, range: null };
   }
   return { day, range };

@@ -5,7 +5,7 @@ import { useT } from '../../i18n/index.ts';
 import type { Category } from '../../model/category.ts';
 import { darken, gray, toCss } from '../../service/color.ts';
 import { colorOfText } from '../taskEditor/categoryColor.ts';
-import { localMidnight } from '../../service/date.ts';
+import { normaliseRange } from '../../service/taskEditorState.ts';
 import { navigatorKey, sheetRoute, useRoute } from '../../widgets/controls/index.ts';
 import { appStore, categoryListProvider, dateRangeProvider, useAtomValue, useIsDark } from '../taskEditor/deps.ts';
 import { showTaskPopup2 } from '../taskEditor/showTaskPopup2.tsx';
@@ -121,14 +121,9 @@ export interface DaySpan {
  * the chosen category. Closing the chooser without a choice opens nothing.
  */
 export async function addTask(day: Date | null, span: DaySpan | null): Promise<void> {
-  let d = day;
-  let s = span;
-  if (s !== null && localMidnight(s.start).getTime() === localMidnight(s.end).getTime()) {
-    d = s.start;
-    s = null;
-  }
+  const one = normaliseRange(span, day);
   const category = await showCategoryMenu();
   if (category === null) return;
   await historySettled();
-  showTaskPopup2(null, d, s, category);
+  showTaskPopup2(null, one.day, one.range, category);
 }
