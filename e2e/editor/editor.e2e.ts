@@ -121,6 +121,7 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     // A new reminder starts at the chosen day's midnight, which is already past.
     await app.page.getByTestId('alarm-button').click();
     await app.page.getByTestId('reminder-input').waitFor();
+    await ed.settledShot(`editor-${viewport}-reminder`);
     await ed.send();
     expect(await ed.popupTitle()).toBe('알람 날짜가 현재보다 빠릅니다!');
     await ed.closePopup();
@@ -144,6 +145,27 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await new Promise((r) => setTimeout(r, 500));
     expect(byContent(await waitForTasks(account, () => true, 0), '한 번만')).toHaveLength(1);
     expect(byContent(tasks, '한 번만')).toHaveLength(1);
+    await ed.closeByReload();
+  });
+
+  it('two keyboard submissions write two tasks, both with the memo left open', async () => {
+    await ed.openNewFromHome();
+    await ed.type('첫 번째');
+    await app.page.getByTestId('memo-button').click();
+    await app.page.getByTestId('memo-field').fill('준비물 챙기기');
+    await ed.settledShot(`editor-${viewport}-memo`);
+    await app.page.getByTestId('content-field').focus();
+    await app.page.keyboard.press('Enter');
+    await app.page.waitForFunction(() => (document.querySelector('[data-testid="content-field"]') as HTMLInputElement).value === '');
+    await ed.type('두 번째');
+    await app.page.keyboard.press('Enter');
+    const tasks = await waitForTasks(account, (t) => byContent(t, '첫 번째').length === 1 && byContent(t, '두 번째').length === 1);
+    const first = byContent(tasks, '첫 번째')[0];
+    const second = byContent(tasks, '두 번째')[0];
+    expect(first.data.memo).toBe('준비물 챙기기');
+    expect(second.data.memo).toBe('준비물 챙기기');
+    expect(first.id).not.toBe(second.id);
+    await ed.editor.waitFor();
     await ed.closeByReload();
   });
 
