@@ -211,6 +211,24 @@ describe.each<Viewport>(['phone', 'tablet'])('calendar (%s)', (viewport) => {
     expect(await preference(app.page, 'calendarTip2')).toBe(true);
   });
 
+  it('loads the holidays of an earlier month when the calendar pages back to it', async () => {
+    // the first month from two back (outside the window opened at start) that has holidays
+    let back = 2;
+    let holidays = await store.holidaysOf(new Date(now.getFullYear(), now.getMonth() - back, 1));
+    while (holidays.length === 0 && back < 8) holidays = await store.holidaysOf(new Date(now.getFullYear(), now.getMonth() - ++back, 1));
+    expect(holidays.length).toBeGreaterThan(0);
+    for (let i = 0; i < back; i++) await cal.swipe(-1);
+    const month = new Date(now.getFullYear(), now.getMonth() - back, 1);
+    expect(await cal.shownPage().getAttribute('data-month')).toBe(`${month.getFullYear()}-${month.getMonth() + 1}`);
+    for (const h of holidays) {
+      const d = new Date(month.getFullYear(), month.getMonth(), Number(h.id.slice(6)));
+      await expect.poll(() => cal.cell(d).locator('.cell-holiday').innerText()).toBe(h.name);
+    }
+    await shot(app.page, `calendar-${viewport}-earlier-holidays`);
+    await app.page.getByTestId('tab-1').click();
+    await expect.poll(() => cal.shownPage().getAttribute('data-month'), { timeout: 10_000 }).toBe(`${now.getFullYear()}-${now.getMonth() + 1}`);
+  });
+
   it('pages to January of the next year and shows the year in the title', async () => {
     const months = 12 - now.getMonth();
     for (let i = 0; i < months; i++) await cal.swipe(1);

@@ -1,5 +1,5 @@
 // Page object of the calendar tab, and the signed-in account's documents through the cloud client.
-import { Timestamp, collection, connectCloud, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, type Cloud, type DocumentData } from '@orvane/cloud';
+import { Timestamp, collection, connectCloud, deleteDoc, doc, getDoc, getDocs, query, setDoc, updateDoc, where, type Cloud, type DocumentData } from '@orvane/cloud';
 import type { Locator, Page } from 'playwright-core';
 import { baseUrl, dismissUpdateSheet, type LocalAccount } from '../harness/index.ts';
 
@@ -58,6 +58,14 @@ export class AccountStore {
   async sticker(day: Date): Promise<DocumentData | null> {
     const snap = await getDoc(doc(this.cloud, 'users', this.uid, 'stickers', dayText(day)));
     return snap.exists ? (snap.data() ?? null) : null;
+  }
+
+  /** The seeded holidays of a month, as day text and name. */
+  async holidaysOf(month: Date): Promise<{ id: string; name: string }[]> {
+    const from = dayText(new Date(month.getFullYear(), month.getMonth(), 1));
+    const to = dayText(new Date(month.getFullYear(), month.getMonth() + 1, 0));
+    const snap = await getDocs(query(collection(this.cloud, 'holidays'), where('yearMonthDay', '>=', from), where('yearMonthDay', '<=', to)));
+    return snap.docs.map((d) => ({ id: d.id, name: String((d.data() ?? {}).stickerID ?? '') }));
   }
 
   /** The prefix of a set of the shared sticker catalogue (its pictures are in file storage). */
