@@ -16,6 +16,7 @@ import {
   smallCardTime,
   snapSheet,
   spanOf,
+  tapAction,
   visibleBars,
   weekdayNames,
   type CellDecor,
@@ -232,6 +233,22 @@ describe('range selection', () => {
     const add = rangeToAdd(spanOf(d(a), d(b)));
     expect(add.day !== null).toBe(day);
     expect(add.span !== null).toBe(!day);
+  });
+});
+
+describe('tap on a day cell', () => {
+  const base = { live: true, diaryMode: false, pad: false, selectedIsDay: false, newCalendarPopup: undefined as unknown };
+  it.each([
+    { name: 'the anchored popup by default', o: {}, action: 'popup' },
+    { name: 'the sheet when the experimental switch is true', o: { newCalendarPopup: true }, action: 'sheet' },
+    { name: 'a switch that is not exactly true keeps the popup', o: { newCalendarPopup: 'true' }, action: 'popup' },
+    { name: 'diary mode opens the diary page', o: { diaryMode: true, pad: true }, action: 'diary' },
+    { name: "diary mode leaves a friend's calendar alone", o: { diaryMode: true, live: false }, action: 'popup' },
+    { name: 'pad mode selects the day', o: { pad: true }, action: 'select' },
+    { name: 'pad mode on the selected day adds a task', o: { pad: true, selectedIsDay: true }, action: 'addTask' },
+    { name: "pad mode on a friend's calendar opens the day", o: { pad: true, live: false, newCalendarPopup: true }, action: 'sheet' },
+  ])('$name', ({ o, action }) => {
+    expect(tapAction({ ...base, ...o })).toBe(action);
   });
 });
 

@@ -273,6 +273,19 @@ export function rangeToAdd(span: DaySpan): { day: Date | null; span: DaySpan | n
   return isSameDay(span.start, span.end) ? { day: span.start, span: null } : { day: null, span };
 }
 
+export type TapAction = 'diary' | 'addTask' | 'select' | 'sheet' | 'popup';
+
+/**
+ * What a tap on a day cell does: the diary page in diary mode, in pad mode a tap selects and a tap
+ * on the selected day adds a task (own calendar only), otherwise the day opens as the sheet when
+ * the experimental switch says so and as the anchored popup otherwise.
+ */
+export function tapAction(o: { live: boolean; diaryMode: boolean; pad: boolean; selectedIsDay: boolean; newCalendarPopup: unknown }): TapAction {
+  if (o.diaryMode && o.live) return 'diary';
+  if (o.pad && o.live) return o.selectedIsDay ? 'addTask' : 'select';
+  return o.newCalendarPopup === true ? 'sheet' : 'popup';
+}
+
 /** Pad mode holds when the body leaves 600 beside the 350-wide side panel. */
 export const PAD_PANEL_WIDTH = 350;
 export function isPadWidth(bodyWidth: number): boolean {

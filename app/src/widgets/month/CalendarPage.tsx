@@ -14,7 +14,7 @@ import { themeNotifierProvider } from '../../provider/theme.ts';
 import { currentLocale } from '../../i18n/index.ts';
 import type { DayKey } from '../../service/date.ts';
 import type { DayEntry, DayMap } from '../../service/dayMap.ts';
-import { rangeToAdd, type DaySpan } from '../../service/monthGrid.ts';
+import { rangeToAdd, tapAction, type DaySpan } from '../../service/monthGrid.ts';
 import { cellDrop, type DragPayload } from '../../service/ordering.ts';
 import { useIsDark } from '../task/look.ts';
 import { fireAndForget, sendWrite } from '../../popup/taskActions/send.ts';
@@ -71,17 +71,18 @@ export function CalendarPage({ month, dayMap: givenMap, stickerMap, startMonday:
   const onTap = useCallback(
     (day: Date, entries: readonly DayEntry[], cell: HTMLElement) => {
       const tasks = entries.filter((e) => e !== null);
-      if (store.get(diaryPageProvider) && live) {
-        calendarActions.openDiary(day, tasks, store.get(diaryRepository)?.get(day.getTime()) ?? null);
-        return;
-      }
-      if (store.get(padProvider) && live) {
-        const sel = store.get(selectProvider).selected;
-        if (sel && sel.getTime() === day.getTime()) void calendarActions.addTask(store, day, null);
-        else store.set(selectProvider, { selected: day });
-        return;
-      }
-      if (store.get(experimentalProvider).newCalendarPopup === true) calendarActions.showCalendarPopup2(day, tasks, live);
+      const selected = store.get(selectProvider).selected;
+      const action = tapAction({
+        live,
+        diaryMode: store.get(diaryPageProvider),
+        pad: store.get(padProvider),
+        selectedIsDay: selected !== null && selected.getTime() === day.getTime(),
+        newCalendarPopup: store.get(experimentalProvider).newCalendarPopup,
+      });
+      if (action === 'diary') calendarActions.openDiary(day, tasks, store.get(diaryRepository)?.get(day.getTime()) ?? null);
+      else if (action === 'addTask') void calendarActions.addTask(store, day, null);
+      else if (action === 'select') store.set(selectProvider, { selected: day });
+      else if (action === 'sheet') calendarActions.showCalendarPopup2(day, tasks, live);
       else calendarActions.showCalendarPopup(cell, day, tasks, live);
     },
     [store, live],
