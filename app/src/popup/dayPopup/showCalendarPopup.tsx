@@ -137,6 +137,25 @@ function SheetPopup({ date, tasks, live }: { date: Date; tasks: readonly Task[];
     return () => cancelAnimationFrame(f);
   }, []);
 
+  // card style: the screen behind shrinks back a little while the sheet is up
+  const behindRef = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const behind = document.querySelector<HTMLElement>('.nav-stack > .nav-base');
+    if (!behind) return;
+    const before = behind.getAttribute('style');
+    Object.assign(behind.style, { transition: 'transform 300ms cubic-bezier(0.2, 0, 0, 1), border-radius 300ms', transformOrigin: 'center top', overflow: 'hidden' });
+    behindRef.current = behind;
+    return () => {
+      if (before === null) behind.removeAttribute('style');
+      else behind.setAttribute('style', before);
+      behindRef.current = null;
+    };
+  }, []);
+  useEffect(() => {
+    const behind = behindRef.current;
+    if (behind) Object.assign(behind.style, shown ? { transform: 'translateY(10px) scale(0.94)', borderRadius: '10px' } : { transform: '', borderRadius: '' });
+  }, [shown]);
+
   const tap = useMemo(() => backdropTap(() => close()), []);
   const close = () => {
     setShown(false);
