@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, signUpLocal, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
+import { openApp, preference, signUpLocal, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
 import { addCategory, asDate, EditorPage, waitForTasks, type StoredTask } from './editorPage.ts';
 
 const byContent = (tasks: StoredTask[], content: string) => tasks.filter((t) => t.data.content === content);
@@ -263,5 +263,34 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await ed.settledShot(`editor-${viewport}-dark-repeat`);
     await ed.dateType('normal');
     await ed.settledShot(`editor-${viewport}-dark-picker`);
+  });
+  it.runIf(viewport === 'phone')('puts the date panel where the on-screen keyboard was, at its measured height', async () => {
+    // A stand-in visual viewport that shrinks like the page does under an on-screen keyboard.
+    await app.context.addInitScript(() => {
+      const vv = new EventTarget() as EventTarget & { height: number; width: number; offsetTop: number; scale: number };
+      let shown = 0;
+      Object.defineProperty(vv, 'height', { get: () => window.innerHeight - shown });
+      Object.defineProperty(vv, 'width', { get: () => window.innerWidth });
+      vv.offsetTop = 0;
+      vv.scale = 1;
+      Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+      (window as unknown as { setKeyboard: (px: number) => void }).setKeyboard = (px: number) => {
+        shown = px;
+        vv.dispatchEvent(new Event('resize'));
+      };
+    });
+    await app.page.evaluate(() => localStorage.removeItem('orvane.pref.keyboardHeight'));
+    await ed.closeByReload();
+    await ed.openNewFromHome();
+    await ed.openDatePanel();
+    expect(await app.page.getByTestId('date-panel').evaluate((el) => el.getBoundingClientRect().height)).toBe(400);
+    await app.page.getByTestId('content-field').focus();
+    await app.page.evaluate(() => (window as unknown as { setKeyboard: (px: number) => void }).setKeyboard(320));
+    await expect.poll(() => preference(app.page, 'keyboardHeight')).toBe(320);
+    await app.page.evaluate(() => (window as unknown as { setKeyboard: (px: number) => void }).setKeyboard(0));
+    await app.page.getByTestId('date-button').click();
+    await app.page.getByTestId('date-panel').waitFor();
+    expect(await app.page.getByTestId('date-panel').evaluate((el) => el.getBoundingClientRect().height)).toBe(320);
+    await ed.closeByReload();
   });
 });
