@@ -128,6 +128,10 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
   }, []);
 
   const hasDate = s.dateType !== null || s.chosenDay !== null;
+  // The reminder row keeps showing its last value while it closes.
+  const lastAlarm = useRef<Date | null>(s.alarm);
+  if (s.alarm !== null) lastAlarm.current = s.alarm;
+  const shownAlarm = s.alarm ?? lastAlarm.current;
 
   const close = () => route?.pop();
 
@@ -332,8 +336,9 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
             testId="content-field"
           />
         </div>
-        <div className="editor-memo" data-open={s.memoOpen || undefined}>
-          {s.memoOpen && (
+        <div className="editor-memo" data-open={s.memoOpen || undefined} inert={!s.memoOpen || undefined} aria-hidden={!s.memoOpen || undefined}>
+          {/* Kept while closed so it can shrink away; a closed memo is neither focusable nor saved. */}
+          <div>
             <textarea
               ref={memo}
               className="editor-memo-field"
@@ -348,10 +353,10 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
               onFocus={() => update((prev) => ({ ...prev, memoFocused: true }))}
               onBlur={() => update((prev) => ({ ...prev, memoFocused: false }))}
             />
-          )}
+          </div>
         </div>
-        <div className="editor-reminder" data-open={s.alarm !== null || undefined}>
-          {s.alarm !== null && <ReminderWheel value={s.alarm} locale={locale} color={strong20} onChange={(d) => update((prev) => ({ ...prev, alarm: d }))} />}
+        <div className="editor-reminder" data-open={s.alarm !== null || undefined} inert={s.alarm === null || undefined} aria-hidden={s.alarm === null || undefined}>
+          <div>{shownAlarm !== null && <ReminderWheel value={shownAlarm} locale={locale} color={strong20} onChange={(d) => update((prev) => ({ ...prev, alarm: d }))} />}</div>
         </div>
         <div className="editor-bottom">{s.toolsShown ? tools : chips}</div>
         {!focused && (
