@@ -120,7 +120,7 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await ed.type('알람 테스트');
     // A new reminder starts at the chosen day's midnight, which is already past.
     await app.page.getByTestId('alarm-button').click();
-    await app.page.getByTestId('reminder-input').waitFor();
+    await app.page.getByTestId('reminder-wheel').waitFor();
     await ed.settledShot(`editor-${viewport}-reminder`);
     await ed.send();
     expect(await ed.popupTitle()).toBe('알람 날짜가 현재보다 빠릅니다!');
@@ -129,6 +129,26 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await ed.closeByReload();
     const tasks = await waitForTasks(account, () => true, 0);
     expect(byContent(tasks, '알람 테스트')).toHaveLength(0);
+  });
+
+  it('turning the reminder wheel to a later moment saves the reminder', async () => {
+    await ed.openNewFromHome();
+    await ed.type('병원 예약');
+    await app.page.getByTestId('alarm-button').click();
+    // From today's midnight: one day on, nine hours on.
+    await app.page.getByTestId('wheel-day').focus();
+    await app.page.keyboard.press('ArrowDown');
+    await app.page.getByTestId('wheel-hour').focus();
+    for (let i = 0; i < 9; i++) await app.page.keyboard.press('ArrowDown');
+    const want = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 9, 0);
+    await expect.poll(() => app.page.getByTestId('reminder-wheel').getAttribute('data-value')).toBe(want.toISOString());
+    await ed.settledShot(`editor-${viewport}-reminder-turned`);
+    await ed.send();
+    await ed.editor.waitFor({ state: 'detached' });
+    const tasks = await waitForTasks(account, (t) => byContent(t, '병원 예약').length === 1);
+    const [task] = byContent(tasks, '병원 예약');
+    expect(task.data.alarmOn).toBe(true);
+    expect(asDate(task.data.alarmDate)?.getTime()).toBe(want.getTime());
   });
 
   it('submitting twice from the keyboard writes one task and keeps the editor open', async () => {
