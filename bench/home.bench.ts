@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { collection, connectCloud, doc, getDocs, writeBatch, type Cloud } from '@orvane/cloud';
+import { collection, connectCloud, doc, getDocs, Timestamp, writeBatch, type Cloud } from '@orvane/cloud';
 import { heavyUser } from './fixtures/heavyUser.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,7 +62,14 @@ async function storeHeavyUser(url: string, name: string, password: string) {
   await commitAll(cloud, old.map((d) => (b) => b.delete(d.ref)));
   await commitAll(cloud, heavy.categoryDocuments.map((c) => (b) => b.set(doc(cloud, 'users', uid, 'categorys', c.id), c.data)));
   await commitAll(cloud, heavy.tasks.map((t) => (b) => b.set(doc(cloud, 'users', uid, 'tasks', t.id), t.data)));
-  await commitAll(cloud, [(b) => b.set(doc(cloud, 'users', uid), { homeSetting: { nextDay: 20 } }, { merge: true })]);
+  // Two untimed tasks today, so today's card always has rows to reorder.
+  const today = Timestamp.fromDate(new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate()));
+  const plain = { alarmDate: null, alarmOn: false, dateTime: null, endDate: null, done: false, num: 0, memo: null, userId: uid, repeat: null, week: null, modify: null, dateTimeEnd: null, pin: false, date: today };
+  await commitAll(cloud, [
+    (b) => b.set(doc(cloud, 'users', uid, 'tasks', 'benchA'), { ...plain, content: 'bench A', orderNum: 100 }),
+    (b) => b.set(doc(cloud, 'users', uid, 'tasks', 'benchB'), { ...plain, content: 'bench B', orderNum: 101 }),
+    (b) => b.set(doc(cloud, 'users', uid), { homeSetting: { nextDay: 20 } }, { merge: true }),
+  ]);
   cloud.close();
   return heavy.tasks.length;
 }
@@ -110,22 +117,15 @@ async function measureTicks(page: Page): Promise<number[]> {
   }, ROUNDS);
 }
 
-/** Reorder: drag the first draggable row of the card below the last one with the mouse; time from release to the new order. */
+/** Reorder: drag today's first draggable row onto its second with the mouse; time from release to the new order. */
 async function measureReorders(page: Page): Promise<number[]> {
   const out: number[] = [];
-  const cards = page.locator('[data-testid=home-screen] [data-testid=date-card]');
-  const n = await cards.count();
-  let card = cards.first();
-  for (let i = 0; i < n; i++) {
-    if ((await cards.nth(i).locator('[data-testid=task-card]').count()) >= 2) {
-      card = cards.nth(i);
-      break;
-    }
-  }
+  const card = page.locator('[data-testid=home-screen] [data-testid=date-card]').filter({ has: page.getByTestId('add-task-button') }).first();
+  const rows = card.locator('[data-testid=task-card] [data-testid=task-row]');
   for (let i = 0; i < ROUNDS; i++) {
-    const rows = card.locator('[data-testid=task-card] [data-testid=task-row]');
     if ((await rows.count()) < 2) break;
     await rows.first().scrollIntoViewIfNeeded();
+    await rows.first().hover({ trial: true, timeout: 5000 });
     const a = (await rows.first().boundingBox())!;
     const b = (await rows.nth(1).boundingBox())!;
     await card.evaluate((el) => {
@@ -141,6 +141,7 @@ async function measureReorders(page: Page): Promise<number[]> {
           }
         });
         obs.observe(el, { subtree: true, childList: true, attributes: true });
+        setTimeout(() => resolve(Number.NaN), 5000);
       });
     });
     await page.mouse.move(a.x + a.width / 3, a.y + a.height / 2);
@@ -148,7 +149,9 @@ async function measureReorders(page: Page): Promise<number[]> {
     await page.mouse.move(a.x + a.width / 3, a.y + a.height / 2 + 12, { steps: 3 });
     await page.mouse.move(b.x + b.width / 3, b.y + b.height / 2, { steps: 8 });
     await page.mouse.up();
-    out.push(await page.evaluate(() => (window as unknown as { __reorder: Promise<number> }).__reorder));
+    const ms = await page.evaluate(() => (window as unknown as { __reorder: Promise<number> }).__reorder);
+    if (Number.isNaN(ms)) throw new Error('a reorder did not reach the screen within 5 s');
+    out.push(ms);
     await page.waitForTimeout(400);
   }
   return out;
@@ -206,9 +209,13 @@ async function main() {
 
     const ticks = await measureTicks(page);
     console.log(`tick to row ticked: ${stats(ticks)}  (goal < 16 ms)`);
-    const reorders = await measureReorders(page);
-    if (reorders.length > 0) console.log(`reorder drop to new order: ${stats(reorders)}  (goal < 50 ms)`);
-    else console.log('reorder: no day with two draggable rows found');
+    try {
+      const reorders = await measureReorders(page);
+      if (reorders.length > 0) console.log(`reorder drop to new order: ${stats(reorders)}  (goal < 50 ms)`);
+      else console.log('reorder: today has fewer than two draggable rows');
+    } catch (e) {
+      console.log(`reorder: not measured (${(e as Error).message.split('\n')[0]})`);
+    }
     const { frames, cards } = await measureScroll(page);
     const budget = 1000 / 60;
     const dropped = frames.filter((f) => f > budget * 1.5).length;

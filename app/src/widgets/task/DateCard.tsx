@@ -1,6 +1,6 @@
 // The card of one day: D-day and date, the day's sticker, "미루기" on past days when offered,
 // the day's rows, and on today an add button.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Task } from '../../model/task.ts';
 import type { Sticker } from '../../model/sticker.ts';
 import { currentLocale, useT } from '../../i18n/index.ts';
@@ -14,6 +14,7 @@ import { StickerButton } from '../../popup/emoji/SadFace.tsx';
 import { AddTaskButton } from './AddTaskButton.tsx';
 import { TaskList } from './TaskList.tsx';
 import { useTaskActionContext } from './env.ts';
+import { sameTasks } from './sameTask.ts';
 import './task.css';
 
 export interface DateCardProps {
@@ -26,7 +27,7 @@ export interface DateCardProps {
   actions?: ReactNode;
 }
 
-export function DateCard({ date, tasks, sticker, canPostpone, actions }: DateCardProps) {
+function DateCardView({ date, tasks, sticker, canPostpone, actions }: DateCardProps) {
   const tr = useT();
   const ctx = useTaskActionContext();
   const { today } = useAtomValue(todayProvider);
@@ -67,3 +68,13 @@ export function DateCard({ date, tasks, sticker, canPostpone, actions }: DateCar
     </section>
   );
 }
+
+export const DateCard = memo(
+  DateCardView,
+  (a, b) =>
+    a.date.getTime() === b.date.getTime() &&
+    sameTasks(a.tasks, b.tasks) &&
+    (a.sticker?.stickerID ?? null) === (b.sticker?.stickerID ?? null) &&
+    a.canPostpone === b.canPostpone &&
+    a.actions === b.actions,
+);

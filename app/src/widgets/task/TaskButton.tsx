@@ -1,6 +1,6 @@
 // One task row: colour bar, text, subtitle (time and category or date), marks and the tick box.
 // Swiping left shows pin and delete (today or later) or delete alone (past and someday tasks).
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import type { Task } from '../../model/task.ts';
 import { currentLocale, useT } from '../../i18n/index.ts';
 import { hourMinuteText } from '../../service/format.ts';
@@ -19,6 +19,7 @@ import { BellIcon, BinIcon, MemoIcon, PeriodIcon, PinIcon, RepeatIcon } from './
 import { categoryDarken, categoryTint, rowLook } from './rowLook.ts';
 import { useTaskLook } from './look.ts';
 import { useTaskActionContext } from './env.ts';
+import { sameTask } from './sameTask.ts';
 import './task.css';
 
 export interface TaskButtonProps {
@@ -41,7 +42,7 @@ function tickHaptic(wasDone: boolean) {
   else if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate([12, 60, 18]);
 }
 
-export function TaskButton({ task, editable, showDate, drag }: TaskButtonProps) {
+function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
   const tr = useT();
   const locale = currentLocale();
   const store = useStore();
@@ -164,3 +165,8 @@ export function TaskButton({ task, editable, showDate, drag }: TaskButtonProps) 
     </div>
   );
 }
+
+export const TaskButton = memo(
+  TaskButtonView,
+  (a, b) => sameTask(a.task, b.task) && a.editable === b.editable && a.showDate === b.showDate && a.drag === b.drag,
+);

@@ -1,6 +1,6 @@
 // A draggable row: drag source (long press, or press and move with a mouse) and drop target.
 // A drop from the same day reorders the list; from another day it moves the task to this day.
-import { useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { Task } from '../../model/task.ts';
 import { currentLocale } from '../../i18n/index.ts';
 import { cardDrop, type DragPayload } from '../../service/ordering.ts';
@@ -10,6 +10,7 @@ import { fireAndForget, sendWrite } from '../../popup/taskActions/send.ts';
 import { useDropTarget } from '../gesture/dragAndDrop.ts';
 import { TaskButton } from './TaskButton.tsx';
 import { useTaskActionContext } from './env.ts';
+import { sameTask } from './sameTask.ts';
 
 export interface TaskCardProps {
   task: Task;
@@ -22,7 +23,7 @@ export function isDragPayload(p: unknown): p is DragPayload {
   return Array.isArray(p) && p.length === 2 && typeof p[0] === 'number' && typeof p[1] === 'object' && p[1] !== null;
 }
 
-export function TaskCard({ task, index, onMove, editable }: TaskCardProps) {
+function TaskCardView({ task, index, onMove, editable }: TaskCardProps) {
   const ref = useRef<HTMLDivElement>(null);
   const setDrag = useSetAtom(taskDragProvider);
   const ctx = useTaskActionContext();
@@ -42,6 +43,28 @@ export function TaskCard({ task, index, onMove, editable }: TaskCardProps) {
     },
   });
 
+  const latest = useRef({ task, index });
+  latest.current = { task, index };
+  const draggable = task.endDate === null;
+  // One options object per card, so the row is not redrawn for a new closure.
+  const drag = useMemo(
+    () =>
+      draggable
+        ? {
+            payload: () => [latest.current.index, Task.getJson(latest.current.task, currentLocale())] as DragPayload,
+            onStart: () => {
+              setDragging(true);
+              setDrag(TASK_DRAG_MARKER);
+            },
+            onEnd: () => {
+              setDragging(false);
+              setDrag(null);
+            },
+          }
+        : null,
+    [draggable, setDrag],
+  );
+
   const showGap = hovered !== null && !dragging;
   return (
     <div ref={ref} data-testid="task-card" data-index={index}>
@@ -49,23 +72,11 @@ export function TaskCard({ task, index, onMove, editable }: TaskCardProps) {
       <TaskButton
         task={task}
         editable={editable}
-        drag={
-          task.endDate === null
-            ? {
-                payload: () => [index, Task.getJson(task, currentLocale())] as DragPayload,
-                onStart: () => {
-                  setDragging(true);
-                  setDrag(TASK_DRAG_MARKER);
-                },
-                onEnd: () => {
-                  setDragging(false);
-                  setDrag(null);
-                },
-              }
-            : null
-        }
+        drag={drag}
       />
       <div className={`task-gap${showGap && hovered <= index ? ' open' : ''}`} />
     </div>
   );
 }
+
+export const TaskCard = memo(TaskCardView, (a, b) => sameTask(a.task, b.task) && a.index === b.index && a.onMove === b.onMove && a.editable === b.editable);

@@ -39,6 +39,8 @@ export function TaskList({ tasks, scrollable, editable }: TaskListProps) {
     [ctx],
   );
 
+  const onMove = useCallback((f: number, t: number) => void changePosition(f, t), [changePosition]);
+
   const list = (
     <AnimatedList
       items={tasks}
@@ -46,7 +48,7 @@ export function TaskList({ tasks, scrollable, editable }: TaskListProps) {
       testId="task-list"
       render={(task, i) =>
         editable === true && task.endDate === null && task.dateTime === null ? (
-          <TaskCard task={task} index={i} onMove={(f, t) => void changePosition(f, t)} editable />
+          <TaskCard task={task} index={i} onMove={onMove} editable />
         ) : (
           <TaskButton task={task} editable={editable} />
         )

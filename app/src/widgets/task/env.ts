@@ -1,4 +1,5 @@
 // What the task rows need of the running app to act: the store, the signed-in user, the preferences.
+import { useMemo } from 'react';
 import { useAtomValue } from '../../provider/store.ts';
 import { authStateProvider, cloudProvider } from '../../provider/cloud.ts';
 import { platformProvider } from '../../provider/services.ts';
@@ -9,5 +10,6 @@ export function useTaskActionContext(): TaskActionContext | null {
   const cloud = useAtomValue(cloudProvider);
   const user = useAtomValue(authStateProvider);
   const { preferences } = useAtomValue(platformProvider);
-  return cloud && user ? { cloud, uid: user.uid, preferences } : null;
+  const uid = user?.uid ?? null;
+  return useMemo(() => (cloud && uid ? { cloud, uid, preferences } : null), [cloud, uid, preferences]);
 }
