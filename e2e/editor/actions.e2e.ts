@@ -21,8 +21,20 @@ describe.each<Viewport>(['phone', 'tablet'])('task actions (%s)', (viewport) => 
 
   const row = (text: string): Locator => app.page.getByTestId('task-row').filter({ hasText: text }).first();
 
-  /** Swipes a row to the left with the mouse, which shows its actions. */
+  /** Swipes a row to the left with the mouse until its actions show (a row may be rebuilt meanwhile). */
   async function swipe(r: Locator): Promise<void> {
+    for (let i = 0; i < 3; i++) {
+      await swipeOnce(r);
+      try {
+        await r.getByTestId('delete-action').waitFor({ state: 'visible', timeout: 2000 });
+        return;
+      } catch {
+        // swipe again
+      }
+    }
+  }
+
+  async function swipeOnce(r: Locator): Promise<void> {
     await r.hover({ trial: true });
     const box = await r.boundingBox();
     if (!box) throw new Error('row not shown');
@@ -45,6 +57,8 @@ describe.each<Viewport>(['phone', 'tablet'])('task actions (%s)', (viewport) => 
     }
     await ed.send();
     await ed.editor.waitFor({ state: 'detached' });
+    // The editor's history step must land before the next popup is pushed (or it closes that popup).
+    await app.page.waitForFunction(() => !(history.state as { orvaneRoute?: number } | null)?.orvaneRoute);
     await row(text).waitFor();
   }
 
