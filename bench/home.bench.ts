@@ -124,8 +124,8 @@ async function measureReorders(page: Page): Promise<number[]> {
   const rows = card.locator('[data-testid=task-card] [data-testid=task-row]');
   for (let i = 0; i < ROUNDS; i++) {
     if ((await rows.count()) < 2) break;
-    await rows.first().scrollIntoViewIfNeeded();
-    await rows.first().hover({ trial: true, timeout: 5000 });
+    await rows.first().evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(500);
     const a = (await rows.first().boundingBox())!;
     const b = (await rows.nth(1).boundingBox())!;
     await card.evaluate((el) => {

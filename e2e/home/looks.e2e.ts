@@ -53,6 +53,21 @@ describe.each<Viewport>(['phone', 'tablet'])('home looks (%s)', (viewport) => {
     await home.screen.evaluate((el) => (el.scrollTop = 0));
   });
 
+  it('opens a category from the title menu with its open and done tasks', async () => {
+    await app.page.getByTestId('home-title').click();
+    const menu = app.page.getByTestId('category-menu-small');
+    await menu.waitFor();
+    await shot(app.page, `home-${viewport}-category-menu`);
+    await menu.getByTestId('category-menu-row').first().click();
+    const view = app.page.getByTestId('category-view');
+    await view.getByTestId('category-open').waitFor();
+    await view.getByTestId('category-done').waitFor();
+    await view.getByTestId('task-row').first().waitFor();
+    await shot(app.page, `home-${viewport}-category-view`);
+    await view.getByTestId('back').click();
+    await view.waitFor({ state: 'detached' });
+  });
+
   it('draws design 2.0 rows on the category colour itself', async () => {
     await seed(account, {}, { design: false });
     const content = home.row('장보기', home.todayCard).locator('.task-row-content');

@@ -6,6 +6,7 @@ import { useAtomValue } from '../../provider/store.ts';
 import { categoryListProvider } from '../../provider/cloud.ts';
 import { taskPopupInstance } from '../../provider/taskPopupProvider.ts';
 import { dialogRoute, navigatorKey, navRoute, useRoute } from '../../widgets/controls/index.ts';
+import { historySettled } from '../categoryMenu/history.ts';
 import './categoryMenuSmall.css';
 
 function colorCss(colorID: string): string {
@@ -56,6 +57,8 @@ export async function showOrvanePopup(anchor: Element, categoryView: (c: Categor
     dialogRoute(<AnchoredMenu left={left} top={rect.top + 40} />, { bare: true, name: 'CategoryMenuSmall' }),
   )) as Category | undefined;
   if (!chosen) return null;
+  // The menu's history step lands a moment after it closes; the page must come after it.
+  await historySettled();
   void navigatorKey.push(navRoute(categoryView(chosen), { name: 'CategoryView' }));
   return chosen;
 }
