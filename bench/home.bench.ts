@@ -84,7 +84,16 @@ async function signUp(page: Page, base: string, name: string, password: string) 
 }
 
 async function openHome(page: Page) {
-  await page.locator('.bottom-button').first().click();
+  // The new-features sheet comes up on the first starts in Korean.
+  const close = page.getByTestId('update-close');
+  try {
+    await close.waitFor({ state: 'visible', timeout: 3000 });
+    await close.click();
+    await close.waitFor({ state: 'detached' });
+  } catch {
+    // not shown
+  }
+  await page.getByTestId('tab-0').click();
   await page.waitForSelector('[data-testid=home-screen] [data-testid=task-row]', { timeout: 30_000 });
 }
 
