@@ -1,6 +1,6 @@
 // A list whose items enter and leave with a combined fade and size animation. Items are keyed;
 // a removed item stays drawn (without taking input) until its leave animation has run.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { mergeShown, type Shown } from './listDiff.ts';
 import './task.css';
 
@@ -11,13 +11,17 @@ export interface AnimatedListProps<T> {
   /** 'vertical' animates height, 'horizontal' width */
   axis?: 'vertical' | 'horizontal';
   durationMs?: number;
+  /** items that change place glide to it over this time (vertical lists; 0: they jump) */
+  moveMs?: number;
   className?: string;
   style?: CSSProperties;
   itemStyle?: CSSProperties;
   testId?: string;
 }
 
-export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durationMs = 300, className, style, itemStyle, testId }: AnimatedListProps<T>) {
+export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durationMs = 300, moveMs = 0, className, style, itemStyle, testId }: AnimatedListProps<T>) {
+  const box = useRef<HTMLDivElement>(null);
+  const tops = useRef(new Map<string, number>());
   const keyRef = useRef(keyOf);
   keyRef.current = keyOf;
   const [shown, setShown] = useState<Shown<T>[]>(() => mergeShown([], items, keyOf, true));
@@ -35,14 +39,37 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
     return () => clearTimeout(timer);
   }, [hasLeaving, shown, durationMs]);
 
+  // Moves: measure where each item is now, start it from where it was, and let it glide back.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || moveMs <= 0 || axis !== 'vertical') return;
+    const origin = el.getBoundingClientRect().top;
+    const next = new Map<string, number>();
+    for (const child of Array.from(el.children) as HTMLElement[]) {
+      const key = child.dataset.key;
+      if (key === undefined || child.dataset.leaving) continue;
+      const top = child.getBoundingClientRect().top - origin;
+      next.set(key, top);
+      const was = tops.current.get(key);
+      if (was === undefined || Math.abs(was - top) < 1) continue;
+      child.style.transition = 'none';
+      child.style.transform = `translateY(${was - top}px)`;
+      void child.offsetHeight;
+      child.style.transition = `transform ${moveMs}ms cubic-bezier(0.33, 1, 0.68, 1)`;
+      child.style.transform = '';
+    }
+    tops.current = next;
+  });
+
   let index = 0;
   return (
-    <div className={`animated-list ${axis}${className ? ` ${className}` : ''}`} style={style} data-testid={testId}>
+    <div ref={box} className={`animated-list ${axis}${className ? ` ${className}` : ''}`} style={style} data-testid={testId}>
       {shown.map((s) => {
         const i = s.phase === 'leave' ? -1 : index++;
         return (
           <div
             key={s.key}
+            data-key={String(s.key)}
             className={`animated-item ${s.phase}`}
             style={{ animationDuration: `${durationMs}ms`, ...itemStyle }}
             aria-hidden={s.phase === 'leave' || undefined}

@@ -45,6 +45,7 @@ export function TaskList({ tasks, scrollable, editable }: TaskListProps) {
     <AnimatedList
       items={tasks}
       keyOf={keyOf}
+      moveMs={500}
       testId="task-list"
       render={(task, i) =>
         editable === true && task.endDate === null && task.dateTime === null ? (
