@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '@orvane/cloud';
-import { openApp, shot, signUpLocal, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
-import { day, HomePage, seed, taskData, waitForTasks } from './homePage.ts';
+import { shot, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
+import { day, openHome, seed, taskData, waitForTasks, type HomePage } from './homePage.ts';
 
 const TICK_TUTORIAL = '네모를 눌러서 완료하기 😎 --->';
 const DRAG_TUTORIAL = '할 일을 길게 눌러서 순서 변경하기';
@@ -12,11 +12,7 @@ describe.each<Viewport>(['phone', 'tablet'])('home (%s)', (viewport) => {
   let home: HomePage;
 
   beforeAll(async () => {
-    app = await openApp(viewport);
-    account = await signUpLocal(app.page);
-    home = new HomePage(app.page);
-    await home.open();
-    await home.row(TICK_TUTORIAL).waitFor();
+    ({ app, account, home } = await openHome(viewport, { waitFor: TICK_TUTORIAL }));
   });
   afterAll(async () => {
     await app?.close();

@@ -1,7 +1,7 @@
 // Page object of the home tab, and the account's own store access for setting up and checking.
 import { collection, connectCloud, doc, getDocs, setDoc, Timestamp, type DocumentData } from '@orvane/cloud';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, dismissUpdateSheet, type LocalAccount } from '../harness/index.ts';
+import { baseUrl, dismissUpdateSheet, openApp, signUpLocal, type AppPage, type LocalAccount, type OpenOptions, type Viewport } from '../harness/index.ts';
 
 export interface StoredTask {
   id: string;
@@ -147,4 +147,21 @@ export class HomePage {
     await this.page.mouse.move(a.x + a.width * 0.2, y, { steps: 8 });
     await this.page.mouse.up();
   }
+}
+
+export interface HomeSession {
+  app: AppPage;
+  account: LocalAccount;
+  home: HomePage;
+}
+
+/** A fresh account with `tasks` (and user fields) stored, on the home tab once `waitFor` shows. */
+export async function openHome(viewport: Viewport, setup: { tasks?: Record<string, DocumentData>; user?: DocumentData; waitFor: string; open?: OpenOptions }): Promise<HomeSession> {
+  const app = await openApp(viewport, setup.open);
+  const account = await signUpLocal(app.page);
+  const home = new HomePage(app.page);
+  if (setup.tasks || setup.user) await seed(account, setup.tasks ?? {}, setup.user);
+  await home.open();
+  await home.row(setup.waitFor).waitFor();
+  return { app, account, home };
 }

@@ -1,8 +1,8 @@
 // The home list with every kind of row, in both designs and both themes, for looking at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '@orvane/cloud';
-import { openApp, shot, signUpLocal, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
-import { day, HomePage, seed, taskData } from './homePage.ts';
+import { openApp, shot, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
+import { day, HomePage, openHome, seed, taskData } from './homePage.ts';
 
 const at = (offset: number, h: number, m = 0) => {
   const d = day(offset);
@@ -15,12 +15,8 @@ describe.each<Viewport>(['phone', 'tablet'])('home looks (%s)', (viewport) => {
   let home: HomePage;
 
   beforeAll(async () => {
-    app = await openApp(viewport);
-    account = await signUpLocal(app.page);
-    home = new HomePage(app.page);
-    await seed(
-      account,
-      {
+    ({ app, account, home } = await openHome(viewport, {
+      tasks: {
         timed: taskData('팀 회의', day(0), 3, { dateTime: at(0, 9, 30), dateTimeEnd: at(0, 10, 30), alarmOn: true, num: 1 }),
         memo: taskData('장보기', day(0), 4, { memo: '우유, 달걀', num: 2 }),
         period: taskData('여행', day(0), -1, { endDate: Timestamp.fromDate(day(2)), num: 1 }),
@@ -29,10 +25,9 @@ describe.each<Viewport>(['phone', 'tablet'])('home looks (%s)', (viewport) => {
         next: taskData('보고서 제출', day(3), 1, { num: 2, pin: true }),
         someday: taskData('언젠가 읽을 책', null, 1, { num: 1 }),
       },
-      { homeSetting: { nextDay: 20 } },
-    );
-    await home.open();
-    await home.row('장보기').waitFor();
+      user: { homeSetting: { nextDay: 20 } },
+      waitFor: '장보기',
+    }));
   });
   afterAll(async () => {
     await app?.close();

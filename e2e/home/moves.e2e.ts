@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, signUpLocal, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
-import { day, HomePage, seed, taskData, waitForTasks } from './homePage.ts';
+import type { AppPage, LocalAccount, Viewport } from '../harness/index.ts';
+import { day, openHome, taskData, waitForTasks, type HomePage } from './homePage.ts';
 
 describe.each<Viewport>(['phone', 'tablet'])('home moves (%s)', (viewport) => {
   let app: AppPage;
@@ -8,21 +8,16 @@ describe.each<Viewport>(['phone', 'tablet'])('home moves (%s)', (viewport) => {
   let home: HomePage;
 
   beforeAll(async () => {
-    app = await openApp(viewport);
-    account = await signUpLocal(app.page);
-    home = new HomePage(app.page);
-    await seed(
-      account,
-      {
+    ({ app, account, home } = await openHome(viewport, {
+      tasks: {
         mover: taskData('옮길 일', day(0), 7),
         target: taskData('내일 할 일', day(1), 3),
         old1: taskData('지난 일 하나', day(-2), 1),
         old2: taskData('지난 일 둘', day(-1), 1),
       },
-      { homeSetting: { nextDay: 20 } },
-    );
-    await home.open();
-    await home.row('옮길 일').waitFor();
+      user: { homeSetting: { nextDay: 20 } },
+      waitFor: '옮길 일',
+    }));
   });
   afterAll(async () => {
     await app?.close();
