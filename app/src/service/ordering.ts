@@ -25,9 +25,6 @@ export const PERIOD_ORDER_NUM = -1;
 /** Tasks created on several chosen days all start at 1. */
 export const SEVERAL_DAYS_ORDER_NUM = 1;
 
-/** The marker `taskDragProvider` holds while a task is dragged and no day is hovered. */
-export const DRAG_MARKER_DATE_MS = new Date(2001, 0, 1).getTime();
-
 /** The "yyyy/MM/dd" text of a timestamp's local date, as the drag payload carries it; null for null. */
 export function payloadDateText(date: Timestamp | null): string | null {
   return date === null ? null : occurrenceKey(date).replaceAll('-', '/');
