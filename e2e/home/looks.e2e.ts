@@ -1,7 +1,7 @@
 // The home list with every kind of row, in both designs and both themes, for looking at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '@orvane/cloud';
-import { openApp, shot, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
+import { openApp, shot, signInLocal, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
 import { day, HomePage, openHome, seed, taskData } from './homePage.ts';
 
 const at = (offset: number, h: number, m = 0) => {
@@ -86,6 +86,21 @@ describe.each<Viewport>(['phone', 'tablet'])('home looks (%s)', (viewport) => {
       await seed(account, {}, { design: true });
     } finally {
       await dark.close();
+    }
+  });
+
+  it('names the unfinished card without a count in English', async () => {
+    const en = await openApp(viewport, { locale: 'en-US' });
+    try {
+      await signInLocal(en.page, account);
+      const h = new HomePage(en.page);
+      await h.open();
+      const card = en.page.getByTestId('unfinished');
+      await card.waitFor();
+      expect((await card.textContent())?.trim()).toBe('Unfinished tasks');
+      await shot(en.page, `home-${viewport}-english`);
+    } finally {
+      await en.close();
     }
   });
 });

@@ -3,7 +3,6 @@
 import { memo, useRef, useState } from 'react';
 import type { Task } from '../../model/task.ts';
 import { currentLocale, useT } from '../../i18n/index.ts';
-import { hourMinuteText } from '../../service/format.ts';
 import { tickWrites } from '../../service/ordering.ts';
 import { useAtomValue, useStore } from '../../provider/store.ts';
 import { categoryRepository } from '../../provider/cloud.ts';
@@ -30,6 +29,18 @@ export interface TaskButtonProps {
   showDate?: boolean | null;
   /** set by `TaskCard`: the row can be dragged */
   drag?: RowDragOptions | null;
+}
+
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The locale's hour-and-minute form ("jm"), day period included ("9:30 AM", "오전 9:30"). */
+function timeText(date: Date, locale: string): string {
+  let f = timeFormats.get(locale);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' });
+    timeFormats.set(locale, f);
+  }
+  return f.format(date);
 }
 
 function dateText(task: Task, locale: string): string {
@@ -77,8 +88,8 @@ function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
     for (const w of tickWrites(ctx.uid, task, store.get(todayListProvider), store.get(todayProvider).today)) fireAndForget(sendWrite(ctx.cloud, w));
   };
 
-  const time = task.dateTime ? hourMinuteText(task.dateTime.toDate(), locale) : null;
-  const endTime = time && task.dateTimeEnd ? hourMinuteText(task.dateTimeEnd.toDate(), locale) : null;
+  const time = task.dateTime ? timeText(task.dateTime.toDate(), locale) : null;
+  const endTime = time && task.dateTimeEnd ? timeText(task.dateTimeEnd.toDate(), locale) : null;
 
   return (
     <div
