@@ -1,5 +1,5 @@
 // One category's dated tasks, as stored (series and periods once each), split into not done and done.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { collection, onSnapshot, orderBy, query, where } from '@orvane/cloud';
 import type { Category } from '../../model/category.ts';
 import { Task } from '../../model/task.ts';
@@ -18,6 +18,17 @@ export function CategoryView({ category }: { category: Category }) {
   const cloud = useAtomValue(cloudProvider);
   const user = useAtomValue(authStateProvider);
   const [tasks, setTasks] = useState<Task[] | null>(null);
+  const page = useRef<HTMLDivElement>(null);
+  const [collapsed, setCollapsed] = useState(false);
+
+  // The large title folds into the bar once it has scrolled under it.
+  useEffect(() => {
+    const el = page.current;
+    if (!el) return;
+    const onScroll = () => setCollapsed(el.scrollTop > 40);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, []);
 
   useEffect(() => {
     if (!cloud || !user) return;
@@ -32,9 +43,13 @@ export function CategoryView({ category }: { category: Category }) {
   const open = tasks?.filter((t) => !t.done) ?? [];
   const done = tasks?.filter((t) => t.done) ?? [];
   return (
-    <div className="page-screen" data-testid="category-view">
+    <div className="page-screen" data-testid="category-view" ref={page}>
       <div className="page-bar">
         <BackButton />
+        <div className="page-bar-title" style={{ color: categoryDarken(category.colorID, isDark, 0), opacity: collapsed ? 1 : 0, transition: 'opacity 150ms' }}>
+          {category.title}
+        </div>
+        <div style={{ width: 34 }} />
       </div>
       <div style={{ maxWidth: 550, margin: '0 auto' }}>
         <div className="category-title" style={{ color: categoryDarken(category.colorID, isDark, 0) }}>
