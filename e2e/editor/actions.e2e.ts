@@ -57,8 +57,7 @@ describe.each<Viewport>(['phone', 'tablet'])('task actions (%s)', (viewport) => 
     }
     await ed.send();
     await ed.editor.waitFor({ state: 'detached' });
-    // The editor's history step must land before the next popup is pushed (or it closes that popup).
-    await app.page.waitForFunction(() => !(history.state as { orvaneRoute?: number } | null)?.orvaneRoute);
+    await ed.historySettled();
     await row(text).waitFor();
   }
 

@@ -14,9 +14,24 @@ export class EditorPage {
     this.page = page;
   }
 
+  /**
+   * A route closed just before has a history step in flight, and a route pushed before it lands is
+   * closed by it: wait for the step (or a short while when none is coming).
+   */
+  async historySettled(): Promise<void> {
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const timer = setTimeout(done, 300);
+          addEventListener('popstate', () => (clearTimeout(timer), done()), { once: true });
+        }),
+    );
+  }
+
   /** From the home tab: the first add button (today's card) opens the category chooser. */
   async openChooserFromHome(): Promise<void> {
     await dismissUpdateSheet(this.page);
+    await this.historySettled();
     await this.page.getByTestId('tab-0').click();
     await this.page.getByTestId('add-task-button').first().click();
     await this.page.getByTestId('category-menu').waitFor();
