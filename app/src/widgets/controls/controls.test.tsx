@@ -224,6 +224,35 @@ describe('pages and notices', () => {
     expect(navigatorKey.depth).toBe(0);
   });
 
+  it('a route pushed right after another was closed from the app stays open until the browser goes back', async () => {
+    bindHistory();
+    render(<NavigatorView navigator={navigatorKey}>{<div />}</NavigatorView>);
+    const popped = () => new Promise<void>((r) => window.addEventListener('popstate', () => setTimeout(r, 0), { once: true }));
+    // A browser lands a back step later, not within the call.
+    const back = history.back.bind(history);
+    const later = vi.spyOn(history, 'back').mockImplementation(() => void setTimeout(back, 0));
+    await act(async () => {
+      void navigatorKey.push(navRoute(<div data-testid="chooser" />));
+    });
+    let wait = popped();
+    await act(async () => {
+      // Closing steps the history back; the next route is pushed before that step lands.
+      navigatorKey.pop();
+      void navigatorKey.push(navRoute(<div data-testid="editor" />));
+      await wait;
+    });
+    expect([q('[data-testid="chooser"]') !== null, q('[data-testid="editor"]') !== null]).toEqual([false, true]);
+    expect((history.state as { orvaneRoute?: number } | null)?.orvaneRoute).toBeGreaterThan(0);
+    wait = popped();
+    await act(async () => {
+      history.back();
+      await wait;
+    });
+    expect(q('[data-testid="editor"]')).toBeNull();
+    expect(navigatorKey.depth).toBe(0);
+    later.mockRestore();
+  });
+
   it('shows one notice at a time, for its duration; a tap runs its action', async () => {
     vi.useFakeTimers();
     render(<NoticeLayer />);

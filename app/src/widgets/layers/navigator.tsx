@@ -37,6 +37,43 @@ const pushOrder: { nav: Navigator; id: number }[] = [];
 let observer: NavigationListener | null = null;
 let historyBound = false;
 
+// history.back() lands later, in a popstate. Until the app's own back steps have landed, new
+// entries wait: pushed earlier, the landing would be read as the user stepping back past them
+// and close the route just opened.
+let pendingBacks = 0;
+let waitingPushes: (() => void)[] = [];
+let settleTimer: ReturnType<typeof setTimeout> | null = null;
+
+function flushWaitingPushes() {
+  pendingBacks = 0;
+  if (settleTimer) clearTimeout(settleTimer);
+  settleTimer = null;
+  const waiting = waitingPushes;
+  waitingPushes = [];
+  for (const push of waiting) push();
+}
+
+function pushEntry(id: number) {
+  if (typeof history === 'undefined') return;
+  const write = () => {
+    // A route closed before its turn came needs no entry.
+    if (pushOrder.some((e) => e.id === id)) history.pushState({ orvaneRoute: id }, '');
+  };
+  if (pendingBacks > 0) waitingPushes.push(write);
+  else write();
+}
+
+function stepBack() {
+  // Only a bound listener consumes the landing; without one there is nothing to wait for.
+  if (historyBound) {
+    pendingBacks++;
+    // Should the browser not report the step (no entry to go back to), do not hold pushes forever.
+    if (settleTimer) clearTimeout(settleTimer);
+    settleTimer = setTimeout(flushWaitingPushes, 500);
+  }
+  history.back();
+}
+
 function routeName(r: Route | undefined): string {
   return r?.options.name ?? (r ? r.kind : 'root');
 }
@@ -67,7 +104,7 @@ export class Navigator {
       const id = nextId++;
       this.routes = [...this.routes, { id, route, resolve: resolve as (v: unknown) => void }];
       pushOrder.push({ nav: this, id });
-      if (typeof history !== 'undefined') history.pushState({ orvaneRoute: id }, '');
+      pushEntry(id);
       observer?.didPush(routeName(route));
       this.emit();
     });
@@ -102,7 +139,7 @@ export class Navigator {
     // Closing the top route from the app steps the browser back past its entry; the popstate that
     // follows lands on an entry with nothing above it, so it closes nothing more.
     if (fromApp && wasTop && typeof history !== 'undefined' && (history.state as { orvaneRoute?: number } | null)?.orvaneRoute === id) {
-      history.back();
+      stepBack();
     }
     observer?.didPop(routeName(gone.route), routeName(this.routes[this.routes.length - 1]?.route));
     this.emit();
@@ -131,6 +168,12 @@ export function bindHistory(): void {
   // The entry the browser is now on names the route it belongs to (none for the base screen):
   // every route pushed after it is closed.
   window.addEventListener('popstate', (event: PopStateEvent) => {
+    if (pendingBacks > 0) {
+      // The app's own step back: its route is already closed.
+      pendingBacks--;
+      if (pendingBacks === 0) flushWaitingPushes();
+      return;
+    }
     const target = (event.state as { orvaneRoute?: number } | null)?.orvaneRoute ?? 0;
     for (let last = pushOrder[pushOrder.length - 1]; last && last.id > target; last = pushOrder[pushOrder.length - 1]) {
       last.nav.remove(last.id, undefined, false);
