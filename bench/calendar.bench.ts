@@ -42,6 +42,8 @@ const port = (server.address() as { port: number }).port;
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
+// CALENDAR_BENCH_SHOTS=<folder> keeps a screenshot of the first drawn page per viewport, to compare looks
+const shots = process.env.CALENDAR_BENCH_SHOTS;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
 try {
@@ -53,13 +55,29 @@ try {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => document.title === 'ready' && typeof window.bench !== 'undefined');
-    const renders: { commit: number; layout: number; labels: number }[] = [];
-    for (let i = 0; i < 25; i++) renders.push(await page.evaluate(() => window.bench.renderOnce()));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      const get = (n: string) => (metrics.find((m) => m.name === n)?.value ?? 0) * 1000;
+      return { script: get('ScriptDuration'), style: get('RecalcStyleDuration'), layout: get('LayoutDuration') };
+    };
+    const renders: { commit: number; layout: number; labels: number; split: { script: number; style: number; layout: number } }[] = [];
+    for (let i = 0; i < 25; i++) {
+      await page.evaluate(() => window.bench.clear());
+      const before = await metrics();
+      const r = await page.evaluate(() => window.bench.fill());
+      const after = await metrics();
+      renders.push({ ...r, split: { script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout } });
+      if (i === 0 && shots) await page.screenshot({ path: join(shots, `calendar-bench-${viewport.width}x${viewport.height}.png`) });
+    }
     const warm = renders.slice(5);
     const commit = warm.map((r) => r.commit).sort((a, b) => a - b);
     const layout = warm.map((r) => r.layout).sort((a, b) => a - b);
+    const med = (f: (r: (typeof warm)[number]) => number) => quantile(warm.map(f).sort((a, b) => a - b), 0.5);
     console.log(`${viewport.width}×${viewport.height}: month page from its data (3 pages mounted, ${warm[0].labels} labels on the shown month)`);
     console.log(`  React commit: median ${ms(quantile(commit, 0.5))}, p95 ${ms(quantile(commit, 0.95))}; with style and layout: median ${ms(quantile(layout, 0.5))}, p95 ${ms(quantile(layout, 0.95))} (goal: under 16 ms)`);
+    console.log(`  main thread until the first frame is drawn (medians): script ${ms(med((r) => r.split.script))}, style ${ms(med((r) => r.split.style))}, layout ${ms(med((r) => r.split.layout))}`);
 
     const intervals: number[] = [];
     for (let i = 0; i < 6; i++) intervals.push(...(await page.evaluate((dir) => window.bench.pageOnce(dir), (i % 2 === 0 ? 1 : -1) as 1 | -1)));

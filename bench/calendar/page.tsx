@@ -27,21 +27,27 @@ const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
 declare global {
   interface Window {
-    bench: { renderOnce(): Promise<{ commit: number; layout: number; labels: number }>; pageOnce(dir: 1 | -1): Promise<number[]> };
+    bench: { clear(): Promise<void>; fill(): Promise<{ commit: number; layout: number; labels: number }>; pageOnce(dir: 1 | -1): Promise<number[]> };
   }
 }
 
+/** Resolves after the rendering work of the coming frame (style, layout, paint) has run. */
+const afterFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
 window.bench = {
-  /** Data to DOM: the day map arrives, React commits the visible months, the browser lays them out. */
-  async renderOnce() {
+  async clear() {
     flushSync(() => appStore.set(taskMapProvider, undefined));
-    await frame();
+    await afterFrame();
+    await afterFrame();
+  },
+  /** Data to DOM: the day map arrives, React commits the visible months, the browser lays them out. */
+  async fill() {
     const t0 = performance.now();
     flushSync(() => appStore.set(taskMapProvider, result.dayMap));
     const t1 = performance.now();
     void host.offsetHeight; // forces style and layout of the new labels
     const t2 = performance.now();
-    await frame();
+    await afterFrame(); // and whatever the first frame still does (paint, skipped content)
     const labels = document.querySelectorAll('[data-page="' + calendarController.page + '"] .small-card').length;
     return { commit: t1 - t0, layout: t2 - t0, labels };
   },
