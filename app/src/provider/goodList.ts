@@ -2,7 +2,7 @@
 // channels combined, a 10 ms quiet period, the day map builder off the interface thread, and the
 // results published as `taskMapProvider` and `pinListProvider`.
 import type { DocumentReference } from '@orvane/cloud';
-import { toPlainDocument, type Category, type Task } from '../model/index.ts';
+import type { Category, Task } from '../model/index.ts';
 import { taskToMap, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
 import { GoodTaskRepository, type TaskDocs } from '../repository/GoodTaskRepository.ts';
 import { atom, type Store } from './store.ts';
@@ -78,6 +78,54 @@ export function combineChannels(repo: GoodTaskRepository, onCombined: (docs: Tas
   return () => stops.forEach((s) => s());
 }
 
+type IdleHandle = { cancel: () => void };
+
+/** Runs `fn` once the interface thread is idle (or soon, where idle callbacks do not exist). */
+function whenIdle(fn: () => void): IdleHandle {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
+  if (typeof g.requestIdleCallback === 'function' && typeof g.cancelIdleCallback === 'function') {
+    const h = g.requestIdleCallback(fn, { timeout: 1000 });
+    const cancel = g.cancelIdleCallback;
+    return { cancel: () => cancel(h) };
+  }
+  const h = setTimeout(fn, 0);
+  return { cancel: () => clearTimeout(h) };
+}
+
+/**
+ * Saves the day text map for the widget after the screen has what it needs: encoding and storing
+ * a few megabytes would otherwise delay every published day map. Only the latest value of a burst
+ * is saved, and a value equal to the last saved one is not saved again.
+ */
+function widgetSaver(save: (text: string) => Promise<void>): { save: (value: unknown) => void; end: () => void } {
+  let waiting: IdleHandle | null = null;
+  let latest: unknown;
+  let saved: string | null = null;
+  return {
+    save(value) {
+      latest = value;
+      if (waiting !== null) return;
+      waiting = whenIdle(() => {
+        waiting = null;
+        const text = JSON.stringify(latest);
+        latest = undefined;
+        if (text === saved) return;
+        saved = text;
+        save(text).catch((e: unknown) => console.debug('widget save failed', e));
+      });
+    },
+    end() {
+      // The last value of an ended store is still saved: it is what the builder last produced.
+      if (waiting === null) return;
+      waiting.cancel();
+      waiting = null;
+      const text = JSON.stringify(latest);
+      latest = undefined;
+      if (text !== saved) save(text).catch((e: unknown) => console.debug('widget save failed', e));
+    },
+  };
+}
+
 /** Starts one store for a key; returns its end (queries, listeners and the pending run). */
 function startStore(store: Store, key: StoreKey): () => void {
   const platform = store.get(platformProvider);
@@ -85,11 +133,12 @@ function startStore(store: Store, key: StoreKey): () => void {
   const repo = new GoodTaskRepository(key.ref, { now: new Date() });
   let pending: ReturnType<typeof setTimeout> | null = null;
   let ended = false;
+  const widget = widgetSaver((text) => platform.widget.saveWidgetData('group', text));
 
   const build = (docs: TaskDocs) => {
     console.debug('valueChanged');
     const input: DayMapInput = {
-      documents: docs.map(toPlainDocument),
+      documents: docs,
       categories: key.categories,
       windowMax: repo.max,
       windowMin: repo.min,
@@ -99,7 +148,7 @@ function startStore(store: Store, key: StoreKey): () => void {
     run(input).then(
       (result) => {
         if (ended) return;
-        void platform.widget.saveWidgetData('group', JSON.stringify(result.dayTextMap));
+        widget.save(result.dayTextMap);
         // A bad category number stops the builder without a pin list: keep the last good result.
         if (result.pinList === null) return;
         store.set(pinListProvider, result.pinList);
@@ -128,6 +177,7 @@ function startStore(store: Store, key: StoreKey): () => void {
 
   return () => {
     ended = true;
+    widget.end();
     if (pending !== null) clearTimeout(pending);
     pending = null;
     stopMonth();

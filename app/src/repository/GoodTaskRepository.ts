@@ -1,8 +1,11 @@
 // Live queries of the signed-in user's tasks over a month window that only grows.
-import { collection, onSnapshot, orderBy, query, Timestamp, where, type DocumentReference, type DocumentSnapshot, type Query } from '@orvane/cloud';
+import { collection, onSnapshot, orderBy, query, Timestamp, where, type DocumentReference, type Query } from '@orvane/cloud';
+import type { PlainDocument } from '../model/read.ts';
 import { Channel } from './channel.ts';
+import { SnapshotReader, type QuerySnapshotLike } from './snapshotReader.ts';
 
-export type TaskDocs = DocumentSnapshot[];
+/** Documents in their plain, copyable form; an unchanged document keeps its object across deliveries. */
+export type TaskDocs = PlainDocument[];
 
 /** First day of the month before `month`'s month. */
 export function windowMinFor(month: Date): Date {
@@ -20,14 +23,15 @@ function isUnset(v: unknown): boolean {
 
 /** Dated queries keep only single-day tasks: periods and series come from their own queries. */
 function singleDays(docs: TaskDocs): TaskDocs {
-  return docs.filter((d) => {
-    const data = d.data() ?? {};
-    return isUnset(data.endDate) && isUnset(data.repeat);
-  });
+  return docs.filter((d) => isUnset(d.data?.endDate) && isUnset(d.data?.repeat));
 }
 
-function timeOf(d: DocumentSnapshot): number {
-  const v = d.get('date');
+function withoutRepeat(docs: TaskDocs): TaskDocs {
+  return docs.filter((d) => isUnset(d.data?.repeat));
+}
+
+function timeOf(d: PlainDocument): number {
+  const v = d.data?.date;
   return v instanceof Timestamp ? v.toMillis() : Number.NEGATIVE_INFINITY;
 }
 
@@ -65,11 +69,13 @@ export class GoodTaskRepository {
 
   private live(q: Query, what: string, onNext: (docs: TaskDocs) => void): void {
     if (this.ended) return;
+    // Each query re-reads only the documents its snapshot lists as changed.
+    const reader = new SnapshotReader();
     this.stops.push(
       onSnapshot(
         q,
         (snap) => {
-          if (!this.ended) onNext(snap.docs);
+          if (!this.ended) onNext(reader.read(snap as QuerySnapshotLike));
         },
         (e) => this.onError(what, e),
       ),
@@ -80,10 +86,10 @@ export class GoodTaskRepository {
   init(): void {
     const tasks = this.tasks;
     this.live(query(tasks, where('date', '==', null), orderBy('orderNum')), 'someday', (docs) =>
-      this.someday.send(docs.filter((d) => isUnset(d.get('repeat')))),
+      this.someday.send(withoutRepeat(docs)),
     );
     this.live(query(tasks, where('endDate', '!=', null)), 'period', (docs) =>
-      this.period.send(docs.filter((d) => isUnset(d.get('repeat'))).sort((a, b) => timeOf(a) - timeOf(b))),
+      this.period.send(withoutRepeat(docs).sort((a, b) => timeOf(a) - timeOf(b))),
     );
     this.live(query(tasks, where('repeat', '!=', null)), 'series', (docs) => {
       console.debug('repeatChange');
@@ -93,7 +99,10 @@ export class GoodTaskRepository {
   }
 
   private startDated(q: Query, what: string): void {
+    // The slot is taken now, not at the first delivery: a month paged to before the base query
+    // delivered would otherwise share slot 0 with it and the two would overwrite each other.
     const slot = this.monthResults.length;
+    this.monthResults.push([]);
     this.live(q, what, (docs) => {
       this.monthResults[slot] = singleDays(docs);
       this.sendDated();

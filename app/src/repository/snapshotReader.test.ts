@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { collection, createMemoryCloud, doc, onSnapshot, orderBy, query, Timestamp, where, writeBatch, type MemoryCloud, type QuerySnapshot } from '@orvane/cloud';
+import { toPlainDocument, type PlainDocument } from '../model/read.ts';
+import { SnapshotReader } from './snapshotReader.ts';
+import { GoodTaskRepository, type TaskDocs } from './GoodTaskRepository.ts';
+import { combineChannels } from '../provider/goodList.ts';
+
+const UID = 'u1';
+const ts = (y: number, m: number, d: number) => Timestamp.fromDate(new Date(y, m - 1, d));
+
+type Op =
+  | { set: string; fields: Record<string, unknown> }
+  | { update: string; fields: Record<string, unknown> }
+  | { remove: string }
+  | { month: Date };
+
+const base = { content: 'x', done: false, num: 0, orderNum: 0, date: null, endDate: null, repeat: null, pin: false };
+
+let cloud: MemoryCloud;
+afterEach(() => cloud?.close());
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+async function apply(steps: Op[][], onStep: (step: number) => Promise<void> | void, repo?: GoodTaskRepository) {
+  for (let i = 0; i < steps.length; i++) {
+    const b = writeBatch(cloud);
+    let writes = 0;
+    for (const op of steps[i]) {
+      const tasks = collection(cloud, 'users', UID, 'tasks');
+      if ('month' in op) {
+        repo?.showMonth(op.month);
+        continue;
+      }
+      writes++;
+      if ('set' in op) b.set(doc(tasks, op.set), { ...base, content: op.set, ...op.fields });
+      else if ('update' in op) b.update(doc(tasks, op.update), op.fields);
+      else b.delete(doc(tasks, op.remove));
+    }
+    if (writes > 0) await b.commit();
+    await flush();
+    await onStep(i);
+  }
+}
+
+const sequences: { name: string; steps: Op[][] }[] = [
+  {
+    name: 'adds, then modifies one of several',
+    steps: [
+      [{ set: 'a', fields: { date: ts(2024, 3, 5) } }, { set: 'b', fields: { date: ts(2024, 3, 6) } }, { set: 'c', fields: { date: ts(2024, 3, 7) } }],
+      [{ update: 'b', fields: { done: true } }],
+      [{ update: 'a', fields: { content: 'renamed', modify: { '2024-03-05': { done: true } } } }],
+    ],
+  },
+  {
+    name: 'a document moves to another place in the order and another leaves the result',
+    steps: [
+      [{ set: 'a', fields: { date: ts(2024, 3, 5) } }, { set: 'b', fields: { date: ts(2024, 3, 6) } }],
+      [{ update: 'a', fields: { date: ts(2024, 3, 9) } }],
+      [{ update: 'b', fields: { date: ts(2023, 1, 1) } }],
+      [{ update: 'b', fields: { date: ts(2024, 3, 1) } }],
+    ],
+  },
+  {
+    name: 'removal and re-creation under the same id',
+    steps: [
+      [{ set: 'a', fields: { date: ts(2024, 3, 5) } }, { set: 'b', fields: { date: ts(2024, 3, 5) } }],
+      [{ remove: 'a' }],
+      [{ set: 'a', fields: { date: ts(2024, 3, 8), content: 'again' } }],
+      [{ remove: 'a' }, { remove: 'b' }],
+    ],
+  },
+  {
+    name: 'documents change kind (single day, period, series, someday)',
+    steps: [
+      [{ set: 'a', fields: { date: ts(2024, 3, 5) } }, { set: 's', fields: { date: null, orderNum: 2 } }],
+      [{ update: 'a', fields: { endDate: ts(2024, 3, 8) } }],
+      [{ update: 'a', fields: { repeat: 'RepeatType.weekly', week: { Mon: true } } }],
+      [{ update: 's', fields: { date: ts(2024, 3, 20) } }, { update: 'a', fields: { repeat: null, endDate: null, date: null } }],
+    ],
+  },
+  {
+    name: 'the window grows back and forth while documents change',
+    steps: [
+      [{ set: 'jan', fields: { date: ts(2024, 1, 10) } }, { set: 'dec', fields: { date: ts(2023, 12, 10) } }, { set: 'mar', fields: { date: ts(2024, 3, 10) } }],
+      [{ month: new Date(2024, 1, 1) }],
+      [{ update: 'jan', fields: { done: true } }, { month: new Date(2024, 0, 1) }],
+      [{ update: 'dec', fields: { content: 'seen' } }, { remove: 'jan' }],
+      [{ month: new Date(2024, 5, 1) }, { set: 'jun', fields: { date: ts(2024, 6, 2) } }],
+    ],
+  },
+];
+
+describe('reading one query incrementally', () => {
+  it.each(sequences)('$name: equals reading every document afresh, unchanged documents keep their object', async ({ steps }) => {
+    cloud = createMemoryCloud({ uid: UID });
+    const reader = new SnapshotReader();
+    let previous = new Map<string, PlainDocument>();
+    let read: PlainDocument[] = [];
+    let deliveries = 0;
+    const q = query(collection(cloud, 'users', UID, 'tasks'), where('date', '>=', ts(2024, 1, 1)), orderBy('date'));
+    // Every snapshot is read, as the store reads them: each one's changes are relative to the one before.
+    const stop = onSnapshot(q, (s: QuerySnapshot) => {
+      deliveries++;
+      const changed = new Set(s.docChanges().map((c) => c.doc.id));
+      read = reader.read(s);
+      expect(read).toEqual(s.docs.map(toPlainDocument));
+      for (const p of read) if (!changed.has(p.id) && previous.has(p.id)) expect(p).toBe(previous.get(p.id));
+      previous = new Map(read.map((p) => [p.id, p]));
+    });
+    await flush();
+    await apply(steps, () => {});
+    stop();
+    expect(deliveries).toBeGreaterThan(steps.length);
+  });
+
+  it('reads a document the snapshot did not announce, and forgets one that left unannounced', () => {
+    const reader = new SnapshotReader();
+    const d = (id: string, content: string) => ({ id, exists: true, data: () => ({ content }) });
+    expect(reader.read({ docs: [d('a', '1'), d('b', '1')], docChanges: () => [] }).map((p) => p.data?.content)).toEqual(['1', '1']);
+    const a = reader.read({ docs: [d('a', '2')], docChanges: () => [] });
+    // Not announced as modified: the earlier read stands.
+    expect(a.map((p) => p.data?.content)).toEqual(['1']);
+    const again = reader.read({ docs: [d('a', '2'), d('b', '3')], docChanges: () => [] });
+    expect(again.map((p) => p.data?.content)).toEqual(['1', '3']);
+  });
+});
+
+describe('the store\'s combined documents', () => {
+  it.each(sequences)('$name: a store that lived through the changes delivers what a fresh store reads', async ({ steps }) => {
+    cloud = createMemoryCloud({ uid: UID });
+    const user = doc(cloud, 'users', UID);
+    const now = new Date(2024, 2, 15);
+    const live = new GoodTaskRepository(user, { now });
+    let latest: TaskDocs = [];
+    const stopLive = combineChannels(live, (docs) => void (latest = docs));
+    live.init();
+    const months: Date[] = [];
+    await apply(
+      steps,
+      async (i) => {
+        for (const op of steps[i]) if ('month' in op) months.push(op.month);
+        const fresh = new GoodTaskRepository(user, { now });
+        let fromScratch: TaskDocs = [];
+        const stopFresh = combineChannels(fresh, (docs) => void (fromScratch = docs));
+        fresh.init();
+        for (const m of months) fresh.showMonth(m);
+        for (let k = 0; k < 5; k++) await flush();
+        expect(latest).toEqual(fromScratch);
+        stopFresh();
+        fresh.dispose();
+      },
+      live,
+    );
+    stopLive();
+    live.dispose();
+  });
+});
