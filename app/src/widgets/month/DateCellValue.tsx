@@ -1,9 +1,9 @@
 // What one day cell draws: the selection background, the day number, the labels at the places the
 // row layout gave them, the holiday name, the sticker at the row's bottom, or the diary photo.
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Diary, Task } from '../../model/index.ts';
 import type { DayEntry } from '../../service/dayMap.ts';
-import { dayNumberColor, type CellLayout } from '../../service/monthGrid.ts';
+import { dayNumberColor, labelPadding, labelWidth, type CellLayout } from '../../service/monthGrid.ts';
 import { AutoImage } from '../AutoImage.tsx';
 import { SmallCard, type SmallCardStyle } from './SmallCard.tsx';
 
@@ -32,6 +32,20 @@ export interface DateCellValueProps {
 export const DateCellValue = memo(function DateCellValue(props: DateCellValueProps) {
   const { date, today, entries, layout, pageWidth, selected, holiday, stickerId, diary, style } = props;
   const color = dayNumberColor(date, today, holiday !== undefined);
+  // One-day labels all end at the same edge, so one clip for the cell cuts their texts; a clip per
+  // label costs the compositor a paint chunk each. Bars wider than a day clip themselves, and the
+  // invisible rest of a bar (length 0) only keeps its slot, which the row layout already did.
+  const pad = labelPadding(style.design);
+  const singles: ReactNode[] = [];
+  const spans: ReactNode[] = [];
+  for (const item of layout.items) {
+    if (item.kind !== 'label') continue;
+    const task = entries[item.index] as Task;
+    const length = task.length ?? 1;
+    if (length === 0) continue;
+    if (length === 1) singles.push(<SmallCard key={item.index} task={task} pageWidth={pageWidth} top={item.top} style={style} inCell />);
+    else spans.push(<SmallCard key={item.index} task={task} pageWidth={pageWidth} top={item.top} style={style} />);
+  }
   return (
     <>
       {selected && <div className="cell-selected" />}
@@ -45,7 +59,12 @@ export const DateCellValue = memo(function DateCellValue(props: DateCellValuePro
         )}
       </div>
       {layout.diaryHeight !== null && diary && <img className="cell-diary" src={diary.image} alt="" loading="lazy" style={{ top: NUMBER_HEIGHT, height: layout.diaryHeight }} />}
-      {layout.items.map((item) => (item.kind === 'label' ? <SmallCard key={item.index} task={entries[item.index] as Task} pageWidth={pageWidth} top={item.top} style={style} /> : null))}
+      {singles.length > 0 && (
+        <div className="cell-labels" style={{ left: pad, width: labelWidth(1, pageWidth) - 2 * pad }}>
+          {singles}
+        </div>
+      )}
+      {spans}
       {layout.holidayTop !== null && holiday !== undefined && (
         <div className="cell-holiday" style={{ top: layout.holidayTop }}>
           {holiday}

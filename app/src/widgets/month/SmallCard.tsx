@@ -43,7 +43,8 @@ function colorsOf(colorID: string | undefined, design: boolean, isDark: boolean)
   return c;
 }
 
-export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style }: { task: Task; pageWidth: number; top: number; style: SmallCardStyle }) {
+/** `inCell`: the label stands in its cell's label box, which is already inset and clips the text. */
+export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style, inCell = false }: { task: Task; pageWidth: number; top: number; style: SmallCardStyle; inCell?: boolean }) {
   const { design } = style;
   const c = colorsOf(task.category?.colorID, design, style.isDark);
   const pad = labelPadding(design);
@@ -52,6 +53,7 @@ export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style }
   let cls = 'small-card';
   if (edge) cls += ' edge';
   if ((task.length ?? 1) === 0) cls += ' hidden';
+  if (!inCell) cls += ' clip';
   return (
     <div
       className={cls}
@@ -60,7 +62,7 @@ export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style }
       style={
         {
           top: top + pad,
-          left: pad,
+          left: inCell ? 0 : pad,
           width: labelWidth(task.length, pageWidth) - 2 * pad,
           background: c.background,
           color: c.content,
