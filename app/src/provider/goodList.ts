@@ -3,7 +3,7 @@
 // results published as `taskMapProvider` and `pinListProvider`.
 import type { DocumentReference } from '@orvane/cloud';
 import type { Category, Task } from '../model/index.ts';
-import { taskToMap, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
+import { taskToMap, type DayMap, type DayMapInput, type DayMapResult, type DayTextMap } from '../service/dayMap.ts';
 import { GoodTaskRepository, type TaskDocs } from '../repository/GoodTaskRepository.ts';
 import { atom, type Store } from './store.ts';
 import { defineRuntime } from './live.ts';
@@ -12,8 +12,14 @@ import { monthProvider } from './dates.ts';
 import { platformProvider } from './services.ts';
 import { currentLocale } from '../i18n/index.ts';
 
+/**
+ * A run's result. The day text map (only the widget reads it) may come as its JSON text, later
+ * than the day map.
+ */
+export type DayMapRun = Omit<DayMapResult, 'dayTextMap'> & ({ dayTextMap: DayTextMap } | { dayText: Promise<string> });
+
 /** Runs the day map builder on copied input; the web uses a Web Worker, tests call it directly. */
-export type DayMapRunner = (input: DayMapInput) => Promise<DayMapResult>;
+export type DayMapRunner = (input: DayMapInput) => Promise<DayMapRun>;
 
 export const directRunner: DayMapRunner = async (input) => taskToMap(structuredClone(input));
 
@@ -97,21 +103,28 @@ function whenIdle(fn: () => void): IdleHandle {
  * a few megabytes would otherwise delay every published day map. Only the latest value of a burst
  * is saved, and a value equal to the last saved one is not saved again.
  */
-function widgetSaver(save: (text: string) => Promise<void>): { save: (value: unknown) => void; end: () => void } {
+function widgetSaver(save: (text: string) => Promise<void>): { save: (value: DayTextMap | Promise<string>) => void; end: () => void } {
   let waiting: IdleHandle | null = null;
-  let latest: unknown;
+  let latest: DayTextMap | Promise<string> | null = null;
   let saved: string | null = null;
+  const fail = (e: unknown) => console.debug('widget save failed', e);
+  const flush = async () => {
+    const value = latest;
+    latest = null;
+    if (value === null) return;
+    const text = value instanceof Promise ? await value : JSON.stringify(value);
+    // A later value arrived while this one's text was on its way: that one is saved instead.
+    if (latest !== null || text === saved) return;
+    saved = text;
+    await save(text);
+  };
   return {
     save(value) {
       latest = value;
       if (waiting !== null) return;
       waiting = whenIdle(() => {
         waiting = null;
-        const text = JSON.stringify(latest);
-        latest = undefined;
-        if (text === saved) return;
-        saved = text;
-        save(text).catch((e: unknown) => console.debug('widget save failed', e));
+        flush().catch(fail);
       });
     },
     end() {
@@ -119,9 +132,7 @@ function widgetSaver(save: (text: string) => Promise<void>): { save: (value: unk
       if (waiting === null) return;
       waiting.cancel();
       waiting = null;
-      const text = JSON.stringify(latest);
-      latest = undefined;
-      if (text !== saved) save(text).catch((e: unknown) => console.debug('widget save failed', e));
+      flush().catch(fail);
     },
   };
 }
@@ -148,7 +159,7 @@ function startStore(store: Store, key: StoreKey): () => void {
     run(input).then(
       (result) => {
         if (ended) return;
-        widget.save(result.dayTextMap);
+        widget.save('dayText' in result ? result.dayText : result.dayTextMap);
         // A bad category number stops the builder without a pin list: keep the last good result.
         if (result.pinList === null) return;
         store.set(pinListProvider, result.pinList);

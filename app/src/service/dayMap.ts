@@ -322,6 +322,31 @@ function timeOn(ctx: Context, n: number, day: Day, hour: number, minute: number)
 const DEFAULT_OCCURRENCE_ORDER = 20;
 
 function addOccurrence(ctx: Context, series: Task, n: number, day: Day, times: SeriesParts): void {
+  const occurrence = makeOccurrence(ctx, series, n, day, times);
+  if (occurrence === null) return;
+  listOfDay(ctx, n, day).push(occurrence);
+  if (occurrence.pin) ctx.pinList.push(occurrence);
+}
+
+/**
+ * Builds occurrences of series as a run does, outside a run: a compact answer of the builder
+ * (series and day instead of the whole occurrence) is rebuilt with it. Null for a deleted occurrence.
+ */
+export function occurrenceMaker(now: Date | number): (series: Task, dayNumber: number) => Task | null {
+  const ctx = newContext(Infinity, -Infinity, false, Timestamp.fromMillis(toMillis(now)));
+  const parts = new Map<Task, SeriesParts>();
+  return (series, n) => {
+    let times = parts.get(series);
+    if (times === undefined) {
+      times = timeParts(series);
+      times.overrides = overridesByDay(series.modify);
+      parts.set(series, times);
+    }
+    return makeOccurrence(ctx, series, n, dayOf(ctx, n), times);
+  };
+}
+
+function makeOccurrence(ctx: Context, series: Task, n: number, day: Day, times: SeriesParts): Task | null {
   let done = false;
   let content = series.content;
   let memo = series.memo;
@@ -330,7 +355,7 @@ function addOccurrence(ctx: Context, series: Task, n: number, day: Day, times: S
   if (times.overrides !== null) {
     const o = times.overrides.get(n);
     if (o !== undefined) {
-      if (o.delete === true) return;
+      if (o.delete === true) return null;
       done = o.done ?? false;
       content = o.content ?? content;
       memo = o.memo ?? memo;
@@ -338,9 +363,8 @@ function addOccurrence(ctx: Context, series: Task, n: number, day: Day, times: S
       orderNum = asInteger(o.orderNum, DEFAULT_OCCURRENCE_ORDER);
     }
   }
-  const list = listOfDay(ctx, n, day);
   if (day.stamp === null) day.stamp = Timestamp.fromMillis(day.key);
-  const occurrence: Task = {
+  return {
     category: series.category,
     id: series.id,
     alarmDate: ctx.now,
@@ -361,8 +385,6 @@ function addOccurrence(ctx: Context, series: Task, n: number, day: Day, times: S
     modify: series.modify,
     pin,
   };
-  list.push(occurrence);
-  if (pin) ctx.pinList.push(occurrence);
 }
 
 /**

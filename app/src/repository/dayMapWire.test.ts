@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '@orvane/cloud';
+import { Category } from '../model/category.ts';
+import type { PlainDocument } from '../model/read.ts';
+import { taskToMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
+import { encodeResult, RunnerSide, WorkerSide } from './dayMapWire.ts';
+import { heavyUser } from '../../../bench/fixtures/heavyUser.ts';
+
+const work = Category.create({ calendarHide: false, colorID: '9ECAFC', colorNum: 2, delete: false, hide: false, num: 0, order: 0, title: 'Work' });
+const quiet = Category.create({ calendarHide: true, colorID: 'EA98AD', colorNum: 0, delete: false, hide: false, num: 1, order: 1, title: 'Quiet' });
+const categories = [work, quiet];
+const at = (y: number, m: number, d: number, h = 0, mi = 0) => Timestamp.fromDate(new Date(y, m - 1, d, h, mi));
+const doc = (id: string, data: Record<string, unknown>): PlainDocument => ({
+  id,
+  data: { content: id, done: false, num: 0, orderNum: 0, date: null, endDate: null, repeat: null, pin: false, ...data },
+});
+const NOW = new Date(2024, 2, 15, 9, 30).getTime();
+const window = { windowMin: new Date(2024, 1, 1), windowMax: new Date(2024, 3, 30) };
+
+const someday = doc('someday', { orderNum: 3 });
+const single = doc('single', { date: at(2024, 3, 5), pin: true, dateTime: at(2024, 3, 5, 9) });
+const period = doc('period', { date: at(2024, 3, 7), endDate: at(2024, 3, 12), pin: true });
+const quietPeriod = doc('quietPeriod', { num: 1, date: at(2024, 3, 8), endDate: at(2024, 3, 9) });
+const weekly = doc('weekly', {
+  date: at(2024, 3, 6),
+  repeat: 'RepeatType.weekly',
+  week: { Mon: true, Wed: true },
+  dateTime: at(2024, 3, 6, 7, 15),
+  modify: { '2024-03-11': { delete: true }, '2024-03-13': { pin: true, done: true }, '2024-03-18': { orderNum: 2, content: 'moved' } },
+});
+const monthly = doc('monthly', { date: at(2024, 1, 31), repeat: 'RepeatType.monthly', pin: true });
+const base = [someday, period, quietPeriod, single, weekly, monthly];
+
+/** One run through both sides, with the copies a worker boundary makes. */
+function throughWire(runner: RunnerSide, worker: WorkerSide, input: DayMapInput, id: number) {
+  const { request, documents } = runner.request(id, input, NOW);
+  const workerInput = worker.receive(structuredClone(request));
+  const answer = structuredClone(encodeResult(id, workerInput, taskToMap(workerInput)));
+  return runner.decode(answer, documents, input.categories, NOW);
+}
+
+function direct(input: DayMapInput): DayMapResult {
+  return taskToMap(structuredClone({ ...input, now: NOW }));
+}
+
+function expectSame(got: ReturnType<typeof throughWire>, want: DayMapResult) {
+  expect([...got.dayMap.keys()]).toEqual([...want.dayMap.keys()]);
+  expect(got.dayMap).toEqual(want.dayMap);
+  expect(got.pinList).toEqual(want.pinList);
+  expect(got.stoppedAt).toEqual(want.stoppedAt);
+  // A pinned task that is in a day list is that same entry, as in a direct run.
+  const entries = new Set([...got.dayMap.values()].flat());
+  const wantEntries = new Set([...want.dayMap.values()].flat());
+  expect(got.pinList?.map((t) => entries.has(t))).toEqual(want.pinList?.map((t) => wantEntries.has(t)));
+}
+
+const input = (documents: PlainDocument[], over: Partial<DayMapInput> = {}): DayMapInput => ({
+  documents,
+  categories,
+  ...window,
+  startMonday: false,
+  ...over,
+});
+
+const modified = doc('single', { date: at(2024, 3, 6), pin: false, done: true });
+const sequences: { name: string; runs: DayMapInput[] }[] = [
+  { name: 'one run of every kind of entry (someday, single day, periods, series with overrides, pins)', runs: [input(base)] },
+  {
+    name: 'a document modified, one removed, one added',
+    runs: [input(base), input([someday, period, quietPeriod, modified, weekly, monthly]), input([someday, quietPeriod, modified, weekly]), input([...base, doc('late', { date: at(2024, 4, 2) })])],
+  },
+  {
+    name: 'the window grows and the week start changes between runs',
+    runs: [input(base), input(base, { windowMax: new Date(2024, 5, 30) }), input(base, { startMonday: true, windowMin: new Date(2023, 11, 1) })],
+  },
+  {
+    name: 'a bad category number stops the run; the next good run recovers',
+    runs: [input(base), input([someday, period, doc('bad', { date: at(2024, 3, 9), num: 2 }), single]), input(base)],
+  },
+  {
+    name: 'the same document in two queries at once (between a change of its kind)',
+    runs: [input([someday, period, single, doc('single', { date: at(2024, 3, 6), endDate: at(2024, 3, 7) })]), input(base)],
+  },
+  { name: 'no documents', runs: [input([]), input(base), input([])] },
+  { name: 'new categories (a new store) with the same documents', runs: [input(base), input(base, { categories: [Category.create({ ...work, title: 'Renamed' }), quiet] })] },
+];
+
+describe('the worker boundary', () => {
+  it.each(sequences)('$name: each run rebuilds what a direct run gives', ({ runs }) => {
+    const runner = new RunnerSide();
+    const worker = new WorkerSide();
+    runs.forEach((run, i) => expectSame(throughWire(runner, worker, run, i + 1), direct(run)));
+  });
+
+  it('the heavy user: sends only changed documents and rebuilds the same day map', () => {
+    const heavy = heavyUser({ scale: 0.2, today: new Date(2024, 2, 15) });
+    const docs: PlainDocument[] = heavy.tasks.map((t) => ({ id: t.id, data: t.data }));
+    const run = (documents: PlainDocument[]): DayMapInput => ({ documents, categories: heavy.categories, windowMin: heavy.windowMin, windowMax: heavy.windowMax, startMonday: false });
+    const runner = new RunnerSide();
+    const worker = new WorkerSide();
+    expectSame(throughWire(runner, worker, run(docs), 1), direct(run(docs)));
+    const i = docs.findIndex((d) => d.data?.repeat === null && d.data?.endDate === null);
+    const changed = [...docs];
+    changed[i] = { id: docs[i].id, data: { ...docs[i].data, done: !docs[i].data?.done } };
+    const { request } = runner.request(2, run(changed), NOW);
+    expect(request.fresh.map(([, d]) => d.id)).toEqual([docs[i].id]);
+    // The request above counts as sent; the worker must see it before the next one.
+    worker.receive(structuredClone(request));
+    expectSame(throughWire(runner, worker, run(changed), 3), direct(run(changed)));
+  });
+
+  it('after a failed run everything is sent again', () => {
+    const runner = new RunnerSide();
+    runner.request(1, input(base), NOW);
+    expect(runner.request(2, input(base), NOW).request.fresh).toHaveLength(0);
+    runner.forget();
+    expect(runner.request(3, input(base), NOW).request.fresh).toHaveLength(base.length);
+  });
+
+  it('a worker asked for a document it was never sent fails clearly', () => {
+    const runner = new RunnerSide();
+    runner.request(1, input(base), NOW);
+    const { request } = runner.request(2, input(base), NOW);
+    expect(() => new WorkerSide().receive(request)).toThrow(/never sent/);
+  });
+});
