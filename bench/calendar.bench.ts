@@ -2,14 +2,14 @@
 // to the screen, and the frame intervals while the pager turns to the next month and back.
 // Goals: a month page within 16 ms of its data; page changes without dropped frames.
 import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
+import { chromium, type CDPSession } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = mkdtempSync(join(tmpdir(), 'orvane-calendar-bench-'));
@@ -44,6 +44,22 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 // CALENDAR_BENCH_SHOTS=<folder> keeps a screenshot of the first drawn page per viewport, to compare looks
 const shots = process.env.CALENDAR_BENCH_SHOTS;
+// CALENDAR_BENCH_TRACE=<folder> writes a Chrome trace of the page turns per viewport (open it in DevTools)
+const traceDir = process.env.CALENDAR_BENCH_TRACE;
+
+async function saveTrace(cdp: CDPSession, path: string): Promise<void> {
+  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? '')));
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = (await cdp.send('IO.read', { handle: stream })) as { data: string; eof: boolean; base64Encoded?: boolean };
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  await writeFile(path, parts.join(''));
+}
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
 try {
@@ -79,13 +95,16 @@ try {
     console.log(`  React commit: median ${ms(quantile(commit, 0.5))}, p95 ${ms(quantile(commit, 0.95))}; with style and layout: median ${ms(quantile(layout, 0.5))}, p95 ${ms(quantile(layout, 0.95))} (goal: under 16 ms)`);
     console.log(`  main thread until the first frame is drawn (medians): script ${ms(med((r) => r.split.script))}, style ${ms(med((r) => r.split.style))}, layout ${ms(med((r) => r.split.layout))}`);
 
+    if (traceDir) await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,cc,gpu,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' });
     const intervals: number[] = [];
-    for (let i = 0; i < 6; i++) intervals.push(...(await page.evaluate((dir) => window.bench.pageOnce(dir), (i % 2 === 0 ? 1 : -1) as 1 | -1)));
+    // three months on (each new month is built while the pager turns to it), then back
+    for (const dir of [1, 1, 1, -1, -1, -1] as const) intervals.push(...(await page.evaluate((d) => window.bench.pageOnce(d), dir)));
+    if (traceDir) await saveTrace(cdp, join(traceDir, `calendar-turns-${viewport.width}x${viewport.height}.json`));
     intervals.sort((a, b) => a - b);
     const budget = 1000 / 60;
     const dropped = intervals.filter((t) => t > budget * 1.5).length;
     console.log(
-      `  page change (6 turns): ${intervals.length} frames, median ${ms(quantile(intervals, 0.5))}, p95 ${ms(quantile(intervals, 0.95))}, longest ${ms(intervals[intervals.length - 1])}, frames over 25 ms: ${dropped} (goal: 0)`,
+      `  page change (6 turns: 3 on, 3 back): ${intervals.length} frames, median ${ms(quantile(intervals, 0.5))}, p95 ${ms(quantile(intervals, 0.95))}, longest ${ms(intervals[intervals.length - 1])}, frames over 25 ms: ${dropped} (goal: 0)`,
     );
     await page.close();
   }

@@ -133,6 +133,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
   const rows = useMemo(() => {
     if (!size) return [];
     const minHeight = minRowHeight(size.height, weeks.length);
+    let top = 0;
     return weeks.map((week) => {
       const cells = week.map((d) => {
         const k = dayKey(d);
@@ -142,7 +143,10 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
           decor: { holiday: holidays?.has(k) ?? false, sticker: stickers.has(k), diaryMode: diaryApplies, diaryEntry: diaryApplies && (diaries?.has(k) ?? false) },
         };
       });
-      return { week, cells, layout: layoutWeekRow(cells, METRICS, size.width, style.design, minHeight) };
+      const layout = layoutWeekRow(cells, METRICS, size.width, style.design, minHeight);
+      const row = { week, cells, layout, top };
+      top += layout.height;
+      return row;
     });
   }, [size, weeks, dayMap, holidays, stickers, diaries, diaryApplies, style.design]);
 
@@ -260,8 +264,8 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       onPointerCancel={onPointerCancel}
       onContextMenu={(e) => e.preventDefault()}
     >
-      {rows.map(({ week, cells, layout }, r) => (
-        <div key={r} className="week-row" style={{ height: layout.height, containIntrinsicSize: `auto ${layout.height}px` }}>
+      {rows.map(({ week, cells, layout, top }, r) => (
+        <div key={r} className={top < size!.height ? 'week-row' : 'week-row below'} style={{ height: layout.height, containIntrinsicSize: `auto ${layout.height}px` }}>
           {r < builtRows && week.map((d, c) => {
             const k = cells[c].key;
             return (
