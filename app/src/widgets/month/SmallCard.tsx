@@ -72,7 +72,7 @@ export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style, 
       }
     >
       {time !== null && <b style={{ color: c.time }}>{time}</b>}
-      <span>{task.content}</span>
+      {task.content}
     </div>
   );
 });
