@@ -265,7 +265,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       onContextMenu={(e) => e.preventDefault()}
     >
       {rows.map(({ week, cells, layout, top }, r) => (
-        <div key={r} className={top < size!.height ? 'week-row' : 'week-row below'} style={{ height: layout.height, containIntrinsicSize: `auto ${layout.height}px` }}>
+        <div key={r} className={top < size!.height * 1.5 ? 'week-row' : 'week-row below'} style={{ height: layout.height, containIntrinsicSize: `auto ${layout.height}px` }}>
           {r < builtRows && week.map((d, c) => {
             const k = cells[c].key;
             return (
