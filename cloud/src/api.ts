@@ -227,8 +227,18 @@ export class QuerySnapshot<T = DocumentData> {
   }
 }
 
+// An unchanged document keeps its snapshot (and its decoded fields): building and path-checking a
+// reference for every document of a large result on every change cost more than the change.
+const snapshotOf = new WeakMap<StoredDoc, QueryDocumentSnapshot<unknown>>();
+
 function snapshotDocs<T>(cloud: AnyCloud, view: View): QueryDocumentSnapshot<T>[] {
-  return view.docs.map((d) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(cloud, d.doc.path), d.doc, d.pending));
+  return view.docs.map((d) => {
+    const kept = snapshotOf.get(d.doc) as QueryDocumentSnapshot<T> | undefined;
+    if (kept !== undefined && kept.ref.cloud === cloud && kept.metadata.hasPendingWrites === d.pending) return kept;
+    const snap = new QueryDocumentSnapshot<T>(new DocumentReference<T>(cloud, d.doc.path), d.doc, d.pending);
+    snapshotOf.set(d.doc, snap as QueryDocumentSnapshot<unknown>);
+    return snap;
+  });
 }
 
 /**
