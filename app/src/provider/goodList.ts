@@ -112,9 +112,20 @@ function widgetSaver(save: (text: string) => Promise<void>): { save: (value: Day
     const value = latest;
     latest = null;
     if (value === null) return;
-    const text = value instanceof Promise ? await value : JSON.stringify(value);
+    let text: string;
+    try {
+      text = value instanceof Promise ? await value : JSON.stringify(value);
+    } catch {
+      // The text of a run that a later run replaced, or of a failed run: a later run saves.
+      return;
+    }
     // A later value arrived while this one's text was on its way: that one is saved instead.
     if (latest !== null || text === saved) return;
+    if (value instanceof Promise) {
+      // The text came in a message, not in idle time: saving a few megabytes waits for idle too.
+      await new Promise<void>((resolve) => whenIdle(resolve));
+      if (latest !== null) return;
+    }
     saved = text;
     await save(text);
   };

@@ -69,13 +69,17 @@ export class GoodTaskRepository {
 
   private live(q: Query, what: string, onNext: (docs: TaskDocs) => void): void {
     if (this.ended) return;
-    // Each query re-reads only the documents its snapshot lists as changed.
+    // Each query re-reads only the documents its snapshot lists as changed. A snapshot whose
+    // documents are all the same (a write of this device confirmed) is no new delivery: it would
+    // only push the next run back by the quiet period.
     const reader = new SnapshotReader();
     this.stops.push(
       onSnapshot(
         q,
         (snap) => {
-          if (!this.ended) onNext(reader.read(snap as QuerySnapshotLike));
+          if (this.ended) return;
+          const docs = reader.readChange(snap as QuerySnapshotLike);
+          if (docs !== null) onNext(docs);
         },
         (e) => this.onError(what, e),
       ),

@@ -1,23 +1,46 @@
 // Web Worker running the day map builder. It keeps the documents of the previous run, so a run
 // sends only what changed; the answer names documents instead of copying tasks (see dayMapWire).
-import { taskToMap } from '../service/dayMap.ts';
+import { taskToMap, type DayTextMap } from '../service/dayMap.ts';
 import { answerTransfer, encodeResult, WorkerSide, type WireRequest } from './dayMapWire.ts';
 
+// The widget's text waits for a pause between runs: encoding it takes longer than the build, and
+// a run that arrives meanwhile would wait for it. A text that a later run replaces is not sent.
+const TEXT_DELAY_MS = 50;
+
 const side = new WorkerSide();
+let pendingText: { id: number; map: DayTextMap; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function dropPendingText(): void {
+  if (pendingText === null) return;
+  clearTimeout(pendingText.timer);
+  self.postMessage({ id: pendingText.id, superseded: true });
+  pendingText = null;
+}
 
 self.onmessage = (event: MessageEvent<WireRequest>) => {
   const req = event.data;
-  let text: string;
+  dropPendingText();
+  let map: DayTextMap;
   try {
     const input = side.receive(req);
     const result = taskToMap(input);
     const answer = encodeResult(req.id, input, result);
     self.postMessage({ id: req.id, answer }, { transfer: answerTransfer(answer) });
-    text = JSON.stringify(result.dayTextMap);
+    map = result.dayTextMap;
   } catch (e) {
     self.postMessage({ id: req.id, error: e instanceof Error ? e.message : String(e) });
     return;
   }
-  // The widget's text comes after the day map: the screen does not wait for it.
-  self.postMessage({ id: req.id, text });
+  const timer = setTimeout(() => {
+    pendingText = null;
+    let text: string;
+    try {
+      text = JSON.stringify(map);
+    } catch (e) {
+      self.postMessage({ id: req.id, textError: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    self.postMessage({ id: req.id, text });
+  }, TEXT_DELAY_MS);
+  pendingText = { id: req.id, map, timer };
 };

@@ -125,6 +125,21 @@ describe('reading one query incrementally', () => {
   });
 });
 
+describe('a snapshot with the same documents', () => {
+  it('is no new delivery: a write shows once, its confirmation brings nothing', async () => {
+    cloud = createMemoryCloud({ uid: UID });
+    const reader = new SnapshotReader();
+    const seen: (string[] | null)[] = [];
+    const stop = onSnapshot(query(collection(cloud, 'users', UID, 'tasks'), orderBy('date')), (s: QuerySnapshot) => {
+      seen.push(reader.readChange(s)?.map((d) => `${d.id}:${String(d.data?.done)}`) ?? null);
+    });
+    await flush();
+    await apply([[{ set: 'a', fields: { date: ts(2024, 3, 5) } }], [{ update: 'a', fields: { done: true } }]], () => {});
+    stop();
+    expect(seen).toEqual([[], ['a:false'], null, ['a:true'], null]);
+  });
+});
+
 describe('the store\'s combined documents', () => {
   it.each(sequences)('$name: a store that lived through the changes delivers what a fresh store reads', async ({ steps }) => {
     cloud = createMemoryCloud({ uid: UID });

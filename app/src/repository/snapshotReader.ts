@@ -16,6 +16,18 @@ export interface QuerySnapshotLike {
 
 export class SnapshotReader {
   private byId = new Map<string, PlainDocument>();
+  private last: PlainDocument[] | null = null;
+
+  /**
+   * The snapshot's documents in its order; an unchanged document keeps the object of the last read.
+   * Null when the documents are the same as at the last read (only the write state changed).
+   */
+  readChange(snap: QuerySnapshotLike): PlainDocument[] | null {
+    const before = this.last;
+    const out = this.read(snap);
+    if (before !== null && before.length === out.length && out.every((d, i) => d === before[i])) return null;
+    return out;
+  }
 
   /** The snapshot's documents in its order; an unchanged document keeps the object of the last read. */
   read(snap: QuerySnapshotLike): PlainDocument[] {
@@ -38,6 +50,7 @@ export class SnapshotReader {
     }
     // Drop documents that left without a removal: the cache holds exactly the current result.
     if (byId.size > docs.length) this.byId = new Map(out.map((p) => [p.id, p]));
+    this.last = out;
     return out;
   }
 }

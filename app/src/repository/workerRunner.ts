@@ -14,7 +14,7 @@ interface Waiting {
   text: { resolve: (t: string) => void; reject: (e: Error) => void };
 }
 
-type Message = { id: number; answer?: WireAnswer; text?: string; error?: string };
+type Message = { id: number; answer?: WireAnswer; text?: string; error?: string; superseded?: boolean; textError?: string };
 
 export function workerRunner(): (input: DayMapInput) => Promise<DayMapRun> {
   const worker = new Worker(new URL('./dayMap.worker.ts', import.meta.url), { type: 'module', name: 'dayMap' });
@@ -26,12 +26,13 @@ export function workerRunner(): (input: DayMapInput) => Promise<DayMapRun> {
     w.text.reject(e);
   };
   worker.onmessage = (event: MessageEvent<Message>) => {
-    const { id, answer, text, error } = event.data;
+    const { id, answer, text, error, superseded, textError } = event.data;
     const w = waiting.get(id);
     if (!w) return;
-    if (text !== undefined) {
+    if (text !== undefined || superseded === true || textError !== undefined) {
       waiting.delete(id);
-      w.text.resolve(text);
+      if (text !== undefined) w.text.resolve(text);
+      else w.text.reject(new Error(textError ?? 'replaced by a later run'));
       return;
     }
     if (error !== undefined || !answer) {
