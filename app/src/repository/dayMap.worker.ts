@@ -5,7 +5,7 @@ import { answerTransfer, encodeResult, WorkerSide, type WireRequest } from './da
 
 // The widget's text waits for a pause between runs: encoding it takes longer than the build, and
 // a run that arrives meanwhile would wait for it. A text that a later run replaces is not sent.
-const TEXT_DELAY_MS = 50;
+const TEXT_DELAY_MS = 300;
 
 const side = new WorkerSide();
 let pendingText: { id: number; map: DayTextMap; timer: ReturnType<typeof setTimeout> } | null = null;
