@@ -85,12 +85,16 @@ const DateCell = memo(function DateCell(p: CellProps) {
         }
       : null,
   );
+  // The range mark exists only while the day is in the span or shrinking away: a resting mark per
+  // cell would be a transformed layer piece in every cell for the compositor to sort.
+  const [marked, setMarked] = useState(p.inRange);
+  if (p.inRange && !marked) setMarked(true);
   let cls = 'date-cell';
   if (p.outside) cls += ' outside';
   if (p.dropHere) cls += ' drop-here';
   return (
     <div ref={ref} className={cls} data-day={dayKey(p.date)} data-date={`${p.date.getFullYear()}-${p.date.getMonth() + 1}-${p.date.getDate()}`} style={{ left: p.column * p.width, width: p.width, height: p.height }}>
-      <div className={p.inRange ? 'range-mark in' : 'range-mark'} />
+      {(p.inRange || marked) && <div className={p.inRange ? 'range-mark in' : 'range-mark'} onTransitionEnd={p.inRange ? undefined : () => setMarked(false)} />}
       <DateCellValue
         date={p.date}
         today={p.today}
