@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Category, Task } from '../../model/index.ts';
+import { dayKeyOf } from '../../service/date.ts';
+import type { DayEntry, DayMap } from '../../service/dayMap.ts';
+import { spanOf, type DaySpan } from '../../service/monthGrid.ts';
+import { CalendarPageView, type MonthPageProps } from './CalendarPageView.tsx';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// The page measures its box; 700 wide makes a column 100 wide.
+const PAGE_WIDTH = 700;
+const PAGE_HEIGHT = 600;
+const saved = {
+  w: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
+  h: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
+};
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => PAGE_WIDTH });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => PAGE_HEIGHT });
+});
+afterAll(() => {
+  if (saved.w) Object.defineProperty(HTMLElement.prototype, 'clientWidth', saved.w);
+  if (saved.h) Object.defineProperty(HTMLElement.prototype, 'clientHeight', saved.h);
+});
+
+let root: Root;
+let host: HTMLElement;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const category = (calendarHide: boolean) => ({ id: 'c', title: 'c', colorID: '9ECAFC', calendarHide }) as unknown as Category;
+function task(id: string, length: number | null = null, hidden = false): Task {
+  return {
+    category: category(hidden), id, alarmDate: null, alarmOn: false, content: id, dateTime: null, dateTimeEnd: null, date: null, endDate: null,
+    done: false, num: 0, orderNum: 0, memo: null, length, repeat: null, userId: null, week: null, modify: null, pin: false,
+  };
+}
+
+// March 2026 starts on a Sunday: five weeks, Sunday start, the 1st in the first cell.
+const MONTH = new Date(2026, 2, 1);
+const day = (d: number) => new Date(2026, 2, d);
+
+function props(dayMap: DayMap, range: DaySpan | null = null): MonthPageProps {
+  return {
+    month: MONTH, startMonday: false, dayMap, stickers: new Map(), holidays: undefined, diaries: undefined, diaryMode: false, live: true,
+    today: day(15), selected: null, range, dragDay: null, style: { design: true, isDark: false, showTime: false, locale: 'ko', fontFactor: 1 },
+    onTap: () => {}, onRange: () => {}, onRangeEnd: () => {}, onDragOver: () => {}, onDrop: () => {},
+  };
+}
+
+const render = (p: MonthPageProps) => act(() => root.render(<CalendarPageView {...p} />));
+const cell = (d: number) => host.querySelector<HTMLElement>(`.date-cell[data-day="${dayKeyOf(2026, 3, d)}"]`)!;
+
+describe('month page labels', () => {
+  // Thursday the 5th: a three-day bar (Fri and Sat carry its invisible rest), a one-day task and a
+  // task of a hidden category; Friday: the bar's rest and a one-day task.
+  const map: DayMap = new Map<number, DayEntry[]>([
+    [dayKeyOf(2026, 3, 5), [task('bar', 3), task('a'), task('h', 1, true)]],
+    [dayKeyOf(2026, 3, 6), [task('bar', 0), task('b')]],
+    [dayKeyOf(2026, 3, 7), [task('bar', 0)]],
+  ]);
+
+  it.each([
+    { name: 'a bar is drawn once, on its first day, across three columns, clipping its own text', d: 5, id: 'bar', inBox: false, width: 300 - 6 },
+    { name: 'a one-day label stands in the cell label box', d: 5, id: 'a', inBox: true, width: 100 - 6 },
+    { name: 'a one-day label after the rest of a bar', d: 6, id: 'b', inBox: true, width: 100 - 6 },
+  ])('$name', ({ d, id, inBox, width }) => {
+    render(props(map));
+    const labels = cell(d).querySelectorAll<HTMLElement>(`.small-card[data-task="${id}"]`);
+    expect(labels).toHaveLength(1);
+    const label = labels[0];
+    expect(label.parentElement!.classList.contains('cell-labels')).toBe(inBox);
+    expect(label.classList.contains('clip')).toBe(!inBox);
+    expect(parseFloat(label.style.width)).toBe(width);
+  });
+
+  it('draws no element for the invisible rest of a bar nor for a task of a hidden category', () => {
+    render(props(map));
+    for (const d of [6, 7]) expect(cell(d).querySelector('[data-task="bar"]')).toBeNull();
+    expect(host.querySelector('[data-task="h"]')).toBeNull();
+    // the one-day box is inset by the label padding and as wide as a one-day label
+    const box = cell(5).querySelector<HTMLElement>('.cell-labels')!;
+    expect([parseFloat(box.style.left), parseFloat(box.style.width)]).toEqual([3, 94]);
+    expect(cell(7).querySelector('.cell-labels')).toBeNull();
+  });
+});
+
+describe('rows far below the screen', () => {
+  const busy = (n: number): DayMap => new Map([[dayKeyOf(2026, 3, 1), Array.from({ length: n }, (_, i) => task(`t${i}`))]]);
+  it.each([
+    // five rows of 120 (600 / 5 weeks): all within the first screen and a half
+    { name: 'a quiet month renders every row', map: busy(0), below: [false, false, false, false, false] },
+    // 28 + 40 × 26 + 10 = 1078 for the first row: the others start beyond 900
+    { name: 'a busy first week pushes the other rows out of the rendered screens', map: busy(40), below: [false, true, true, true, true] },
+    // 28 + 25 × 26 + 10 = 688: the second row starts at 688, the third at 808, the fourth at 928
+    { name: 'rows starting within one and a half screens stay rendered', map: busy(25), below: [false, false, false, true, true] },
+  ])('$name', ({ map, below }) => {
+    render(props(map));
+    expect([...host.querySelectorAll('.week-row')].map((r) => r.classList.contains('below'))).toEqual(below);
+  });
+});
+
+describe('range mark', () => {
+  const marks = () => [...host.querySelectorAll<HTMLElement>('.range-mark')].map((m) => ({ day: new Date(Number(m.closest<HTMLElement>('.date-cell')!.dataset.day)).getDate(), in: m.classList.contains('in') }));
+
+  it('exists only while a day is in the span or shrinking away from it', () => {
+    const map: DayMap = new Map();
+    render(props(map));
+    expect(marks()).toEqual([]);
+    render(props(map, spanOf(day(12), day(10))));
+    expect(marks()).toEqual([10, 11, 12].map((d) => ({ day: d, in: true })));
+    // the span shrinks to the 10th: the 11th and 12th shrink away, then go
+    render(props(map, spanOf(day(10), day(10))));
+    expect(marks()).toEqual([
+      { day: 10, in: true },
+      { day: 11, in: false },
+      { day: 12, in: false },
+    ]);
+    act(() => {
+      for (const m of host.querySelectorAll('.range-mark:not(.in)')) m.dispatchEvent(new Event('transitionend', { bubbles: true }));
+    });
+    expect(marks()).toEqual([{ day: 10, in: true }]);
+    // a day that rejoins the span while shrinking grows back
+    render(props(map, spanOf(day(10), day(11))));
+    expect(marks()).toEqual([
+      { day: 10, in: true },
+      { day: 11, in: true },
+    ]);
+  });
+});
