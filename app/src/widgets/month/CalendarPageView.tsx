@@ -261,6 +261,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
     <div
       ref={box}
       className="calendar-page"
+      style={{ '--label-size': `${10.5 * style.fontFactor}px` } as React.CSSProperties}
       data-month={`${month.getFullYear()}-${month.getMonth() + 1}`}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -62,11 +62,10 @@ export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style, 
       style={
         {
           top: top + pad,
-          left: inCell ? 0 : pad,
+          left: inCell ? undefined : pad,
           width: labelWidth(task.length, pageWidth) - 2 * pad,
           background: c.background,
           color: c.content,
-          fontSize: 10.5 * style.fontFactor,
           borderLeftColor: edge ? c.bar : undefined,
         } as React.CSSProperties
       }
