@@ -36,7 +36,10 @@ function throughWire(runner: RunnerSide, worker: WorkerSide, input: DayMapInput,
   const { request, documents } = runner.request(id, input, NOW);
   const workerInput = worker.receive(structuredClone(request));
   const answer = structuredClone(encodeResult(id, workerInput, taskToMap(workerInput)));
-  return runner.decode(answer, documents, input.categories, NOW);
+  const result = runner.decode(answer, documents, input.categories, NOW);
+  // Every task carries this thread's category record, not a copy of it.
+  for (const t of [...[...result.dayMap.values()].flat(), ...(result.pinList ?? [])]) if (t !== null) expect(input.categories).toContain(t.category);
+  return result;
 }
 
 function direct(input: DayMapInput): DayMapResult {

@@ -202,7 +202,12 @@ export class RunnerSide {
 
   /** The result of an answer (as copied from the worker), rebuilt over the documents and categories of its request. */
   decode(a: WireAnswer, documents: readonly PlainDocument[], categories: readonly Category[], now: number): Omit<DayMapResult, 'dayTextMap'> {
-    for (const t of a.inline) reviveTask(t);
+    for (const t of a.inline) {
+      reviveTask(t);
+      // The copy's category is a copy too: point it back at this thread's record, as the other entries are.
+      const category = categories[t.num];
+      if (category !== undefined && t.category !== null) t.category = category;
+    }
     const occurrence = occurrenceMaker(now);
     const entries = new Array<DayEntry>(a.codes.length);
     const dayMap: DayMap = new Map();
