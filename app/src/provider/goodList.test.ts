@@ -191,6 +191,23 @@ describe('runs of the builder', () => {
     expect(group['2024/03/20'][0].content).toBe('x');
   });
 
+  it('saves the widget text after publishing, once per burst, and not again when it did not change', async () => {
+    await start();
+    const save = vi.spyOn(f.platform.widget, 'saveWidgetData');
+    const groupSaves = () => save.mock.calls.filter(([key]) => key === 'group').map(([, v]) => Object.keys(JSON.parse(String(v))));
+    await task('x', { date: ts(2024, 3, 20) });
+    await settle();
+    expect(groupSaves()).toEqual([['2024/03/20']]);
+    // Paging forward re-runs the builder on the same documents: the same text is not saved again.
+    f.store.set(monthProvider, { month: new Date(2024, 4, 1) });
+    await settle();
+    expect(f.inputs.length).toBeGreaterThan(1);
+    expect(groupSaves()).toEqual([['2024/03/20']]);
+    await task('y', { date: ts(2024, 3, 21) });
+    await settle();
+    expect(groupSaves()).toEqual([['2024/03/20'], ['2024/03/20', '2024/03/21']]);
+  });
+
   it('a task with a bad category number publishes nothing and keeps the last day map', async () => {
     await start();
     await task('good', { date: ts(2024, 3, 20) });
