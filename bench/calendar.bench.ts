@@ -13,13 +13,16 @@ import { chromium, type CDPSession } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = mkdtempSync(join(tmpdir(), 'orvane-calendar-bench-'));
+// CALENDAR_BENCH_PROFILE=<folder> writes a CPU profile of ten month fills per viewport (unminified)
+const profileDir = process.env.CALENDAR_BENCH_PROFILE;
+
 
 await build({
   root: join(here, 'calendar'),
   configFile: false,
   logLevel: 'error',
   plugins: [react()],
-  build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  build: { outDir: out, emptyOutDir: true, target: 'es2022', minify: !profileDir },
 });
 
 const types: { [ext: string]: string } = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
@@ -86,6 +89,18 @@ try {
       const after = await metrics();
       renders.push({ ...r, split: { script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout } });
       if (i === 0 && shots) await page.screenshot({ path: join(shots, `calendar-bench-${viewport.width}x${viewport.height}.png`) });
+    }
+    if (profileDir) {
+      // a CPU profile of a few more fills, for where the script time goes
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      for (let i = 0; i < 10; i++) {
+        await page.evaluate(() => window.bench.clear());
+        await page.evaluate(() => window.bench.fill());
+      }
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      await writeFile(join(profileDir, `calendar-fill-${viewport.width}x${viewport.height}.cpuprofile`), JSON.stringify(profile));
     }
     const warm = renders.slice(5);
     const commit = warm.map((r) => r.commit).sort((a, b) => a - b);
