@@ -39,6 +39,15 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
     return () => clearTimeout(timer);
   }, [hasLeaving, shown, durationMs]);
 
+  // Entered items drop their animation once it has run, so finished animations do not stay
+  // attached to every row.
+  const hasEntering = shown.some((s) => s.phase === 'enter');
+  useEffect(() => {
+    if (!hasEntering) return;
+    const timer = setTimeout(() => setShown((prev) => prev.map((s) => (s.phase === 'enter' ? { ...s, phase: 'stay' } : s))), durationMs);
+    return () => clearTimeout(timer);
+  }, [hasEntering, shown, durationMs]);
+
   // Moves: measure where each item is now, start it from where it was, and let it glide back.
   useLayoutEffect(() => {
     const el = box.current;
