@@ -86,6 +86,7 @@ try {
       await page.evaluate(() => window.bench.clear());
       const before = await metrics();
       const r = await page.evaluate(() => window.bench.fill());
+      await page.waitForTimeout(400); // the neighbour months follow in the background
       const after = await metrics();
       renders.push({ ...r, split: { script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout } });
       if (i === 0 && shots) await page.screenshot({ path: join(shots, `calendar-bench-${viewport.width}x${viewport.height}.png`) });
@@ -108,7 +109,7 @@ try {
     const med = (f: (r: (typeof warm)[number]) => number) => quantile(warm.map(f).sort((a, b) => a - b), 0.5);
     console.log(`${viewport.width}×${viewport.height}: month page from its data (3 pages mounted, ${warm[0].labels} labels on the shown month)`);
     console.log(`  React commit: median ${ms(quantile(commit, 0.5))}, p95 ${ms(quantile(commit, 0.95))}; with style and layout: median ${ms(quantile(layout, 0.5))}, p95 ${ms(quantile(layout, 0.95))} (goal: under 16 ms)`);
-    console.log(`  main thread until the first frame is drawn (medians): script ${ms(med((r) => r.split.script))}, style ${ms(med((r) => r.split.style))}, layout ${ms(med((r) => r.split.layout))}`);
+    console.log(`  main thread for the new data, the neighbour months included (medians): script ${ms(med((r) => r.split.script))}, style ${ms(med((r) => r.split.style))}, layout ${ms(med((r) => r.split.layout))}`);
 
     if (traceDir) await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,cc,gpu,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' });
     const intervals: number[] = [];

@@ -38,10 +38,10 @@ afterEach(() => {
   host.remove();
 });
 
-const category = (calendarHide: boolean) => ({ id: 'c', title: 'c', colorID: '9ECAFC', calendarHide }) as unknown as Category;
-function task(id: string, length: number | null = null, hidden = false): Task {
+const category = (calendarHide: boolean, colorID = '9ECAFC') => ({ id: 'c', title: 'c', colorID, calendarHide }) as unknown as Category;
+function task(id: string, length: number | null = null, hidden = false, colorID?: string): Task {
   return {
-    category: category(hidden), id, alarmDate: null, alarmOn: false, content: id, dateTime: null, dateTimeEnd: null, date: null, endDate: null,
+    category: category(hidden, colorID), id, alarmDate: null, alarmOn: false, content: id, dateTime: null, dateTimeEnd: null, date: null, endDate: null,
     done: false, num: 0, orderNum: 0, memo: null, length, repeat: null, userId: null, week: null, modify: null, pin: false,
   };
 }
@@ -72,8 +72,9 @@ describe('month page labels', () => {
 
   it.each([
     { name: 'a bar is drawn once, on its first day, across three columns, clipping its own text', d: 5, id: 'bar', inBox: false, width: 300 - 6 },
-    { name: 'a one-day label stands in the cell label box', d: 5, id: 'a', inBox: true, width: 100 - 6 },
-    { name: 'a one-day label after the rest of a bar', d: 6, id: 'b', inBox: true, width: 100 - 6 },
+    // a label in the cell box takes the box's width
+    { name: 'a one-day label stands in the cell label box', d: 5, id: 'a', inBox: true, width: NaN },
+    { name: 'a one-day label after the rest of a bar', d: 6, id: 'b', inBox: true, width: NaN },
   ])('$name', ({ d, id, inBox, width }) => {
     render(props(map));
     const labels = cell(d).querySelectorAll<HTMLElement>(`.small-card[data-task="${id}"]`);
@@ -136,5 +137,21 @@ describe('range mark', () => {
       { day: 10, in: true },
       { day: 11, in: true },
     ]);
+  });
+});
+
+describe('label colours', () => {
+  it('gives labels of one colour one class whose rules carry that colour, and another colour another class', () => {
+    render(props(new Map([[dayKeyOf(2026, 3, 9), [task('x', 1, false, 'EA98AD'), task('y', 1, false, 'EA98AD'), task('z', 1, false, 'A0A4F8')]]])));
+    const colourClass = (id: string) => [...host.querySelector(`[data-task="${id}"]`)!.classList].find((c) => c.startsWith('label-color-'))!;
+    expect(colourClass('x')).toBe(colourClass('y'));
+    expect(colourClass('x')).not.toBe(colourClass('z'));
+    const sheet = document.querySelector<HTMLStyleElement>('style[data-owner="month-labels"]')!.sheet!;
+    const rules = [...sheet.cssRules].map((r) => r.cssText.toLowerCase().replace(/\s+/g, ''));
+    // design true: the bar in the full colour, the background at opacity 0.2
+    const of = (cls: string) => rules.filter((r) => r.includes(`.${cls}`)).join(' ');
+    expect(of(colourClass('x'))).toMatch(/border-left-color:(#ea98ad|rgb\(234,152,173\))/);
+    expect(of(colourClass('z'))).toMatch(/border-left-color:(#a0a4f8|rgb\(160,164,248\))/);
+    expect(of(colourClass('x'))).toMatch(/background:/);
   });
 });

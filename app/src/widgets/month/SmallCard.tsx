@@ -20,9 +20,30 @@ interface Colors {
   background: string;
   content: string;
   time: string;
+  /** class that carries these colours (rules added once per colour, design and theme) */
+  className: string;
 }
 
 const colorCache = new Map<string, Colors>();
+let colorSheet: CSSStyleSheet | null = null;
+
+// A label's colours come from a class, not from inline styles: setting five inline colours on
+// hundreds of labels was the largest part of a month page's script time.
+function addColorRules(c: Colors): void {
+  if (typeof document === 'undefined') return;
+  if (!colorSheet) {
+    const el = document.createElement('style');
+    el.dataset.owner = 'month-labels';
+    document.head.appendChild(el);
+    colorSheet = el.sheet;
+    if (!colorSheet) return;
+  }
+  // the colour class last in each selector, so a label only checks the rules of its own colour
+  const cls = c.className;
+  colorSheet.insertRule(`.${cls} { background: ${c.background}; color: ${c.content}; }`, colorSheet.cssRules.length);
+  colorSheet.insertRule(`.edge.${cls} { border-left-color: ${c.bar}; }`, colorSheet.cssRules.length);
+  colorSheet.insertRule(`.${cls} > b { color: ${c.time}; }`, colorSheet.cssRules.length);
+}
 
 function colorsOf(colorID: string | undefined, design: boolean, isDark: boolean): Colors {
   const key = `${colorID}|${design}|${isDark}`;
@@ -35,10 +56,12 @@ function colorsOf(colorID: string | undefined, design: boolean, isDark: boolean)
       base = HexColor('8F9095');
     }
     const translucent = toCss(((0x33 << 24) | (base & 0xffffff)) >>> 0); // opacity 0.2
+    const className = `label-color-${colorCache.size}`;
     c = design
-      ? { bar: toCss(base), background: translucent, content: toCss(darken(isDark, base, 30)), time: toCss(darken(isDark, base, 40)) }
-      : { bar: toCss(base), background: toCss(base), content: toCss(detectColor(base)), time: toCss(detectColor(base)) };
+      ? { bar: toCss(base), background: translucent, content: toCss(darken(isDark, base, 30)), time: toCss(darken(isDark, base, 40)), className }
+      : { bar: toCss(base), background: toCss(base), content: toCss(detectColor(base)), time: toCss(detectColor(base)), className };
     colorCache.set(key, c);
+    addColorRules(c);
   }
   return c;
 }
@@ -50,7 +73,7 @@ export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style, 
   const pad = labelPadding(design);
   const edge = design && !task.done;
   const time = smallCardTime(task.dateTime?.toDate() ?? null, style.showTime, style.locale);
-  let cls = 'small-card';
+  let cls = `small-card ${c.className}`;
   if (edge) cls += ' edge';
   if ((task.length ?? 1) === 0) cls += ' hidden';
   if (!inCell) cls += ' clip';
@@ -59,18 +82,10 @@ export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style, 
       className={cls}
       data-task={task.id ?? ''}
       data-length={task.length ?? 1}
-      style={
-        {
-          top: top + pad,
-          left: inCell ? undefined : pad,
-          width: labelWidth(task.length, pageWidth) - 2 * pad,
-          background: c.background,
-          color: c.content,
-          borderLeftColor: edge ? c.bar : undefined,
-        } as React.CSSProperties
-      }
+      // in the cell box a label takes the box's width; a bar is as wide as its days
+      style={inCell ? { top: top + pad } : { top: top + pad, left: pad, width: labelWidth(task.length, pageWidth) - 2 * pad }}
     >
-      {time !== null && <b style={{ color: c.time }}>{time}</b>}
+      {time !== null && <b>{time}</b>}
       {task.content}
     </div>
   );
