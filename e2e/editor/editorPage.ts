@@ -30,6 +30,8 @@ export class EditorPage {
 
   /** From the home tab: the first add button (today's card) opens the category chooser. */
   async openChooserFromHome(): Promise<void> {
+    // A test that failed midway leaves its popup open; start the next one from a clean shell.
+    if (await this.page.locator('.route-modal').count()) await this.closeByReload();
     await dismissUpdateSheet(this.page);
     await this.historySettled();
     await this.page.getByTestId('tab-0').click();

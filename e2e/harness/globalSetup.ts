@@ -130,7 +130,22 @@ export async function seedIfAvailable(dataDir: string): Promise<void> {
   if (typeof mod.seed === 'function') await mod.seed(dataDir);
 }
 
+/**
+ * The tests work out "today" when they start and the app rolls its day over at midnight, so a run
+ * that crosses local midnight would see the two disagree. Close to midnight, wait for the new day.
+ */
+async function waitPastMidnight(): Promise<void> {
+  const guardMin = Number(process.env.ORVANE_E2E_MIDNIGHT_GUARD_MIN ?? 15);
+  const now = new Date();
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const left = midnight.getTime() - now.getTime();
+  if (!(guardMin > 0) || left > guardMin * 60_000) return;
+  console.log(`e2e: ${Math.ceil(left / 1000)} s to local midnight; waiting for the new day before starting`);
+  await new Promise((r) => setTimeout(r, left + 5_000));
+}
+
 export default async function setup(project: TestProject) {
+  await waitPastMidnight();
   const runDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
   const dataDir = join(runDir, 'data');
   const appDir = buildAppInto(join(runDir, 'app'));
