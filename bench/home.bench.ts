@@ -1,8 +1,9 @@
 // Home screen in headless Chromium with the heavy user stored on a local server: time from a tick
 // to the row drawn ticked, from a reorder drop to the new order on screen, and frame times while
 // scrolling the next-days cards. Run: node bench/home.bench.ts
+// HOME_BENCH_PROFILE=<folder> builds the app unminified and writes a CPU profile of the tick rounds.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -14,6 +15,7 @@ import { heavyUser } from './fixtures/heavyUser.ts';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const ROUNDS = 15;
+const profileDir = process.env.HOME_BENCH_PROFILE;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -133,7 +135,13 @@ async function measureReorders(page: Page): Promise<number[]> {
   const rows = card.locator('[data-testid=task-card] [data-testid=task-row]');
   for (let i = 0; i < ROUNDS; i++) {
     if ((await rows.count()) < 2) break;
-    await rows.first().evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    // Centre the row by scrolling the home column itself (scrollIntoView may move an outer box instead).
+    await rows.first().evaluate((el) => {
+      const box = el.closest('[data-testid=home-screen]')!;
+      const r = el.getBoundingClientRect();
+      const b = box.getBoundingClientRect();
+      box.scrollTop += r.top + r.height / 2 - (b.top + b.height / 2);
+    });
     await page.waitForTimeout(500);
     const a = (await rows.first().boundingBox())!;
     const b = (await rows.nth(1).boundingBox())!;
@@ -196,7 +204,7 @@ async function main() {
   let server: ChildProcess | null = null;
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   try {
-    const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: join(root, 'app'), stdio: 'inherit' });
+    const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error', ...(profileDir ? ['--minify', 'false'] : [])], { cwd: join(root, 'app'), stdio: 'inherit' });
     if (build.status !== 0) throw new Error('app build failed');
     const port = await freePort();
     server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
@@ -216,7 +224,17 @@ async function main() {
     await openHome(page);
     console.log(`heavy user: ${count} task documents`);
 
+    const cdp = profileDir ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const ticks = await measureTicks(page);
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(join(profileDir!, 'home-ticks.cpuprofile'), JSON.stringify(profile));
+    }
     console.log(`tick to row ticked: ${stats(ticks)}  (goal < 16 ms)`);
     try {
       const reorders = await measureReorders(page);

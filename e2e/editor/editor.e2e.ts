@@ -26,8 +26,8 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
   it('reads "보고서 3시" with 오후 as 15:00 on its day and removes the time from the text', async () => {
     await ed.openNewFromHome();
     await ed.type('보고서 3시');
-    await app.page.getByTestId('ampm').waitFor({ state: 'visible' });
-    expect(await ed.amPm()).toBe('AM');
+    // The switch is set on the frame after the highlight.
+    await expect.poll(() => ed.amPm()).toBe('AM');
     await ed.settledShot(`editor-${viewport}-typing`);
     await app.page.getByTestId('ampm').click();
     expect(await ed.amPm()).toBe('PM');

@@ -48,21 +48,31 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
     return () => clearTimeout(timer);
   }, [hasEntering, shown, durationMs]);
 
-  // Moves: measure where each item is now, start it from where it was, and let it glide back.
+  // Moves: where each item is laid out now against where it was, started from where it is drawn and
+  // gliding back. Layout places come from offsetTop, which leaves out the glide still running, so a
+  // change during a glide starts from the drawn place instead of adding the glide's offset again.
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || moveMs <= 0 || axis !== 'vertical') return;
-    const origin = el.getBoundingClientRect().top;
+    const children = Array.from(el.children) as HTMLElement[];
+    if (children.length === 0) {
+      tops.current = new Map();
+      return;
+    }
+    const base = children[0].offsetParent === el ? 0 : el.offsetTop;
+    let origin: number | null = null;
     const next = new Map<string, number>();
-    for (const child of Array.from(el.children) as HTMLElement[]) {
+    for (const child of children) {
       const key = child.dataset.key;
       if (key === undefined || child.dataset.leaving) continue;
-      const top = child.getBoundingClientRect().top - origin;
+      const top = child.offsetTop - base;
       next.set(key, top);
       const was = tops.current.get(key);
       if (was === undefined || Math.abs(was - top) < 1) continue;
+      origin ??= el.getBoundingClientRect().top;
+      const gliding = child.getBoundingClientRect().top - origin - top;
       child.style.transition = 'none';
-      child.style.transform = `translateY(${was - top}px)`;
+      child.style.transform = `translateY(${was + gliding - top}px)`;
       void child.offsetHeight;
       child.style.transition = `transform ${moveMs}ms cubic-bezier(0.33, 1, 0.68, 1)`;
       child.style.transform = '';

@@ -1,5 +1,8 @@
 // The tick box of a row: the tick is drawn in from the left as its box widens (0 to 20 over
 // 1 s, exponential ease-out); the empty square shows while the task is not done.
+// The box widens as a clip window sliding in while the tick slides the other way by as much, so
+// the tick stands still: both are transforms, which the compositor animates without laying out
+// and painting the page on every frame.
 import type { Task } from '../../model/task.ts';
 import { useT } from '../../i18n/index.ts';
 import { TickIcon } from './icons.tsx';
@@ -18,8 +21,10 @@ export function CheckMark({ task, editable, onTick }: CheckMarkProps) {
   const look = rowLook(task.category?.colorID, design, isDark, task.done);
   const mine = editable !== false;
   const tick = (
-    <div className="check-mark-tick" style={{ width: task.done ? 20 : 0 }}>
-      <TickIcon size={22} color={look.tick} />
+    <div className="check-mark-tick" style={{ transform: task.done ? 'none' : 'translateX(-20px)' }}>
+      <div className="check-mark-tick-icon" style={{ transform: task.done ? 'none' : 'translateX(20px)' }}>
+        <TickIcon size={22} color={look.tick} />
+      </div>
     </div>
   );
   if (!mine) {
