@@ -24,6 +24,9 @@ describe('widget bridge', () => {
     await w.saveWidgetData('group', '{}');
     expect(storage.getItem('orvane.widget.startMonday')).toBe('false');
     expect(webWidgetBridge(storage).getWidgetData('group')).toBe('{}');
+    // A string handed over already encoded reads back the same as one saved plainly.
+    await w.saveWidgetString('group', JSON.stringify('{"a":"\\"b\\""}'));
+    expect(webWidgetBridge(storage).getWidgetData('group')).toBe('{"a":"\\"b\\""}');
     expect(w.getWidgetData('font')).toBeNull();
   });
 });

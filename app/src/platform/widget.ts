@@ -6,6 +6,11 @@ export type WidgetValue = string | number | boolean;
 export interface WidgetBridge {
   setAppGroupId(id: string): Promise<void>;
   saveWidgetData(key: string, value: WidgetValue): Promise<void>;
+  /**
+   * Saves a string given already in its stored form (`JSON.stringify(value)`): the day texts run to
+   * megabytes, and encoding them is left to the day map worker instead of the interface thread.
+   */
+  saveWidgetString(key: string, encoded: string): Promise<void>;
   getWidgetData(key: string): WidgetValue | null;
 }
 
@@ -14,6 +19,14 @@ const PREFIX = 'orvane.widget.';
 export function webWidgetBridge(storage: Storage): WidgetBridge & { readonly appGroupId: string | null } {
   let group: string | null = null;
   const mem = new Map<string, string>();
+  const store = (key: string, text: string) => {
+    mem.set(key, text);
+    try {
+      storage.setItem(PREFIX + key, text);
+    } catch {
+      // storage full or refused: the value stays for this run
+    }
+  };
   return {
     get appGroupId() {
       return group;
@@ -22,13 +35,10 @@ export function webWidgetBridge(storage: Storage): WidgetBridge & { readonly app
       group = id;
     },
     async saveWidgetData(key, value) {
-      const text = JSON.stringify(value);
-      mem.set(key, text);
-      try {
-        storage.setItem(PREFIX + key, text);
-      } catch {
-        // storage full or refused: the value stays for this run
-      }
+      store(key, JSON.stringify(value));
+    },
+    async saveWidgetString(key, encoded) {
+      store(key, encoded);
     },
     getWidgetData(key) {
       let raw: string | null = null;

@@ -193,8 +193,8 @@ describe('runs of the builder', () => {
 
   it('saves the widget text after publishing, once per burst, and not again when it did not change', async () => {
     await start();
-    const save = vi.spyOn(f.platform.widget, 'saveWidgetData');
-    const groupSaves = () => save.mock.calls.filter(([key]) => key === 'group').map(([, v]) => Object.keys(JSON.parse(String(v))));
+    const save = vi.spyOn(f.platform.widget, 'saveWidgetString');
+    const groupSaves = () => save.mock.calls.filter(([key]) => key === 'group').map(([, v]) => Object.keys(JSON.parse(JSON.parse(v) as string)));
     await task('x', { date: ts(2024, 3, 20) });
     await settle();
     expect(groupSaves()).toEqual([['2024/03/20']]);

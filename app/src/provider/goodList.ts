@@ -13,8 +13,8 @@ import { platformProvider } from './services.ts';
 import { currentLocale } from '../i18n/index.ts';
 
 /**
- * A run's result. The day text map (only the widget reads it) may come as its JSON text, later
- * than the day map.
+ * A run's result. The day text map (only the widget reads it) may come later than the day map,
+ * already in the widget's stored form (a JSON string of its JSON text).
  */
 export type DayMapRun = Omit<DayMapResult, 'dayTextMap'> & ({ dayTextMap: DayTextMap } | { dayText: Promise<string> });
 
@@ -103,7 +103,7 @@ function whenIdle(fn: () => void): IdleHandle {
  * a few megabytes would otherwise delay every published day map. Only the latest value of a burst
  * is saved, and a value equal to the last saved one is not saved again.
  */
-function widgetSaver(save: (text: string) => Promise<void>): { save: (value: DayTextMap | Promise<string>) => void; end: () => void } {
+function widgetSaver(save: (encoded: string) => Promise<void>): { save: (value: DayTextMap | Promise<string>) => void; end: () => void } {
   let waiting: IdleHandle | null = null;
   let latest: DayTextMap | Promise<string> | null = null;
   let saved: string | null = null;
@@ -114,7 +114,7 @@ function widgetSaver(save: (text: string) => Promise<void>): { save: (value: Day
     if (value === null) return;
     let text: string;
     try {
-      text = value instanceof Promise ? await value : JSON.stringify(value);
+      text = value instanceof Promise ? await value : JSON.stringify(JSON.stringify(value));
     } catch {
       // The text of a run that a later run replaced, or of a failed run: a later run saves.
       return;
@@ -155,7 +155,7 @@ function startStore(store: Store, key: StoreKey): () => void {
   const repo = new GoodTaskRepository(key.ref, { now: new Date() });
   let pending: ReturnType<typeof setTimeout> | null = null;
   let ended = false;
-  const widget = widgetSaver((text) => platform.widget.saveWidgetData('group', text));
+  const widget = widgetSaver((encoded) => platform.widget.saveWidgetString('group', encoded));
 
   const build = (docs: TaskDocs) => {
     console.debug('valueChanged');

@@ -35,7 +35,9 @@ self.onmessage = (event: MessageEvent<WireRequest>) => {
     pendingText = null;
     let text: string;
     try {
-      text = JSON.stringify(map);
+      // In the widget's stored form (a JSON string of the JSON text), so the interface thread
+      // stores it without encoding megabytes itself.
+      text = JSON.stringify(JSON.stringify(map));
     } catch (e) {
       self.postMessage({ id: req.id, textError: e instanceof Error ? e.message : String(e) });
       return;

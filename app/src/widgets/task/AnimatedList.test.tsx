@@ -22,30 +22,30 @@ function layoutTop(el: HTMLElement): number {
 const proto = HTMLElement.prototype;
 const saved = {
   offsetTop: Object.getOwnPropertyDescriptor(proto, 'offsetTop'),
-  offsetHeight: Object.getOwnPropertyDescriptor(proto, 'offsetHeight'),
   rect: proto.getBoundingClientRect,
+  animate: proto.animate,
 };
+/** items whose glide was cancelled for a new one */
+let cancelled: string[] = [];
 
 let host: HTMLElement;
 let root: Root;
 
 beforeEach(() => {
   Object.defineProperty(proto, 'offsetTop', { configurable: true, get: function (this: HTMLElement) { return layoutTop(this); } });
-  // The list reads offsetHeight right after giving a moved item its start offset.
-  Object.defineProperty(proto, 'offsetHeight', {
-    configurable: true,
-    get: function (this: HTMLElement) {
-      const m = /translateY\((-?[\d.]+)px\)/.exec(this.style.transform);
-      if (m && this.dataset.key !== undefined) starts.push([this.dataset.key, Number(m[1])]);
-      return ROW;
-    },
-  });
+  proto.animate = function (this: HTMLElement, frames: Keyframe[] | PropertyIndexedKeyframes | null) {
+    const first = (frames as Keyframe[])[0].transform as string;
+    const key = this.dataset.key!;
+    starts.push([key, Number(/translateY\((-?[\d.]+)px\)/.exec(first)![1])]);
+    return { cancel: () => cancelled.push(key) } as unknown as Animation;
+  };
   proto.getBoundingClientRect = function (this: HTMLElement) {
     const top = layoutTop(this) + (this.dataset.key !== undefined ? (drawnOffset.get(this.dataset.key) ?? 0) : 0);
     return { top, bottom: top + ROW, left: 0, right: 100, width: 100, height: ROW, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
   };
   drawnOffset.clear();
   starts = [];
+  cancelled = [];
   host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);
@@ -55,8 +55,8 @@ afterEach(() => {
   act(() => root.unmount());
   host.remove();
   if (saved.offsetTop) Object.defineProperty(proto, 'offsetTop', saved.offsetTop);
-  if (saved.offsetHeight) Object.defineProperty(proto, 'offsetHeight', saved.offsetHeight);
   proto.getBoundingClientRect = saved.rect;
+  proto.animate = saved.animate;
 });
 
 function show(items: string[]) {
@@ -83,6 +83,8 @@ describe('AnimatedList moves', () => {
     show(['a', 'c', 'b']);
     // c is laid out at 50 now; drawn at 40, it starts 10 above its new place. a goes from 50 to 0.
     expect(Object.fromEntries(starts)).toEqual({ c: -10, a: 50 });
+    // The glides they had are replaced, not stacked.
+    expect(cancelled.sort()).toEqual(['a', 'c']);
   });
 
   it('an item that keeps its place is left to finish its glide', () => {

@@ -48,6 +48,7 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
     return () => clearTimeout(timer);
   }, [hasEntering, shown, durationMs]);
 
+  const [glides] = useState(() => new WeakMap<Element, Animation>());
   // Moves: where each item is laid out now against where it was, started from where it is drawn and
   // gliding back. Layout places come from offsetTop, which leaves out the glide still running, so a
   // change during a glide starts from the drawn place instead of adding the glide's offset again.
@@ -71,11 +72,10 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
       if (was === undefined || Math.abs(was - top) < 1) continue;
       origin ??= el.getBoundingClientRect().top;
       const gliding = child.getBoundingClientRect().top - origin - top;
-      child.style.transition = 'none';
-      child.style.transform = `translateY(${was + gliding - top}px)`;
-      void child.offsetHeight;
-      child.style.transition = `transform ${moveMs}ms cubic-bezier(0.33, 1, 0.68, 1)`;
-      child.style.transform = '';
+      // An animation, not a style change and a forced reflow: the lists measured after this one
+      // then read a layout that is still clean.
+      glides.get(child)?.cancel();
+      glides.set(child, child.animate([{ transform: `translateY(${was + gliding - top}px)` }, { transform: 'none' }], { duration: moveMs, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' }));
     }
     tops.current = next;
   });
