@@ -85,7 +85,7 @@ describe('sending', () => {
     const got = endpoint.received[0];
     expect(got.headers['content-encoding']).toBe('aes128gcm');
     expect(decryptPush(device, got.body)).toEqual({ data: { uid: 'u9', type: 'follow' } });
-    const { claims, key } = await checkVapid(got.headers.authorization as string);
+    const { claims, key } = await checkVapid(got.headers.authorization as string, clock.now());
     expect(claims).toMatchObject({ aud: endpoint.url, sub: 'mailto:ops@example.com' });
     expect(key).toBe(push.keys.publicKey);
     expect(() => decryptPush(newDevice(), got.body)).toThrow();
@@ -181,6 +181,6 @@ describe('configured VAPID keys', () => {
     const device = newDevice();
     endpoint.received.length = 0;
     expect(await push.send(push.parse(device.subscription(`${endpoint.url}/ok/short`))!, { data: { a: 'b' } })).toEqual({ kind: 'sent' });
-    await checkVapid(endpoint.received[0].headers.authorization as string);
+    await checkVapid(endpoint.received[0].headers.authorization as string, clock.now());
   });
 });

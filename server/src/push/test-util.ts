@@ -60,12 +60,12 @@ export async function pushEndpoint(): Promise<Running & { received: Received[] }
   return Object.assign(running, { received });
 }
 
-/** Checks the VAPID header against the key it names and returns the JWT's claims. */
-export async function checkVapid(header: string | undefined): Promise<{ claims: any; key: string }> {
+/** Checks the VAPID header against the key it names, at `now` (the sender's clock), and returns the JWT's claims. */
+export async function checkVapid(header: string | undefined, now: number): Promise<{ claims: any; key: string }> {
   const m = /^vapid t=([^,]+), k=(\S+)$/.exec(header ?? '');
   if (!m) throw new Error(`bad authorization header ${header}`);
   const raw = Buffer.from(m[2], 'base64url');
   const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') }, format: 'jwk' });
-  const { payload } = await jwtVerify(m[1], key, { algorithms: ['ES256'] });
+  const { payload } = await jwtVerify(m[1], key, { algorithms: ['ES256'], currentDate: new Date(now) });
   return { claims: payload, key: m[2] };
 }
