@@ -76,6 +76,26 @@ describe('latency compensation', () => {
     peer.close();
   });
 
+  it('a later pending write builds on an earlier one that took the document out of a query', async () => {
+    const cloud = createMemoryCloud({ uid: 'a' });
+    const open: QuerySnapshot[] = [];
+    onSnapshot(query(collection(cloud, 'users/a/tasks'), where('done', '==', false)), (s) => open.push(s));
+    await setDoc(doc(cloud, 'users/a/tasks/t'), { done: false, n: 1 });
+    await setDoc(doc(cloud, 'users/a/tasks/u'), { done: false, n: 1 });
+    await until(() => open.at(-1)?.size === 2 && open.at(-1)?.metadata.hasPendingWrites === false);
+    cloud.setOnline(false);
+    const writes = [updateDoc(doc(cloud, 'users/a/tasks/t'), { done: true }), updateDoc(doc(cloud, 'users/a/tasks/t'), { n: 2 }), updateDoc(doc(cloud, 'users/a/tasks/u'), { n: 2 })];
+    await tick();
+    // t stays out (its second write lands on the ticked copy); u shows its pending change.
+    const last = open.at(-1)!;
+    expect([last.docs.map((d) => [d.id, d.data().n]), last.metadata.hasPendingWrites]).toEqual([[['u', 2]], true]);
+    cloud.setOnline(true);
+    await Promise.all(writes);
+    await until(() => open.at(-1)?.metadata.hasPendingWrites === false);
+    expect(open.at(-1)!.docs.map((d) => [d.id, d.data().n])).toEqual([['u', 2]]);
+    cloud.close();
+  });
+
   it('restores queued writes from storage after a restart of the client', async () => {
     const backend = createMemoryBackend();
     const storage = new MapStorage();

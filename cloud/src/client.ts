@@ -45,7 +45,10 @@ interface Target {
   server: Map<string, StoredDoc>;
   synced: boolean;
   observer: ViewObserver;
-  lastStamp: string | null;
+  /** the last view delivered, to tell whether a new one differs */
+  last: View | null;
+  /** `server` as a result (ordered, unlimited); rebuilt when the service's result changes */
+  base: ViewDoc[] | null;
   /** Own writes already in `server`: laying them over again would count them twice. */
   applied: Set<string>;
 }
@@ -82,6 +85,46 @@ function contentOf(d: StoredDoc): string {
   let c = contents.get(d);
   if (c === undefined) contents.set(d, (c = JSON.stringify(d.fields)));
   return c;
+}
+
+/** The service's documents of a target as a result, in its order (unlimited: pending writes may take some out). */
+function baseOf(q: NormalQuery | null, server: Map<string, StoredDoc>): ViewDoc[] {
+  const list: ViewDoc[] = [];
+  for (const d of server.values()) list.push({ doc: d, pending: false, stamp: contentOf(d) });
+  if (q) list.sort((a, b) => compareDocs(q, a.doc, b.doc));
+  return list;
+}
+
+/** Equal views: the same documents in the same order, with the same content and pending marks. */
+function sameView(a: View, b: View): boolean {
+  if (a.hasPendingWrites !== b.hasPendingWrites || a.docs.length !== b.docs.length) return false;
+  for (let i = 0; i < a.docs.length; i++) {
+    const x = a.docs[i];
+    const y = b.docs[i];
+    if (x !== y && (x.doc.path !== y.doc.path || x.pending !== y.pending || x.stamp !== y.stamp)) return false;
+  }
+  return true;
+}
+
+const FAILED = Symbol('failed');
+/**
+ * The last result of each pending write's mutation with the document it was laid on. Every
+ * refresh lays the pending writes over again; a document it copies may be large (a series and
+ * its changed days), so an unchanged base gives back the same result object.
+ */
+const remembered = new WeakMap<Mutation, { before: StoredDoc | null; doc: StoredDoc | null | typeof FAILED }>();
+function applyRemembered(before: StoredDoc | null, m: Mutation, time: [number, number]): StoredDoc | null | typeof FAILED {
+  const r = remembered.get(m);
+  if (r !== undefined && r.before === before) return r.doc;
+  let doc: StoredDoc | null | typeof FAILED;
+  try {
+    const fields = applyMutation(before?.fields ?? null, m, time);
+    doc = fields === null ? null : { path: m.path, fields, version: before?.version ?? 0 };
+  } catch {
+    doc = FAILED;
+  }
+  remembered.set(m, { before, doc });
+  return doc;
 }
 
 function localTime(ms: number): [number, number] {
@@ -228,6 +271,7 @@ export class ClientCore {
           this.known.set(d.path, d);
         }
         if (m.writeId !== null && this.pending.some((p) => p.writeId === m.writeId)) t.applied.add(m.writeId);
+        t.base = null;
         t.synced = true;
         this.refresh(t);
         return;
@@ -316,8 +360,8 @@ export class ClientCore {
     if (this.closed) throw new CloudError('cancelled', 'The cloud client is closed');
     const id = this.nextId++;
     const t: Target = 'path' in target
-      ? { id, path: target.path, query: null, spec: null, server: new Map(), synced: false, observer, lastStamp: null, applied: new Set() }
-      : { id, path: null, query: normalizeQuery(target.query), spec: target.query, server: new Map(), synced: false, observer, lastStamp: null, applied: new Set() };
+      ? { id, path: target.path, query: null, spec: null, server: new Map(), synced: false, observer, last: null, base: null, applied: new Set() }
+      : { id, path: null, query: normalizeQuery(target.query), spec: target.query, server: new Map(), synced: false, observer, last: null, base: null, applied: new Set() };
     this.targets.set(id, t);
     this.sendListen(t);
     return () => {
@@ -359,48 +403,54 @@ export class ClientCore {
 
   private refresh(t: Target): void {
     if (!t.synced) return;
-    const view = this.compose(t.path, t.query, t.server, t.applied);
-    const stamp = (view.hasPendingWrites ? '*' : '') + view.docs.map((d) => `${d.doc.path}${d.pending ? '*' : ''}=${d.stamp}`).join('|');
-    if (stamp === t.lastStamp) return;
-    t.lastStamp = stamp;
+    t.base ??= baseOf(t.query, t.server);
+    const view = this.compose(t.path, t.query, t.server, t.applied, t.base);
+    if (t.last !== null && sameView(t.last, view)) return;
+    t.last = view;
     t.observer.next(view);
   }
 
-  /** The service's result with this client's pending writes laid over it. */
-  private compose(path: string | null, q: NormalQuery | null, server: Map<string, StoredDoc>, applied?: Set<string>): View {
-    const docs = new Map<string, ViewDoc>();
-    for (const d of server.values()) docs.set(d.path, { doc: d, pending: false, stamp: contentOf(d) });
+  /**
+   * The service's result with this client's pending writes laid over it. `base` is `server` as an
+   * ordered result when the caller keeps one; without pending writes for this result it is the
+   * result itself, so a refresh costs no copying or sorting of an unchanged result.
+   */
+  private compose(path: string | null, q: NormalQuery | null, server: Map<string, StoredDoc>, applied?: Set<string>, base: ViewDoc[] = baseOf(q, server)): View {
+    // Each document the pending writes touch: what it is after them (null: gone), and whether it
+    // is in this result.
+    const after = new Map<string, StoredDoc | null>();
+    const shown = new Map<string, boolean>();
     let removedByPending = false;
     for (const p of this.pending) {
       if (applied?.has(p.writeId)) continue;
       for (const m of p.mutations) {
         if (path ? m.path !== path : parentOf(m.path) !== q!.collection) continue;
-        const cur = docs.get(m.path);
-        let base: StoredDoc | null | undefined = cur ? cur.doc : server.has(m.path) ? server.get(m.path)! : this.known.get(m.path);
-        if (path && base === undefined && server.size === 0) base = null;
+        const touched = after.has(m.path);
+        let before: StoredDoc | null | undefined = touched ? after.get(m.path) : server.has(m.path) ? server.get(m.path)! : this.known.get(m.path);
+        if (path && before === undefined && server.size === 0) before = null;
         // Without the stored document only a replacing write tells what it will be.
-        if (base === undefined && !(m.op === 'delete' || (m.op === 'set' && !m.merge))) continue;
-        let fields;
-        try {
-          fields = applyMutation(base?.fields ?? null, m, p.time);
-        } catch {
-          continue;
-        }
-        if (fields === null || (q && !matchesQuery(q, { path: m.path, fields, version: 0 }))) {
-          // Only a write that takes a document out of this result makes it pending.
-          if (docs.delete(m.path)) removedByPending = true;
-        } else {
-          const doc = { path: m.path, fields, version: base?.version ?? 0 };
-          docs.set(m.path, { doc, pending: true, stamp: contentOf(doc) });
-        }
+        if (before === undefined && !(m.op === 'delete' || (m.op === 'set' && !m.merge))) continue;
+        const doc = applyRemembered(before ?? null, m, p.time);
+        if (doc === FAILED) continue;
+        const wasShown = touched ? shown.get(m.path)! : server.has(m.path);
+        const shows = doc !== null && (q === null || matchesQuery(q, doc));
+        // Only a write that takes a document out of this result makes it pending.
+        if (wasShown && !shows) removedByPending = true;
+        after.set(m.path, doc);
+        shown.set(m.path, shows);
       }
     }
-    let list = [...docs.values()];
+    if (after.size === 0) return { docs: base, hasPendingWrites: false };
+    const list: ViewDoc[] = [];
+    for (const d of base) if (!after.has(d.doc.path)) list.push(d);
+    for (const [docPath, doc] of after) if (doc !== null && shown.get(docPath)) list.push({ doc, pending: true, stamp: contentOf(doc) });
+    let docs = list;
     if (q) {
-      list.sort((a, b) => compareDocs(q, a.doc, b.doc));
-      if (q.limit !== null && list.length > q.limit) list = list.slice(0, q.limit);
+      // Mostly in order already: the base is sorted, only the pending documents are not.
+      docs.sort((a, b) => compareDocs(q, a.doc, b.doc));
+      if (q.limit !== null && docs.length > q.limit) docs = docs.slice(0, q.limit);
     }
-    return { docs: list, hasPendingWrites: removedByPending || list.some((d) => d.pending) };
+    return { docs, hasPendingWrites: removedByPending || docs.some((d) => d.pending) };
   }
 
   private savePending(): void {
