@@ -247,26 +247,38 @@ function snapshotDocs<T>(cloud: AnyCloud, view: View): QueryDocumentSnapshot<T>[
  * count in the old list without the documents listed before; new indexes are final positions.
  */
 function diff<T>(prev: ViewDoc[], next: ViewDoc[], snaps: QueryDocumentSnapshot<T>[], prevSnaps: QueryDocumentSnapshot<T>[]): DocumentChange<T>[] {
+  // Entries the two results share at their start and end are unchanged documents in place; only
+  // the part between is compared (a change usually touches a few neighbouring documents).
+  let head = 0;
+  while (head < prev.length && head < next.length && prev[head] === next[head]) head++;
+  let tail = 0;
+  while (tail < prev.length - head && tail < next.length - head && prev[prev.length - 1 - tail] === next[next.length - 1 - tail]) tail++;
   const out: DocumentChange<T>[] = [];
-  const nextPaths = new Set(next.map((d) => d.doc.path));
-  const work = prev.map((d) => d.doc.path);
-  const stampOf = new Map(prev.map((d) => [d.doc.path, d.stamp]));
-  for (let k = 0; k < prev.length; k++) {
+  const nextPaths = new Set<string>();
+  for (let i = head; i < next.length - tail; i++) nextPaths.add(next[i].doc.path);
+  const work: string[] = [];
+  const stampOf = new Map<string, string>();
+  for (let k = head; k < prev.length - tail; k++) {
+    work.push(prev[k].doc.path);
+    stampOf.set(prev[k].doc.path, prev[k].stamp);
+  }
+  for (let k = head; k < prev.length - tail; k++) {
     const p = prev[k].doc.path;
     if (nextPaths.has(p)) continue;
     const at = work.indexOf(p);
     work.splice(at, 1);
-    out.push({ type: 'removed', doc: prevSnaps[k], oldIndex: at, newIndex: -1 });
+    out.push({ type: 'removed', doc: prevSnaps[k], oldIndex: head + at, newIndex: -1 });
   }
-  next.forEach((d, newIndex) => {
+  for (let newIndex = head; newIndex < next.length - tail; newIndex++) {
+    const d = next[newIndex];
     const oldStamp = stampOf.get(d.doc.path);
     if (oldStamp === undefined) out.push({ type: 'added', doc: snaps[newIndex], oldIndex: -1, newIndex });
     else if (oldStamp !== d.stamp) {
       const at = work.indexOf(d.doc.path);
       work.splice(at, 1);
-      out.push({ type: 'modified', doc: snaps[newIndex], oldIndex: at, newIndex });
+      out.push({ type: 'modified', doc: snaps[newIndex], oldIndex: head + at, newIndex });
     }
-  });
+  }
   return out;
 }
 

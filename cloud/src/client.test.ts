@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collection, doc, getDoc, onSnapshot, query, setDoc, updateDoc, where, type QuerySnapshot, type DocumentSnapshot } from './api.ts';
+import { collection, deleteDoc, doc, getDoc, onSnapshot, orderBy, query, setDoc, updateDoc, where, type QuerySnapshot, type DocumentSnapshot } from './api.ts';
 import { createMemoryBackend, createMemoryCloud } from './memory.ts';
 import { increment } from './sentinels.ts';
 
@@ -141,5 +141,50 @@ describe('latency compensation', () => {
     await until(() => errors.length === 1);
     expect([sizes, errors]).toEqual([[1], ['permission-denied']]);
     a.close();
+  });
+});
+
+describe('document changes of a live query', () => {
+  it('list exactly the documents that came, went or changed, at indexes that replay the old result into the new', async () => {
+    const backend = createMemoryBackend();
+    const cloud = createMemoryCloud({ uid: 'a', backend });
+    const peer = createMemoryCloud({ uid: 'a', backend });
+    const snaps: QuerySnapshot[] = [];
+    onSnapshot(query(collection(cloud, 'users/a/tasks'), where('live', '==', true), orderBy('n')), (s) => snaps.push(s));
+    await until(() => snaps.length === 1);
+    let seed = 7;
+    const rand = (k: number) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return (seed >>> 8) % k;
+    };
+    for (let round = 0; round < 60; round++) {
+      // Own writes (shown at once, pending) and a peer's (through the service), on a few documents.
+      const by = rand(2) === 0 ? cloud : peer;
+      const ref = doc(by, `users/a/tasks/t${rand(12)}`);
+      const op = rand(4);
+      const write = op === 0 ? deleteDoc(ref) : setDoc(ref, { live: op !== 1, n: rand(6), v: rand(3) });
+      await write;
+    }
+    await cloud.waitForPendingWrites();
+    await until(() => snaps.at(-1)?.metadata.hasPendingWrites === false);
+    expect(snaps.length).toBeGreaterThan(20);
+    for (let k = 1; k < snaps.length; k++) {
+      const before = snaps[k - 1].docs.map((d) => [d.id, JSON.stringify(d.data())] as const);
+      const after = snaps[k].docs.map((d) => [d.id, JSON.stringify(d.data())] as const);
+      const was = new Map(before);
+      const now = new Map(after);
+      const changes = snaps[k].docChanges();
+      const listed = (type: string) => changes.filter((c) => c.type === type).map((c) => c.doc.id).sort();
+      expect(listed('removed')).toEqual(before.filter(([id]) => !now.has(id)).map(([id]) => id).sort());
+      expect(listed('added')).toEqual(after.filter(([id]) => !was.has(id)).map(([id]) => id).sort());
+      expect(listed('modified')).toEqual(after.filter(([id, data]) => was.has(id) && was.get(id) !== data).map(([id]) => id).sort());
+      const work = before.map(([id]) => id);
+      for (const c of changes) {
+        if (c.type !== 'added') expect(work.splice(c.oldIndex, 1)).toEqual([c.doc.id]);
+        if (c.type !== 'removed') expect(after[c.newIndex][0]).toBe(c.doc.id);
+      }
+    }
+    cloud.close();
+    peer.close();
   });
 });

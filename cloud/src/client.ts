@@ -90,9 +90,20 @@ function contentOf(d: StoredDoc): string {
 /** The service's documents of a target as a result, in its order (unlimited: pending writes may take some out). */
 function baseOf(q: NormalQuery | null, server: Map<string, StoredDoc>): ViewDoc[] {
   const list: ViewDoc[] = [];
-  for (const d of server.values()) list.push({ doc: d, pending: false, stamp: contentOf(d) });
+  for (const d of server.values()) list.push(viewDocOf(d, false));
   if (q) list.sort((a, b) => compareDocs(q, a.doc, b.doc));
   return list;
+}
+
+const viewDocs = new WeakMap<StoredDoc, ViewDoc>();
+/**
+ * One view entry per stored object (a document from the service, or the result of a pending write),
+ * so views after a change share the entries of the documents it left alone.
+ */
+function viewDocOf(doc: StoredDoc, pending: boolean): ViewDoc {
+  let v = viewDocs.get(doc);
+  if (v === undefined || v.pending !== pending) viewDocs.set(doc, (v = { doc, pending, stamp: contentOf(doc) }));
+  return v;
 }
 
 /** Equal views: the same documents in the same order, with the same content and pending marks. */
@@ -443,7 +454,7 @@ export class ClientCore {
     if (after.size === 0) return { docs: base, hasPendingWrites: false };
     const list: ViewDoc[] = [];
     for (const d of base) if (!after.has(d.doc.path)) list.push(d);
-    for (const [docPath, doc] of after) if (doc !== null && shown.get(docPath)) list.push({ doc, pending: true, stamp: contentOf(doc) });
+    for (const [docPath, doc] of after) if (doc !== null && shown.get(docPath)) list.push(viewDocOf(doc, true));
     let docs = list;
     if (q) {
       // Mostly in order already: the base is sorted, only the pending documents are not.
