@@ -24,7 +24,11 @@ const saved = {
   offsetTop: Object.getOwnPropertyDescriptor(proto, 'offsetTop'),
   rect: proto.getBoundingClientRect,
   animate: proto.animate,
+  checkVisibility: proto.checkVisibility,
 };
+/** whether the stand-in browser skips the content of the host (out of sight) */
+let skipped = false;
+let placeReads = 0;
 /** items whose glide was cancelled for a new one */
 let cancelled: string[] = [];
 
@@ -32,7 +36,18 @@ let host: HTMLElement;
 let root: Root;
 
 beforeEach(() => {
-  Object.defineProperty(proto, 'offsetTop', { configurable: true, get: function (this: HTMLElement) { return layoutTop(this); } });
+  Object.defineProperty(proto, 'offsetTop', {
+    configurable: true,
+    get: function (this: HTMLElement) {
+      placeReads++;
+      return layoutTop(this);
+    },
+  });
+  proto.checkVisibility = function (this: HTMLElement, o?: CheckVisibilityOptions) {
+    return !(skipped && o?.contentVisibilityAuto === true && this.closest('[data-host]') !== null);
+  };
+  skipped = false;
+  placeReads = 0;
   proto.animate = function (this: HTMLElement, frames: Keyframe[] | PropertyIndexedKeyframes | null) {
     const first = (frames as Keyframe[])[0].transform as string;
     const key = this.dataset.key!;
@@ -57,10 +72,17 @@ afterEach(() => {
   if (saved.offsetTop) Object.defineProperty(proto, 'offsetTop', saved.offsetTop);
   proto.getBoundingClientRect = saved.rect;
   proto.animate = saved.animate;
+  proto.checkVisibility = saved.checkVisibility;
 });
 
 function show(items: string[]) {
-  act(() => root.render(<AnimatedList items={items} keyOf={(s) => s} render={(s) => <span>{s}</span>} moveMs={500} />));
+  act(() =>
+    root.render(
+      <div data-host style={{ contentVisibility: 'auto' }}>
+        <AnimatedList items={items} keyOf={(s) => s} render={(s) => <span>{s}</span>} moveMs={500} />
+      </div>,
+    ),
+  );
 }
 
 describe('AnimatedList moves', () => {
@@ -95,4 +117,26 @@ describe('AnimatedList moves', () => {
     show(['b', 'a', 'c', 'd']);
     expect(starts).toEqual([]);
   });
+
+  it('in content the browser skips, measures nothing; once in sight, the next move glides', () => {
+    skipped = true;
+    show(['a', 'b', 'c']);
+    show(['b', 'a', 'c']);
+    expect([placeReads, starts]).toEqual([0, []]);
+    skipped = false;
+    const host = host_();
+    act(() => void host.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped: false })));
+    expect(placeReads).toBeGreaterThan(0);
+    // Measured when it came into sight: b, a, c.
+    show(['c', 'b', 'a']);
+    expect(starts).toEqual([
+      ['c', 100],
+      ['b', -50],
+      ['a', -50],
+    ]);
+  });
 });
+
+function host_(): HTMLElement {
+  return host.querySelector('[data-host]') as HTMLElement;
+}

@@ -55,21 +55,26 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || moveMs <= 0 || axis !== 'vertical') return;
-    const children = Array.from(el.children) as HTMLElement[];
-    if (children.length === 0) {
+    // In content the browser skips (a card out of sight), reading a place would lay the card out
+    // just for that, and nobody sees its items move: measure once it comes into sight.
+    const host = skippedBy(el);
+    if (host !== null) {
       tops.current = new Map();
-      return;
+      const onState = (e: Event) => {
+        if ((e as Event & { skipped?: boolean }).skipped !== false) return;
+        host.removeEventListener('contentvisibilityautostatechange', onState);
+        tops.current = placesOf(el);
+      };
+      host.addEventListener('contentvisibilityautostatechange', onState);
+      return () => host.removeEventListener('contentvisibilityautostatechange', onState);
     }
-    const base = children[0].offsetParent === el ? 0 : el.offsetTop;
+    const next = placesOf(el);
     let origin: number | null = null;
-    const next = new Map<string, number>();
-    for (const child of children) {
+    for (const child of Array.from(el.children) as HTMLElement[]) {
       const key = child.dataset.key;
-      if (key === undefined || child.dataset.leaving) continue;
-      const top = child.offsetTop - base;
-      next.set(key, top);
-      const was = tops.current.get(key);
-      if (was === undefined || Math.abs(was - top) < 1) continue;
+      const top = key === undefined ? undefined : next.get(key);
+      const was = key === undefined ? undefined : tops.current.get(key);
+      if (top === undefined || was === undefined || Math.abs(was - top) < 1) continue;
       origin ??= el.getBoundingClientRect().top;
       const gliding = child.getBoundingClientRect().top - origin - top;
       // An animation, not a style change and a forced reflow: the lists measured after this one
@@ -100,4 +105,25 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
       })}
     </div>
   );
+}
+
+/** Where each item (not leaving) is laid out in the list, by key. */
+function placesOf(el: HTMLElement): Map<string, number> {
+  const places = new Map<string, number>();
+  const children = Array.from(el.children) as HTMLElement[];
+  if (children.length === 0) return places;
+  const base = children[0].offsetParent === el ? 0 : el.offsetTop;
+  for (const child of children) {
+    const key = child.dataset.key;
+    if (key !== undefined && !child.dataset.leaving) places.set(key, child.offsetTop - base);
+  }
+  return places;
+}
+
+/** The element whose skipped content holds `el` (content-visibility: auto, out of sight), if any. */
+function skippedBy(el: HTMLElement): HTMLElement | null {
+  const check = (el as { checkVisibility?: (o: { contentVisibilityAuto: boolean }) => boolean }).checkVisibility;
+  if (typeof check !== 'function' || check.call(el, { contentVisibilityAuto: true }) || !check.call(el, { contentVisibilityAuto: false })) return null;
+  for (let a = el.parentElement; a !== null; a = a.parentElement) if (getComputedStyle(a).contentVisibility === 'auto') return a;
+  return null;
 }
