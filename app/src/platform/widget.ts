@@ -7,7 +7,7 @@ export interface WidgetBridge {
   setAppGroupId(id: string): Promise<void>;
   saveWidgetData(key: string, value: WidgetValue): Promise<void>;
   /**
-   * Saves a string given already in its stored form (`JSON.stringify(value)`): the day texts run to
+   * Saves a value given already in its stored form (`widgetStoredForm`): the day texts run to
    * megabytes, and encoding them is left to the day map worker instead of the interface thread.
    */
   saveWidgetString(key: string, encoded: string): Promise<void>;
@@ -15,6 +15,11 @@ export interface WidgetBridge {
 }
 
 const PREFIX = 'orvane.widget.';
+
+/** A value in the form the widget keeps it (what `saveWidgetString` takes). */
+export function widgetStoredForm(value: WidgetValue): string {
+  return JSON.stringify(value);
+}
 
 export function webWidgetBridge(storage: Storage): WidgetBridge & { readonly appGroupId: string | null } {
   let group: string | null = null;
@@ -35,7 +40,7 @@ export function webWidgetBridge(storage: Storage): WidgetBridge & { readonly app
       group = id;
     },
     async saveWidgetData(key, value) {
-      store(key, JSON.stringify(value));
+      store(key, widgetStoredForm(value));
     },
     async saveWidgetString(key, encoded) {
       store(key, encoded);

@@ -10,11 +10,12 @@ import { defineRuntime } from './live.ts';
 import { categoryRepository, myProvider, startMondayProvider } from './cloud.ts';
 import { monthProvider } from './dates.ts';
 import { platformProvider } from './services.ts';
+import { widgetStoredForm } from '../platform/widget.ts';
 import { currentLocale } from '../i18n/index.ts';
 
 /**
  * A run's result. The day text map (only the widget reads it) may come later than the day map,
- * already in the widget's stored form (a JSON string of its JSON text).
+ * already in the widget's stored form (`widgetStoredForm` of its JSON text).
  */
 export type DayMapRun = Omit<DayMapResult, 'dayTextMap'> & ({ dayTextMap: DayTextMap } | { dayText: Promise<string> });
 
@@ -114,7 +115,7 @@ function widgetSaver(save: (encoded: string) => Promise<void>): { save: (value: 
     if (value === null) return;
     let text: string;
     try {
-      text = value instanceof Promise ? await value : JSON.stringify(JSON.stringify(value));
+      text = value instanceof Promise ? await value : widgetStoredForm(JSON.stringify(value));
     } catch {
       // The text of a run that a later run replaced, or of a failed run: a later run saves.
       return;

@@ -1,6 +1,7 @@
 // Web Worker running the day map builder. It keeps the documents of the previous run, so a run
 // sends only what changed; the answer names documents instead of copying tasks (see dayMapWire).
 import { taskToMap, type DayTextMap } from '../service/dayMap.ts';
+import { widgetStoredForm } from '../platform/widget.ts';
 import { answerTransfer, encodeResult, WorkerSide, type WireRequest } from './dayMapWire.ts';
 
 // The widget's text waits for a pause between runs: encoding it takes longer than the build, and
@@ -35,9 +36,8 @@ self.onmessage = (event: MessageEvent<WireRequest>) => {
     pendingText = null;
     let text: string;
     try {
-      // In the widget's stored form (a JSON string of the JSON text), so the interface thread
-      // stores it without encoding megabytes itself.
-      text = JSON.stringify(JSON.stringify(map));
+      // In the widget's stored form, so the interface thread stores it without encoding megabytes itself.
+      text = widgetStoredForm(JSON.stringify(map));
     } catch (e) {
       self.postMessage({ id: req.id, textError: e instanceof Error ? e.message : String(e) });
       return;
