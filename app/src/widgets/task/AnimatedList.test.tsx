@@ -28,6 +28,8 @@ const saved = {
 };
 /** whether the stand-in browser skips the content of the host (out of sight) */
 let skipped = false;
+/** whether the host is not rendered at all (display: none) */
+let hidden = false;
 let placeReads = 0;
 /** items whose glide was cancelled for a new one */
 let cancelled: string[] = [];
@@ -44,9 +46,11 @@ beforeEach(() => {
     },
   });
   proto.checkVisibility = function (this: HTMLElement, o?: CheckVisibilityOptions) {
-    return !(skipped && o?.contentVisibilityAuto === true && this.closest('[data-host]') !== null);
+    if (this.closest('[data-host]') === null) return true;
+    return !hidden && !(skipped && o?.contentVisibilityAuto === true);
   };
   skipped = false;
+  hidden = false;
   placeReads = 0;
   proto.animate = function (this: HTMLElement, frames: Keyframe[] | PropertyIndexedKeyframes | null) {
     const first = (frames as Keyframe[])[0].transform as string;
@@ -133,6 +137,21 @@ describe('AnimatedList moves', () => {
       ['c', 100],
       ['b', -50],
       ['a', -50],
+    ]);
+  });
+
+  it('a list that is not rendered reads no places, and its first move once shown does not glide from the top', () => {
+    hidden = true;
+    show(['a', 'b', 'c']);
+    show(['b', 'a', 'c']);
+    expect([placeReads, starts]).toEqual([0, []]);
+    hidden = false;
+    show(['c', 'a', 'b']);
+    expect(starts).toEqual([]);
+    show(['a', 'c', 'b']);
+    expect(starts).toEqual([
+      ['a', 50],
+      ['c', -50],
     ]);
   });
 });

@@ -55,10 +55,17 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || moveMs <= 0 || axis !== 'vertical') return;
+    // A list that is not laid out (a tab not shown) has no places: every item would read 0 and
+    // glide from the top when first moved. It starts from no places instead.
+    const state = layoutState(el);
+    if (state === 'none') {
+      tops.current = new Map();
+      return;
+    }
     // In content the browser skips (a card out of sight), reading a place would lay the card out
     // just for that, and nobody sees its items move: measure once it comes into sight.
-    const host = skippedBy(el);
-    if (host !== null) {
+    if (state !== 'laid out') {
+      const host = state;
       tops.current = new Map();
       const onState = (e: Event) => {
         if ((e as Event & { skipped?: boolean }).skipped !== false) return;
@@ -120,10 +127,14 @@ function placesOf(el: HTMLElement): Map<string, number> {
   return places;
 }
 
-/** The element whose skipped content holds `el` (content-visibility: auto, out of sight), if any. */
-function skippedBy(el: HTMLElement): HTMLElement | null {
+/**
+ * Whether `el` is laid out: 'none' when it is not rendered at all (display: none above it), the
+ * element whose skipped content holds it (content-visibility: auto, out of sight), or 'laid out'.
+ */
+function layoutState(el: HTMLElement): 'laid out' | 'none' | HTMLElement {
   const check = (el as { checkVisibility?: (o: { contentVisibilityAuto: boolean }) => boolean }).checkVisibility;
-  if (typeof check !== 'function' || check.call(el, { contentVisibilityAuto: true }) || !check.call(el, { contentVisibilityAuto: false })) return null;
+  if (typeof check !== 'function' || check.call(el, { contentVisibilityAuto: true })) return 'laid out';
+  if (!check.call(el, { contentVisibilityAuto: false })) return 'none';
   for (let a = el.parentElement; a !== null; a = a.parentElement) if (getComputedStyle(a).contentVisibility === 'auto') return a;
-  return null;
+  return 'laid out';
 }
