@@ -177,3 +177,28 @@ export async function cloudAs(account: LocalAccount): Promise<import('@orvane/cl
   await cloud.auth.signInLocal(account.name, account.password);
   return cloud;
 }
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core on the page as it stands and returns the serious and critical violations
+ * (WCAG 2.1 A/AA rules); a test expects the list to be empty.
+ */
+export async function seriousA11yViolations(page: Page, options: { include?: string; disable?: string[] } = {}): Promise<AxeViolation[]> {
+  const { createRequire } = await import('node:module');
+  const { readFileSync } = await import('node:fs');
+  const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  await page.evaluate(source);
+  const found = await page.evaluate(async ({ include, disable }) => {
+    const axe = (globalThis as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const rules = Object.fromEntries((disable ?? []).map((id) => [id, { enabled: false }]));
+    const result = await axe.run(include ? { include: [include] } : document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, rules });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  }, options);
+  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
