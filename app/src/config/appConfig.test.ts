@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cloudUrlOf, readConfig } from './config.ts';
+import { cloudUrlOf, readConfig } from './appConfig.ts';
 
 describe('readConfig', () => {
   it.each([
