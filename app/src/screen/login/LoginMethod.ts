@@ -2,7 +2,7 @@
 import { collection, doc, getDoc, getDocs, query, updateDoc, where, writeBatch, arrayUnion, type Cloud } from '@orvane/cloud';
 import { v1 as uuidv1 } from 'uuid';
 import type { PushClient } from '../../platform/push.ts';
-import type { AppConfig } from '../../frame/config.ts';
+import type { AppConfig } from '../../config/appConfig.ts';
 import { accountSeed, tagNumber } from './seed.ts';
 import { oauthPopup, randomState, type OAuthResult } from './oauth.ts';
 

@@ -17,7 +17,7 @@ import type { DayEntry, DayMap } from '../../service/dayMap.ts';
 import { rangeToAdd, tapAction, type DaySpan } from '../../service/monthGrid.ts';
 import { cellDrop, type DragPayload } from '../../service/ordering.ts';
 import { useIsDark } from '../task/look.ts';
-import { fireAndForget, sendWrite } from '../../popup/taskActions/send.ts';
+import { fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
 import { CalendarPageView } from './CalendarPageView.tsx';
 import { calendarActions } from './calendarActions.ts';
 import type { SmallCardStyle } from './SmallCard.tsx';

@@ -6,7 +6,7 @@ import { currentLocale } from '../../i18n/index.ts';
 import { cardDrop, type DragPayload } from '../../service/ordering.ts';
 import { useSetAtom } from '../../provider/store.ts';
 import { taskDragProvider, TASK_DRAG_MARKER } from '../../provider/dates.ts';
-import { fireAndForget, sendWrite } from '../../popup/taskActions/send.ts';
+import { fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
 import { useDropTarget } from '../gesture/dragAndDrop.ts';
 import { TaskButton } from './TaskButton.tsx';
 import { useTaskActionContext } from './env.ts';
