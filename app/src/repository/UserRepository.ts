@@ -1,5 +1,6 @@
 // The signed-in user's document.
-import { arrayUnion, getDoc, onSnapshot, updateDoc, type DocumentReference, type DocumentSnapshot } from '@orvane/cloud';
+import { arrayRemove, arrayUnion, getDoc, onSnapshot, setDoc, updateDoc, type DocumentReference, type DocumentSnapshot } from '@orvane/cloud';
+import type { SettingWrite } from '../service/settings.ts';
 
 export class UserRepository {
   readonly ref: DocumentReference;
@@ -21,7 +22,17 @@ export class UserRepository {
     return updateDoc(this.ref, { tokens: arrayUnion(token) });
   }
 
+  /** Removes this device's token; the other devices' tokens stay. */
+  removeToken(token: string): Promise<void> {
+    return updateDoc(this.ref, { tokens: arrayRemove(token) });
+  }
+
   update(fields: Record<string, unknown>): Promise<void> {
     return updateDoc(this.ref, fields);
+  }
+
+  /** Sends a settings change: a top-level update, or a merge that keeps the map's other keys. */
+  applySetting(write: SettingWrite): Promise<void> {
+    return write.kind === 'update' ? updateDoc(this.ref, write.fields) : setDoc(this.ref, write.data, { merge: true });
   }
 }

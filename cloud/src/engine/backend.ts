@@ -219,7 +219,10 @@ export class Backend {
    */
   commit(caller: Caller, writeId: string | null, mutations: Mutation[]): Promise<{ version: number; time: [number, number]; duplicate: boolean }> {
     if (!Array.isArray(mutations)) throw new CloudError('invalid-argument', 'A batch must be a list of writes');
-    if (mutations.length > MAX_BATCH_WRITES) throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    // The limit guards what clients send; the server's own upkeep (deleting an account) may commit
+    // any number of writes as one atomic step.
+    const admin = caller !== null && 'admin' in caller;
+    if (mutations.length > MAX_BATCH_WRITES && !admin) throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
     for (const m of mutations) checkMutation(m);
     if (this.opts.rules && caller === null) throw new CloudError('unauthenticated', 'Sign in first');
     return new Promise((resolve, reject) => {

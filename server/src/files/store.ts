@@ -156,6 +156,24 @@ export class FileStore {
     return true;
   }
 
+  /**
+   * Deletes every file a user owns: the profile picture and all diary photos. Their download
+   * addresses stop working. Returns how many files went.
+   */
+  async deleteOwnedBy(uid: string): Promise<number> {
+    checkSegments(['diary', uid]);
+    const diaryPrefix = `diary/${uid}/`;
+    const rows = this.db
+      .prepare('SELECT path FROM objects WHERE path = ? OR substr(path, 1, ?) = ?')
+      .all(`profile/${uid}`, diaryPrefix.length, diaryPrefix) as { path: string }[];
+    for (const { path } of rows) {
+      await rm(this.diskPath(path.split('/')), { force: true });
+      this.db.prepare('DELETE FROM objects WHERE path = ?').run(path);
+    }
+    await rm(this.diskPath(['diary', uid]), { recursive: true, force: true });
+    return rows.length;
+  }
+
   /** Files and sub-folders directly in a folder, in code-point order of their names. */
   async list(segments: string[]): Promise<Listing> {
     const folder = this.diskPath(segments);
