@@ -8,6 +8,7 @@ import { platformProvider } from './provider/services.ts';
 import { cloudProvider } from './provider/cloud.ts';
 import { dayMapRunnerProvider } from './provider/goodList.ts';
 import { loadTheme } from './provider/theme.ts';
+import { noticeServerProvider } from './provider/reminders.ts';
 import { startLiveHolders } from './provider/live.ts';
 import { webPlatform } from './platform/index.ts';
 import { workerRunner } from './repository/workerRunner.ts';
@@ -16,9 +17,10 @@ import { appConfig, cloudUrlOf } from './frame/config.ts';
 import { startUp } from './frame/startup.ts';
 import { configureKakao } from './frame/kakao.ts';
 import { MyApp } from './frame/MyApp.tsx';
+import './frame/noticeOpen.ts';
 
 const config = appConfig();
-const platform = webPlatform({ vapidKeyUrl: config.vapidKeyUrl ?? '/push/vapid-public-key' });
+const platform = webPlatform({ vapidKeyUrl: config.vapidKeyUrl ?? '/push/vapid-public-key', noticeServer: () => appStore.get(noticeServerProvider) });
 appStore.set(platformProvider, platform);
 
 void startUp({

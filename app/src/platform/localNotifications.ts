@@ -84,6 +84,8 @@ export function webLocalNotifications(options: WebNoticeOptions): WebLocalNotifi
   let initialized = false;
   let wanted: readonly LocalNotice[] | null = null;
   let sentKey: string | null = null;
+  // A new sign-in is a new server schedule, even for the same list.
+  let sentTo: NoticeServer | null = null;
   let failures = 0;
   let retry: unknown = null;
   let running: Promise<void> = Promise.resolve();
@@ -103,10 +105,13 @@ export function webLocalNotifications(options: WebNoticeOptions): WebLocalNotifi
     // Without a subscription (no permission) the server could not deliver; kept for when it comes.
     if (subscription === null) return;
     const key = subscription + '\n' + JSON.stringify(notices);
-    if (key === sentKey) return;
+    if (key === sentKey && server === sentTo) return;
     try {
       await server.replace(subscription, notices);
-      if (wanted === notices) sentKey = key;
+      if (wanted === notices) {
+        sentKey = key;
+        sentTo = server;
+      }
       failures = 0;
     } catch (e) {
       console.debug('notice schedule not sent', e);

@@ -4,7 +4,7 @@ import { Category } from '../model/category.ts';
 import { Task } from '../model/task.ts';
 import type { DayMap } from './dayMap.ts';
 import { dayKeyOf } from './date.ts';
-import { noticeIdOfInstant, noticeIdOfText, planReminders, type ReminderInput } from './reminders.ts';
+import { noticeDayOf, noticeIdOfInstant, noticeIdOfText, planReminders, type ReminderInput } from './reminders.ts';
 
 // Today is Wednesday 13 March 2024; the clock reads 10:00 unless a case says otherwise.
 const at = (d: number, h: number, min = 0, m = 3) => new Date(2024, m - 1, d, h, min);
@@ -182,5 +182,26 @@ describe('notice ids', () => {
       expect(noticeIdOfText(`task-${i}dateTime`)).toBeLessThan(2 ** 31);
       expect(noticeIdOfInstant(Date.UTC(2030, 0, 1) + i * 3_600_000)).toBeLessThan(2 ** 30);
     }
+  });
+});
+
+describe('the day a tapped notice opens', () => {
+  it.each([
+    { text: '2024-03-14', want: [2024, 3, 14] },
+    { text: '2024-12-31', want: [2024, 12, 31] },
+    { text: '2024-02-29', want: [2024, 2, 29] },
+    { text: '2023-02-29', want: null },
+    { text: '2024-13-01', want: null },
+    { text: '2024-3-14', want: null },
+    { text: '2024-03-14T00:00', want: null },
+    { text: 20240314, want: null },
+  ])('reads $text', ({ text, want }) => {
+    const d = noticeDayOf(text);
+    expect(d && [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours()]).toEqual(want && [...want, 0]);
+  });
+
+  it('round-trips the day of every planned notice', () => {
+    const got = planReminders({ dayMap: dayMap([{ content: 'x', day: 1, month: 4, time: [0, 0] }]), getAlarm: true, today: TODAY, now: at(13, 10), t: (k) => k });
+    for (const n of got) expect(noticeDayOf(n.day)?.getTime()).toBe(dayKeyOf(2024, 4, 1));
   });
 });

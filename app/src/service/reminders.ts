@@ -47,6 +47,16 @@ export function noticeIdOfInstant(at: Date | number): number {
   return Number((x ^ (x >> 30n)) & 0x3fffffffn);
 }
 
+/** The local midnight of a notice's day text "yyyy-MM-dd", or null for anything else. */
+export function noticeDayOf(text: unknown): Date | null {
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(y, mo - 1, d);
+  return day.getFullYear() === y && day.getMonth() === mo - 1 && day.getDate() === d ? day : null;
+}
+
 function dayText(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
