@@ -1,7 +1,7 @@
 // What a new account starts with: the user document, three categories, the default colour set and
 // two tutorial tasks. Pure: the caller gives the clock, the ids and the translation.
-import { Timestamp } from '@orvane/cloud';
-import { DEFAULT_THEME_COLOR, ThemeColor, type CategoryMap } from '../../model/index.ts';
+import { Timestamp } from '@orvane/cloud/values';
+import { DEFAULT_THEME_COLOR, ThemeColor, type CategoryMap } from '../model/index.ts';
 
 export interface SeedInput {
   uid: string;
