@@ -5,6 +5,8 @@ import { decodeFields } from '@orvane/cloud';
 import { Backend, MAX_MESSAGE_BYTES, Session, type Caller, type CommitInfo } from '@orvane/cloud/engine';
 import { loadOrCreateKey, verifyAccessToken } from './session.ts';
 import { serveStatic } from './static.ts';
+import { compressResponses } from './web/compression.ts';
+import { applyHeaders, securityHeaders, type SecurityHeaderSettings } from './web/security-headers.ts';
 import { SqliteStore, type SyncMode } from './store/sqlite.ts';
 
 export interface Logger {
@@ -27,6 +29,8 @@ export interface ServerConfig {
   sync: SyncMode;
   /** How often open connections are checked against their token (ms); 60 s by default. */
   recheckMs?: number;
+  /** Protection headers of every response; plain http and no foreign origins by default. */
+  security?: SecurityHeaderSettings;
 }
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
@@ -124,7 +128,10 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
   recheck.unref();
 
   const routes = modules.flatMap((m) => (m.routes ? [m.routes] : []));
+  const protection = securityHeaders(config.security ?? { https: false, connectOrigins: [] });
   const server: Server = createServer((req, res) => {
+    applyHeaders(res, protection);
+    compressResponses(req, res);
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (url.pathname === '/healthz') {

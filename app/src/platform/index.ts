@@ -11,6 +11,10 @@ import type { WatchBridge } from './watch.ts';
 import { webWatchBridge } from './watch.ts';
 import type { Analytics } from './analytics.ts';
 import { webAnalytics } from './analytics.ts';
+import type { InAppReview } from './review.ts';
+import { webInAppReview } from './review.ts';
+import type { UrlLauncher } from './urlLauncher.ts';
+import { webUrlLauncher } from './urlLauncher.ts';
 import type { AdService, OrientationLock, TrackingAuthorization } from './device.ts';
 import { webAdService, webOrientationLock, webTrackingAuthorization } from './device.ts';
 
@@ -24,6 +28,8 @@ export interface Platform {
   orientation: OrientationLock;
   tracking: TrackingAuthorization;
   ads: AdService;
+  review: InAppReview;
+  urlLauncher: UrlLauncher;
 }
 
 function safeLocalStorage(): Storage {
@@ -48,6 +54,8 @@ export function webPlatform(options: { vapidKeyUrl: string }): Platform {
     orientation: webOrientationLock(),
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
+    review: webInAppReview,
+    urlLauncher: webUrlLauncher(),
   };
 }
 
@@ -63,8 +71,10 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     orientation: { shortestSide: () => 390, lockPortrait: async () => false },
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
+    review: webInAppReview,
+    urlLauncher: { launch: async () => false },
     ...overrides,
   };
 }
 
-export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics };
+export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };

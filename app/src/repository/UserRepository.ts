@@ -1,6 +1,7 @@
 // A user's document (`users/{uid}`) and the account seeding of a new user.
-import { arrayUnion, collection, doc, getDoc, getDocs, onSnapshot, query, updateDoc, where, writeBatch, type Cloud, type DocumentReference, type DocumentSnapshot } from '@orvane/cloud';
+import { arrayRemove, arrayUnion, collection, doc, getDoc, getDocs, onSnapshot, query, setDoc, updateDoc, where, writeBatch, type Cloud, type DocumentReference, type DocumentSnapshot } from '@orvane/cloud';
 import type { SeedDocs } from '../service/accountSeed.ts';
+import type { SettingWrite } from '../service/settings.ts';
 
 export class UserRepository {
   readonly ref: DocumentReference;
@@ -61,5 +62,15 @@ export class UserRepository {
   /** Whether another user already has this name and tag number. */
   static nameTaken(cloud: Cloud, nickName: string, number: string): Promise<boolean> {
     return getDocs(query(collection(cloud, 'users'), where('nickName', '==', nickName), where('number', '==', number))).then((s) => !s.empty);
+  }
+
+  /** Removes this device's token; the other devices' tokens stay. */
+  removeToken(token: string): Promise<void> {
+    return updateDoc(this.ref, { tokens: arrayRemove(token) });
+  }
+
+  /** Sends a settings change: a top-level update, or a merge that keeps the map's other keys. */
+  applySetting(write: SettingWrite): Promise<void> {
+    return write.kind === 'update' ? updateDoc(this.ref, write.fields) : setDoc(this.ref, write.data, { merge: true });
   }
 }

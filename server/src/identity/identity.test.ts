@@ -315,6 +315,9 @@ describe('Google and Apple identity tokens', () => {
     { name: 'alg none', token: async () => `${b64({ alg: 'none', kid: 'g1' })}.${b64(googleClaims())}.` },
     { name: 'HS256 keyed with the public key', token: async () => new SignJWT(googleClaims()).setProtectedHeader({ alg: 'HS256', kid: 'g1' }).sign(new TextEncoder().encode(JSON.stringify(googleKey.jwk))) },
     { name: 'garbage', token: async () => 'not.a.jwt' },
+    { name: 'a token issued in the future beyond clock skew', token: () => sign(googleKey, googleClaims({ iat: nowSec() + 600, exp: nowSec() + 3600 })) },
+    { name: 'a Google token living far longer than Google issues', token: () => sign(googleKey, googleClaims({ exp: nowSec() + 30 * 86_400 })) },
+    { name: 'an Apple token living far longer than Apple issues', token: () => sign(appleKey, { iss: 'https://appleid.apple.com', aud: APPLE_AUD, sub: 'apple-2', iat: nowSec(), exp: nowSec() + 365 * 86_400 }), provider: 'apple.com' },
   ];
   it.each(refused)('refuses $name', async ({ token, provider }) => {
     const r = await postJson(`${app.url}/auth/credential`, { providerId: provider ?? 'google.com', idToken: await token() });

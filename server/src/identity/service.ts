@@ -5,7 +5,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { loadOrCreateKey, mintAccessToken, verifyAccessToken } from '../session.ts';
 import { HttpError, type Clock } from './http-util.ts';
 import { fetchKakaoUser } from './kakao.ts';
-import { APPLE_ISSUERS, GOOGLE_ISSUERS, RemoteKeySet, type OidcProvider } from './oidc.ts';
+import { APPLE_ISSUERS, APPLE_MAX_LIFETIME_SEC, checkTokenTimes, GOOGLE_ISSUERS, GOOGLE_MAX_LIFETIME_SEC, RemoteKeySet, type OidcProvider } from './oidc.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
 import { FailureLimiter } from './rate-limit.ts';
 
@@ -127,8 +127,8 @@ export class IdentityService {
     this.byAddress = new FailureLimiter(opts.localAttemptsPerAddress ?? 30, window, opts.clock);
     const keyOpts = { clock: opts.clock, timeoutMs: opts.providerTimeoutMs, refreshCooldownMs: opts.keyRefreshCooldownMs };
     this.providers = new Map<string, OidcProvider>([
-      ['google.com', { providerId: 'google.com', issuer: GOOGLE_ISSUERS, audience: opts.google.clientIds, keys: new RemoteKeySet({ url: opts.google.jwksUrl, ...keyOpts }) }],
-      ['apple.com', { providerId: 'apple.com', issuer: APPLE_ISSUERS, audience: opts.apple.clientIds, keys: new RemoteKeySet({ url: opts.apple.jwksUrl, ...keyOpts }) }],
+      ['google.com', { providerId: 'google.com', issuer: GOOGLE_ISSUERS, audience: opts.google.clientIds, keys: new RemoteKeySet({ url: opts.google.jwksUrl, ...keyOpts }), maxLifetimeSec: GOOGLE_MAX_LIFETIME_SEC }],
+      ['apple.com', { providerId: 'apple.com', issuer: APPLE_ISSUERS, audience: opts.apple.clientIds, keys: new RemoteKeySet({ url: opts.apple.jwksUrl, ...keyOpts }), maxLifetimeSec: APPLE_MAX_LIFETIME_SEC }],
     ]);
   }
 
@@ -288,6 +288,7 @@ export class IdentityService {
     if (provider.audience.length === 0) throw new HttpError('failed-precondition', `${provider.providerId} sign-in is not configured on this server`);
     const claims = await provider.keys.verify(idToken, provider.issuer, provider.audience);
     const now = this.opts.clock.now();
+    checkTokenTimes(claims, now, provider.maxLifetimeSec);
     this.db.prepare('DELETE FROM used_tokens WHERE expires <= ?').run(now);
     const used = this.db.prepare('INSERT OR IGNORE INTO used_tokens (hash, expires) VALUES (?, ?)').run(sha256(idToken), (claims.exp as number) * 1000);
     if (used.changes === 0) throw new HttpError('unauthenticated', 'identity token was already used');
