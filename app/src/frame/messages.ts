@@ -1,6 +1,7 @@
 // Push messages and invitation links: both open the page of the user they name. Run once by the
 // root gate; the listeners stay for the run.
-import { uidOfLink, type DocumentReference } from '@orvane/cloud';
+import type { DocumentReference } from '@orvane/cloud';
+import { uidOfLink } from '../repository/InviteLinkRepository.ts';
 import type { Store } from '../provider/store.ts';
 import { authStateProvider } from '../provider/cloud.ts';
 import { dmProvider } from '../provider/tab.ts';
@@ -113,5 +114,5 @@ export function messageHandling(open: OpenUserPage): (store: Store) => () => voi
 /** Keeps `language` of the user document at the app's language, for messages the server sends. */
 export async function recordLanguage(ref: DocumentReference, language: string): Promise<void> {
   const repo = new UserRepository(ref);
-  if ((await repo.read()).get('language') !== language) await repo.update({ language });
+  if ((await repo.read()).get('language') !== language) await repo.setLanguage(language);
 }

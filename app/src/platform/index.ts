@@ -11,6 +11,10 @@ import type { WatchBridge } from './watch.ts';
 import { webWatchBridge } from './watch.ts';
 import type { Analytics } from './analytics.ts';
 import { webAnalytics } from './analytics.ts';
+import type { InAppReview } from './review.ts';
+import { webInAppReview } from './review.ts';
+import type { UrlLauncher } from './urlLauncher.ts';
+import { webUrlLauncher } from './urlLauncher.ts';
 import type { AdService, OrientationLock, TrackingAuthorization } from './device.ts';
 import { webAdService, webOrientationLock, webTrackingAuthorization } from './device.ts';
 import type { Clipboard, KakaoShare, ShareSheet } from './share.ts';
@@ -28,6 +32,8 @@ export interface Platform {
   orientation: OrientationLock;
   tracking: TrackingAuthorization;
   ads: AdService;
+  review: InAppReview;
+  urlLauncher: UrlLauncher;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
   kakaoShare: KakaoShare;
@@ -56,6 +62,8 @@ export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => 
     orientation: webOrientationLock(),
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
+    review: webInAppReview,
+    urlLauncher: webUrlLauncher(),
     clipboard: webClipboard(),
     shareSheet: webShareSheet(),
     kakaoShare: webKakaoShare(options.kakaoAppKey ?? (() => null)),
@@ -75,6 +83,8 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     orientation: { shortestSide: () => 390, lockPortrait: async () => false },
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
+    review: webInAppReview,
+    urlLauncher: { launch: async () => false },
     ...memoryShareParts(),
     links: memoryLinkSource(),
     ...overrides,
@@ -87,4 +97,4 @@ function memoryShareParts(): Pick<Platform, 'clipboard' | 'shareSheet' | 'kakaoS
 }
 
 export type { Clipboard, ShareSheet, KakaoShare, LinkSource };
-export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics };
+export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };

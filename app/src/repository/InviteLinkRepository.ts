@@ -1,5 +1,8 @@
 // Invitation links of this deployment: https://{link host}/link/{uid}, answered by the server.
-import { fetchLinkHost, getURI } from '@orvane/cloud';
+import { fetchLinkHost, getURI, uidOfLink } from '@orvane/cloud';
+
+/** The uid an invitation link (or the app address carrying one) names, or null. */
+export { uidOfLink };
 
 let host: Promise<string> | null = null;
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryCloud, doc, getDoc, setDoc, Timestamp, type MemoryCloud } from '@orvane/cloud';
-import { Task } from '../../model/task.ts';
-import { addFriendTaskWrite, deleteOccurrenceWrite, deleteTaskWrite, pinWrite, postponeWrites } from '../../service/taskActions.ts';
-import { commitWrites, sendWrite } from './send.ts';
+import { Task } from '../model/task.ts';
+import { addFriendTaskWrite, deleteOccurrenceWrite, deleteTaskWrite, pinWrite, postponeWrites } from '../service/taskActions.ts';
+import { commitWrites, sendWrite } from './TaskRepository.ts';
 
 const ts = (m: number, day: number) => Timestamp.fromDate(new Date(2024, m - 1, day));
 let cloud: MemoryCloud | null = null;
