@@ -151,7 +151,7 @@ export default async function setup(project: TestProject) {
   const appDir = buildAppInto(join(runDir, 'app'));
   mkdirSync(dataDir, { recursive: true });
   await seedIfAvailable(dataDir);
-  // Push endpoints may be plain-http loopback stand-ins of the tests.
+  // Push messages may go to a plain-http stand-in on loopback (the push tests' receiver).
   const server = await startServer(dataDir, { ORVANE_PUSH_ALLOW_HTTP: 'true' }, appDir);
   let browser: BrowserServer;
   try {

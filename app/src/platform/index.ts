@@ -11,8 +11,16 @@ import type { WatchBridge } from './watch.ts';
 import { webWatchBridge } from './watch.ts';
 import type { Analytics } from './analytics.ts';
 import { webAnalytics } from './analytics.ts';
+import type { InAppReview } from './review.ts';
+import { webInAppReview } from './review.ts';
+import type { UrlLauncher } from './urlLauncher.ts';
+import { webUrlLauncher } from './urlLauncher.ts';
 import type { AdService, OrientationLock, TrackingAuthorization } from './device.ts';
 import { webAdService, webOrientationLock, webTrackingAuthorization } from './device.ts';
+import type { Clipboard, KakaoShare, ShareSheet } from './share.ts';
+import { memoryShare, webClipboard, webKakaoShare, webShareSheet } from './share.ts';
+import type { LinkSource } from './links.ts';
+import { memoryLinkSource, webLinkSource } from './links.ts';
 
 export interface Platform {
   preferences: PreferenceStore;
@@ -24,6 +32,12 @@ export interface Platform {
   orientation: OrientationLock;
   tracking: TrackingAuthorization;
   ads: AdService;
+  review: InAppReview;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  kakaoShare: KakaoShare;
+  links: LinkSource;
 }
 
 function safeLocalStorage(): Storage {
@@ -37,7 +51,7 @@ function safeLocalStorage(): Storage {
 }
 
 /** `noticeServer`: where the schedule of notices goes (null while nobody is signed in). */
-export function webPlatform(options: { vapidKeyUrl: string; noticeServer: () => NoticeServer | null }): Platform {
+export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => string | null; noticeServer: () => NoticeServer | null }): Platform {
   const storage = safeLocalStorage();
   const push = webPushClient({ vapidKeyUrl: options.vapidKeyUrl });
   return {
@@ -50,6 +64,12 @@ export function webPlatform(options: { vapidKeyUrl: string; noticeServer: () => 
     orientation: webOrientationLock(),
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
+    review: webInAppReview,
+    urlLauncher: webUrlLauncher(),
+    clipboard: webClipboard(),
+    shareSheet: webShareSheet(),
+    kakaoShare: webKakaoShare(options.kakaoAppKey ?? (() => null)),
+    links: webLinkSource(),
   };
 }
 
@@ -66,8 +86,18 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     orientation: { shortestSide: () => 390, lockPortrait: async () => false },
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
+    review: webInAppReview,
+    urlLauncher: { launch: async () => false },
+    ...memoryShareParts(),
+    links: memoryLinkSource(),
     ...overrides,
   };
 }
 
-export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics };
+function memoryShareParts(): Pick<Platform, 'clipboard' | 'shareSheet' | 'kakaoShare'> {
+  const { clipboard, shareSheet, kakaoShare } = memoryShare();
+  return { clipboard, shareSheet, kakaoShare };
+}
+
+export type { Clipboard, ShareSheet, KakaoShare, LinkSource };
+export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };
