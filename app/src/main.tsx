@@ -16,7 +16,7 @@ import { appConfig, cloudUrlOf } from './config/appConfig.ts';
 import { startUp } from './frame/startup.ts';
 import { configureKakao } from './frame/kakao.ts';
 import { MyApp } from './frame/MyApp.tsx';
-import { registerPopupOpeners } from './popup/openers.ts';
+import { loadSignedInFrame } from './frame/Main.tsx';
 
 const config = appConfig();
 const platform = webPlatform({ vapidKeyUrl: config.vapidKeyUrl ?? '/push/vapid-public-key' });
@@ -38,6 +38,8 @@ void startUp({
     } catch {
       storage = undefined;
     }
+    // With a stored session the planner will be shown: its code loads while the cloud connects.
+    if (storage?.getItem('orvane.auth')) void loadSignedInFrame();
     appStore.set(cloudProvider, connectCloud({ url: cloudUrlOf(config, location), storage }));
   },
   setStatusBarTransparent: () => {
@@ -53,7 +55,6 @@ void startUp({
   },
   appGroupId: config.appGroupId ?? 'group.orvane',
   render: () => {
-    registerPopupOpeners();
     appStore.set(dayMapRunnerProvider, { run: workerRunner() });
     appStore.set(loadTheme);
     startLiveHolders(appStore);
