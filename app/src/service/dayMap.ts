@@ -17,7 +17,7 @@ export type DayEntry = Task | null;
  */
 export type DayMap = Map<DayKey | null, DayEntry[]>;
 
-/** "yyyy/MM/dd" to the day's entries rendered by `Task.getJson` (null for placeholders). No someday key. */
+/** "yyyy/MM/dd" to the day's entries rendered by `getJson` (null for placeholders). No someday key. */
 export type DayTextMap = { [day: string]: (TaskJson | null)[] };
 
 export interface DayMapInput {

@@ -29,7 +29,7 @@ export function taskJsonRenderer(locale: string): TaskJsonRenderer {
   let endText: string | null = null;
   return (t, dayKey, dayText, dayIs24Hours) => {
     const c = t.category;
-    if (c === null) throw new TypeError(`Task.getJson: task ${t.id ?? '(new)'} has no category`);
+    if (c === null) throw new TypeError(`getJson: task ${t.id ?? '(new)'} has no category`);
     const a = t.alarmDate;
     if (a !== null && a.seconds !== alarmSec) {
       alarmSec = a.seconds;
