@@ -1,33 +1,21 @@
 // Reminder notices meet the open app: while a page is visible the service worker hands a due
 // notice here and it shows as an in-app notice (the system shows none); a tap on either, or a
 // start from a tapped system notice (`?noticeDay=`), opens that day in the calendar.
-import { showCalendarPopup2 } from '../popup/dayPopup/showCalendarPopup.tsx';
 import { authStateProvider } from '../provider/cloud.ts';
-import { changeMonth, pageOfMonth, selectProvider } from '../provider/dates.ts';
 import { taskMapProvider } from '../provider/goodList.ts';
 import type { Store } from '../provider/store.ts';
-import { CALENDAR_TAB, changeIndex, padProvider } from '../provider/tab.ts';
-import { isPadWidth } from '../service/monthGrid.ts';
 import { noticeDayOf } from '../service/reminders.ts';
-import { dayKey } from '../service/date.ts';
-import { calendarController } from '../widgets/month/Calendar.tsx';
 import { showNotification } from '../widgets/layers/notice.tsx';
-import { onRootGateStart } from './Main.tsx';
+import { loadSignedInFrame, onRootGateStart } from './Main.tsx';
 
 export const NOTICE_DAY_PARAM = 'noticeDay';
 
-/** Shows the calendar on the day's month with the day chosen: in the side panel when wide, else in its sheet. */
-export function openNoticeDay(store: Store, day: Date): void {
-  store.set(changeIndex, CALENDAR_TAB);
-  const page = pageOfMonth(day, new Date());
-  calendarController.jumpToPage(page);
-  store.set(changeMonth, page);
-  store.set(selectProvider, { selected: day });
-  // The calendar decides its wide layout after it is drawn; a start from a notice may come first.
-  const wide = store.get(padProvider) || (typeof window !== 'undefined' && isPadWidth(window.innerWidth));
-  if (wide) return;
-  const entries = store.get(taskMapProvider)?.get(dayKey(day)) ?? [];
-  void showCalendarPopup2(day, entries.filter((e) => e !== null), true);
+/** Opens the day once the planner's screens are loaded. */
+function openNoticeDay(store: Store, day: Date): void {
+  void loadSignedInFrame()
+    .then(() => import('./noticeDay.ts'))
+    .then((m) => m.openNoticeDay(store, day))
+    .catch((e) => console.debug('notice day not opened', e));
 }
 
 interface NoticeMessage {
