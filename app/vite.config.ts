@@ -1,5 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createLogger, defineConfig, type Logger, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { foldFontLines } from './scripts/buildReport.ts';
 
 // Font packages register their own family names; the app refers to fonts by its font ids, so the
 // @font-face rules are renamed at build time (the files themselves are used as shipped).
@@ -22,13 +23,24 @@ function renameFontFamilies(): Plugin {
   };
 }
 
+// The build report names every font subset file; they are folded into one line.
+function quietFontsLogger(): Logger {
+  const logger = createLogger();
+  const info = logger.info.bind(logger);
+  logger.info = (msg, options) => info(foldFontLines(msg), options);
+  return logger;
+}
+
 export default defineConfig({
   root: import.meta.dirname,
+  customLogger: quietFontsLogger(),
   plugins: [renameFontFamilies(), react()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The CSS minifier adds the vendor prefixes these targets need. Sources write the standard
+    // property only: given both, it keeps just the prefixed one (which Chromium ignores).
     sourcemap: false,
   },
   worker: { format: 'es' },

@@ -15,7 +15,8 @@ import {
 } from '../../service/taskActions.ts';
 import { dialogRoute, navigatorKey, sheetRoute, showNotification, showOrvanePopup, useRoute } from '../../widgets/controls/index.ts';
 import { historySettled, showCategoryMenu } from '../categoryMenu/categoryMenu.tsx';
-import { blurFocus, lightHaptic } from './device.ts';
+import { haptics } from '../../platform/haptics.ts';
+import { blurFocus } from './device.ts';
 import { commitWrites, fireAndForget, sendWrite } from './send.ts';
 import './taskActions.css';
 
@@ -49,7 +50,7 @@ export function deletePopup(ctx: TaskActionContext, task: Task): Promise<unknown
       if (done) return;
       done = true;
       navigatorKey.pop();
-      lightHaptic();
+      haptics.light();
       blurFocus();
       fireAndForget(sendWrite(ctx.cloud, deleteTaskWrite(ctx.uid, task)));
     },

@@ -9,7 +9,7 @@ import { categoryRepository } from '../../provider/cloud.ts';
 import { todayProvider } from '../../provider/dates.ts';
 import { deleteAction, addToMyCalendar, pinAction } from '../../popup/taskActions/taskActions.tsx';
 import { fireAndForget, sendWrite } from '../../popup/taskActions/send.ts';
-import { lightHaptic } from '../../popup/taskActions/device.ts';
+import { haptics } from '../../platform/haptics.ts';
 import { showTaskPopup2 } from '../../popup/taskEditor/showTaskPopup2.tsx';
 import { todayListProvider } from '../../provider/todayTaskProvider.ts';
 import { useRowGestures, type RowDragOptions } from '../gesture/rowGestures.ts';
@@ -49,8 +49,8 @@ function dateText(task: Task, locale: string): string {
 
 /** Success pattern when ticking off, a light tick when unticking. */
 function tickHaptic(wasDone: boolean) {
-  if (wasDone) lightHaptic();
-  else if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate([12, 60, 18]);
+  if (wasDone) haptics.light();
+  else haptics.success();
 }
 
 function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
