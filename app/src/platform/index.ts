@@ -11,8 +11,16 @@ import type { WatchBridge } from './watch.ts';
 import { webWatchBridge } from './watch.ts';
 import type { Analytics } from './analytics.ts';
 import { webAnalytics } from './analytics.ts';
+import type { InAppReview } from './review.ts';
+import { webInAppReview } from './review.ts';
+import type { UrlLauncher } from './urlLauncher.ts';
+import { webUrlLauncher } from './urlLauncher.ts';
 import type { AdService, OrientationLock, TrackingAuthorization } from './device.ts';
 import { webAdService, webOrientationLock, webTrackingAuthorization } from './device.ts';
+import type { Clipboard, KakaoShare, ShareSheet } from './share.ts';
+import { memoryShare, webClipboard, webKakaoShare, webShareSheet } from './share.ts';
+import type { LinkSource } from './links.ts';
+import { memoryLinkSource, webLinkSource } from './links.ts';
 
 export interface Platform {
   preferences: PreferenceStore;
@@ -24,6 +32,12 @@ export interface Platform {
   orientation: OrientationLock;
   tracking: TrackingAuthorization;
   ads: AdService;
+  review: InAppReview;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  kakaoShare: KakaoShare;
+  links: LinkSource;
 }
 
 function safeLocalStorage(): Storage {
@@ -36,7 +50,7 @@ function safeLocalStorage(): Storage {
   }
 }
 
-export function webPlatform(options: { vapidKeyUrl: string }): Platform {
+export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => string | null }): Platform {
   const storage = safeLocalStorage();
   return {
     preferences: webPreferenceStore(storage),
@@ -48,6 +62,12 @@ export function webPlatform(options: { vapidKeyUrl: string }): Platform {
     orientation: webOrientationLock(),
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
+    review: webInAppReview,
+    urlLauncher: webUrlLauncher(),
+    clipboard: webClipboard(),
+    shareSheet: webShareSheet(),
+    kakaoShare: webKakaoShare(options.kakaoAppKey ?? (() => null)),
+    links: webLinkSource(),
   };
 }
 
@@ -63,8 +83,18 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     orientation: { shortestSide: () => 390, lockPortrait: async () => false },
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
+    review: webInAppReview,
+    urlLauncher: { launch: async () => false },
+    ...memoryShareParts(),
+    links: memoryLinkSource(),
     ...overrides,
   };
 }
 
-export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics };
+function memoryShareParts(): Pick<Platform, 'clipboard' | 'shareSheet' | 'kakaoShare'> {
+  const { clipboard, shareSheet, kakaoShare } = memoryShare();
+  return { clipboard, shareSheet, kakaoShare };
+}
+
+export type { Clipboard, ShareSheet, KakaoShare, LinkSource };
+export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };

@@ -5,7 +5,7 @@ import { useTaskPopup } from '../../provider/taskPopupProvider.ts';
 import { autoColor, darken, toCss } from '../../service/color.ts';
 import { categoryColor } from './categoryColor.ts';
 import { haptics } from '../../platform/haptics.ts';
-import { useAtom } from './deps.ts';
+import { useAtom } from '../../provider/store.ts';
 
 export function AMPMButton({ isDark }: { isDark: boolean }) {
   const [amPm, setAmPm] = useAtom(amPmProvider);

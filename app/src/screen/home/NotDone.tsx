@@ -6,7 +6,7 @@ import { todayProvider } from '../../provider/dates.ts';
 import { stickerRepository } from '../../provider/decorations.ts';
 import { isKorean, useT } from '../../i18n/index.ts';
 import { completeAllWrites, unfinishedByDay, unfinishedCount } from '../../service/daySections.ts';
-import { commitWrites, fireAndForget } from '../../popup/taskActions/send.ts';
+import { commitWrites, fireAndForget } from '../../repository/TaskRepository.ts';
 import { haptics } from '../../platform/haptics.ts';
 import { navigatorKey, navRoute, useRoute } from '../../widgets/controls/index.ts';
 import { ChevronRightIcon } from '../../widgets/task/icons.tsx';
