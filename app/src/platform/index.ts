@@ -13,6 +13,10 @@ import type { Analytics } from './analytics.ts';
 import { webAnalytics } from './analytics.ts';
 import type { AdService, OrientationLock, TrackingAuthorization } from './device.ts';
 import { webAdService, webOrientationLock, webTrackingAuthorization } from './device.ts';
+import type { ImagePicker } from './imagePicker.ts';
+import { webImagePicker } from './imagePicker.ts';
+import type { PhotoLibrary } from './photoLibrary.ts';
+import { webPhotoLibrary } from './photoLibrary.ts';
 
 export interface Platform {
   preferences: PreferenceStore;
@@ -24,6 +28,8 @@ export interface Platform {
   orientation: OrientationLock;
   tracking: TrackingAuthorization;
   ads: AdService;
+  imagePicker: ImagePicker;
+  photoLibrary: PhotoLibrary;
 }
 
 function safeLocalStorage(): Storage {
@@ -48,6 +54,8 @@ export function webPlatform(options: { vapidKeyUrl: string }): Platform {
     orientation: webOrientationLock(),
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
+    imagePicker: webImagePicker(),
+    photoLibrary: webPhotoLibrary(),
   };
 }
 
@@ -63,8 +71,10 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     orientation: { shortestSide: () => 390, lockPortrait: async () => false },
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
+    imagePicker: { pickImage: async () => null },
+    photoLibrary: { requestPermission: async () => 'denied', albums: async () => [] },
     ...overrides,
   };
 }
 
-export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics };
+export type { ImagePicker, PhotoLibrary, PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics };

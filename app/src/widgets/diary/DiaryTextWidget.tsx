@@ -1,0 +1,12 @@
+// The text area on the paper: the paper's text (or the hint); a tap opens the text editor.
+import { useT } from '../../i18n/index.ts';
+
+export function DiaryTextWidget({ text, onOpenEditor }: { text: string | null; onOpenEditor: () => void }) {
+  const t = useT();
+  const empty = text === null || text === '';
+  return (
+    <button type="button" className={`diary-text${empty ? ' diary-text-empty' : ''}`} data-testid="diary-text" onClick={onOpenEditor}>
+      {empty ? t('일기를 입력해주세요') : text}
+    </button>
+  );
+}
