@@ -31,11 +31,15 @@ export interface PhotoLibrary {
   chooseAgain?(): Promise<PhotoPermission>;
 }
 
+const EXIF_HEAD = 256 * 1024;
+
 /** The date taken written in a picture's EXIF data, or null. Read lazily: the reader is loaded on first use. */
 export async function exifDateTaken(file: Blob): Promise<Date | null> {
   try {
     const { default: exifr } = await import('exifr');
-    const tags = (await exifr.parse(file, { pick: ['DateTimeOriginal', 'CreateDate'] })) as Record<string, unknown> | undefined;
+    // the EXIF block sits at the start of the file; reading only that keeps large pictures cheap
+    const head = await file.slice(0, EXIF_HEAD).arrayBuffer();
+    const tags = (await exifr.parse(head, { pick: ['DateTimeOriginal', 'CreateDate'] })) as Record<string, unknown> | undefined;
     const d = tags?.DateTimeOriginal ?? tags?.CreateDate;
     return d instanceof Date && !Number.isNaN(d.getTime()) ? d : null;
   } catch {

@@ -1,13 +1,15 @@
 // The diary page of one day: squared paper with the date, the photo frame and the text, and the
 // button bar that slides in once there is text.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import '@fontsource/nanum-pen-script/400.css';
+// the handwriting face of the paper
+import '../../fonts/cafe24.ts';
 import { useT } from '../../i18n/index.ts';
 import type { Diary } from '../../model/diary.ts';
 import type { PickedImage } from '../../platform/imagePicker.ts';
 import { diaryPaperDate } from '../../service/diary.ts';
 import { OrvaneButton } from '../controls/OrvaneButton.tsx';
 import { showPopup1 } from '../controls/popups.tsx';
+import { useEscapeToClose } from '../layers/escape.ts';
 import { navigatorKey, navRoute, useRoute } from '../layers/navigator.tsx';
 import { useScreenSize } from '../layers/screenSize.tsx';
 import { DiaryTextEditor } from './DiaryTextEditor.tsx';
@@ -71,6 +73,7 @@ export function DiaryPage({ day, entry, draft, pickImage, onSave, onDelete }: Di
   useEffect(() => () => void (photoUrl && URL.revokeObjectURL(photoUrl)), [photoUrl]);
 
   const close = () => route?.pop();
+  useEscapeToClose(paper, close);
   const openEditor = () => void navigatorKey.push(navRoute(<DiaryTextEditor field={field} onDone={setText} />, { name: 'DiaryTextEditor' }));
   const choosePhoto = async () => {
     const picked = await pickImage();
@@ -99,9 +102,6 @@ export function DiaryPage({ day, entry, draft, pickImage, onSave, onDelete }: Di
       aria-label={diaryPaperDate(day)}
       onClick={(e) => {
         if (!paper.current?.contains(e.target as Node) && !(e.target as HTMLElement).closest('.diary-bar-wrap')) close();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') close();
       }}
     >
       <div ref={paper} className="diary-paper" data-testid="diary-paper" style={{ width: w, height: h, marginBottom: 70 }}>

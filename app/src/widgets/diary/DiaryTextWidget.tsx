@@ -5,8 +5,21 @@ export function DiaryTextWidget({ text, onOpenEditor }: { text: string | null; o
   const t = useT();
   const empty = text === null || text === '';
   return (
-    <button type="button" className={`diary-text${empty ? ' diary-text-empty' : ''}`} data-testid="diary-text" onClick={onOpenEditor}>
+    // a div, not a button: a button centres its text vertically, the paper's text starts at the top
+    <div
+      role="button"
+      tabIndex={0}
+      className={`diary-text${empty ? ' diary-text-empty' : ''}`}
+      data-testid="diary-text"
+      onClick={onOpenEditor}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onOpenEditor();
+        }
+      }}
+    >
       {empty ? t('일기를 입력해주세요') : text}
-    </button>
+    </div>
   );
 }

@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { useT } from '../../i18n/index.ts';
 import type { PhotoItem } from '../../platform/photoLibrary.ts';
+import { useEscapeToClose } from '../layers/escape.ts';
 import { useRoute } from '../layers/navigator.tsx';
 
 /** Distance past which a released drag closes the page. */
@@ -54,6 +55,8 @@ export function PhotoPage({ item, thumbUrl, from }: { item: PhotoItem; thumbUrl:
   }, []);
 
   const close = () => route?.pop();
+  const root = useRef<HTMLDivElement>(null);
+  useEscapeToClose(root, close);
   const down = (e: PointerEvent) => {
     start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
     (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
@@ -78,12 +81,12 @@ export function PhotoPage({ item, thumbUrl, from }: { item: PhotoItem; thumbUrl:
   const src = fullUrl ?? thumbUrl;
   return (
     <div
+      ref={root}
       className="photo-page"
       data-testid="photo-page"
       role="dialog"
       aria-modal="true"
       aria-label={t('사진')}
-      onKeyDown={(e) => e.key === 'Escape' && close()}
       style={{ background: `rgba(0, 0, 0, ${1 - Math.min(0.6, d / 500)})` }}
     >
       <button ref={closeButton} type="button" className="photo-page-close" data-testid="photo-page-close" aria-label={t('사진 닫기')} onClick={close}>
