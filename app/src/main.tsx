@@ -10,12 +10,13 @@ import { dayMapRunnerProvider } from './provider/goodList.ts';
 import { loadTheme } from './provider/theme.ts';
 import { startLiveHolders } from './provider/live.ts';
 import { webPlatform } from './platform/index.ts';
-import { workerRunner } from './repository/workerRunner.ts';
+import { workerRunner } from './worker/workerRunner.ts';
 import { currentLocale, initI18n } from './i18n/index.ts';
-import { appConfig, cloudUrlOf } from './frame/config.ts';
+import { appConfig, cloudUrlOf } from './config/appConfig.ts';
 import { startUp } from './frame/startup.ts';
 import { configureKakao } from './frame/kakao.ts';
 import { MyApp } from './frame/MyApp.tsx';
+import { registerPopupOpeners } from './popup/openers.ts';
 
 const config = appConfig();
 const platform = webPlatform({ vapidKeyUrl: config.vapidKeyUrl ?? '/push/vapid-public-key' });
@@ -52,6 +53,7 @@ void startUp({
   },
   appGroupId: config.appGroupId ?? 'group.orvane',
   render: () => {
+    registerPopupOpeners();
     appStore.set(dayMapRunnerProvider, { run: workerRunner() });
     appStore.set(loadTheme);
     startLiveHolders(appStore);

@@ -1,6 +1,6 @@
 // Kakao on the web: no SDK script is loaded (no outside code runs in the page); the sign-in goes
 // through Kakao's account web page with this deployment's keys.
-import type { AppConfig } from './config.ts';
+import type { AppConfig } from '../config/appConfig.ts';
 
 let appKey: string | null = null;
 

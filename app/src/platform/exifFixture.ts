@@ -26,7 +26,7 @@ function exifSegment(dateTaken: string): Uint8Array {
 }
 
 /** The JPEG with an EXIF segment right after its start marker (a bare JPEG frame when none is given). */
-export function withExifDate(dateTaken: string, jpeg: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff, 0xd9])): Uint8Array {
+export function withExifDate(dateTaken: string, jpeg: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff, 0xd9])): Uint8Array<ArrayBuffer> {
   if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('not a JPEG');
   const seg = exifSegment(dateTaken);
   const out = new Uint8Array(jpeg.length + seg.length);

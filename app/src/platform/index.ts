@@ -11,6 +11,10 @@ import type { WatchBridge } from './watch.ts';
 import { webWatchBridge } from './watch.ts';
 import type { Analytics } from './analytics.ts';
 import { webAnalytics } from './analytics.ts';
+import type { InAppReview } from './review.ts';
+import { webInAppReview } from './review.ts';
+import type { UrlLauncher } from './urlLauncher.ts';
+import { webUrlLauncher } from './urlLauncher.ts';
 import type { AdService, OrientationLock, TrackingAuthorization } from './device.ts';
 import { webAdService, webOrientationLock, webTrackingAuthorization } from './device.ts';
 import type { ImagePicker } from './imagePicker.ts';
@@ -28,6 +32,8 @@ export interface Platform {
   orientation: OrientationLock;
   tracking: TrackingAuthorization;
   ads: AdService;
+  review: InAppReview;
+  urlLauncher: UrlLauncher;
   imagePicker: ImagePicker;
   photoLibrary: PhotoLibrary;
 }
@@ -54,6 +60,8 @@ export function webPlatform(options: { vapidKeyUrl: string }): Platform {
     orientation: webOrientationLock(),
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
+    review: webInAppReview,
+    urlLauncher: webUrlLauncher(),
     imagePicker: webImagePicker(),
     photoLibrary: webPhotoLibrary(),
   };
@@ -71,10 +79,12 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     orientation: { shortestSide: () => 390, lockPortrait: async () => false },
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
+    review: webInAppReview,
+    urlLauncher: { launch: async () => false },
     imagePicker: { pickImage: async () => null },
     photoLibrary: { requestPermission: async () => 'denied', albums: async () => [] },
     ...overrides,
   };
 }
 
-export type { ImagePicker, PhotoLibrary, PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics };
+export type { ImagePicker, PhotoLibrary, PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { withExifDate } from './exifFixture.ts';
 import { FileDates, albumOf, exifDateTaken, isPicture, type DatedFile } from './photoLibrary.ts';
 
-const file = (name: string, bytes: Uint8Array, lastModified: number) => new File([bytes], name, { type: 'image/jpeg', lastModified });
+const file = (name: string, bytes: Uint8Array<ArrayBuffer>, lastModified: number) => new File([bytes], name, { type: 'image/jpeg', lastModified });
 
 describe('picture dates', () => {
   it('reads the EXIF date taken as a local time', async () => {

@@ -8,9 +8,8 @@ import { HolidayRepository } from '../repository/HolidayRepository.ts';
 import { StickerRepository } from '../repository/StickerRepository.ts';
 import { StickerSetRepository } from '../repository/StickerSetRepository.ts';
 import type { DayKey } from '../service/date.ts';
-import { authStateProvider, cloudProvider, myProvider } from './cloud.ts';
+import { authStateProvider, cloudProvider, myProvider, storageProvider } from './cloud.ts';
 import { monthProvider } from './dates.ts';
-import { fileStorageProvider } from './files.ts';
 import { liveHolder, type LiveContext } from './live.ts';
 import { platformProvider } from './services.ts';
 import { atom } from './store.ts';
@@ -20,9 +19,8 @@ export type StorageUrlResolver = (path: string) => Promise<string>;
 
 /** Download addresses of sticker pictures from the server's file storage (same origin as the app). */
 export const stickerUrlResolverProvider = atom<StorageUrlResolver | null>((get) => {
-  const storage = get(fileStorageProvider);
-  if (!storage) return null;
-  return (path) => getDownloadURL(ref(storage, path));
+  const storage = get(storageProvider);
+  return storage ? (path) => getDownloadURL(ref(storage, path)) : null;
 });
 
 /** Diary mode of the month grid: off at every start, flipped by the calendar menu (`onOff`). */

@@ -1,12 +1,11 @@
 // Writes of the diary page, with the signed-in user's cloud and file storage.
 import { deleteDiaryEntry, saveDiaryEntry } from '../repository/DiaryRepository.ts';
-import { authStateProvider, cloudProvider } from './cloud.ts';
-import { fileStorageProvider } from './files.ts';
+import { authStateProvider, cloudProvider, storageProvider } from './cloud.ts';
 import type { Store } from './store.ts';
 
 function signedIn(store: Store) {
   const cloud = store.get(cloudProvider);
-  const storage = store.get(fileStorageProvider);
+  const storage = store.get(storageProvider);
   const uid = store.get(authStateProvider)?.uid;
   if (!cloud || !storage || !uid) throw new Error('not signed in');
   return { cloud, storage, uid };

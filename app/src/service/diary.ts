@@ -1,6 +1,6 @@
 // Pure rules of the diary page: the paper's date, the keywords, what a save does and the document
 // it writes; and the order of a day's device photos.
-import { Timestamp } from '@orvane/cloud';
+import { Timestamp } from '@orvane/cloud/values';
 import type { Diary } from '../model/diary.ts';
 import type { Task } from '../model/task.ts';
 import { diaryIdFormatter } from './format.ts';

@@ -59,6 +59,19 @@ describe('subscriptions', () => {
     { name: 'plain http', token: device.subscription('http://push.example/abc'), ok: false },
     { name: 'a file address', token: device.subscription('file:///etc/passwd'), ok: false },
     { name: 'a short key', token: JSON.stringify({ endpoint: 'https://p.example/', keys: { p256dh: 'AAAA', auth: device.auth.toString('base64url') } }), ok: false },
+    { name: 'a loopback address', token: device.subscription('https://127.0.0.1:8080/x'), ok: false },
+    { name: 'localhost', token: device.subscription('https://localhost/x'), ok: false },
+    { name: 'a name under localhost', token: device.subscription('https://push.localhost./x'), ok: false },
+    { name: 'an IPv6 loopback', token: device.subscription('https://[::1]/x'), ok: false },
+    { name: 'a private address', token: device.subscription('https://10.1.2.3/x'), ok: false },
+    { name: 'a 192.168 address', token: device.subscription('https://192.168.0.10/x'), ok: false },
+    { name: 'a 172.16/12 address', token: device.subscription('https://172.20.0.1/x'), ok: false },
+    { name: 'a link-local address (cloud metadata)', token: device.subscription('https://169.254.169.254/latest'), ok: false },
+    { name: 'an IPv6 unique-local address', token: device.subscription('https://[fd00::1]/x'), ok: false },
+    { name: 'an IPv6 link-local address', token: device.subscription('https://[fe80::1]/x'), ok: false },
+    { name: 'an IPv4-mapped loopback', token: device.subscription('https://[::ffff:127.0.0.1]/x'), ok: false },
+    { name: 'the unspecified address', token: device.subscription('https://0.0.0.0/x'), ok: false },
+    { name: 'a public address', token: device.subscription('https://8.8.8.8/x'), ok: true },
   ])('parses $name', ({ token, ok }) => {
     expect(parseSubscription(token) !== null).toBe(ok);
   });

@@ -4,8 +4,8 @@ import { amPmProvider } from '../../provider/amPmProvider.ts';
 import { useTaskPopup } from '../../provider/taskPopupProvider.ts';
 import { autoColor, darken, toCss } from '../../service/color.ts';
 import { categoryColor } from './categoryColor.ts';
-import { lightHaptic } from '../taskActions/device.ts';
-import { useAtom } from './deps.ts';
+import { lightHaptic } from '../../widgets/device.ts';
+import { useAtom } from '../../provider/store.ts';
 
 export function AMPMButton({ isDark }: { isDark: boolean }) {
   const [amPm, setAmPm] = useAtom(amPmProvider);

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { useAtomValue } from '../../provider/store.ts';
 import { cloudProvider } from '../../provider/cloud.ts';
 import { platformProvider } from '../../provider/services.ts';
-import { appConfig } from '../../frame/config.ts';
+import { appConfig } from '../../config/appConfig.ts';
 import { showPopup2 } from '../../widgets/controls/popups.tsx';
 import { t, useT } from '../../i18n/index.ts';
 import { LoginMethod, ProviderUnavailable, type LoginDeps, type LoginOutcome } from './LoginMethod.ts';

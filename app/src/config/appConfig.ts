@@ -14,6 +14,8 @@ export interface AppConfig {
   kakao?: { restApiKey: string; nativeAppKey?: string; authorizeUrl?: string; tokenUrl?: string; userUrl?: string };
   google?: { clientId: string; authorizeUrl?: string };
   apple?: { serviceId: string; redirectUri: string; authorizeUrl?: string };
+  /** the operators' contact page ("문의 하기"); the entry is hidden when none is set */
+  contactUrl?: string;
 }
 
 declare global {
@@ -35,6 +37,7 @@ export function readConfig(raw: unknown): AppConfig {
   if (str(raw.cloudUrl)) out.cloudUrl = str(raw.cloudUrl);
   if (str(raw.vapidKeyUrl)) out.vapidKeyUrl = str(raw.vapidKeyUrl);
   if (str(raw.appGroupId)) out.appGroupId = str(raw.appGroupId);
+  if (str(raw.contactUrl) && /^(https?|mailto):/i.test(str(raw.contactUrl)!)) out.contactUrl = str(raw.contactUrl);
   if (typeof raw.localAccounts === 'boolean') out.localAccounts = raw.localAccounts;
   if (isRecord(raw.kakao) && str(raw.kakao.restApiKey)) {
     out.kakao = {

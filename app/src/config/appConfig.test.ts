@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { cloudUrlOf, readConfig } from './config.ts';
+import { cloudUrlOf, readConfig } from './appConfig.ts';
 
 describe('readConfig', () => {
   it.each([
     { name: 'nothing served gives no providers', raw: undefined, want: {} },
     { name: 'a provider without its key is left out', raw: { kakao: { restApiKey: '' }, google: {} }, want: {} },
+    { name: 'a contact page is kept', raw: { contactUrl: 'mailto:help@o.example' }, want: { contactUrl: 'mailto:help@o.example' } },
+    { name: 'a script address is no contact page', raw: { contactUrl: 'javascript:alert(1)' }, want: {} },
     { name: 'Apple needs both its service id and redirect', raw: { apple: { serviceId: 'x' } }, want: {} },
     {
       name: 'well-formed settings are kept',
