@@ -17,6 +17,10 @@ import type { UrlLauncher } from './urlLauncher.ts';
 import { webUrlLauncher } from './urlLauncher.ts';
 import type { AdService, OrientationLock, TrackingAuthorization } from './device.ts';
 import { webAdService, webOrientationLock, webTrackingAuthorization } from './device.ts';
+import type { Clipboard, KakaoShare, ShareSheet } from './share.ts';
+import { memoryShare, webClipboard, webKakaoShare, webShareSheet } from './share.ts';
+import type { LinkSource } from './links.ts';
+import { memoryLinkSource, webLinkSource } from './links.ts';
 import type { ImagePicker } from './imagePicker.ts';
 import { webImagePicker } from './imagePicker.ts';
 import type { PhotoLibrary } from './photoLibrary.ts';
@@ -34,6 +38,10 @@ export interface Platform {
   ads: AdService;
   review: InAppReview;
   urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  kakaoShare: KakaoShare;
+  links: LinkSource;
   imagePicker: ImagePicker;
   photoLibrary: PhotoLibrary;
 }
@@ -48,7 +56,7 @@ function safeLocalStorage(): Storage {
   }
 }
 
-export function webPlatform(options: { vapidKeyUrl: string }): Platform {
+export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => string | null }): Platform {
   const storage = safeLocalStorage();
   return {
     preferences: webPreferenceStore(storage),
@@ -62,6 +70,10 @@ export function webPlatform(options: { vapidKeyUrl: string }): Platform {
     ads: webAdService(),
     review: webInAppReview,
     urlLauncher: webUrlLauncher(),
+    clipboard: webClipboard(),
+    shareSheet: webShareSheet(),
+    kakaoShare: webKakaoShare(options.kakaoAppKey ?? (() => null)),
+    links: webLinkSource(),
     imagePicker: webImagePicker(),
     photoLibrary: webPhotoLibrary(),
   };
@@ -81,10 +93,18 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     ads: webAdService(),
     review: webInAppReview,
     urlLauncher: { launch: async () => false },
+    ...memoryShareParts(),
+    links: memoryLinkSource(),
     imagePicker: { pickImage: async () => null },
     photoLibrary: { requestPermission: async () => 'denied', albums: async () => [] },
     ...overrides,
   };
 }
 
+function memoryShareParts(): Pick<Platform, 'clipboard' | 'shareSheet' | 'kakaoShare'> {
+  const { clipboard, shareSheet, kakaoShare } = memoryShare();
+  return { clipboard, shareSheet, kakaoShare };
+}
+
+export type { Clipboard, ShareSheet, KakaoShare, LinkSource };
 export type { ImagePicker, PhotoLibrary, PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };
