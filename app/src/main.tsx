@@ -14,13 +14,19 @@ import { workerRunner } from './worker/workerRunner.ts';
 import { currentLocale, initI18n } from './i18n/index.ts';
 import { appConfig, cloudUrlOf } from './config/appConfig.ts';
 import { startUp } from './frame/startup.ts';
-import { configureKakao } from './frame/kakao.ts';
+import { configureKakao, kakaoAppKey } from './frame/kakao.ts';
 import { MyApp } from './frame/MyApp.tsx';
+import { onRootGateStart } from './frame/Main.tsx';
+import { messageHandling } from './frame/messages.ts';
+import { navigatorKey, navRoute } from './widgets/controls/index.ts';
+import { UserPageView } from './screen/social/UserPageView.tsx';
 import { registerPopupOpeners } from './popup/openers.ts';
 
 const config = appConfig();
-const platform = webPlatform({ vapidKeyUrl: config.vapidKeyUrl ?? '/push/vapid-public-key' });
+const platform = webPlatform({ vapidKeyUrl: config.vapidKeyUrl ?? '/push/vapid-public-key', kakaoAppKey });
 appStore.set(platformProvider, platform);
+// Push messages and invitation links open the page of the user they name.
+onRootGateStart(messageHandling((uid) => navigatorKey.push(navRoute(<UserPageView uid={uid} />, { name: 'UserPageView' }))));
 
 void startUp({
   platform,

@@ -174,8 +174,25 @@ export async function cloudAs(account: LocalAccount): Promise<import('@orvane/cl
   const { connectCloud } = await import('@orvane/cloud');
   const url = baseUrl().replace(/^http/, 'ws') + '/ws';
   const cloud = connectCloud({ url });
-  await cloud.auth.signInLocal(account.name, account.password);
+  try {
+    await cloud.auth.signInLocal(account.name, account.password);
+  } catch (e) {
+    cloud.close();
+    throw e;
+  }
   return cloud;
+}
+
+export type AccountCloud = Awaited<ReturnType<typeof cloudAs>>;
+
+/** Runs `work` with a cloud client signed in as the account and its uid, then closes the client. */
+export async function withCloudAs<T>(account: LocalAccount, work: (cloud: AccountCloud, uid: string) => Promise<T>): Promise<T> {
+  const cloud = await cloudAs(account);
+  try {
+    return await work(cloud, cloud.auth.currentUser!.uid);
+  } finally {
+    cloud.close();
+  }
 }
 
 export interface AxeViolation {

@@ -25,7 +25,11 @@ const identity = createIdentityModule(config.dataDir, identitySettingsFromEnv(en
 const files = createFilesModule(config.dataDir, fileSettingsFromEnv(env), { identity: identity.service, clock });
 let push: PushService | null = null;
 const modules: ModuleFactory[] = [
-  () => ({ name: 'identity', routes: identity.handle, authenticate: (t) => identity.authenticate(t), stop: () => identity.stop() }),
+  (ctx) => {
+    // A signed-out session loses its open connections at once, not at the next recheck.
+    identity.service.onSignOut((p) => ctx.endSession(p.sid));
+    return { name: 'identity', routes: identity.handle, authenticate: (t) => identity.authenticate(t), stop: () => identity.stop() };
+  },
   (ctx) => ({ name: 'account-data', routes: accountDataRoutes(identity.service, ctx.backend, files.store) }),
   () => ({ name: 'files', routes: files.handle, stop: () => files.stop() }),
   (ctx) => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, writeBatch } from '@orvane/cloud';
+import {
+  collection, doc, getCount, getDoc, getDocs, increment, orderBy, query, setDoc, updateDoc, where, writeBatch, type AnyCloud as Cloud, type WriteBatch,
+} from '@orvane/cloud';
 import { openStore } from '../src/admin.ts';
 import { freshDataDir, rawSignedIn, removeDir, startTestServer, type RawClient, type TestServer } from './harness.ts';
 
@@ -13,6 +15,11 @@ async function seed(dataDir: string): Promise<void> {
   const b = writeBatch(c);
   b.set(doc(c, 'users/alice'), { userId: 'alice', nickName: 'minji', number: '0420', email: 'alice@mail.test', tokens: ['t-a'], followers: 0, following: 0 });
   b.set(doc(c, 'users/bob'), { userId: 'bob', nickName: 'bob', number: '1234', email: 'bob@mail.test', tokens: ['t-b'], followers: 0, following: 0 });
+  b.set(doc(c, 'users/carol'), { userId: 'carol', nickName: 'carol', number: '0420', email: 'carol@mail.test', tokens: ['t-c'], followers: 0, following: 0 });
+  // A follow copy as older clients wrote it, private fields included.
+  b.set(doc(c, 'users/bob/followers/carol'), { userId: 'carol', nickName: 'carol', number: '0420', email: 'carol@mail.test', tokens: ['t-c'] });
+  b.set(doc(c, 'users/carol/following/bob'), { userId: 'bob', nickName: 'bob', number: '1234' });
+  b.set(doc(c, 'publicColors/p1'), { name: 'p1', count: 3 });
   b.set(doc(c, 'users/alice/categorys/c0'), { num: 0, hide: false });
   for (let k = 0; k < 4; k++) b.set(doc(c, `users/alice/tasks/t${k}`), { num: 0, content: `task ${k}` });
   await b.commit();
@@ -125,6 +132,140 @@ describe('the server under hostile clients', () => {
     it('a count of another user tasks keeps its limit', async () => {
       const m = await ask(bob, { type: 'count', query: { collection: 'users/alice/tasks', filters: [], orderBy: [], limit: 2 } });
       expect(m.count).toBe(2);
+    });
+  });
+
+  describe('with the client library', () => {
+    let bobC: Cloud;
+    let carolC: Cloud;
+    let daveC: Cloud;
+    let aliceC: Cloud;
+    const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (e) => e.code as string);
+    const counts = async (c: Cloud, uid: string) => {
+      const d = (await getDoc(doc(c, `users/${uid}`))).data()!;
+      return [d.followers, d.following];
+    };
+    beforeAll(() => {
+      bobC = server.client('bob');
+      carolC = server.client('carol');
+      daveC = server.client('dave');
+      aliceC = server.client('alice');
+    });
+
+    describe('private fields of follow copies', () => {
+      const followers = () => collection(bobC, 'users/bob/followers');
+      it.each([
+        { name: 'a count narrowed on email', run: () => getCount(query(followers(), where('email', '>=', 'm'))) },
+        { name: 'an equality on email', run: () => getDocs(query(followers(), where('email', '==', 'carol@mail.test'))) },
+        { name: 'an order on tokens', run: () => getDocs(query(followers(), orderBy('tokens'))) },
+        { name: 'a nested field of tokens', run: () => getDocs(query(followers(), where('tokens.0', '==', 't-c'))) },
+      ])('a query on a hidden field is refused: $name', async (c) => {
+        expect(await outcome(c.run())).toBe('permission-denied');
+      });
+
+      it('queries on public fields still work and leave the hidden ones out', async () => {
+        const found = await getDocs(query(followers(), where('nickName', '==', 'carol')));
+        expect(found.docs.map((d) => d.data())).toEqual([{ userId: 'carol', nickName: 'carol', number: '0420' }]);
+      });
+
+      it.each([
+        { name: 'email in the entry in their list', target: 'alice', theirs: { userId: 'dave', nickName: 'dave', email: 'dave@mail.test' }, mine: {} },
+        { name: 'tokens in the entry in their list', target: 'bob', theirs: { userId: 'dave', nickName: 'dave', tokens: ['t-d'] }, mine: {} },
+        { name: 'email in my own following entry', target: 'carol', theirs: { userId: 'dave', nickName: 'dave' }, mine: { email: 'carol@mail.test' } },
+      ])('a follow entry holding private fields is refused: $name', async (c) => {
+        const b = writeBatch(daveC)
+          .set(doc(daveC, `users/${c.target}/followers/dave`), c.theirs).update(doc(daveC, `users/${c.target}`), { followers: increment(1) })
+          .set(doc(daveC, `users/dave/following/${c.target}`), { userId: c.target, ...c.mine });
+        expect(await outcome(b.commit())).toBe('permission-denied');
+      });
+    });
+
+    describe('follow batches are judged on what they leave', () => {
+      const theirs = (c: Cloud) => doc(c, 'users/alice/followers/carol');
+      const mine = (c: Cloud) => doc(c, 'users/carol/following/alice');
+      const aliceCount = (c: Cloud, n: number) => [doc(c, 'users/alice'), { followers: increment(n) }] as const;
+      const cases: { name: string; build: (b: WriteBatch, c: Cloud) => void; code: string; counts: [number, number]; entries: [boolean, boolean] }[] = [
+        { name: 'an entry set and deleted again with the counter', code: 'permission-denied', counts: [0, 0], entries: [false, false],
+          build: (b, c) => b.set(theirs(c), { userId: 'carol' }).delete(theirs(c)).update(...aliceCount(c, 1)).set(mine(c), { userId: 'alice' }) },
+        { name: 'the counter with my own entry only', code: 'permission-denied', counts: [0, 0], entries: [false, false],
+          build: (b, c) => b.update(...aliceCount(c, 1)).set(mine(c), { userId: 'alice' }) },
+        { name: 'their entry with the counter but not my own', code: 'permission-denied', counts: [0, 0], entries: [false, false],
+          build: (b, c) => b.set(theirs(c), { userId: 'carol' }).update(...aliceCount(c, 1)) },
+        { name: 'a userId written by a transform', code: 'permission-denied', counts: [0, 0], entries: [false, false],
+          build: (b, c) => b.set(theirs(c), { nickName: 'carol' }).update(theirs(c), { userId: 'alice' }).update(...aliceCount(c, 1)).set(mine(c), { userId: 'alice' }) },
+        { name: 'a proper follow', code: 'ok', counts: [1, 0], entries: [true, true],
+          build: (b, c) => b.set(theirs(c), { userId: 'carol', nickName: 'carol' }).update(...aliceCount(c, 1)).set(mine(c), { userId: 'alice' }) },
+        { name: 'refreshing my entry without the counter', code: 'ok', counts: [1, 0], entries: [true, true],
+          build: (b, c) => b.set(theirs(c), { userId: 'carol', nickName: 'carol', bio: 'new' }) },
+        { name: 'a second follow', code: 'permission-denied', counts: [1, 0], entries: [true, true],
+          build: (b, c) => b.set(theirs(c), { userId: 'carol' }).update(...aliceCount(c, 1)).set(mine(c), { userId: 'alice' }) },
+        { name: 'deleting both entries without the counter', code: 'permission-denied', counts: [1, 0], entries: [true, true],
+          build: (b, c) => b.delete(theirs(c)).delete(mine(c)) },
+        { name: 'ending with their entry only', code: 'permission-denied', counts: [1, 0], entries: [true, true],
+          build: (b, c) => b.delete(theirs(c)).update(...aliceCount(c, -1)) },
+        { name: 'ending and following again in one batch with a counter', code: 'permission-denied', counts: [1, 0], entries: [true, true],
+          build: (b, c) => b.delete(theirs(c)).set(theirs(c), { userId: 'carol' }).update(...aliceCount(c, 1)).set(mine(c), { userId: 'alice' }) },
+        { name: 'a proper end', code: 'ok', counts: [0, 0], entries: [false, false],
+          build: (b, c) => b.delete(theirs(c)).update(...aliceCount(c, -1)).delete(mine(c)) },
+        { name: 'ending a follow that does not exist', code: 'permission-denied', counts: [0, 0], entries: [false, false],
+          build: (b, c) => b.delete(theirs(c)).update(...aliceCount(c, -1)).delete(mine(c)) },
+      ];
+      // In order: each case starts from the state the one before it left.
+      it.each(cases)('$name', async (c) => {
+        const b = writeBatch(carolC);
+        c.build(b, carolC);
+        expect(await outcome(b.commit())).toBe(c.code);
+        expect(await counts(carolC, 'alice')).toEqual(c.counts);
+        expect([(await getDoc(theirs(aliceC))).exists, (await getDoc(mine(carolC))).exists]).toEqual(c.entries);
+      });
+
+      it('removing a follower moves their following count with both entries', async () => {
+        const b = writeBatch(bobC)
+          .delete(doc(bobC, 'users/bob/followers/carol')).delete(doc(bobC, 'users/carol/following/bob'))
+          .update(doc(bobC, 'users/carol'), { following: increment(-1) });
+        expect(await outcome(b.commit())).toBe('ok');
+        expect(await counts(bobC, 'carol')).toEqual([0, -1]);
+      });
+    });
+
+    describe('profiles keep their identity', () => {
+      it.each([
+        { name: 'another user id as userId', run: () => updateDoc(doc(bobC, 'users/bob'), { userId: 'alice' }), code: 'permission-denied' },
+        { name: 'userId removed by a whole write', run: () => setDoc(doc(bobC, 'users/bob'), { nickName: 'bob', number: '1234' }), code: 'permission-denied' },
+        { name: 'a new tag number', run: () => updateDoc(doc(bobC, 'users/bob'), { number: '0420' }), code: 'permission-denied' },
+        { name: 'the name of a user with the same tag number', run: () => updateDoc(doc(carolC, 'users/carol'), { nickName: 'minji' }), code: 'already-exists' },
+        { name: 'a new account taking an existing ID', run: () => setDoc(doc(daveC, 'users/dave'), { userId: 'dave', nickName: 'minji', number: '0420' }), code: 'already-exists' },
+        { name: 'a name shared with another tag number', run: () => updateDoc(doc(bobC, 'users/bob'), { nickName: 'minji', bio: 'hi' }), code: 'ok' },
+        { name: 'a new account with a free ID', run: () => setDoc(doc(daveC, 'users/dave'), { userId: 'dave', nickName: 'minji', number: '0001' }), code: 'ok' },
+      ])('$name', async (c) => {
+        expect(await outcome(c.run())).toBe(c.code);
+      });
+
+      it('searching an ID finds its one owner', async () => {
+        const found = await getDocs(query(collection(daveC, 'users'), where('nickName', '==', 'minji'), where('number', '==', '0420')));
+        expect(found.docs.map((d) => d.id)).toEqual(['alice']);
+      });
+    });
+
+    describe('catalogue counts', () => {
+      const count = async () => (await getDoc(doc(bobC, 'publicColors/p1'))).data()!.count;
+      it('a user raises a count once, however often it adds the set', async () => {
+        for (let k = 0; k < 3; k++) await updateDoc(doc(bobC, 'publicColors/p1'), { count: increment(1) });
+        expect(await count()).toBe(4);
+        await updateDoc(doc(carolC, 'publicColors/p1'), { count: increment(1) });
+        expect(await count()).toBe(5);
+      });
+
+      it('a batch raising one count twice is refused', async () => {
+        const b = writeBatch(daveC);
+        for (let k = 0; k < 500; k++) b.update(doc(daveC, 'publicColors/p1'), { count: increment(1) });
+        expect(await outcome(b.commit())).toBe('permission-denied');
+        expect(await count()).toBe(5);
+      });
+
+      it('who counted what is out of every user reach', async () => {
+        expect(await outcome(getDocs(collection(bobC, 'catalogueCounts/publicColors:p1/by')))).toBe('permission-denied');
+      });
     });
   });
 });

@@ -17,6 +17,10 @@ import type { UrlLauncher } from './urlLauncher.ts';
 import { webUrlLauncher } from './urlLauncher.ts';
 import type { AdService, OrientationLock, TrackingAuthorization } from './device.ts';
 import { webAdService, webOrientationLock, webTrackingAuthorization } from './device.ts';
+import type { Clipboard, KakaoShare, ShareSheet } from './share.ts';
+import { memoryShare, webClipboard, webKakaoShare, webShareSheet } from './share.ts';
+import type { LinkSource } from './links.ts';
+import { memoryLinkSource, webLinkSource } from './links.ts';
 
 export interface Platform {
   preferences: PreferenceStore;
@@ -30,6 +34,10 @@ export interface Platform {
   ads: AdService;
   review: InAppReview;
   urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  kakaoShare: KakaoShare;
+  links: LinkSource;
 }
 
 function safeLocalStorage(): Storage {
@@ -42,7 +50,7 @@ function safeLocalStorage(): Storage {
   }
 }
 
-export function webPlatform(options: { vapidKeyUrl: string }): Platform {
+export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => string | null }): Platform {
   const storage = safeLocalStorage();
   return {
     preferences: webPreferenceStore(storage),
@@ -56,6 +64,10 @@ export function webPlatform(options: { vapidKeyUrl: string }): Platform {
     ads: webAdService(),
     review: webInAppReview,
     urlLauncher: webUrlLauncher(),
+    clipboard: webClipboard(),
+    shareSheet: webShareSheet(),
+    kakaoShare: webKakaoShare(options.kakaoAppKey ?? (() => null)),
+    links: webLinkSource(),
   };
 }
 
@@ -73,8 +85,16 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     ads: webAdService(),
     review: webInAppReview,
     urlLauncher: { launch: async () => false },
+    ...memoryShareParts(),
+    links: memoryLinkSource(),
     ...overrides,
   };
 }
 
+function memoryShareParts(): Pick<Platform, 'clipboard' | 'shareSheet' | 'kakaoShare'> {
+  const { clipboard, shareSheet, kakaoShare } = memoryShare();
+  return { clipboard, shareSheet, kakaoShare };
+}
+
+export type { Clipboard, ShareSheet, KakaoShare, LinkSource };
 export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };

@@ -3,8 +3,8 @@ import { MAX_BATCH_WRITES } from '../protocol.ts';
 import { applyMutation, checkMutation, type Mutation } from './mutation.ts';
 import { checkDocPath } from './paths.ts';
 import { matchesQuery, normalizeQuery, parentOf, type NormalQuery, type QuerySpec, type StoredDoc } from './query.ts';
-import { applyView, checkWrites, readViewForDoc, readViewForQuery, visibleCategoryPositions, type Caller, type View } from './rules.ts';
-import { SerialQueue, type CommitOutcome, type DocChange, type DocWrite, type DocumentStore, type GroupResult, type TxRead } from './store.ts';
+import { applyView, catalogueCountMarks, checkOutcome, checkWrites, readViewForDoc, readViewForQuery, visibleCategoryPositions, type Caller, type View } from './rules.ts';
+import { SerialQueue, type CommitOutcome, type CommitPlan, type DocChange, type DocWrite, type DocumentStore, type GroupResult, type TxQuery, type TxRead } from './store.ts';
 import type { WireFields } from './values.ts';
 
 /** What a listener is sent: the whole result (reset) or the documents that changed. */
@@ -231,14 +231,23 @@ export class Backend {
     });
   }
 
-  private plan(caller: Caller, mutations: Mutation[], time: [number, number]) {
-    return async (read: TxRead): Promise<DocWrite[]> => {
-      if (this.opts.rules) await checkWrites(caller, mutations, read);
+  private plan(caller: Caller, mutations: Mutation[], time: [number, number]): CommitPlan {
+    return async (read: TxRead, query: TxQuery): Promise<DocWrite[]> => {
+      const rules = this.opts.rules;
+      const counters = rules ? checkWrites(caller, mutations) : null;
+      const marks = rules ? catalogueCountMarks(caller, mutations) : null;
       const working = new Map<string, WireFields | null>();
-      for (const m of mutations) {
+      for (const [k, m] of mutations.entries()) {
+        const mark = marks?.get(k);
+        if (mark !== undefined) {
+          // A user counts a catalogue set once; adding it again leaves the count as it is.
+          if (working.has(mark) || (await read(mark)) !== null) continue;
+          working.set(mark, { at: { t: time } });
+        }
         const base = working.has(m.path) ? working.get(m.path)! : (await read(m.path))?.fields ?? null;
         working.set(m.path, applyMutation(base, m, time));
       }
+      if (counters) await checkOutcome(caller, counters, { after: working, read, query });
       return [...working].map(([path, fields]) => ({ path, fields }));
     };
   }

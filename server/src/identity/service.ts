@@ -7,7 +7,7 @@ import { HttpError, type Clock } from './http-util.ts';
 import { fetchKakaoUser } from './kakao.ts';
 import { APPLE_ISSUERS, APPLE_MAX_LIFETIME_SEC, checkTokenTimes, GOOGLE_ISSUERS, GOOGLE_MAX_LIFETIME_SEC, RemoteKeySet, type OidcProvider } from './oidc.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
-import { FailureLimiter } from './rate-limit.ts';
+import { FailureLimiter, KeyedLock } from './rate-limit.ts';
 
 export interface IdentityOptions {
   dataDir: string;
@@ -200,6 +200,8 @@ export class IdentityService {
     if (!this.opts.localAccounts) throw new HttpError('failed-precondition', 'local accounts are switched off on this server');
   }
 
+  private readonly verifying = new KeyedLock();
+
   private limit(name: string, address: string): void {
     if (this.byAccount.blocked(name) || (!isLoopback(address) && this.byAddress.blocked(address))) {
       throw new HttpError('resource-exhausted', 'too many attempts; try again later');
@@ -236,18 +238,22 @@ export class IdentityService {
     this.requireLocal();
     const name = normaliseLocalName(rawName);
     if (typeof rawPassword !== 'string' || rawPassword.length > 1024) throw new HttpError('invalid-argument', 'password must be a string of at most 1024 characters');
-    this.limit(name, address);
-    const row = this.db.prepare("SELECT uid, secret FROM identities WHERE provider = 'local' AND subject = ?").get(name) as
-      | { uid: string; secret: string }
-      | undefined;
-    const ok = await verifyPassword(rawPassword, row?.secret ?? (await dummyHash));
-    if (!row || !ok) {
+    // One check per account at a time, each counted before the hash is verified: a burst of
+    // concurrent guesses gets no more checks than the limit, whatever their timing.
+    return this.verifying.run(name, async () => {
+      this.limit(name, address);
+      const counted = !isLoopback(address);
       this.byAccount.fail(name);
-      if (!isLoopback(address)) this.byAddress.fail(address);
-      throw new HttpError('unauthenticated', 'wrong name or password');
-    }
-    this.byAccount.clear(name);
-    return this.startSession(row.uid);
+      if (counted) this.byAddress.fail(address);
+      const row = this.db.prepare("SELECT uid, secret FROM identities WHERE provider = 'local' AND subject = ?").get(name) as
+        | { uid: string; secret: string }
+        | undefined;
+      const ok = await verifyPassword(rawPassword, row?.secret ?? (await dummyHash));
+      if (!row || !ok) throw new HttpError('unauthenticated', 'wrong name or password');
+      this.byAccount.clear(name);
+      if (counted) this.byAddress.forgive(address);
+      return this.startSession(row.uid);
+    });
   }
 
   // --- providers --------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 // The direct actions of a task row: pin, the two delete popups, postpone, and adding a friend's
 // task to one's own calendar. The rules of what to write live in service/taskActions.ts.
-import { newId } from '@orvane/cloud';
+import { newId } from '@orvane/cloud/values';
 import { useRef } from 'react';
 import { t, useT } from '../../i18n/index.ts';
 import type { Task } from '../../model/task.ts';

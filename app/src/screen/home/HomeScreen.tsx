@@ -14,6 +14,7 @@ import { PinListView } from './PinListView.tsx';
 import { DateCardList } from './DateCardList.tsx';
 import { StorageView } from './StorageView.tsx';
 import { Emergence } from './Emergence.tsx';
+import { StoryBar } from '../social/StoryBar.tsx';
 import './home.css';
 
 function NextDays() {
@@ -38,8 +39,7 @@ export function HomeScreen({ openSettings }: { openSettings?: (() => void) | nul
       <HomeAppBar scrollController={scrollController} openSettings={openSettings} />
       <div className="home-column">
         <div className="home-gap-top" />
-        {/* friends' stories: later */}
-        <div data-slot="story-bar" />
+        <StoryBar />
         <div style={{ height: 10 }} />
         <Emergence />
         {/* monthly statistics entry: later */}
