@@ -1,6 +1,7 @@
 // Texts of the settings screen, the theme and font controls, log-out, deletion and release notes.
 export default {
   '릴리즈 노트': { en: 'Release notes', ja: 'リリースノート', zh: '更新日志' },
+  '실험실 기능': { en: 'Labs', ja: 'ラボ機能', zh: '实验功能' },
   '화면 모드': { en: 'Appearance', ja: '画面モード', zh: '显示模式' },
   '라이트 모드': { en: 'Light mode', ja: 'ライトモード', zh: '浅色模式' },
   '다크 모드': { en: 'Dark mode', ja: 'ダークモード', zh: '深色模式' },
