@@ -4,7 +4,9 @@ const SHELL_FILES = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icon
 // Server endpoints are never cached.
 const LIVE = [/^\/ws/, /^\/auth\//, /^\/push\//, /^\/files\//, /^\/notices\//, /^\/link\//, /^\/callbacks\//];
 
-let presentation = { alert: true, badge: true, sound: true };
+// The page sets this at each start; until it has (a worker restarted meanwhile) an open page
+// shows its own notice, so the system shows none over it.
+let presentation = { alert: false, badge: false, sound: false };
 
 // The page names its hashed scripts and styles; those name their lazy chunks and the worker.
 const ASSET_REF = /\/?assets\/[\w.-]+\.(?:js|css)/g;
@@ -97,8 +99,43 @@ function readMessage(event) {
   };
 }
 
+// Scheduled reminders: an app page in view shows its own notice instead, never both.
+function showNotice(message) {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((clients) => {
+    const visible = clients.filter((c) => c.visibilityState === 'visible');
+    if (visible.length > 0) {
+      visible.forEach((c) => c.postMessage({ type: 'notice', message }));
+      return;
+    }
+    const n = message.notification || {};
+    return self.registration.showNotification(n.title || 'Orvane', {
+      body: n.body || '',
+      icon: '/icons/icon-192.png',
+      badge: '/icons/icon-192.png',
+      tag: 'notice-' + (message.data.id || ''),
+      data: message,
+    });
+  });
+}
+
+function openNotice(message) {
+  const day = typeof message.data.day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(message.data.day) ? message.data.day : null;
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((clients) => {
+    const open = clients[0];
+    if (open) {
+      open.postMessage({ type: 'notice-opened', message });
+      return open.focus();
+    }
+    return self.clients.openWindow(day ? '/?noticeDay=' + day : '/');
+  });
+}
+
 self.addEventListener('push', (event) => {
   const message = readMessage(event);
+  if (message.data.type === 'notice') {
+    event.waitUntil(showNotice(message));
+    return;
+  }
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((clients) => {
       const focused = clients.filter((c) => c.focused || c.visibilityState === 'visible');
@@ -118,9 +155,20 @@ self.addEventListener('push', (event) => {
   );
 });
 
+// Where a tap on a message opens the app when no page of it is open: the page reads the message
+// from `push` and opens the page of the user it names (a "follow" message: the follower's).
+function appUrlFor(message) {
+  return message ? '/?push=' + encodeURIComponent(JSON.stringify(message)) : '/';
+}
+self.appUrlFor = appUrlFor;
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const message = event.notification.data || null;
+  if (message && message.data && message.data.type === 'notice') {
+    event.waitUntil(openNotice(message));
+    return;
+  }
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((clients) => {
       const open = clients[0];
@@ -128,8 +176,7 @@ self.addEventListener('notificationclick', (event) => {
         if (message) open.postMessage({ type: 'push-opened', message });
         return open.focus();
       }
-      const url = message ? '/?push=' + encodeURIComponent(JSON.stringify(message)) : '/';
-      return self.clients.openWindow(url);
+      return self.clients.openWindow(appUrlFor(message));
     }),
   );
 });

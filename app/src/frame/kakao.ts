@@ -12,3 +12,8 @@ export function configureKakao(config: AppConfig): void {
 export function kakaoScheme(): string | null {
   return appKey ? `kakao${appKey}` : null;
 }
+
+/** The app key Kakao share is called with, or null when this deployment has none. */
+export function kakaoAppKey(): string | null {
+  return appKey;
+}

@@ -3,7 +3,7 @@ import type { PreferenceStore } from './preferences.ts';
 import { memoryPreferenceStore, memoryStorage, webPreferenceStore } from './preferences.ts';
 import type { PushClient } from './push.ts';
 import { inertPushClient, webPushClient } from './push.ts';
-import type { LocalNotificationClient } from './localNotifications.ts';
+import type { LocalNotificationClient, NoticeServer } from './localNotifications.ts';
 import { webLocalNotifications } from './localNotifications.ts';
 import type { WidgetBridge } from './widget.ts';
 import { webWidgetBridge } from './widget.ts';
@@ -17,6 +17,14 @@ import type { UrlLauncher } from './urlLauncher.ts';
 import { webUrlLauncher } from './urlLauncher.ts';
 import type { AdService, OrientationLock, TrackingAuthorization } from './device.ts';
 import { webAdService, webOrientationLock, webTrackingAuthorization } from './device.ts';
+import type { Clipboard, KakaoShare, ShareSheet } from './share.ts';
+import { memoryShare, webClipboard, webKakaoShare, webShareSheet } from './share.ts';
+import type { LinkSource } from './links.ts';
+import { memoryLinkSource, webLinkSource } from './links.ts';
+import type { ImagePicker } from './imagePicker.ts';
+import { webImagePicker } from './imagePicker.ts';
+import type { PhotoLibrary } from './photoLibrary.ts';
+import { webPhotoLibrary } from './photoLibrary.ts';
 
 export interface Platform {
   preferences: PreferenceStore;
@@ -30,6 +38,12 @@ export interface Platform {
   ads: AdService;
   review: InAppReview;
   urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  kakaoShare: KakaoShare;
+  links: LinkSource;
+  imagePicker: ImagePicker;
+  photoLibrary: PhotoLibrary;
 }
 
 function safeLocalStorage(): Storage {
@@ -42,12 +56,14 @@ function safeLocalStorage(): Storage {
   }
 }
 
-export function webPlatform(options: { vapidKeyUrl: string }): Platform {
+/** `noticeServer`: where the schedule of notices goes (null while nobody is signed in). */
+export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => string | null; noticeServer: () => NoticeServer | null }): Platform {
   const storage = safeLocalStorage();
+  const push = webPushClient({ vapidKeyUrl: options.vapidKeyUrl });
   return {
     preferences: webPreferenceStore(storage),
-    push: webPushClient({ vapidKeyUrl: options.vapidKeyUrl }),
-    localNotifications: webLocalNotifications(),
+    push,
+    localNotifications: webLocalNotifications({ push: () => push, server: options.noticeServer }),
     widget: webWidgetBridge(storage),
     watch: webWatchBridge(),
     analytics: webAnalytics(),
@@ -56,15 +72,22 @@ export function webPlatform(options: { vapidKeyUrl: string }): Platform {
     ads: webAdService(),
     review: webInAppReview,
     urlLauncher: webUrlLauncher(),
+    clipboard: webClipboard(),
+    shareSheet: webShareSheet(),
+    kakaoShare: webKakaoShare(options.kakaoAppKey ?? (() => null)),
+    links: webLinkSource(),
+    imagePicker: webImagePicker(),
+    photoLibrary: webPhotoLibrary(),
   };
 }
 
 /** Everything in memory: for unit tests and for running holders outside a browser. */
 export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
+  const push = overrides.push ?? inertPushClient();
   return {
     preferences: memoryPreferenceStore(),
-    push: inertPushClient(),
-    localNotifications: webLocalNotifications(),
+    push,
+    localNotifications: webLocalNotifications({ push: () => push, server: () => null }),
     widget: webWidgetBridge(memoryStorage()),
     watch: webWatchBridge(),
     analytics: webAnalytics(),
@@ -73,8 +96,18 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     ads: webAdService(),
     review: webInAppReview,
     urlLauncher: { launch: async () => false },
+    ...memoryShareParts(),
+    links: memoryLinkSource(),
+    imagePicker: { pickImage: async () => null },
+    photoLibrary: { requestPermission: async () => 'denied', albums: async () => [] },
     ...overrides,
   };
 }
 
-export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };
+function memoryShareParts(): Pick<Platform, 'clipboard' | 'shareSheet' | 'kakaoShare'> {
+  const { clipboard, shareSheet, kakaoShare } = memoryShare();
+  return { clipboard, shareSheet, kakaoShare };
+}
+
+export type { Clipboard, ShareSheet, KakaoShare, LinkSource };
+export type { ImagePicker, PhotoLibrary, PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };

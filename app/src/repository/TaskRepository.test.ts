@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryCloud, doc, getDoc, setDoc, Timestamp, type MemoryCloud } from '@orvane/cloud';
+import { Category } from '../model/category.ts';
 import { Task } from '../model/task.ts';
+import { searchBounds } from '../service/daySections.ts';
 import { addFriendTaskWrite, deleteOccurrenceWrite, deleteTaskWrite, pinWrite, postponeWrites } from '../service/taskActions.ts';
-import { commitWrites, sendWrite } from './TaskRepository.ts';
+import { commitWrites, readTask, sendWrite, watchCategoryTasks, watchTextRange } from './TaskRepository.ts';
 
 const ts = (m: number, day: number) => Timestamp.fromDate(new Date(2024, m - 1, day));
 let cloud: MemoryCloud | null = null;
@@ -59,5 +61,47 @@ describe('task action writes against the store', () => {
     const got = await read('copy');
     expect(Object.keys(got ?? {}).sort()).toEqual(['content', 'date', 'dateTime', 'done', 'endDate', 'modify', 'num', 'orderNum', 'repeat', 'week']);
     expect(got).toMatchObject({ num: 1, content: '일' });
+  });
+});
+
+describe('task queries outside the store window', () => {
+  const work = Category.create({ calendarHide: false, colorID: '9ECAFC', colorNum: 2, delete: false, hide: false, num: 1, order: 0, title: 'Work' });
+  const first = <T>(watch: (emit: (v: T) => void) => () => void) =>
+    new Promise<T>((resolve) => {
+      const stop = watch((v) => {
+        queueMicrotask(stop);
+        resolve(v);
+      });
+    });
+
+  it.each([
+    { name: 'a prefix finds the texts that start with it, in any category', q: '장보', want: ['a', 'b'] },
+    { name: 'a whole text finds itself', q: '장보기 목록', want: ['b'] },
+    { name: 'a text in the middle finds nothing', q: '보기', want: [] },
+  ])('search: $name', async ({ q, want }) => {
+    cloud = createMemoryCloud({ uid: 'u1' });
+    await seed('a', task({ content: '장보기', num: 0 }));
+    await seed('b', task({ content: '장보기 목록', num: 1 }));
+    await seed('c', task({ content: '운동' }));
+    const docs = await first<{ id: string }[]>((emit) => watchTextRange(cloud!, 'u1', searchBounds(q)!, emit));
+    expect(docs.map((d) => d.id).sort()).toEqual(want);
+  });
+
+  it('a category lists its dated tasks by date, without someday tasks or other categories', async () => {
+    cloud = createMemoryCloud({ uid: 'u1' });
+    await seed('a-late', task({ num: 1, date: ts(3, 9) }));
+    await seed('b-early', task({ num: 1, date: ts(3, 2), repeat: 'RepeatType.weekly' }));
+    await seed('someday', task({ num: 1, date: null }));
+    await seed('other', task({ num: 0, date: ts(3, 1) }));
+    const tasks = await first<Task[]>((emit) => watchCategoryTasks(cloud!, 'u1', work, emit));
+    expect(tasks.map((t) => t.id)).toEqual(['b-early', 'a-late']);
+    expect(tasks.every((t) => t.category === work)).toBe(true);
+  });
+
+  it('reads one task, or null when it is not stored', async () => {
+    cloud = createMemoryCloud({ uid: 'u1' });
+    await seed('s', task({ content: '수영', repeat: 'RepeatType.weekly' }));
+    expect(await readTask(cloud, 'u1', 's')).toMatchObject({ id: 's', content: '수영', repeat: 'RepeatType.weekly' });
+    expect(await readTask(cloud, 'u1', 'missing')).toBeNull();
   });
 });

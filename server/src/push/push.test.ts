@@ -181,6 +181,40 @@ describe('with the document service', () => {
   });
 });
 
+describe('the follow message', () => {
+  it.each([
+    { name: 'Korean when no language is stored', language: undefined, title: '새 팔로워', body: '하늘님이 회원님을 팔로우하기 시작했어요' },
+    { name: 'English', language: 'en', title: 'New follower', body: '하늘 started following you' },
+    { name: 'Japanese from a region tag', language: 'ja-JP', title: '新しいフォロワー', body: '하늘さんがあなたをフォローしました' },
+    { name: 'Chinese', language: 'zh', title: '新粉丝', body: '하늘 开始关注你了' },
+    { name: 'Korean for a language the app does not speak', language: 'fr', title: '새 팔로워', body: '하늘님이 회원님을 팔로우하기 시작했어요' },
+  ])('is in the followed user\'s language: $name; the name is the follower\'s own', async ({ language, title, body }) => {
+    const { createMemoryBackend } = await import('../../../cloud/src/memory.ts');
+    const { backendTokenStore } = await import('../admin.ts');
+    const backend = createMemoryBackend({ rules: true, clock: () => clock.now() });
+    const phone = newDevice();
+    const path = `/ok/lang-${language ?? 'none'}`;
+    await backend.commit({ admin: true }, null, [
+      { op: 'set', path: 'users/followed', merge: false, fields: [{ path: ['nickName'], set: 'o' }, { path: ['tokens'], set: [phone.subscription(`${endpoint.url}${path}`)] }, ...(language ? [{ path: ['language'], set: language }] : [])] },
+      { op: 'set', path: 'users/follower', merge: false, fields: [{ path: ['nickName'], set: '하늘' }] },
+    ]);
+    const push = service(backendTokenStore(backend));
+    backend.onCommit((info) => push.onCommit(info));
+    endpoint.received.length = 0;
+    const inc = { transform: { kind: 'increment' as const, operand: { i: '1' } } };
+    // The copy in the follow entry claims another name; the message keeps the follower's own.
+    await backend.commit({ uid: 'follower' }, null, [
+      { op: 'set', path: 'users/follower/following/followed', merge: false, fields: [{ path: ['nickName'], set: 'o' }, { path: ['userId'], set: 'followed' }] },
+      { op: 'set', path: 'users/followed/followers/follower', merge: false, fields: [{ path: ['nickName'], set: 'Admin' }, { path: ['userId'], set: 'follower' }] },
+      { op: 'update', path: 'users/follower', fields: [{ path: ['following'], ...inc }] },
+      { op: 'update', path: 'users/followed', fields: [{ path: ['followers'], ...inc }] },
+    ]);
+    await push.idle();
+    const got = endpoint.received.find((r) => r.path === path)!;
+    expect(decryptPush(phone, got.body)).toEqual({ notification: { title, body }, data: { uid: 'follower', type: 'follow' } });
+  });
+});
+
 describe('configured VAPID keys', () => {
   it('accepts a private key whose leading zero bytes were dropped', async () => {
     const { createECDH } = await import('node:crypto');

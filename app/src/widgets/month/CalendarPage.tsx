@@ -2,7 +2,7 @@
 // day map, the decoration windows and the interaction holders; given (a friend's calendar) it
 // draws the day map and sticker map it is handed and opens days read-only.
 import { useCallback, useDeferredValue, useMemo } from 'react';
-import { Timestamp } from '@orvane/cloud';
+import { Timestamp } from '@orvane/cloud/values';
 import type { Sticker } from '../../model/index.ts';
 import { authStateProvider, cloudProvider, experimentalProvider, myRepository, showCalendarTimeProvider, startMondayProvider } from '../../provider/cloud.ts';
 import { dateRangeProvider, selectProvider, taskDragProvider, todayProvider } from '../../provider/dates.ts';

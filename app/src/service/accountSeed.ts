@@ -1,7 +1,8 @@
 // What a new account starts with: the user document, three categories, the default colour set and
 // two tutorial tasks. Pure: the caller gives the clock, the ids and the translation.
-import { Timestamp } from '@orvane/cloud';
-import { DEFAULT_THEME_COLOR, ThemeColor, type CategoryMap } from '../../model/index.ts';
+import { Timestamp } from '@orvane/cloud/values';
+import { DEFAULT_THEME_COLOR, ThemeColor, type CategoryMap } from '../model/index.ts';
+import { taskDocument } from '../model/taskDocument.ts';
 
 export interface SeedInput {
   uid: string;
@@ -79,24 +80,7 @@ export function accountSeed(input: SeedInput): SeedDocs {
   const colorSet = { id: DEFAULT_THEME_COLOR.id, data: ThemeColor.getDataMap({ ...DEFAULT_THEME_COLOR, colorIDs: [...DEFAULT_THEME_COLOR.colorIDs] }) };
   const tasks = tutorialTasks.map((task) => ({
     id: input.newUuid(),
-    data: {
-      alarmDate: now,
-      alarmOn: false,
-      content: input.t(task.content),
-      date: midnight,
-      dateTime: null,
-      endDate: null,
-      done: false,
-      num: task.num,
-      orderNum: task.orderNum,
-      memo: null,
-      userId: null,
-      repeat: null,
-      week: null,
-      modify: null,
-      dateTimeEnd: null,
-      pin: false,
-    },
+    data: taskDocument({ alarmDate: now, content: input.t(task.content), date: midnight, num: task.num, orderNum: task.orderNum }),
   }));
   return { user, categories, colorSet, tasks };
 }

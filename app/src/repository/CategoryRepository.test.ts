@@ -2,11 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { collection, createMemoryCloud, doc, getDoc, getDocs, orderBy, query, setDoc, type MemoryCloud } from '@orvane/cloud';
 import { Category } from '../model/category.ts';
 import { categoryToSave, moveEntry, type CategoryDraft } from '../service/categoryRules.ts';
-import { deleteCategory, newCategoryId, saveCategoryOrder, setCategory } from './categoryWrites.ts';
+import { CategoryRepository, newCategoryId } from './CategoryRepository.ts';
 
 const uid = 'u1';
 let cloud: MemoryCloud;
 afterEach(() => cloud?.close());
+const categories = () => new CategoryRepository(doc(cloud, 'users', uid));
 
 async function stored(): Promise<Category[]> {
   const snap = await getDocs(query(collection(cloud, 'users', uid, 'categorys'), orderBy('num')));
@@ -17,7 +18,7 @@ async function create(title: string, colorID = '9ECAFC', colorNum = 2): Promise<
   const draft: CategoryDraft = { title, colorID, colorNum, hide: false };
   const out = categoryToSave(draft, null, { documentCount: (await stored()).length, newId: newCategoryId() });
   if (!out.ok) throw new Error(out.message ?? 'category list missing');
-  await setCategory(cloud, uid, out.category);
+  await categories().setCategory(out.category);
   return out.category;
 }
 
@@ -27,9 +28,9 @@ describe('category writes', () => {
     const a = await create('a');
     const b = await create('b');
     const c = await create('c');
-    await deleteCategory(cloud, uid, b.id!);
+    await categories().deleteCategory(b.id!);
     const shown = (await stored()).filter((x) => !x.delete).sort((x, y) => x.order - y.order);
-    await saveCategoryOrder(cloud, uid, moveEntry(shown, 1, 0));
+    await categories().saveOrder(moveEntry(shown, 1, 0));
     const d = await create('d');
 
     const all = await stored();
@@ -59,7 +60,7 @@ describe('category writes', () => {
       newId: 'unused',
     });
     if (!edited.ok) throw new Error('not saved');
-    await setCategory(cloud, uid, edited.category);
+    await categories().setCategory(edited.category);
     expect((await getDoc(ref)).data()).toEqual({
       id: 'x', title: 'new', num: 0, colorID: '222222', colorNum: 5, hide: false, delete: false, calendarHide: true, order: 4,
     });
@@ -68,7 +69,7 @@ describe('category writes', () => {
   it('deleting changes only the deleted flag', async () => {
     cloud = createMemoryCloud({ uid });
     const made = await create('keep me', 'EA98AD', 0);
-    await deleteCategory(cloud, uid, made.id!);
+    await categories().deleteCategory(made.id!);
     expect((await getDoc(doc(cloud, 'users', uid, 'categorys', made.id!))).data()).toEqual({ ...Category.toMap(made), delete: true });
   });
 
@@ -77,12 +78,12 @@ describe('category writes', () => {
     const a = await create('a');
     const b = await create('b');
     const ghost = { ...a, id: 'not-stored' };
-    await expect(saveCategoryOrder(cloud, uid, [b, ghost, a])).rejects.toThrow();
+    await expect(categories().saveOrder([b, ghost, a])).rejects.toThrow();
     expect((await stored()).map((x) => x.order)).toEqual([0, 1]);
   });
 
   it('refuses to write a category without an id', async () => {
     cloud = createMemoryCloud({ uid });
-    await expect(setCategory(cloud, uid, { ...Category.create({ title: 't', num: 0, colorID: '111111', colorNum: 0, hide: false, delete: false, calendarHide: false, order: 0 }) })).rejects.toThrow(RangeError);
+    await expect(categories().setCategory({ ...Category.create({ title: 't', num: 0, colorID: '111111', colorNum: 0, hide: false, delete: false, calendarHide: false, order: 0 }) })).rejects.toThrow(RangeError);
   });
 });
