@@ -119,6 +119,14 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     expect((await eventually(() => userDoc(account), (u) => u?.getAlarm === false))?.getAlarm).toBe(false);
     await app.page.keyboard.press('Enter');
     expect((await eventually(() => userDoc(account), (u) => u?.getAlarm === true))?.getAlarm).toBe(true);
+    // A page opened from here takes the focus: Tab then reaches its back button, Escape closes it.
+    await settings.view.getByTestId('open-font-tab').focus();
+    await app.page.keyboard.press('Enter');
+    await app.page.getByTestId('font-tab').waitFor();
+    await app.page.keyboard.press('Tab');
+    expect(await app.page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('settings-back');
+    await app.page.keyboard.press('Escape');
+    await app.page.getByTestId('font-tab').waitFor({ state: 'detached' });
   });
 
   it('dark mode and the handwriting font apply to every screen at once, and the sliders scale task texts', async () => {
