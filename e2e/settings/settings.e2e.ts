@@ -203,6 +203,10 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     expect(await notes.getByTestId('release-entry').first().innerText()).toContain('2024.9.24');
     expect(await notes.getByTestId('release-entry').count()).toBeGreaterThan(10);
     await shot(app.page, `release-${viewport}-dark`);
+    for (const n of [5, 9, 12]) {
+      await notes.getByTestId('release-entry').nth(n).scrollIntoViewIfNeeded();
+      await shot(app.page, `release-${viewport}-dark-${n}`);
+    }
     expect(await seriousA11yViolations(app.page)).toEqual([]);
     await notes.getByTestId('settings-back').click();
 
