@@ -13,6 +13,8 @@ import type { Analytics } from './analytics.ts';
 import { webAnalytics } from './analytics.ts';
 import type { AdService, OrientationLock, TrackingAuthorization } from './device.ts';
 import { webAdService, webOrientationLock, webTrackingAuthorization } from './device.ts';
+import type { ReviewPrompt, ScreenCapture, ShareSheet } from './share.ts';
+import { webReviewPrompt, webScreenCapture, webShareSheet } from './share.ts';
 
 export interface Platform {
   preferences: PreferenceStore;
@@ -24,6 +26,9 @@ export interface Platform {
   orientation: OrientationLock;
   tracking: TrackingAuthorization;
   ads: AdService;
+  share: ShareSheet;
+  capture: ScreenCapture;
+  review: ReviewPrompt;
 }
 
 function safeLocalStorage(): Storage {
@@ -48,6 +53,9 @@ export function webPlatform(options: { vapidKeyUrl: string }): Platform {
     orientation: webOrientationLock(),
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
+    share: webShareSheet(),
+    capture: webScreenCapture(),
+    review: webReviewPrompt(),
   };
 }
 
@@ -63,8 +71,11 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     orientation: { shortestSide: () => 390, lockPortrait: async () => false },
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
+    share: { shareFiles: async () => 'downloaded' },
+    capture: { captureJpeg: async () => null },
+    review: webReviewPrompt(),
     ...overrides,
   };
 }
 
-export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics };
+export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, ShareSheet, ScreenCapture, ReviewPrompt };

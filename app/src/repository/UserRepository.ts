@@ -21,6 +21,11 @@ export class UserRepository {
     return updateDoc(this.ref, { tokens: arrayUnion(token) });
   }
 
+  /** Remembers that the summary of `month` (1-12) was opened from the home banner. */
+  openedSummary(month: number): Promise<void> {
+    return updateDoc(this.ref, { summaryMonth: month });
+  }
+
   update(fields: Record<string, unknown>): Promise<void> {
     return updateDoc(this.ref, fields);
   }

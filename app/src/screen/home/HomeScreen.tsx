@@ -14,6 +14,7 @@ import { PinListView } from './PinListView.tsx';
 import { DateCardList } from './DateCardList.tsx';
 import { StorageView } from './StorageView.tsx';
 import { Emergence } from './Emergence.tsx';
+import { StasticsWidget } from '../analytics/StasticsWidget.tsx';
 import './home.css';
 
 function NextDays() {
@@ -42,8 +43,7 @@ export function HomeScreen({ openSettings }: { openSettings?: (() => void) | nul
         <div data-slot="story-bar" />
         <div style={{ height: 10 }} />
         <Emergence />
-        {/* monthly statistics entry: later */}
-        <div data-slot="statistics" />
+        <StasticsWidget />
         {show.rest && <Unfinished />}
         <PinListView />
         {show.today && <TodayCard />}
