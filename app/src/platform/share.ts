@@ -1,6 +1,6 @@
 // Share sheet and screen capture. The web shares files through the Web Share API where the
 // browser can share them, and otherwise saves them as a download.
-import { toBlob } from 'html-to-image';
+import { toCanvas } from 'html-to-image';
 
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
@@ -57,14 +57,14 @@ export function webScreenCapture(): ScreenCapture {
   return {
     async captureJpeg(element, background) {
       try {
-        const blob = await toBlob(element, {
-          type: 'image/jpeg',
-          quality: 0.92,
+        const canvas = await toCanvas(element, {
           backgroundColor: background,
           pixelRatio: Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1)),
           cacheBust: false,
         });
-        return blob && blob.size > 0 ? blob : null;
+        // Encoded here: the library's own blob helper always writes PNG whatever type it is given.
+        const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.92));
+        return blob && blob.size > 0 && blob.type === 'image/jpeg' ? blob : null;
       } catch (e) {
         console.debug('capture failed', e);
         return null;

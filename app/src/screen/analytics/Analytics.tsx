@@ -15,9 +15,18 @@ import { monthSummary, monthText, summaryMonthOf, type MonthSummary } from '../.
 import { OrvaneButtonFilled, useRoute } from '../../widgets/controls/index.ts';
 import { DateCard } from '../../widgets/task/DateCard.tsx';
 import { RingChart } from '../../widgets/charts/RingChart.tsx';
-import { ChartWidget, categoryColor } from '../../widgets/charts/ChartWidget.tsx';
+import { ChartWidget, PAGE_DARK, PAGE_LIGHT, categoryColor } from '../../widgets/charts/ChartWidget.tsx';
 import { useIsDark } from '../../widgets/task/look.ts';
-import { toCss } from '../../service/color.ts';
+import { HexColor, readableOn, toCss, type Color } from '../../service/color.ts';
+
+const CARD_LIGHT = HexColor('FFFFFF');
+const CARD_DARK = HexColor('121212');
+
+/** A colour as text: the given hue, deepened where it would not read on its background. */
+function textColor(isDark: boolean, color: Color, onCard: boolean, min = 4.5): string {
+  const bg = onCard ? (isDark ? CARD_DARK : CARD_LIGHT) : isDark ? PAGE_DARK : PAGE_LIGHT;
+  return toCss(readableOn(isDark, color, bg, min));
+}
 import { BackButton } from '../home/PageBar.tsx';
 import { Calendar3D } from './Calendar3D.tsx';
 import { shareSummary } from './share.ts';
@@ -69,7 +78,7 @@ function FirstPage({ data }: { data: SummaryData }) {
       <div style={{ flex: 2 }} />
       <Calendar3D width={200} />
       <div style={{ height: 24 }} />
-      <div style={{ color: 'var(--text)', opacity: 0.4, fontSize: 17, fontWeight: 500 }}>
+      <div style={{ color: 'var(--text)', opacity: 0.6, fontSize: 17, fontWeight: 500 }}>
         {tr('오르반과 함께한 ')}
         {data.month}
       </div>
@@ -136,7 +145,7 @@ function ThirdPage({ data }: { data: SummaryData }) {
         {tr('가장 많이 사용한 카테고리는')}
         <br />
         {groups.length > 0 ? (
-          <b style={{ color: toCss(categoryColor(top?.colorID ?? '')), fontWeight: 700 }} data-testid="top-category">
+          <b style={{ color: textColor(isDark, categoryColor(top?.colorID ?? ''), false, 3), fontWeight: 700 }} data-testid="top-category">
             {top?.title ?? ''}
           </b>
         ) : (
@@ -204,6 +213,7 @@ function FourthPage({ data }: { data: SummaryData }) {
 /** The card that is shared as a picture. */
 export function Summary2({ data }: { data: SummaryData }) {
   const tr = useT();
+  const isDark = useIsDark();
   const { written, done, rate, groups, busiest } = data.summary;
   return (
     <div className="summary-card-body">
@@ -217,7 +227,7 @@ export function Summary2({ data }: { data: SummaryData }) {
       <div style={{ height: 20 }} />
       <div className="summary-card-row">
         <div className="summary-tile">
-          <div style={{ color: SIGNATURE, fontSize: 16, fontWeight: 700 }}>{tr('작성한 할 일')}</div>
+          <div style={{ color: textColor(isDark, HexColor('537CEB'), true), fontSize: 16, fontWeight: 700 }}>{tr('작성한 할 일')}</div>
           <div style={{ flex: 1 }} />
           <div style={{ alignSelf: 'flex-end', fontSize: 22, fontWeight: 700, color: 'var(--text)' }} data-testid="card-written">
             {written}
@@ -225,7 +235,7 @@ export function Summary2({ data }: { data: SummaryData }) {
           </div>
         </div>
         <div className="summary-tile">
-          <div style={{ color: '#FF4444', fontSize: 16, fontWeight: 700 }}>{tr('완료율')}</div>
+          <div style={{ color: textColor(isDark, HexColor('FF4444'), true), fontSize: 16, fontWeight: 700 }}>{tr('완료율')}</div>
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <RingChart
               hole={40}
@@ -244,9 +254,9 @@ export function Summary2({ data }: { data: SummaryData }) {
       </div>
       <div style={{ height: 20 }} />
       <div className="summary-tile summary-tile-wide">
-        <div style={{ color: '#1E9FE9', fontSize: 16, fontWeight: 700 }}>{tr('많이 사용한 카테고리')}</div>
+        <div style={{ color: textColor(isDark, HexColor('1E9FE9'), true), fontSize: 16, fontWeight: 700 }}>{tr('많이 사용한 카테고리')}</div>
         <div style={{ height: 10 }} />
-        {groups.length === 0 && <div style={{ fontSize: 16, opacity: 0.5 }}>{tr('기록이 없어요')}</div>}
+        {groups.length === 0 && <div style={{ fontSize: 16, opacity: 0.6 }}>{tr('기록이 없어요')}</div>}
         {groups.slice(0, 3).map((g) => {
           const c = data.categoryOf(g.num);
           return (

@@ -40,7 +40,7 @@ export function StasticsWidget() {
     <button type="button" className="statistics-banner" data-testid="statistics-banner" onClick={open}>
       <Calendar3D height={40} width={44} />
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ color: 'var(--text)', opacity: 0.4, fontSize: 14, fontWeight: 600 }}>
+        <span style={{ color: 'var(--text)', opacity: 0.6, fontSize: 14, fontWeight: 600 }}>
           {monthText(month, currentLocale())}
           {tr('달 통계가 도착했어요!')}
         </span>

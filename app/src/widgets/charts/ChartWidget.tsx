@@ -1,6 +1,10 @@
 // A row of bars on one base line, one per category group, spread evenly; each bar's height is its
 // share of the largest group, with the category's title under it.
-import { darken, gray, HexColor, toCss, type Color } from '../../service/color.ts';
+import { darken, gray, HexColor, readableOn, toCss, type Color } from '../../service/color.ts';
+
+/** The page colours text is measured against. */
+export const PAGE_LIGHT = HexColor('F4F7FD');
+export const PAGE_DARK = HexColor('000000');
 
 /** A stored colour, or gray when the text is not one. */
 export function categoryColor(colorID: string): Color {
@@ -31,7 +35,7 @@ export function ChartWidget({ bars, isDark, label }: { bars: readonly ChartBar[]
             <svg className="chart-bar" width={10} height="100%" aria-hidden="true">
               <rect x={0} y={`${(1 - share) * 100}%`} width={10} height={`${share * 100}%`} rx={5} fill={toCss(color)} />
             </svg>
-            <div className="chart-title" style={{ color: toCss(darken(isDark, color, 15)) }}>
+            <div className="chart-title" style={{ color: toCss(readableOn(isDark, darken(isDark, color, 15), isDark ? PAGE_DARK : PAGE_LIGHT)) }}>
               {b.title}
             </div>
           </div>
