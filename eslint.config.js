@@ -5,6 +5,60 @@ const pureGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'na
   message: 'model/ and service/ stay pure: no DOM, timers, storage or network.',
 }));
 
+
+// Which app folder may import what. ESLint does not merge two settings of one rule for a file, so
+// each folder gets one list: the Jotai rule (everywhere), the cloud rule (outside repository/ and
+// provider/) and its own layer rule.
+const jotai = { group: ['jotai', 'jotai/*'], message: 'use app/src/provider/store.ts for Jotai.' };
+const cloudRoot = {
+  name: '@orvane/cloud',
+  allowTypeImports: true,
+  message: 'only repository/ (and holders in provider/) read or write the cloud; values come from @orvane/cloud/values, types with `import type`.',
+};
+const cloudInner = { group: ['@orvane/cloud/*', '!@orvane/cloud/values'], allowTypeImports: true, message: 'outside repository/ and provider/ only @orvane/cloud/values is imported.' };
+const layer = (folders, message) => ({ group: folders.map((f) => `**/${f}/**`), message });
+const pureLibs = { group: ['react', 'react-dom', 'react-dom/*', 'i18next', 'react-i18next'], message: 'model/ and service/ stay pure (no React, no state holders).' };
+const appFolders = ['repository', 'provider', 'screen', 'popup', 'widgets', 'platform', 'frame', 'worker', 'config'];
+const folderRules = {
+  model: { cloud: true, patterns: [pureLibs, layer([...appFolders, 'service'], 'model/ holds the records only: it imports no other app layer, service/ included.')] },
+  service: { cloud: true, patterns: [pureLibs, layer(appFolders, 'model/ and service/ must not import app layers.')] },
+  widgets: { cloud: true, patterns: [layer(['popup', 'screen', 'frame'], 'widgets take callbacks or use widgets/openers.ts; they never import popups, screens or the frame.')] },
+  popup: { cloud: true, patterns: [layer(['screen', 'frame'], 'popups are opened by screens; they do not import screens or the frame.')] },
+  screen: { cloud: true, patterns: [layer(['frame'], 'screens do not import the frame (settings are in config/).')] },
+  platform: { cloud: true, patterns: [layer(['repository', 'provider', 'screen', 'popup', 'widgets', 'frame', 'worker'], 'platform/ holds device ports only.')] },
+  worker: { cloud: true, patterns: [layer(['repository', 'screen', 'popup', 'widgets', 'frame'], 'the day map worker builds on model/ and service/ only.')] },
+  repository: { cloud: false, patterns: [layer(['provider', 'screen', 'popup', 'widgets', 'frame'], 'repositories know nothing of holders or screens.')] },
+  provider: { cloud: false, patterns: [layer(['screen', 'popup', 'widgets', 'frame'], 'holders know nothing of screens.')] },
+  frame: { cloud: true, patterns: [] },
+  config: { cloud: true, patterns: [] },
+  util: { cloud: true, patterns: [] },
+  i18n: { cloud: true, patterns: [] },
+  theme: { cloud: true, patterns: [] },
+  fonts: { cloud: true, patterns: [] },
+};
+
+function restrict(patterns, paths = []) {
+  return { '@typescript-eslint/no-restricted-imports': ['error', { paths, patterns }] };
+}
+
+function appLayerRules() {
+  const tests = ['**/*.test.ts', '**/*.test.tsx'];
+  return [
+    { files: ['app/src/*.{ts,tsx}'], ignores: tests, rules: restrict([jotai, cloudInner], [cloudRoot]) },
+    // main.tsx composes the app: it connects the cloud.
+    { files: ['app/src/main.tsx'], rules: restrict([jotai]) },
+    ...Object.entries(folderRules).map(([folder, { cloud, patterns }]) => ({
+      files: [`app/src/${folder}/**/*.{ts,tsx}`],
+      ignores: tests,
+      rules: restrict([jotai, ...(cloud ? [cloudInner] : []), ...patterns], cloud ? [cloudRoot] : []),
+    })),
+    // Tests set up memory clouds and reach across layers to build their fixtures.
+    { files: tests.map((t) => `app/src/${t}`), rules: restrict([jotai]) },
+    // All state-holder plumbing goes through one module, so the holders have one place to change.
+    { files: ['app/src/provider/store.ts'], rules: { '@typescript-eslint/no-restricted-imports': 'off' } },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.tools/**', 'data/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
@@ -15,26 +69,22 @@ export default tseslint.config(
       'no-restricted-properties': ['error', { object: 'it', property: 'only' }, { object: 'describe', property: 'only' }, { object: 'test', property: 'only' }],
     },
   },
+  ...appLayerRules(),
   {
-    // All state-holder plumbing goes through one module, so the holders have one place to change.
+    // One barrel of holders: provider/ itself. A second one elsewhere hides where a holder lives.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/provider/store.ts'],
+    ignores: ['app/src/provider/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['jotai', 'jotai/*'], message: 'use app/src/provider/store.ts for Jotai.' }],
-      }],
+      'no-restricted-syntax': ['error',
+        { selector: 'ExportNamedDeclaration[source.value=/(^|\\/)provider\\//]', message: 'import holders from provider/ where they are defined; do not re-export them.' },
+        { selector: 'ExportAllDeclaration[source.value=/(^|\\/)provider\\//]', message: 'import holders from provider/ where they are defined; do not re-export them.' },
+      ],
     },
   },
   {
     files: ['app/src/model/**/*.ts', 'app/src/service/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['react', 'react-dom', 'react-dom/*', 'jotai', 'jotai/*', 'i18next', 'react-i18next'], message: 'model/ and service/ stay pure (no React, no state holders).' },
-          { group: ['**/repository/**', '**/provider/**', '**/screen/**', '**/popup/**', '**/widgets/**', '**/platform/**'], message: 'model/ and service/ must not import app layers.' },
-        ],
-      }],
       'no-restricted-globals': ['error', ...pureGlobals],
     },
   },

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { collection, connectCloud, doc, getDocs, Timestamp, writeBatch, type Cloud } from '@orvane/cloud';
 import { heavyUser } from './fixtures/heavyUser.ts';
+import { taskDocument } from '../app/src/model/taskDocument.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -66,10 +67,9 @@ async function storeHeavyUser(url: string, name: string, password: string) {
   await commitAll(cloud, heavy.tasks.map((t) => (b) => b.set(doc(cloud, 'users', uid, 'tasks', t.id), t.data)));
   // Two untimed tasks today, so today's card always has rows to reorder.
   const today = Timestamp.fromDate(new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate()));
-  const plain = { alarmDate: null, alarmOn: false, dateTime: null, endDate: null, done: false, num: 0, memo: null, userId: uid, repeat: null, week: null, modify: null, dateTimeEnd: null, pin: false, date: today };
   await commitAll(cloud, [
-    (b) => b.set(doc(cloud, 'users', uid, 'tasks', 'benchA'), { ...plain, content: 'bench A', orderNum: 100 }),
-    (b) => b.set(doc(cloud, 'users', uid, 'tasks', 'benchB'), { ...plain, content: 'bench B', orderNum: 101 }),
+    (b) => b.set(doc(cloud, 'users', uid, 'tasks', 'benchA'), taskDocument({ userId: uid, date: today, content: 'bench A', orderNum: 100 })),
+    (b) => b.set(doc(cloud, 'users', uid, 'tasks', 'benchB'), taskDocument({ userId: uid, date: today, content: 'bench B', orderNum: 101 })),
     (b) => b.set(doc(cloud, 'users', uid), { homeSetting: { nextDay: 20 } }, { merge: true }),
   ]);
   cloud.close();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { encodeValue, Timestamp } from '@orvane/cloud';
 import { normalizeQuery, type QuerySpec, type WireFields } from '@orvane/cloud/engine';
 import { SqliteStore } from '../server/src/store/sqlite.ts';
+import { taskDocument } from '../app/src/model/taskDocument.ts';
 
 const TOTAL = Number(process.env.BENCH_DOCS ?? 1_000_000);
 const PER_USER = 100;
@@ -14,11 +15,11 @@ const BASE = Date.UTC(2024, 0, 1) / 1000;
 
 function task(u: number, k: number): WireFields {
   const dated = k % 10 !== 0;
-  const f: Record<string, unknown> = {
-    alarmDate: null, alarmOn: false, content: `task ${k} of user ${u}`, date: dated ? new Timestamp(BASE + (k % 90) * DAY, 0) : null,
-    dateTime: null, endDate: k % 17 === 0 ? new Timestamp(BASE + (k % 90 + 3) * DAY, 0) : null, done: k % 3 === 0, num: k % 4,
-    orderNum: k % 7, memo: null, userId: `u${u}`, repeat: k % 23 === 0 ? 'RepeatType.weekly' : null, week: null, modify: null, dateTimeEnd: null, pin: false,
-  };
+  const f = taskDocument({
+    content: `task ${k} of user ${u}`, date: dated ? new Timestamp(BASE + (k % 90) * DAY, 0) : null,
+    endDate: k % 17 === 0 ? new Timestamp(BASE + (k % 90 + 3) * DAY, 0) : null, done: k % 3 === 0, num: k % 4,
+    orderNum: k % 7, userId: `u${u}`, repeat: k % 23 === 0 ? 'RepeatType.weekly' : null,
+  });
   return Object.fromEntries(Object.entries(f).map(([key, v]) => [key, encodeValue(v)]));
 }
 

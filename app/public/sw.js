@@ -4,7 +4,9 @@ const SHELL_FILES = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icon
 // Server endpoints are never cached.
 const LIVE = [/^\/ws/, /^\/auth\//, /^\/push\//, /^\/files\//, /^\/notices\//, /^\/link\//, /^\/callbacks\//];
 
-let presentation = { alert: true, badge: true, sound: true };
+// The page sets this at each start; until it has (a worker restarted meanwhile) an open page
+// shows its own notice, so the system shows none over it.
+let presentation = { alert: false, badge: false, sound: false };
 
 // The page names its hashed scripts and styles; those name their lazy chunks and the worker.
 const ASSET_REF = /\/?assets\/[\w.-]+\.(?:js|css)/g;
@@ -118,6 +120,13 @@ self.addEventListener('push', (event) => {
   );
 });
 
+// Where a tap on a message opens the app when no page of it is open: the page reads the message
+// from `push` and opens the page of the user it names (a "follow" message: the follower's).
+function appUrlFor(message) {
+  return message ? '/?push=' + encodeURIComponent(JSON.stringify(message)) : '/';
+}
+self.appUrlFor = appUrlFor;
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const message = event.notification.data || null;
@@ -128,8 +137,7 @@ self.addEventListener('notificationclick', (event) => {
         if (message) open.postMessage({ type: 'push-opened', message });
         return open.focus();
       }
-      const url = message ? '/?push=' + encodeURIComponent(JSON.stringify(message)) : '/';
-      return self.clients.openWindow(url);
+      return self.clients.openWindow(appUrlFor(message));
     }),
   );
 });

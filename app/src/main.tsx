@@ -10,16 +10,26 @@ import { dayMapRunnerProvider } from './provider/goodList.ts';
 import { loadTheme } from './provider/theme.ts';
 import { startLiveHolders } from './provider/live.ts';
 import { webPlatform } from './platform/index.ts';
-import { workerRunner } from './repository/workerRunner.ts';
+import { workerRunner } from './worker/workerRunner.ts';
 import { currentLocale, initI18n } from './i18n/index.ts';
-import { appConfig, cloudUrlOf } from './frame/config.ts';
+import { appConfig, cloudUrlOf } from './config/appConfig.ts';
 import { startUp } from './frame/startup.ts';
-import { configureKakao } from './frame/kakao.ts';
+import { configureKakao, kakaoAppKey } from './frame/kakao.ts';
 import { MyApp } from './frame/MyApp.tsx';
+import { loadSignedInFrame, onRootGateStart } from './frame/Main.tsx';
+import { messageHandling } from './frame/messages.ts';
+import { navigatorKey, navRoute } from './widgets/controls/index.ts';
 
 const config = appConfig();
-const platform = webPlatform({ vapidKeyUrl: config.vapidKeyUrl ?? '/push/vapid-public-key' });
+const platform = webPlatform({ vapidKeyUrl: config.vapidKeyUrl ?? '/push/vapid-public-key', kakaoAppKey });
 appStore.set(platformProvider, platform);
+// Push messages and invitation links open the page of the user they name.
+// The page is loaded on demand, like the rest of the signed-in screens.
+onRootGateStart(
+  messageHandling((uid) =>
+    import('./screen/social/UserPageView.tsx').then(({ UserPageView }) => navigatorKey.push(navRoute(<UserPageView uid={uid} />, { name: 'UserPageView' }))),
+  ),
+);
 
 void startUp({
   platform,
@@ -37,6 +47,8 @@ void startUp({
     } catch {
       storage = undefined;
     }
+    // With a stored session the planner will be shown: its code loads while the cloud connects.
+    if (storage?.getItem('orvane.auth')) void loadSignedInFrame();
     appStore.set(cloudProvider, connectCloud({ url: cloudUrlOf(config, location), storage }));
   },
   setStatusBarTransparent: () => {

@@ -145,7 +145,7 @@ export function check(schema: Schema, v: unknown, path = ''): void {
     case 'object': {
       if (v === null || typeof v !== 'object' || Array.isArray(v)) fail(path, 'must be an object');
       const o = v as Record<string, unknown>;
-      for (const k of Object.keys(o)) if (!(k in schema.fields)) fail(path ? `${path}.${k}` : k, 'is not expected');
+      for (const k of Object.keys(o)) if (!Object.hasOwn(schema.fields, k)) fail(path ? `${path}.${k}` : k, 'is not expected');
       for (const [k, s] of Object.entries(schema.fields)) check(s, o[k], path ? `${path}.${k}` : k);
       return;
     }
@@ -164,10 +164,18 @@ export function check(schema: Schema, v: unknown, path = ''): void {
 /** The request id of a message that failed its check, when one can be read, so the error names it. */
 export function requestIdOf(raw: unknown): number | null {
   if (typeof raw === 'string') {
-    const m = /"id"\s*:\s*(\d{1,15})/.exec(raw.slice(0, 200));
+    if (raw.length <= MAX_MESSAGE_BYTES) {
+      try {
+        return requestIdOf(JSON.parse(raw));
+      } catch {
+        return null;
+      }
+    }
+    // Too big to parse: read a leading id, whole digits only (1.5 or 1e300 is no id).
+    const m = /^\s*\{\s*"type"\s*:\s*"[a-zA-Z]{1,20}"\s*,\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(raw.slice(0, 200)) ?? /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(raw.slice(0, 200));
     return m ? Number(m[1]) : null;
   }
-  if (raw && typeof raw === 'object' && Number.isSafeInteger((raw as { id?: unknown }).id)) return (raw as { id: number }).id;
+  if (raw && typeof raw === 'object' && !Array.isArray(raw) && Object.hasOwn(raw, 'id') && Number.isSafeInteger((raw as { id?: unknown }).id)) return (raw as { id: number }).id;
   return null;
 }
 

@@ -147,6 +147,17 @@ export class Session {
     return next;
   }
 
+  /**
+   * Ends the connection's rights at once (its session was signed out or revoked elsewhere): no
+   * listener gets another change, and the client is told to sign in again.
+   */
+  revoke(): void {
+    if (this.closed || !this.caller || 'admin' in this.caller) return;
+    this.unlistenAll();
+    this.caller = null;
+    this.send({ type: 'error', id: null, code: 'unauthenticated', message: 'The session has ended; sign in again' });
+  }
+
   private unlistenAll(): void {
     for (const h of this.listeners.values()) void h.then((stop) => stop?.());
     this.listeners.clear();

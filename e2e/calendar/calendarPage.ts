@@ -1,7 +1,8 @@
 // Page object of the calendar tab, and the signed-in account's documents through the cloud client.
-import { Timestamp, collection, connectCloud, deleteDoc, doc, getDoc, getDocs, query, setDoc, updateDoc, where, type Cloud, type DocumentData } from '@orvane/cloud';
+import { Timestamp, collection, deleteDoc, doc, getDoc, getDocs, query, setDoc, updateDoc, where, type Cloud, type DocumentData } from '@orvane/cloud';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, dismissUpdateSheet, type LocalAccount } from '../harness/index.ts';
+import { taskDocument } from '../../app/src/model/taskDocument.ts';
+import { cloudAs, dismissUpdateSheet, type LocalAccount } from '../harness/index.ts';
 
 export const dayKey = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 export const addDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
@@ -23,31 +24,26 @@ export class AccountStore {
   }
 
   static async open(account: LocalAccount): Promise<AccountStore> {
-    const s = new AccountStore(connectCloud({ url: baseUrl().replace(/^http/, 'ws') + '/ws' }));
-    s.uid = (await s.cloud.auth.signInLocal(account.name, account.password)).uid;
+    const cloud = await cloudAs(account);
+    const s = new AccountStore(cloud);
+    s.uid = cloud.auth.currentUser!.uid;
     return s;
   }
 
   /** A task document with every field of a full write. */
   async addTask(id: string, fields: { content: string; date: Date; endDate?: Date | null; num?: number; orderNum?: number }): Promise<void> {
-    await setDoc(doc(this.cloud, 'users', this.uid, 'tasks', id), {
-      alarmDate: Timestamp.fromDate(new Date()),
-      alarmOn: false,
-      content: fields.content,
-      date: Timestamp.fromDate(fields.date),
-      dateTime: null,
-      endDate: fields.endDate ? Timestamp.fromDate(fields.endDate) : null,
-      done: false,
-      num: fields.num ?? 0,
-      orderNum: fields.orderNum ?? 0,
-      memo: null,
-      userId: this.uid,
-      repeat: null,
-      week: null,
-      modify: null,
-      dateTimeEnd: null,
-      pin: false,
-    });
+    await setDoc(
+      doc(this.cloud, 'users', this.uid, 'tasks', id),
+      taskDocument({
+        alarmDate: Timestamp.fromDate(new Date()),
+        content: fields.content,
+        date: Timestamp.fromDate(fields.date),
+        endDate: fields.endDate ? Timestamp.fromDate(fields.endDate) : null,
+        num: fields.num ?? 0,
+        orderNum: fields.orderNum ?? 0,
+        userId: this.uid,
+      }),
+    );
   }
 
   async tasks(): Promise<{ id: string; data: DocumentData }[]> {

@@ -1,8 +1,8 @@
 // Page object of the category list editor and the category editor, and a reader of the account's
 // stored categories (through the cloud client, as the account itself).
-import { addDoc, collection, connectCloud, getDocs, orderBy, query, type DocumentData } from '@orvane/cloud';
+import { addDoc, collection, getDocs, orderBy, query, type DocumentData } from '@orvane/cloud';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, dismissUpdateSheet, type LocalAccount } from '../harness/index.ts';
+import { dismissUpdateSheet, withCloudAs, type LocalAccount } from '../harness/index.ts';
 
 export class CategoryPage {
   readonly page: Page;
@@ -163,19 +163,9 @@ export interface StoredCategory {
   data: DocumentData;
 }
 
-async function asAccount<T>(account: LocalAccount, work: (cloud: ReturnType<typeof connectCloud>, uid: string) => Promise<T>): Promise<T> {
-  const cloud = connectCloud({ url: baseUrl().replace(/^http/, 'ws') + '/ws' });
-  try {
-    const user = await cloud.auth.signInLocal(account.name, account.password);
-    return await work(cloud, user.uid);
-  } finally {
-    cloud.close();
-  }
-}
-
 /** The account's category documents, ordered by `num`. */
 export function storedCategories(account: LocalAccount): Promise<StoredCategory[]> {
-  return asAccount(account, async (cloud, uid) => {
+  return withCloudAs(account, async (cloud, uid) => {
     const snap = await getDocs(query(collection(cloud, 'users', uid, 'categorys'), orderBy('num')));
     return snap.docs.map((d) => ({ id: d.id, data: (d.data() ?? {}) as DocumentData }));
   });
@@ -183,7 +173,7 @@ export function storedCategories(account: LocalAccount): Promise<StoredCategory[
 
 /** Adds a colour set to the account's own sets, not applied, as adding one from the shop does. */
 export function addColourSet(account: LocalAccount, name: string, colorIDs: string[]): Promise<void> {
-  return asAccount(account, async (cloud, uid) => {
+  return withCloudAs(account, async (cloud, uid) => {
     await addDoc(collection(cloud, 'users', uid, 'colors'), { name, colorIDs, selected: false });
   });
 }

@@ -1,8 +1,8 @@
 // Page object of the task editor and the category chooser, and a reader of the signed-in user's
 // stored tasks (through the cloud client, as the account itself).
-import { collection, connectCloud, doc, getDocs, setDoc, Timestamp, type DocumentData } from '@orvane/cloud';
+import { collection, doc, getDocs, setDoc, Timestamp, type DocumentData } from '@orvane/cloud';
 import type { Page } from 'playwright-core';
-import { baseUrl, dismissUpdateSheet, shot, type LocalAccount } from '../harness/index.ts';
+import { dismissUpdateSheet, shot, withCloudAs, type LocalAccount } from '../harness/index.ts';
 
 export function dayId(d: Date): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
@@ -124,16 +124,11 @@ export interface StoredTask {
 }
 
 /** The account's task documents as the store holds them. */
-export async function storedTasks(account: LocalAccount): Promise<StoredTask[]> {
-  const url = baseUrl().replace(/^http/, 'ws') + '/ws';
-  const cloud = connectCloud({ url });
-  try {
-    const user = await cloud.auth.signInLocal(account.name, account.password);
-    const snap = await getDocs(collection(cloud, 'users', user.uid, 'tasks'));
+export function storedTasks(account: LocalAccount): Promise<StoredTask[]> {
+  return withCloudAs(account, async (cloud, uid) => {
+    const snap = await getDocs(collection(cloud, 'users', uid, 'tasks'));
     return snap.docs.map((d) => ({ id: d.id, data: (d.data() ?? {}) as DocumentData }));
-  } finally {
-    cloud.close();
-  }
+  });
 }
 
 /** Waits until the stored tasks satisfy `ready` (writes are not awaited by the app). */
@@ -151,15 +146,10 @@ export function asDate(v: unknown): Date | null {
 }
 
 /** Writes a category document of the account (as the account itself), after its existing ones. */
-export async function addCategory(account: LocalAccount, id: string, fields: { title: string; colorID: string; hide: boolean }): Promise<void> {
-  const url = baseUrl().replace(/^http/, 'ws') + '/ws';
-  const cloud = connectCloud({ url });
-  try {
-    const user = await cloud.auth.signInLocal(account.name, account.password);
-    const existing = await getDocs(collection(cloud, 'users', user.uid, 'categorys'));
+export function addCategory(account: LocalAccount, id: string, fields: { title: string; colorID: string; hide: boolean }): Promise<void> {
+  return withCloudAs(account, async (cloud, uid) => {
+    const existing = await getDocs(collection(cloud, 'users', uid, 'categorys'));
     const num = existing.size;
-    await setDoc(doc(cloud, 'users', user.uid, 'categorys', id), { id, num, order: num, colorNum: 0, delete: false, calendarHide: false, ...fields });
-  } finally {
-    cloud.close();
-  }
+    await setDoc(doc(cloud, 'users', uid, 'categorys', id), { id, num, order: num, colorNum: 0, delete: false, calendarHide: false, ...fields });
+  });
 }

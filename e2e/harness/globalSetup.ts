@@ -151,7 +151,8 @@ export default async function setup(project: TestProject) {
   const appDir = buildAppInto(join(runDir, 'app'));
   mkdirSync(dataDir, { recursive: true });
   await seedIfAvailable(dataDir);
-  const server = await startServer(dataDir, {}, appDir);
+  // Push messages may go to a plain-http stand-in on loopback (the push tests' receiver).
+  const server = await startServer(dataDir, { ORVANE_PUSH_ALLOW_HTTP: 'true' }, appDir);
   let browser: BrowserServer;
   try {
     browser = await chromium.launchServer({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'], headless: true });

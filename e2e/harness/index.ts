@@ -144,10 +144,12 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
-/** Saves a screenshot as e2e/screenshots/<name>.png (git-ignored) once animations have ended. */
+/** Saves a screenshot as e2e/screenshots/<name>.png (git-ignored) once animations have ended and fonts loaded. */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(shotDir, { recursive: true });
   await animationsDone(page);
+  // faces load on first use; a shot before they arrive shows the fallback (or empty boxes)
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const path = join(shotDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path });
   return path;
@@ -174,8 +176,25 @@ export async function cloudAs(account: LocalAccount): Promise<import('@orvane/cl
   const { connectCloud } = await import('@orvane/cloud');
   const url = baseUrl().replace(/^http/, 'ws') + '/ws';
   const cloud = connectCloud({ url });
-  await cloud.auth.signInLocal(account.name, account.password);
+  try {
+    await cloud.auth.signInLocal(account.name, account.password);
+  } catch (e) {
+    cloud.close();
+    throw e;
+  }
   return cloud;
+}
+
+export type AccountCloud = Awaited<ReturnType<typeof cloudAs>>;
+
+/** Runs `work` with a cloud client signed in as the account and its uid, then closes the client. */
+export async function withCloudAs<T>(account: LocalAccount, work: (cloud: AccountCloud, uid: string) => Promise<T>): Promise<T> {
+  const cloud = await cloudAs(account);
+  try {
+    return await work(cloud, cloud.auth.currentUser!.uid);
+  } finally {
+    cloud.close();
+  }
 }
 
 export interface AxeViolation {

@@ -1,25 +1,16 @@
 // Page object of the home tab, and the account's own store access for setting up and checking.
-import { collection, connectCloud, doc, getDocs, setDoc, Timestamp, type DocumentData } from '@orvane/cloud';
+import { collection, doc, getDocs, setDoc, Timestamp, type DocumentData } from '@orvane/cloud';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, dismissUpdateSheet, openApp, signUpLocal, type AppPage, type LocalAccount, type OpenOptions, type Viewport } from '../harness/index.ts';
+import { taskDocument } from '../../app/src/model/taskDocument.ts';
+import { dismissUpdateSheet, withCloudAs, openApp, signUpLocal, type AppPage, type LocalAccount, type OpenOptions, type Viewport } from '../harness/index.ts';
 
 export interface StoredTask {
   id: string;
   data: DocumentData;
 }
 
-async function asAccount<T>(account: LocalAccount, run: (cloud: ReturnType<typeof connectCloud>, uid: string) => Promise<T>): Promise<T> {
-  const cloud = connectCloud({ url: baseUrl().replace(/^http/, 'ws') + '/ws' });
-  try {
-    const user = await cloud.auth.signInLocal(account.name, account.password);
-    return await run(cloud, user.uid);
-  } finally {
-    cloud.close();
-  }
-}
-
 export function storedTasks(account: LocalAccount): Promise<StoredTask[]> {
-  return asAccount(account, async (cloud, uid) => (await getDocs(collection(cloud, 'users', uid, 'tasks'))).docs.map((d) => ({ id: d.id, data: (d.data() ?? {}) as DocumentData })));
+  return withCloudAs(account, async (cloud, uid) => (await getDocs(collection(cloud, 'users', uid, 'tasks'))).docs.map((d) => ({ id: d.id, data: (d.data() ?? {}) as DocumentData })));
 }
 
 /** Waits until the stored tasks satisfy `ready` (the app does not await its writes). */
@@ -41,30 +32,12 @@ export function day(offset: number): Date {
 
 /** A plain untimed task document in category 0. */
 export function taskData(content: string, date: Date | null, orderNum: number, extra: DocumentData = {}): DocumentData {
-  return {
-    alarmDate: null,
-    alarmOn: false,
-    content,
-    date: date ? Timestamp.fromDate(date) : null,
-    dateTime: null,
-    endDate: null,
-    done: false,
-    num: 0,
-    orderNum,
-    memo: null,
-    userId: null,
-    repeat: null,
-    week: null,
-    modify: null,
-    dateTimeEnd: null,
-    pin: false,
-    ...extra,
-  };
+  return { ...taskDocument({ content, date: date ? Timestamp.fromDate(date) : null, orderNum }), ...extra };
 }
 
 /** Writes task documents under the account (ids given), and optionally merges user fields. */
 export function seed(account: LocalAccount, tasks: Record<string, DocumentData>, user?: DocumentData): Promise<void> {
-  return asAccount(account, async (cloud, uid) => {
+  return withCloudAs(account, async (cloud, uid) => {
     for (const [id, data] of Object.entries(tasks)) await setDoc(doc(cloud, 'users', uid, 'tasks', id), data);
     if (user) await setDoc(doc(cloud, 'users', uid), user, { merge: true });
   });

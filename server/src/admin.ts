@@ -45,5 +45,10 @@ export function backendTokenStore(backend: Backend) {
       if (!tokens.length) return;
       await backend.commit(ADMIN, null, [buildUpdate(`users/${uid}`, { tokens: arrayRemove(...tokens) })]);
     },
+    async profileOf(uid: string): Promise<{ nickName: string | null; language: string | null }> {
+      const f = (await backend.get(ADMIN, `users/${uid}`))?.fields;
+      const text = (v: unknown) => (typeof v === 'string' ? v : null);
+      return { nickName: text(f?.nickName), language: text(f?.language) };
+    },
   };
 }

@@ -29,8 +29,13 @@ describe('app configuration script', () => {
       },
     },
     { name: 'apple without its return address', env: { ORVANE_APPLE_SERVICE_ID: 'svc' }, want: { localAccounts: true } },
+    { name: 'a contact page', env: { ORVANE_CONTACT_URL: 'https://o.example/contact' }, want: { localAccounts: true, contactUrl: 'https://o.example/contact' } },
   ])('$name', ({ env, want }) => {
     expect(evaluate(appConfigScript(appConfigSettingsFromEnv(env)))).toEqual(want);
+  });
+
+  it('refuses a contact address that is not a web or mail address', () => {
+    expect(() => appConfigSettingsFromEnv({ ORVANE_CONTACT_URL: 'javascript:alert(1)' })).toThrow(/ORVANE_CONTACT_URL/);
   });
 
   it('keeps a hostile setting inside the string', () => {

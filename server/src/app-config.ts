@@ -10,9 +10,17 @@ export interface AppConfigSettings {
   googleClientId: string | null;
   appleServiceId: string | null;
   appleRedirectUri: string | null;
+  /** the operators' contact page the app's "문의 하기" opens (https or mailto) */
+  contactUrl: string | null;
 }
 
 const firstOf = (list: string | undefined): string | null => list?.split(',').map((s) => s.trim()).find((s) => s.length > 0) ?? null;
+
+function contactUrlOf(v: string | undefined): string | null {
+  if (!v) return null;
+  if (!/^(https?|mailto):/i.test(v)) throw new Error('ORVANE_CONTACT_URL must be an https, http or mailto address');
+  return v;
+}
 
 export function appConfigSettingsFromEnv(env: NodeJS.ProcessEnv): AppConfigSettings {
   return {
@@ -22,6 +30,7 @@ export function appConfigSettingsFromEnv(env: NodeJS.ProcessEnv): AppConfigSetti
     googleClientId: firstOf(env.ORVANE_GOOGLE_CLIENT_IDS),
     appleServiceId: env.ORVANE_APPLE_SERVICE_ID || null,
     appleRedirectUri: env.ORVANE_APPLE_WEB_REDIRECT_URI || null,
+    contactUrl: contactUrlOf(env.ORVANE_CONTACT_URL),
   };
 }
 
@@ -32,6 +41,7 @@ export function appConfigScript(settings: AppConfigSettings): string {
   if (settings.appleServiceId && settings.appleRedirectUri) {
     config.apple = { serviceId: settings.appleServiceId, redirectUri: settings.appleRedirectUri };
   }
+  if (settings.contactUrl) config.contactUrl = settings.contactUrl;
   // Escaped so no setting can close the script or inject markup.
   const json = JSON.stringify(config).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   return `window.__ORVANE_CONFIG__ = ${json};\n`;

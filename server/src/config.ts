@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from './server.ts';
+import { securityHeaderSettingsFromEnv } from './web/security-headers.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const DEFAULT_APP_DIR = resolve(here, '../../app/dist');
@@ -22,6 +23,7 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd())
     sessionKey: env.ORVANE_SESSION_KEY || undefined,
     staticDir,
     sync,
+    security: securityHeaderSettingsFromEnv(env),
   };
 }
 

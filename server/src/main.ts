@@ -22,14 +22,16 @@ const config = serverConfigFromEnv(env);
 // Modules, in the order their routes are tried. The first with an `authenticate` hook signs in
 // WebSocket connections; without one, session tokens are checked with the session key.
 const identity = createIdentityModule(config.dataDir, identitySettingsFromEnv(env), clock);
+const files = createFilesModule(config.dataDir, fileSettingsFromEnv(env), { identity: identity.service, clock });
 let push: PushService | null = null;
 const modules: ModuleFactory[] = [
-  () => ({ name: 'identity', routes: identity.handle, authenticate: (t) => identity.authenticate(t), stop: () => identity.stop() }),
-  (ctx) => ({ name: 'account-data', routes: accountDataRoutes(identity.service, ctx.backend) }),
-  () => {
-    const files = createFilesModule(config.dataDir, fileSettingsFromEnv(env), { identity: identity.service, clock });
-    return { name: 'files', routes: files.handle, stop: () => files.stop() };
+  (ctx) => {
+    // A signed-out session loses its open connections at once, not at the next recheck.
+    identity.service.onSignOut((p) => ctx.endSession(p.sid));
+    return { name: 'identity', routes: identity.handle, authenticate: (t) => identity.authenticate(t), stop: () => identity.stop() };
   },
+  (ctx) => ({ name: 'account-data', routes: accountDataRoutes(identity.service, ctx.backend, files.store) }),
+  () => ({ name: 'files', routes: files.handle, stop: () => files.stop() }),
   (ctx) => {
     const p = (push = new PushService(config.dataDir, pushSettingsFromEnv(env), clock, backendTokenStore(ctx.backend), logger));
     return { name: 'push', routes: p.routes(), onCommit: (_changes, info) => p.onCommit(info), stop: () => p.idle() };

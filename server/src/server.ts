@@ -5,6 +5,8 @@ import { decodeFields } from '@orvane/cloud';
 import { Backend, MAX_MESSAGE_BYTES, Session, type Caller, type CommitInfo } from '@orvane/cloud/engine';
 import { loadOrCreateKey, verifyAccessToken } from './session.ts';
 import { serveStatic } from './static.ts';
+import { compressResponses } from './web/compression.ts';
+import { applyHeaders, securityHeaders, type SecurityHeaderSettings } from './web/security-headers.ts';
 import { SqliteStore, type SyncMode } from './store/sqlite.ts';
 
 export interface Logger {
@@ -27,6 +29,13 @@ export interface ServerConfig {
   sync: SyncMode;
   /** How often open connections are checked against their token (ms); 60 s by default. */
   recheckMs?: number;
+  /** Protection headers of every response; plain http and no foreign origins by default. */
+  security?: SecurityHeaderSettings;
+}
+
+export interface Signer {
+  uid: string;
+  sid?: string;
 }
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
@@ -46,14 +55,19 @@ export interface ServerContext {
   sessionKey: Buffer;
   logger: Logger;
   clock: Clock;
+  /** Cuts off at once every connection signed in with this session (it was signed out or revoked). */
+  endSession(sid: string): void;
 }
 
 /** One part of the server: routes, a WebSocket sign-in hook, commit observers, a lifecycle. */
 export interface ServerModule {
   name: string;
   routes?: RouteHandler;
-  /** The uid behind a WebSocket access token, or null; the first module with a hook decides. */
-  authenticate?: (token: string) => { uid: string } | null | Promise<{ uid: string } | null>;
+  /**
+   * The uid (and the session id, so that ending the session can cut its connections) behind a
+   * WebSocket access token, or null; the first module with a hook decides.
+   */
+  authenticate?: (token: string) => Signer | null | Promise<Signer | null>;
   /** Called after each committed write or batch. */
   onCommit?: (changes: CommittedChange[], info: CommitInfo) => void;
   start?(): void | Promise<void>;
@@ -87,7 +101,17 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
     onSlow: (what, ms) => logger.warn(`slow store ${what}: ${ms.toFixed(1)} ms`),
   });
   const backend = new Backend({ store, clock: () => clock.now(), rules: true, onObserverError: (e) => logger.error('commit observer failed', e) });
-  const ctx: ServerContext = { config, backend, store, sessionKey, logger, clock };
+  // Open connections with the session each is signed in with.
+  const connections = new Map<Session, { sid: string | null; ws: WebSocket }>();
+  const endSession = (sid: string) => {
+    for (const [session, c] of connections) {
+      if (c.sid !== sid) continue;
+      c.sid = null;
+      session.revoke();
+      c.ws.close(4401, 'session ended');
+    }
+  };
+  const ctx: ServerContext = { config, backend, store, sessionKey, logger, clock, endSession };
   const modules: ServerModule[] = [];
   for (const f of factories) modules.push(await f(ctx));
   for (const m of modules) await m.start?.();
@@ -106,25 +130,27 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
   });
 
   const hook = modules.find((m) => m.authenticate)?.authenticate;
-  const authenticate = async (token: string | null): Promise<Caller> => {
+  const identify = async (token: string | null): Promise<Signer | null> => {
     if (token === null) return null;
     try {
-      const who = hook ? await hook(token) : verifyAccessToken(sessionKey, token, clock.now());
-      return who ? { uid: who.uid } : null;
+      return (hook ? await hook(token) : verifyAccessToken(sessionKey, token, clock.now())) ?? null;
     } catch (e) {
       logger.error('authentication hook failed', e);
       return null;
     }
   };
-  const sessions = new Set<Session>();
-  // Tokens expire and sessions end (sign-out elsewhere): connections are checked again now and then.
+  // Tokens expire, and a session may end without the server being told: connections are also
+  // checked again now and then.
   const recheck = setInterval(() => {
-    for (const s of sessions) void s.recheck();
+    for (const s of connections.keys()) void s.recheck();
   }, config.recheckMs ?? 60_000);
   recheck.unref();
 
   const routes = modules.flatMap((m) => (m.routes ? [m.routes] : []));
+  const protection = securityHeaders(config.security ?? { https: false, connectOrigins: [] });
   const server: Server = createServer((req, res) => {
+    applyHeaders(res, protection);
+    compressResponses(req, res);
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (url.pathname === '/healthz') {
@@ -154,9 +180,14 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
+      const state = { sid: null as string | null, ws };
       const session = new Session({
         backend,
-        authenticate,
+        authenticate: async (token): Promise<Caller> => {
+          const who = await identify(token);
+          state.sid = typeof who?.sid === 'string' ? who.sid : null;
+          return who ? { uid: who.uid } : null;
+        },
         send: (msg) => {
           if (ws.readyState !== ws.OPEN) return;
           if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -168,13 +199,13 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
         },
         onInternalError: (e) => logger.error('request failed', e),
       });
-      sessions.add(session);
+      connections.set(session, state);
       ws.on('message', (data, isBinary) => {
         session.receive(isBinary ? '' : data.toString());
       });
       ws.on('close', () => {
         sockets.delete(ws);
-        sessions.delete(session);
+        connections.delete(session);
         session.close();
       });
       ws.on('error', (e) => logger.warn(`connection error: ${e.message}`));

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { isCompressible, pickEncoding, varyOnEncoding } from './web/compression.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,7 +63,21 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   // Built assets carry a content hash in their name; everything else is checked on each load.
   const cache = name.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-  res.writeHead(200, { 'content-type': type, 'content-length': size, 'cache-control': cache, 'x-content-type-options': 'nosniff' });
+  const headers: Record<string, string | number> = { 'content-type': type, 'cache-control': cache, 'x-content-type-options': 'nosniff' };
+  // The build writes brotli and gzip copies beside each text file; the best accepted one is sent.
+  if (isCompressible(type)) {
+    varyOnEncoding(res);
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    const packed = encoding && `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+    const packedSize = packed ? await fileAt(packed) : null;
+    if (packed && packedSize !== null) {
+      file = packed;
+      size = packedSize;
+      headers['content-encoding'] = encoding;
+    }
+  }
+  headers['content-length'] = size;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return true;

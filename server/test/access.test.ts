@@ -124,7 +124,7 @@ describe('access rules (WebSocket to a server process)', () => {
         .set(doc(c, `users/${me}/following/${other}`), { userId: other, nickName: other })
         .update(doc(c, `users/${me}`), { following: increment(1) });
       if (over.theirs) over.theirs(b);
-      else b.set(doc(c, `users/${other}/followers/${me}`), { userId: me, nickName: me, email: `${me}@mail.test`, tokens: [`token-${me}`] })
+      else b.set(doc(c, `users/${other}/followers/${me}`), { userId: me, nickName: me })
         .update(doc(c, `users/${other}`), { followers: increment(1) });
       return b.commit();
     };
@@ -150,7 +150,7 @@ describe('access rules (WebSocket to a server process)', () => {
       expect((await getDoc(doc(bob, 'users/alice'))).data()!.followers).toBe(1);
       // The follower copy reaches alice without bob's private fields.
       const copy = (await getDoc(doc(alice, 'users/alice/followers/bob'))).data()!;
-      expect([copy.nickName, copy.email, copy.tokens]).toEqual(['bob', undefined, undefined]);
+      expect(copy).toEqual({ userId: 'bob', nickName: 'bob' });
       expect(await outcome(follow(bob, 'bob', 'alice'))).toBe('permission-denied');
 
       const unfollow = writeBatch(bob)
@@ -171,10 +171,11 @@ describe('access rules (WebSocket to a server process)', () => {
       await remove.commit();
       expect([(await getDoc(doc(alice, 'users/alice'))).data()!.followers, (await getDoc(doc(alice, 'users/bob'))).data()!.following]).toEqual([0, 0]);
 
-      // Account deletion removes the other side of every relation, counters untouched.
+      // Deleting both entries without the counters is refused: account deletion runs on the server.
       await follow(bob, 'bob', 'alice');
-      await writeBatch(bob).delete(doc(bob, 'users/bob/following/alice')).delete(doc(bob, 'users/alice/followers/bob')).delete(doc(bob, 'users/bob')).commit();
-      expect((await getDocs(collection(alice, 'users/alice/followers'))).size).toBe(0);
+      const silent = writeBatch(bob).delete(doc(bob, 'users/bob/following/alice')).delete(doc(bob, 'users/alice/followers/bob')).delete(doc(bob, 'users/bob'));
+      expect(await outcome(silent.commit())).toBe('permission-denied');
+      expect((await getDocs(collection(alice, 'users/alice/followers'))).size).toBe(1);
       expect((await getDoc(doc(alice, 'users/alice'))).data()!.followers).toBe(1);
     });
   });

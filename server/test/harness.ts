@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { connectCloud, staticTokenAuth, type CloudAuthBase, type ConnectedCloud } from '@orvane/cloud';
+import { PROTOCOL_VERSION } from '@orvane/cloud/engine';
 import { loadOrCreateKey, mintAccessToken } from '../src/session.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -79,4 +80,42 @@ export async function startTestServer(options: { dataDir?: string; port?: number
 
 export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+}
+
+/** A bare socket speaking the wire protocol, answers read in order. */
+export async function rawClient(url: string) {
+  const ws = new WebSocket(url);
+  const inbox: any[] = [];
+  const waiters: ((m: any) => void)[] = [];
+  ws.onmessage = (ev) => {
+    const m = JSON.parse(String(ev.data));
+    const w = waiters.shift();
+    if (w) w(m);
+    else inbox.push(m);
+  };
+  await new Promise<void>((resolve, reject) => {
+    ws.onopen = () => resolve();
+    ws.onerror = () => reject(new Error('socket failed'));
+  });
+  return {
+    ws,
+    send(m: unknown) {
+      ws.send(typeof m === 'string' ? m : m instanceof Uint8Array ? new Uint8Array(m) : JSON.stringify(m));
+    },
+    next(): Promise<any> {
+      const m = inbox.shift();
+      return m ? Promise.resolve(m) : new Promise((r) => waiters.push(r));
+    },
+  };
+}
+
+export type RawClient = Awaited<ReturnType<typeof rawClient>>;
+
+/** A bare socket already signed in as `uid`. */
+export async function rawSignedIn(server: TestServer, uid: string): Promise<RawClient> {
+  const c = await rawClient(server.wsUrl);
+  c.send({ type: 'hello', v: PROTOCOL_VERSION, token: mintTestToken(server.dataDir, uid), client: `raw-${uid}` });
+  const m = await c.next();
+  if (m.type !== 'welcome' || m.uid !== uid) throw new Error(`sign-in as ${uid} failed: ${JSON.stringify(m)}`);
+  return c;
 }

@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectCloud, createHttpAuth, doc, getDoc, setDoc } from '@orvane/cloud';
-import { freshDataDir, removeDir } from './harness.ts';
+import { PROTOCOL_VERSION } from '@orvane/cloud/engine';
+import { freshDataDir, rawClient, removeDir } from './harness.ts';
 
 const main = join(dirname(fileURLToPath(import.meta.url)), '../src/main.ts');
 
@@ -55,6 +56,26 @@ describe('the process entry with all modules', () => {
     } finally {
       cloud.close();
     }
+  });
+
+  it('cuts off every connection of a session the moment it signs out', async () => {
+    const auth = createHttpAuth({ baseUrl: url });
+    const user = await auth.createLocalAccount('signout-test-user', 'a long enough password');
+    const token = await auth.getAccessToken();
+    const sockets = await Promise.all([0, 1].map(() => rawClient(`${url.replace('http', 'ws')}/ws`)));
+    for (const s of sockets) {
+      s.send({ type: 'hello', v: PROTOCOL_VERSION, token, client: 'raw' });
+      expect(await s.next()).toMatchObject({ type: 'welcome', uid: user.uid });
+      s.send({ type: 'listenDoc', id: 1, path: `users/${user.uid}` });
+      expect(await s.next()).toMatchObject({ type: 'snapshot', id: 1 });
+    }
+    const closed = sockets.map((s) => new Promise<number>((r) => s.ws.addEventListener('close', (e) => r(e.code))));
+    const r = await fetch(`${url}/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
+    expect(r.status).toBe(200);
+    // Well before the periodic recheck (60 s): told at once, then closed.
+    const told = await Promise.race([Promise.all(sockets.map((s) => s.next())), new Promise((r) => setTimeout(() => r('too late'), 3000))]);
+    expect(told).toEqual([expect.objectContaining({ code: 'unauthenticated' }), expect.objectContaining({ code: 'unauthenticated' })]);
+    expect(await Promise.all(closed)).toEqual([4401, 4401]);
   });
 
   it('stops cleanly on SIGTERM', async () => {

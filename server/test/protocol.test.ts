@@ -1,33 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION } from '@orvane/cloud/engine';
-import { mintTestToken, removeDir, startTestServer, type TestServer } from './harness.ts';
-
-/** A bare socket speaking the wire protocol, answers read in order. */
-async function rawClient(url: string) {
-  const ws = new WebSocket(url);
-  const inbox: any[] = [];
-  const waiters: ((m: any) => void)[] = [];
-  ws.onmessage = (ev) => {
-    const m = JSON.parse(String(ev.data));
-    const w = waiters.shift();
-    if (w) w(m);
-    else inbox.push(m);
-  };
-  await new Promise<void>((resolve, reject) => {
-    ws.onopen = () => resolve();
-    ws.onerror = () => reject(new Error('socket failed'));
-  });
-  return {
-    ws,
-    send(m: unknown) {
-      ws.send(typeof m === 'string' ? m : m instanceof Uint8Array ? new Uint8Array(m) : JSON.stringify(m));
-    },
-    next(): Promise<any> {
-      const m = inbox.shift();
-      return m ? Promise.resolve(m) : new Promise((r) => waiters.push(r));
-    },
-  };
-}
+import { mintTestToken, rawClient, removeDir, startTestServer, type TestServer } from './harness.ts';
 
 const set = (path: string, fields: unknown[]) => ({ op: 'set', path, merge: false, fields });
 const nested = (n: number): unknown => (n === 0 ? { i: '1' } : { m: { x: nested(n - 1) } });

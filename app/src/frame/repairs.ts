@@ -1,13 +1,14 @@
 // One-time repairs run when the signed-in frame first shows: daily summaries back on, and this
 // device's push token present in the user document.
-import { arrayUnion, getDoc, updateDoc, type DocumentReference } from '@orvane/cloud';
+import type { DocumentReference } from '@orvane/cloud';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import type { PushClient } from '../platform/push.ts';
+import { UserRepository } from '../repository/UserRepository.ts';
 
 /** "notifyRefresh" missing or true: set `getAlarm` true and mark the repair done. */
 export async function notifyRefresh(prefs: PreferenceStore, user: DocumentReference): Promise<boolean> {
   if (prefs.get('notifyRefresh') === false) return false;
-  updateDoc(user, { getAlarm: true }).catch((e) => console.debug('getAlarm repair failed', e));
+  new UserRepository(user).turnDailySummaryOn().catch((e) => console.debug('getAlarm repair failed', e));
   await prefs.set('notifyRefresh', false);
   return true;
 }
@@ -20,12 +21,10 @@ export async function tokenRefresh(prefs: PreferenceStore, push: PushClient, use
   if (prefs.get('tokenRefresh') === false) return false;
   const token = await push.getToken();
   if (!token) return false;
-  const snap = await getDoc(user);
-  const stored = snap.get('tokens');
-  const tokens = Array.isArray(stored) ? stored : [];
+  const users = new UserRepository(user);
+  const tokens = (await users.tokens()) ?? [];
   if (tokens.includes(token)) return false;
-  // An array-union rather than writing the read list back, so a token another device added meanwhile stays.
-  await updateDoc(user, { tokens: arrayUnion(token) });
+  await users.addToken(token);
   await prefs.set('tokenRefresh', false);
   return true;
 }

@@ -1,6 +1,6 @@
 // Field readers shared by the records: a missing field, or one of the wrong type, reads as the
 // record's default, so a reader never fails on old or partial documents.
-import { Timestamp, asInteger, type DocumentData, type DocumentSnapshotLike } from '@orvane/cloud';
+import { Timestamp, asInteger, type DocumentData, type DocumentSnapshotLike } from '@orvane/cloud/values';
 
 /**
  * A document as the records read it: a snapshot, or its plain form `{ id, data }` (what a Web

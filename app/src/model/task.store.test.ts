@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp, createMemoryCloud, doc, getDoc, setDoc, type MemoryCloud } from '@orvane/cloud';
 import { Category } from './category.ts';
-import { RepeatType, Task, occurrenceOverrideWrite } from './task.ts';
+import { RepeatType, Task } from './task.ts';
+import { occurrenceOverrideWrite } from '../service/occurrenceOverride.ts';
 import { OrvaneUser, convertUser } from './user.ts';
 
 let cloud: MemoryCloud | null = null;

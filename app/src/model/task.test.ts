@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Double, Timestamp } from '@orvane/cloud';
 import { Category } from './category.ts';
-import { RepeatType, Task, copyTask, occurrenceOverrideWrite, reviveTask, taskKind } from './task.ts';
+import { RepeatType, Task, copyTask, reviveTask, taskKind } from './task.ts';
 
 const ts = (y: number, m: number, d: number, h = 0, mi = 0) => Timestamp.fromDate(new Date(y, m - 1, d, h, mi));
 const work = Category.create({ calendarHide: true, colorID: '9ECAFC', colorNum: 2, delete: false, hide: false, num: 0, order: 0, title: 'Work' });
@@ -55,31 +55,6 @@ describe('Task writers', () => {
     }
   });
 
-  it('getJson gives the eighteen display keys', () => {
-    const t = Task.create({ ...someday, category: work, id: 'j', date: ts(2024, 3, 5), endDate: ts(2024, 3, 7), alarmDate: ts(2024, 3, 5, 8), dateTime: ts(2024, 3, 5, 17, 5), length: 3 });
-    const json = Task.getJson(t, 'en-US');
-    expect(json).toEqual({
-      id: 'j', alarmDate: '2024/03/05', alarmOn: false, content: 'read', date: '2024/03/05', endDate: '2024/03/07', done: false,
-      num: 1, orderNum: 4, length: 3, userId: null, repeat: null, modify: null, dateTime: '5:05', title: 'Work', color: '9ECAFC', hide: true, pin: false,
-    });
-    expect(Task.getJson({ ...t, dateTime: null, date: null }, 'en-US')).toMatchObject({ dateTime: null, date: null });
-  });
-
-  it.each([
-    { name: 'English, afternoon', locale: 'en-US', h: 17, m: 5, want: '5:05' },
-    { name: 'English, morning', locale: 'en-US', h: 9, m: 30, want: '9:30' },
-    { name: 'English, midnight', locale: 'en-US', h: 0, m: 0, want: '12:00' },
-    { name: 'Korean keeps its day period', locale: 'ko', h: 17, m: 5, want: '오후 5:05' },
-    { name: 'German, 24 hours', locale: 'de', h: 17, m: 5, want: '17:05' },
-  ])('getJson time: $name', ({ locale, h, m, want }) => {
-    const t = Task.create({ ...someday, category: work, dateTime: ts(2024, 3, 5, h, m) });
-    expect(Task.getJson(t, locale).dateTime).toBe(want);
-  });
-
-  it('getJson needs a category', () => {
-    expect(() => Task.getJson(someday, 'en')).toThrow(/no category/);
-  });
-
   it('copyTask copies every field and shares week and modify', () => {
     const week = { Mon: true };
     const modify = { '2024-03-05': { done: true } };
@@ -111,38 +86,5 @@ describe('RepeatType and kinds', () => {
     { name: 'series with an end', date: 1, endDate: 2, repeat: RepeatType.monthly, want: 'series' },
   ])('$name', ({ date, endDate, repeat, want }) => {
     expect(taskKind({ date, endDate, repeat })).toBe(want);
-  });
-});
-
-describe('occurrenceOverrideWrite', () => {
-  const occurrence = { id: 'series1', date: ts(2024, 3, 5) };
-
-  it.each([
-    { name: 'pin', key: 'pin' as const, value: true },
-    { name: 'done', key: 'done' as const, value: false },
-    { name: 'orderNum', key: 'orderNum' as const, value: 7 },
-    { name: 'delete', key: 'delete' as const, value: true },
-  ])('writes only the day and the key: $name', ({ key, value }) => {
-    expect(occurrenceOverrideWrite(occurrence, key, value)).toEqual({
-      taskId: 'series1', occurrenceKey: '2024-03-05', data: { modify: { '2024-03-05': { [key]: value } } },
-    });
-  });
-
-  it('leaves the shared modify map in memory alone', () => {
-    const modify = { '2024-03-05': { done: true } };
-    const withMap = { ...occurrence, modify };
-    const w = occurrenceOverrideWrite(withMap, 'pin', true);
-    expect(modify).toEqual({ '2024-03-05': { done: true } });
-    expect(w.data.modify).not.toBe(modify);
-    expect(w.data.modify['2024-03-05']).toEqual({ pin: true });
-  });
-
-  it.each([
-    { name: 'no id', o: { id: null, date: ts(2024, 3, 5) }, key: 'pin' as const, value: true, error: /series id/ },
-    { name: 'no date', o: { id: 's', date: null }, key: 'pin' as const, value: true, error: /no date/ },
-    { name: 'fractional orderNum', o: occurrence, key: 'orderNum' as const, value: 1.5, error: /integer/ },
-    { name: 'number for a flag', o: occurrence, key: 'done' as const, value: 1, error: /boolean/ },
-  ])('refuses $name', ({ o, key, value, error }) => {
-    expect(() => occurrenceOverrideWrite(o, key, value)).toThrow(error);
   });
 });

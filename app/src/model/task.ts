@@ -1,5 +1,4 @@
-import { Timestamp, type DocumentData } from '@orvane/cloud';
-import { hourMinuteByMinute, taskTimestampFormatter, formatter } from '../service/format.ts';
+import { Timestamp, type DocumentData } from '@orvane/cloud/values';
 import type { Category } from './category.ts';
 import {
   documentData,
@@ -200,85 +199,8 @@ function getDataMap(t: Task): TaskDataMap {
   };
 }
 
-/** A renderer of `getJson` maps that remembers its last texts; fast over a day list. */
-export type TaskJsonRenderer = (t: Task, dayKey?: number, dayText?: string, dayIs24Hours?: boolean) => TaskJson;
-
-const DAY_MS = 86_400_000;
-
-/**
- * Renders `getJson` maps in one locale. Given the day key and "yyyy/MM/dd" text of the list an
- * entry sits in, a `date` at that day's midnight takes the day's text without a date conversion,
- * and on a day of 24 hours (no clock change) a time of that day is read as midnight plus minutes.
- */
-export function taskJsonRenderer(locale: string): TaskJsonRenderer {
-  const hourMinute = hourMinuteByMinute(locale);
-  const timeText = (ts: Timestamp, dayKey: number | undefined, plain: boolean | undefined): string => {
-    const ms = ts.toMillis();
-    if (plain === true && dayKey !== undefined && ms >= dayKey && ms < dayKey + DAY_MS) return hourMinute(Math.floor((ms - dayKey) / 60_000), ms);
-    const d = new Date(ms);
-    return hourMinute(d.getHours() * 60 + d.getMinutes(), ms);
-  };
-  let alarmSec = NaN;
-  let alarmText: string | null = null;
-  let dateSec = NaN;
-  let dateText: string | null = null;
-  let endSec = NaN;
-  let endText: string | null = null;
-  return (t, dayKey, dayText, dayIs24Hours) => {
-    const c = t.category;
-    if (c === null) throw new TypeError(`Task.getJson: task ${t.id ?? '(new)'} has no category`);
-    const a = t.alarmDate;
-    if (a !== null && a.seconds !== alarmSec) {
-      alarmSec = a.seconds;
-      alarmText = taskTimestampFormatter(a);
-    }
-    const d = t.date;
-    if (d !== null && d.seconds !== dateSec) {
-      dateSec = d.seconds;
-      dateText = dayText !== undefined && d.seconds * 1000 === dayKey ? dayText : taskTimestampFormatter(d);
-    }
-    const e = t.endDate;
-    if (e !== null && e.seconds !== endSec) {
-      endSec = e.seconds;
-      endText = taskTimestampFormatter(e);
-    }
-    return {
-      id: t.id,
-      alarmDate: a === null ? null : alarmText,
-      alarmOn: t.alarmOn,
-      content: t.content,
-      date: d === null ? null : dateText,
-      endDate: e === null ? null : endText,
-      done: t.done,
-      num: t.num,
-      orderNum: t.orderNum,
-      length: t.length,
-      userId: t.userId,
-      repeat: t.repeat,
-      modify: t.modify,
-      dateTime: t.dateTime === null ? null : timeText(t.dateTime, dayKey, dayIs24Hours),
-      title: c.title,
-      color: c.colorID,
-      hide: c.calendarHide,
-      pin: t.pin,
-    };
-  };
-}
-
-const renderers = new Map<string, TaskJsonRenderer>();
-
-/** The widget's display map; `locale` picks the hour-and-minute pattern. Requires `category`. */
-function getJson(t: Task, locale: string): TaskJson {
-  let render = renderers.get(locale);
-  if (render === undefined) {
-    render = taskJsonRenderer(locale);
-    renderers.set(locale, render);
-  }
-  return render(t);
-}
-
-/** Record functions of `Task`: `Task.create`, `Task.fromFirestore`, `Task.getDataMap`, `Task.getJson`. */
-export const Task = { create, fromFirestore, getDataMap, getJson };
+/** Record functions of `Task`: `Task.create`, `Task.fromFirestore`, `Task.getDataMap` (`getJson` is in service/taskJson.ts). */
+export const Task = { create, fromFirestore, getDataMap };
 
 /** A new task with every field of `t`; `week` and `modify` are the same objects. */
 export function copyTask(t: Task): Task {
@@ -327,30 +249,4 @@ export function taskKind(t: { date: unknown; endDate: unknown; repeat: unknown }
   if (t.repeat !== null) return 'series';
   if (t.endDate !== null) return 'period';
   return 'single';
-}
-
-export type OverrideKey = 'done' | 'pin' | 'orderNum' | 'delete';
-
-/** What one occurrence change writes: `setDoc(doc(tasks, taskId), data, { merge: true })`. */
-export interface OccurrenceOverrideWrite {
-  taskId: string;
-  occurrenceKey: string;
-  data: { modify: { [occurrenceKey: string]: { [key: string]: boolean | number } } };
-}
-
-/**
- * The one write that changes an occurrence of a series: a merging set of the series document whose
- * `modify` holds only this occurrence's key, holding only `key` = `value`. The store merges nested
- * maps key by key, so the other keys of that day and the other days stay. Nothing in memory changes.
- */
-export function occurrenceOverrideWrite(occurrence: Pick<Task, 'id' | 'date'>, key: OverrideKey, value: boolean | number): OccurrenceOverrideWrite {
-  if (occurrence.id === null || occurrence.id === '') throw new TypeError('occurrenceOverrideWrite: the occurrence has no series id');
-  if (occurrence.date === null) throw new TypeError('occurrenceOverrideWrite: the occurrence has no date');
-  if (key === 'orderNum') {
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`occurrenceOverrideWrite: orderNum must be an integer, got ${String(value)}`);
-  } else if (typeof value !== 'boolean') {
-    throw new TypeError(`occurrenceOverrideWrite: ${key} must be a boolean, got ${String(value)}`);
-  }
-  const k = formatter(readTimestamp(occurrence.date)!.toDate());
-  return { taskId: occurrence.id, occurrenceKey: k, data: { modify: { [k]: { [key]: value } } } };
 }

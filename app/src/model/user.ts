@@ -1,4 +1,4 @@
-import { Timestamp } from '@orvane/cloud';
+import { Timestamp } from '@orvane/cloud/values';
 import {
   documentData,
   readBool,

@@ -11,10 +11,22 @@ import type { WatchBridge } from './watch.ts';
 import { webWatchBridge } from './watch.ts';
 import type { Analytics } from './analytics.ts';
 import { webAnalytics } from './analytics.ts';
+import type { InAppReview } from './review.ts';
+import { webInAppReview } from './review.ts';
+import type { UrlLauncher } from './urlLauncher.ts';
+import { webUrlLauncher } from './urlLauncher.ts';
 import type { AdService, OrientationLock, TrackingAuthorization } from './device.ts';
 import { webAdService, webOrientationLock, webTrackingAuthorization } from './device.ts';
-import type { ReviewPrompt, ScreenCapture, ShareSheet } from './share.ts';
-import { webReviewPrompt, webScreenCapture, webShareSheet } from './share.ts';
+import type { Clipboard, KakaoShare, ShareSheet } from './share.ts';
+import type { FileShareSheet, ScreenCapture } from './imageShare.ts';
+import { webFileShareSheet, webScreenCapture } from './imageShare.ts';
+import { memoryShare, webClipboard, webKakaoShare, webShareSheet } from './share.ts';
+import type { LinkSource } from './links.ts';
+import { memoryLinkSource, webLinkSource } from './links.ts';
+import type { ImagePicker } from './imagePicker.ts';
+import { webImagePicker } from './imagePicker.ts';
+import type { PhotoLibrary } from './photoLibrary.ts';
+import { webPhotoLibrary } from './photoLibrary.ts';
 
 export interface Platform {
   preferences: PreferenceStore;
@@ -26,9 +38,16 @@ export interface Platform {
   orientation: OrientationLock;
   tracking: TrackingAuthorization;
   ads: AdService;
-  share: ShareSheet;
+  review: InAppReview;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  kakaoShare: KakaoShare;
+  links: LinkSource;
+  imagePicker: ImagePicker;
+  photoLibrary: PhotoLibrary;
+  fileShare: FileShareSheet;
   capture: ScreenCapture;
-  review: ReviewPrompt;
 }
 
 function safeLocalStorage(): Storage {
@@ -41,7 +60,7 @@ function safeLocalStorage(): Storage {
   }
 }
 
-export function webPlatform(options: { vapidKeyUrl: string }): Platform {
+export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => string | null }): Platform {
   const storage = safeLocalStorage();
   return {
     preferences: webPreferenceStore(storage),
@@ -53,9 +72,16 @@ export function webPlatform(options: { vapidKeyUrl: string }): Platform {
     orientation: webOrientationLock(),
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
-    share: webShareSheet(),
+    review: webInAppReview,
+    urlLauncher: webUrlLauncher(),
+    clipboard: webClipboard(),
+    shareSheet: webShareSheet(),
+    kakaoShare: webKakaoShare(options.kakaoAppKey ?? (() => null)),
+    links: webLinkSource(),
+    imagePicker: webImagePicker(),
+    photoLibrary: webPhotoLibrary(),
+    fileShare: webFileShareSheet(),
     capture: webScreenCapture(),
-    review: webReviewPrompt(),
   };
 }
 
@@ -71,11 +97,22 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     orientation: { shortestSide: () => 390, lockPortrait: async () => false },
     tracking: webTrackingAuthorization(),
     ads: webAdService(),
-    share: { shareFiles: async () => 'downloaded' },
+    review: webInAppReview,
+    urlLauncher: { launch: async () => false },
+    ...memoryShareParts(),
+    links: memoryLinkSource(),
+    imagePicker: { pickImage: async () => null },
+    photoLibrary: { requestPermission: async () => 'denied', albums: async () => [] },
+    fileShare: { shareFiles: async () => 'downloaded' },
     capture: { captureJpeg: async () => null },
-    review: webReviewPrompt(),
     ...overrides,
   };
 }
 
-export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, ShareSheet, ScreenCapture, ReviewPrompt };
+function memoryShareParts(): Pick<Platform, 'clipboard' | 'shareSheet' | 'kakaoShare'> {
+  const { clipboard, shareSheet, kakaoShare } = memoryShare();
+  return { clipboard, shareSheet, kakaoShare };
+}
+
+export type { Clipboard, ShareSheet, KakaoShare, LinkSource, FileShareSheet, ScreenCapture };
+export type { ImagePicker, PhotoLibrary, PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };

@@ -1,84 +1,111 @@
-// Share sheet and screen capture. The web shares files through the Web Share API where the
-// browser can share them, and otherwise saves them as a download.
-import { toCanvas } from 'html-to-image';
+// Sharing a text or link: the system share sheet (Web Share), the clipboard, and Kakao's share
+// page. Each is a port with a web adapter; native shells add their own beside them.
 
-export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+export interface Clipboard {
+  /** rejects when the browser refuses (no permission, insecure page) */
+  writeText(text: string): Promise<void>;
+}
+
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
 
 export interface ShareSheet {
-  /** Offers the files to the system sheet; downloads them where files cannot be shared. */
-  shareFiles(files: readonly File[]): Promise<ShareOutcome>;
+  /** 'unavailable' when the device has no share sheet for this content */
+  share(content: { title?: string; text?: string; url?: string }): Promise<ShareOutcome>;
 }
 
-export interface ScreenCapture {
-  /** A JPEG of the element as drawn, on the given background; null when nothing could be drawn. */
-  captureJpeg(element: HTMLElement, background: string): Promise<Blob | null>;
+/** Kakao's feed message with one button, as Kakao's default template takes it. */
+export interface KakaoFeed {
+  objectType: 'feed';
+  content: { title: string; imageUrl: string; imageHeight: number; link: { mobileWebUrl: string } };
+  buttons: { title: string; link: { mobileWebUrl: string } }[];
 }
 
-interface ShareNavigator {
-  canShare?: (data: ShareData) => boolean;
-  share?: (data: ShareData) => Promise<void>;
+export interface KakaoShare {
+  /** false when this deployment has no Kakao app key */
+  available(): boolean;
+  /** the address of Kakao's share page for the message (the sharing URI) */
+  shareUri(feed: KakaoFeed): string;
+  /** opens KakaoTalk (or Kakao's share page) with that address */
+  launch(uri: string): Promise<void>;
 }
 
-function download(file: File, doc: Document): void {
-  const url = URL.createObjectURL(file);
-  const a = doc.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  doc.body.append(a);
-  a.click();
-  a.remove();
-  // The click starts the download synchronously; the address can go once the event has run.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-}
-
-export function webShareSheet(nav: ShareNavigator = navigator, doc: Document = document): ShareSheet {
+export function webClipboard(): Clipboard {
   return {
-    async shareFiles(files) {
-      const data: ShareData = { files: [...files] };
-      if (nav.share && nav.canShare?.(data)) {
-        try {
-          await nav.share(data);
-          return 'shared';
-        } catch (e) {
-          if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
-          // NotAllowedError (the tap's activation ran out while the image was drawn) and other
-          // refusals: the user still gets the file.
-        }
+    async writeText(text) {
+      if (typeof navigator === 'undefined' || !navigator.clipboard?.writeText) throw new Error('no clipboard');
+      await navigator.clipboard.writeText(text);
+    },
+  } satisfies Clipboard;
+}
+
+export function webShareSheet(): ShareSheet {
+  return {
+    async share(content) {
+      if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return 'unavailable';
+      if (typeof navigator.canShare === 'function' && !navigator.canShare(content)) return 'unavailable';
+      try {
+        await navigator.share(content);
+        return 'shared';
+      } catch (e) {
+        // The user closed the sheet; anything else means the browser would not share.
+        return (e as DOMException)?.name === 'AbortError' ? 'dismissed' : 'unavailable';
       }
-      for (const f of files) download(f, doc);
-      return 'downloaded';
     },
   } satisfies ShareSheet;
 }
 
-export function webScreenCapture(): ScreenCapture {
+const KAKAO_SHARE_PAGE = 'https://sharer.kakao.com/picker/link';
+
+/**
+ * Kakao share without Kakao's script (no outside code runs in the page): the message goes to
+ * Kakao's share page as the default template's parameters.
+ */
+export function webKakaoShare(appKey: () => string | null, open: (url: string) => void = (u) => void window.open(u, '_blank', 'noopener')): KakaoShare {
   return {
-    async captureJpeg(element, background) {
-      try {
-        const canvas = await toCanvas(element, {
-          backgroundColor: background,
-          pixelRatio: Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1)),
-          cacheBust: false,
-        });
-        // Encoded here: the library's own blob helper always writes PNG whatever type it is given.
-        const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.92));
-        return blob && blob.size > 0 && blob.type === 'image/jpeg' ? blob : null;
-      } catch (e) {
-        console.debug('capture failed', e);
-        return null;
-      }
+    available: () => appKey() !== null,
+    shareUri(feed) {
+      const key = appKey();
+      if (!key) throw new Error('Kakao share needs the app key');
+      const url = new URL(KAKAO_SHARE_PAGE);
+      url.searchParams.set('app_key', key);
+      url.searchParams.set('validation_action', 'default');
+      url.searchParams.set('validation_params', JSON.stringify({ template_object: feed }));
+      return url.toString();
     },
-  } satisfies ScreenCapture;
+    async launch(uri) {
+      open(uri);
+    },
+  } satisfies KakaoShare;
 }
 
-export interface ReviewPrompt {
-  isAvailable(): Promise<boolean>;
-  requestReview(): Promise<void>;
-}
-
-/** Browsers have no in-app review prompt. */
-export function webReviewPrompt(): ReviewPrompt {
-  return { isAvailable: async () => false, requestReview: async () => {} } satisfies ReviewPrompt;
+/** Records what was shared (tests, and hosts without any of these). */
+export function memoryShare(options: { shareSheet?: boolean; clipboard?: boolean; kakao?: boolean } = {}) {
+  const clipboard: string[] = [];
+  const shared: { title?: string; text?: string; url?: string }[] = [];
+  const kakao: string[] = [];
+  return {
+    clipboard: {
+      async writeText(text: string) {
+        if (options.clipboard === false) throw new Error('no clipboard');
+        clipboard.push(text);
+      },
+    } satisfies Clipboard,
+    shareSheet: {
+      async share(content: { title?: string; text?: string; url?: string }) {
+        if (!options.shareSheet) return 'unavailable' as const;
+        shared.push(content);
+        return 'shared' as const;
+      },
+    } satisfies ShareSheet,
+    kakaoShare: {
+      available: () => options.kakao === true,
+      shareUri: (feed: KakaoFeed) => `kakao:${JSON.stringify(feed)}`,
+      async launch(uri: string) {
+        kakao.push(uri);
+      },
+    } satisfies KakaoShare,
+    copied: clipboard,
+    shared,
+    kakao,
+  };
 }

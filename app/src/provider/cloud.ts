@@ -1,5 +1,5 @@
 // Holders derived from the sign-in and the user document.
-import { doc, type Cloud, type DocumentReference } from '@orvane/cloud';
+import { createHttpStorage, doc, type Cloud, type CloudStorage, type DocumentReference } from '@orvane/cloud';
 import { atom } from './store.ts';
 import { defineRuntime, liveHolder } from './live.ts';
 import { platformProvider } from './services.ts';
@@ -10,6 +10,13 @@ import { ColorRepository } from '../repository/ColorRepository.ts';
 
 /** The cloud client of the running app (`db`), set once at start-up. */
 export const cloudProvider = atom<Cloud | null>(null);
+
+/** The file storage of the server the app came from (same origin); null until the cloud is connected. */
+export const storageProvider = atom<CloudStorage | null>((get) => {
+  const cloud = get(cloudProvider);
+  if (!cloud || typeof location === 'undefined') return null;
+  return createHttpStorage({ baseUrl: location.origin, auth: cloud.auth });
+});
 
 /** The auth service client. */
 export const authenticationProvider = atom((get) => get(cloudProvider)?.auth ?? null);

@@ -1,5 +1,5 @@
 // Holders of the day decorations (stickers, holidays, diary entries, sticker sets) and diary mode.
-import { createHttpStorage, getDownloadURL, ref, type Cloud, type DocumentReference } from '@orvane/cloud';
+import { getDownloadURL, ref, type Cloud, type DocumentReference } from '@orvane/cloud';
 import { isKorean } from '../i18n/index.ts';
 import type { Diary, Sticker, StickerSet } from '../model/index.ts';
 import type { DecorationWindow } from '../repository/DecorationWindow.ts';
@@ -8,7 +8,7 @@ import { HolidayRepository } from '../repository/HolidayRepository.ts';
 import { StickerRepository } from '../repository/StickerRepository.ts';
 import { StickerSetRepository } from '../repository/StickerSetRepository.ts';
 import type { DayKey } from '../service/date.ts';
-import { authStateProvider, cloudProvider, myProvider } from './cloud.ts';
+import { authStateProvider, cloudProvider, myProvider, storageProvider } from './cloud.ts';
 import { monthProvider } from './dates.ts';
 import { liveHolder, type LiveContext } from './live.ts';
 import { platformProvider } from './services.ts';
@@ -19,10 +19,8 @@ export type StorageUrlResolver = (path: string) => Promise<string>;
 
 /** Download addresses of sticker pictures from the server's file storage (same origin as the app). */
 export const stickerUrlResolverProvider = atom<StorageUrlResolver | null>((get) => {
-  const cloud = get(cloudProvider);
-  if (!cloud || typeof location === 'undefined') return null;
-  const storage = createHttpStorage({ baseUrl: location.origin, auth: cloud.auth });
-  return (path) => getDownloadURL(ref(storage, path));
+  const storage = get(storageProvider);
+  return storage ? (path) => getDownloadURL(ref(storage, path)) : null;
 });
 
 /** Diary mode of the month grid: off at every start, flipped by the calendar menu (`onOff`). */

@@ -104,15 +104,16 @@ function whenIdle(fn: () => void): IdleHandle {
  * a few megabytes would otherwise delay every published day map. Only the latest value of a burst
  * is saved, and a value equal to the last saved one is not saved again.
  */
-function widgetSaver(save: (encoded: string) => Promise<void>): { save: (value: DayTextMap | Promise<string>) => void; end: () => void } {
+function widgetSaver(save: (encoded: string) => Promise<void>): { save: (value: DayTextMap | Promise<string>) => void; end: (keepLast: boolean) => void } {
   let waiting: IdleHandle | null = null;
   let latest: DayTextMap | Promise<string> | null = null;
   let saved: string | null = null;
+  let dropped = false;
   const fail = (e: unknown) => console.debug('widget save failed', e);
   const flush = async () => {
     const value = latest;
     latest = null;
-    if (value === null) return;
+    if (value === null || dropped) return;
     let text: string;
     try {
       text = value instanceof Promise ? await value : widgetStoredForm(JSON.stringify(value));
@@ -121,11 +122,11 @@ function widgetSaver(save: (encoded: string) => Promise<void>): { save: (value: 
       return;
     }
     // A later value arrived while this one's text was on its way: that one is saved instead.
-    if (latest !== null || text === saved) return;
+    if (latest !== null || text === saved || dropped) return;
     if (value instanceof Promise) {
       // The text came in a message, not in idle time: saving a few megabytes waits for idle too.
       await new Promise<void>((resolve) => whenIdle(resolve));
-      if (latest !== null) return;
+      if (latest !== null || dropped) return;
     }
     saved = text;
     await save(text);
@@ -139,8 +140,10 @@ function widgetSaver(save: (encoded: string) => Promise<void>): { save: (value: 
         flush().catch(fail);
       });
     },
-    end() {
-      // The last value of an ended store is still saved: it is what the builder last produced.
+    end(keepLast) {
+      // The last value of a rebuilt store is still saved: it is what the builder last produced.
+      // After sign-out nothing of the user is saved any more.
+      if (!keepLast) dropped = true;
       if (waiting === null) return;
       waiting.cancel();
       waiting = null;
@@ -150,7 +153,7 @@ function widgetSaver(save: (encoded: string) => Promise<void>): { save: (value: 
 }
 
 /** Starts one store for a key; returns its end (queries, listeners and the pending run). */
-function startStore(store: Store, key: StoreKey): () => void {
+function startStore(store: Store, key: StoreKey): (next: StoreKey | null) => void {
   const platform = store.get(platformProvider);
   const { run } = store.get(dayMapRunnerProvider);
   const repo = new GoodTaskRepository(key.ref, { now: new Date() });
@@ -198,9 +201,9 @@ function startStore(store: Store, key: StoreKey): () => void {
   repo.showMonth(store.get(monthProvider).month);
   store.set(goodListProvider, repo);
 
-  return () => {
+  return (next) => {
     ended = true;
-    widget.end();
+    widget.end(next !== null && next.ref.path === key.ref.path);
     if (pending !== null) clearTimeout(pending);
     pending = null;
     stopMonth();
@@ -211,13 +214,13 @@ function startStore(store: Store, key: StoreKey): () => void {
 }
 
 defineRuntime('goodListProvider', ({ store }) => {
-  let stop: (() => void) | null = null;
+  let stop: ((next: StoreKey | null) => void) | null = null;
   let last: StoreKey | null = null;
   const follow = () => {
     const key = store.get(goodListKey);
     if (key === last) return;
     last = key;
-    stop?.();
+    stop?.(key);
     stop = null;
     if (key === null) {
       // Signed out (or no categories): the holders become empty.
@@ -232,7 +235,7 @@ defineRuntime('goodListProvider', ({ store }) => {
   follow();
   return () => {
     unsub();
-    stop?.();
+    stop?.(null);
     stop = null;
   };
 });

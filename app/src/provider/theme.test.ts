@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from './store.ts';
 import { platformProvider } from './services.ts';
-import { applyFont, loadTheme, setCalendarFontSizeFactor, setFont, setFontSizeFactor, setThemeMode, themeNotifierProvider } from './theme.ts';
+import { loadTheme, setCalendarFontSizeFactor, setFont, setFontSizeFactor, setThemeMode, themeNotifierProvider } from './theme.ts';
 import { memoryPlatform } from '../platform/index.ts';
 import type { PreferenceKeys } from '../platform/preferences.ts';
 import { activeTheme } from '../theme/theme.ts';
@@ -49,16 +49,6 @@ describe('ThemeNotifier changes', () => {
     expect([prefs.get('fontSizeFactor'), prefs.get('calendarFontSizeFactor'), prefs.get('font')]).toEqual([1.3, 0.76, null]);
     expect(s.lightTheme.fontFamily).toContain('Cafe24Oneprettynight');
     expect(s.darkTheme.fontFamily).toContain('Cafe24Oneprettynight');
-  });
-
-  it('applying a font keeps it on the device and hands it to the home-screen widget', async () => {
-    const platform = memoryPlatform();
-    const store = createStore();
-    store.set(platformProvider, platform);
-    store.set(loadTheme);
-    store.set(applyFont, 'Jalnan');
-    expect(store.get(themeNotifierProvider).fontId).toBe('Jalnan');
-    expect([platform.preferences.get('font'), platform.widget.getWidgetData('font')]).toEqual(['Jalnan', 'Jalnan']);
   });
 
   it.each([

@@ -38,14 +38,6 @@ export const setFont = atom(null, (get, set, fontId: FontId) => {
   set(themeNotifierProvider, { ...get(themeNotifierProvider), fontId, lightTheme: lightTheme(fontId), darkTheme: darkTheme(fontId) });
 });
 
-/** The user applies a font: kept on the device and handed to the home-screen widget. */
-export const applyFont = atom(null, (get, set, fontId: FontId) => {
-  set(setFont, fontId);
-  const platform = get(platformProvider);
-  void platform.preferences.set('font', fontId);
-  void platform.widget.saveWidgetData('font', fontId).catch(() => {});
-});
-
 export const setFontSizeFactor = atom(null, (get, set, factor: number) => {
   set(themeNotifierProvider, { ...get(themeNotifierProvider), fontSizeFactor: factor });
   void get(platformProvider).preferences.set('fontSizeFactor', factor);

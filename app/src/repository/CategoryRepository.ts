@@ -1,7 +1,14 @@
-// The user's categories (`users/{uid}/categorys`).
-import { collection, onSnapshot, orderBy, query, type DocumentReference } from '@orvane/cloud';
+// The user's categories (`users/{uid}/categorys`). Callers do not await the writes: the live
+// category query brings the result back (at once, through latency compensation).
+import { collection, doc, onSnapshot, orderBy, query, setDoc, updateDoc, writeBatch, type DocumentReference } from '@orvane/cloud';
+import { v1 as uuidv1 } from 'uuid';
 import { Category } from '../model/index.ts';
-import { deleteCategory, saveCategoryOrder, setCategory } from './categoryWrites.ts';
+import { deletionUpdate, reorderUpdates } from '../service/categoryRules.ts';
+
+/** A time-based id (UUID version 1) for a new category. */
+export function newCategoryId(): string {
+  return uuidv1();
+}
 
 export class CategoryRepository {
   readonly user: DocumentReference;
@@ -14,6 +21,10 @@ export class CategoryRepository {
     return collection(this.user, 'categorys');
   }
 
+  private ref(id: string) {
+    return doc(this.collection, id);
+  }
+
   /** Live list of every category, deleted ones included, ordered by `num`. */
   watchAll(onNext: (categories: Category[]) => void): () => void {
     return onSnapshot(
@@ -23,18 +34,21 @@ export class CategoryRepository {
     );
   }
 
-  /** Replaces the category's document with its nine fields (not awaited by callers). */
+  /** Replaces the category's whole document with its nine fields. */
   setCategory(category: Category): Promise<void> {
-    return setCategory(this.user.cloud, this.user.id, category);
+    if (!category.id) return Promise.reject(new RangeError('a category needs an id to be written'));
+    return setDoc(this.ref(category.id), { ...Category.toMap(category) });
   }
 
-  /** Marks the category deleted; the document and its tasks stay. */
+  /** Marks the category deleted; its document and its tasks stay. */
   deleteCategory(id: string): Promise<void> {
-    return deleteCategory(this.user.cloud, this.user.id, id);
+    return updateDoc(this.ref(id), { ...deletionUpdate() });
   }
 
-  /** One batch writing `order` 0, 1, 2, … for the categories of the new list. */
+  /** One batch giving every category of the list its position as `order`. */
   saveOrder(list: readonly Category[]): Promise<void> {
-    return saveCategoryOrder(this.user.cloud, this.user.id, list);
+    const batch = writeBatch(this.user.cloud);
+    for (const { id, order } of reorderUpdates(list)) batch.update(this.ref(id), { order });
+    return batch.commit();
   }
 }

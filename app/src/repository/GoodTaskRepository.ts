@@ -1,7 +1,7 @@
 // Live queries of the signed-in user's tasks over a month window that only grows.
 import { collection, onSnapshot, orderBy, query, Timestamp, where, type DocumentReference, type Query } from '@orvane/cloud';
 import type { PlainDocument } from '../model/read.ts';
-import { Channel } from './channel.ts';
+import { Channel } from '../util/channel.ts';
 import { SnapshotReader, type QuerySnapshotLike } from './snapshotReader.ts';
 
 /** Documents in their plain, copyable form; an unchanged document keeps its object across deliveries. */

@@ -1,6 +1,6 @@
 // Calendar helpers on local dates. A day is always rebuilt from year, month and day, so the time of
 // day never matters and a 23- or 25-hour day across a daylight-saving change still counts as one.
-import type { Timestamp } from '@orvane/cloud';
+import type { Timestamp } from '@orvane/cloud/values';
 
 const HOUR_MS = 3_600_000;
 

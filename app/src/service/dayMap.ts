@@ -1,10 +1,11 @@
 // The day map builder: turns the task documents into per-day lists (single days, per-day copies of
 // periods with their bar slots, occurrences of series), the widget's day text map and the pin list.
 // Pure and plain data in and out, so it runs unchanged in a Web Worker or in a Node test.
-import { Timestamp, asInteger } from '@orvane/cloud';
+import { Timestamp, asInteger } from '@orvane/cloud/values';
 import type { Category } from '../model/category.ts';
 import { documentData, readInt, type DocumentInput } from '../model/read.ts';
-import { RepeatType, Task, copyTask, reviveTask, taskJsonRenderer, type ModifyMap, type OccurrenceOverride, type TaskJson } from '../model/task.ts';
+import { RepeatType, Task, copyTask, reviveTask, type ModifyMap, type OccurrenceOverride, type TaskJson } from '../model/task.ts';
+import { taskJsonRenderer } from './taskJson.ts';
 import { civilFromDays, daysFromCivil, localDayNumber, storedDayNumber, weekdayOfDayNumber, WEEKDAY_NAMES, type DayKey } from './date.ts';
 
 /** A day list entry: a task, or a placeholder (null) keeping a period bar's slot free. */
@@ -16,7 +17,7 @@ export type DayEntry = Task | null;
  */
 export type DayMap = Map<DayKey | null, DayEntry[]>;
 
-/** "yyyy/MM/dd" to the day's entries rendered by `Task.getJson` (null for placeholders). No someday key. */
+/** "yyyy/MM/dd" to the day's entries rendered by `getJson` (null for placeholders). No someday key. */
 export type DayTextMap = { [day: string]: (TaskJson | null)[] };
 
 export interface DayMapInput {

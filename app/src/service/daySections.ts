@@ -1,6 +1,6 @@
 // What each home section lists, taken from the day map and the pin list. Recomputed on every
 // change of its inputs; nothing here is cached.
-import type { Timestamp } from '@orvane/cloud';
+import type { Timestamp } from '@orvane/cloud/values';
 import { storedDayKey, type DayKey } from './date.ts';
 import { occurrenceOverrideWrite, taskPath, type ActionTask, type TaskWrite } from './taskActions.ts';
 

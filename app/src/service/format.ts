@@ -1,7 +1,7 @@
 // The shared date texts: fixed patterns (keys of stored maps, day texts) and the locale skeletons
 // of cards and pickers. Translated texts come through a `translate` function, since this layer
 // cannot reach the translation table itself.
-import type { Timestamp } from '@orvane/cloud';
+import type { Timestamp } from '@orvane/cloud/values';
 import { dayDifference } from './date.ts';
 
 export type Translate = (text: string) => string;

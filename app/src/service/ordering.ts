@@ -1,6 +1,6 @@
 // Positions of tasks within a day (`orderNum`) and the writes that move a task by dragging.
 // Everything here returns what to write; repositories send it.
-import { Timestamp } from '@orvane/cloud';
+import { Timestamp } from '@orvane/cloud/values';
 import { occurrenceKey, occurrenceOverrideWrite, taskPath, type ActionTask, type TaskWrite } from './taskActions.ts';
 
 export type { TaskWrite };

@@ -1,7 +1,7 @@
 // The direct actions on a task row: pin, delete, postpone, and copying a friend's task into
 // one's own calendar. Each returns what to write; the caller sends it.
-import { Timestamp } from '@orvane/cloud';
-import { occurrenceOverrideWrite as modelOverrideWrite, type OverrideKey } from '../model/task.ts';
+import { Timestamp } from '@orvane/cloud/values';
+import { occurrenceOverrideWrite as modelOverrideWrite, type OverrideKey } from './occurrenceOverride.ts';
 
 /** One write against the store, as a repository or a batch sends it. */
 export type TaskWrite =

@@ -1,6 +1,6 @@
 // The task editor's state: the values of one opening, the checks before sending, and the
 // documents a save writes. Pure: the editor holds the state, a repository sends the documents.
-import { Timestamp } from '@orvane/cloud';
+import { Timestamp } from '@orvane/cloud/values';
 import { copyTask, RepeatType, Task, type TaskDataMap, type WeekMap } from '../model/task.ts';
 import { localMidnight } from './date.ts';
 import { newTaskOrderNum, type DayList } from './ordering.ts';

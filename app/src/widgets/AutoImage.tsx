@@ -1,6 +1,7 @@
 // A sticker image, kept on the device after its first download: the browser's Cache Storage holds
 // one entry per sticker id, so later uses never ask the file storage again.
 import { useEffect, useState } from 'react';
+import './autoImage.css';
 import { useAtomValue } from '../provider/store.ts';
 import { stickerUrlResolverProvider } from '../provider/decorations.ts';
 import { stickerStoragePath } from '../service/dayDecorations.ts';
@@ -48,7 +49,6 @@ export function Loading({ size }: { size: number }) {
   return (
     <div className="loading" role="progressbar" style={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div style={{ width: size * 0.4, height: size * 0.4, borderRadius: '50%', border: '2px solid rgba(83,124,235,0.25)', borderTopColor: 'var(--signature)', animation: 'orvane-spin 0.8s linear infinite' }} />
-      <style>{'@keyframes orvane-spin { to { transform: rotate(360deg) } }'}</style>
     </div>
   );
 }

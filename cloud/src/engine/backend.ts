@@ -3,8 +3,8 @@ import { MAX_BATCH_WRITES } from '../protocol.ts';
 import { applyMutation, checkMutation, type Mutation } from './mutation.ts';
 import { checkDocPath } from './paths.ts';
 import { matchesQuery, normalizeQuery, parentOf, type NormalQuery, type QuerySpec, type StoredDoc } from './query.ts';
-import { applyView, checkWrites, readViewForDoc, readViewForQuery, visibleCategoryPositions, type Caller, type View } from './rules.ts';
-import { SerialQueue, type CommitOutcome, type DocChange, type DocWrite, type DocumentStore, type GroupResult, type TxRead } from './store.ts';
+import { applyView, catalogueCountMarks, checkOutcome, checkWrites, readViewForDoc, readViewForQuery, visibleCategoryPositions, type Caller, type View } from './rules.ts';
+import { SerialQueue, type CommitOutcome, type CommitPlan, type DocChange, type DocWrite, type DocumentStore, type GroupResult, type TxQuery, type TxRead } from './store.ts';
 import type { WireFields } from './values.ts';
 
 /** What a listener is sent: the whole result (reset) or the documents that changed. */
@@ -64,6 +64,19 @@ function addTo<K, V>(m: Map<K, Set<V>>, k: K, v: V): void {
 function removeFrom<K, V>(m: Map<K, Set<V>>, k: K, v: V): void {
   const s = m.get(k);
   if (s && s.delete(v) && s.size === 0) m.delete(k);
+}
+
+/** Whose writes these are: a user, the administrator, or (without rules) anyone. */
+function writerOf(caller: Caller): string {
+  return caller === null ? '#anyone' : 'admin' in caller ? '#admin' : `u:${caller.uid}`;
+}
+
+/**
+ * Write ids are remembered per writer: one user's id can never stand for (and so swallow)
+ * another's write.
+ */
+function scopedWriteId(caller: Caller, writeId: string | null): string | null {
+  return writeId === null ? null : JSON.stringify([writerOf(caller), writeId]);
 }
 
 function ownerOfTasks(path: string): string | null {
@@ -151,7 +164,7 @@ export class Backend {
   async count(caller: Caller, spec: QuerySpec): Promise<number> {
     const q = normalizeQuery(spec);
     const view = this.queryView(caller, q);
-    if (view === 'task') return (await this.runViewed(this.effectiveCaller(caller), { ...q, limit: null }, view)).length;
+    if (view === 'task') return (await this.runViewed(this.effectiveCaller(caller), q, view)).length;
     const n = await this.store.count(q);
     return q.limit === null ? n : Math.min(n, q.limit);
   }
@@ -206,7 +219,10 @@ export class Backend {
    */
   commit(caller: Caller, writeId: string | null, mutations: Mutation[]): Promise<{ version: number; time: [number, number]; duplicate: boolean }> {
     if (!Array.isArray(mutations)) throw new CloudError('invalid-argument', 'A batch must be a list of writes');
-    if (mutations.length > MAX_BATCH_WRITES) throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    // The limit guards what clients send; the server's own upkeep (deleting an account) may commit
+    // any number of writes as one atomic step.
+    const admin = caller !== null && 'admin' in caller;
+    if (mutations.length > MAX_BATCH_WRITES && !admin) throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
     for (const m of mutations) checkMutation(m);
     if (this.opts.rules && caller === null) throw new CloudError('unauthenticated', 'Sign in first');
     return new Promise((resolve, reject) => {
@@ -215,14 +231,23 @@ export class Backend {
     });
   }
 
-  private plan(caller: Caller, mutations: Mutation[], time: [number, number]) {
-    return async (read: TxRead): Promise<DocWrite[]> => {
-      if (this.opts.rules) await checkWrites(caller, mutations, read);
+  private plan(caller: Caller, mutations: Mutation[], time: [number, number]): CommitPlan {
+    return async (read: TxRead, query: TxQuery): Promise<DocWrite[]> => {
+      const rules = this.opts.rules;
+      const counters = rules ? checkWrites(caller, mutations) : null;
+      const marks = rules ? catalogueCountMarks(caller, mutations) : null;
       const working = new Map<string, WireFields | null>();
-      for (const m of mutations) {
+      for (const [k, m] of mutations.entries()) {
+        const mark = marks?.get(k);
+        if (mark !== undefined) {
+          // A user counts a catalogue set once; adding it again leaves the count as it is.
+          if (working.has(mark) || (await read(mark)) !== null) continue;
+          working.set(mark, { at: { t: time } });
+        }
         const base = working.has(m.path) ? working.get(m.path)! : (await read(m.path))?.fields ?? null;
         working.set(m.path, applyMutation(base, m, time));
       }
+      if (counters) await checkOutcome(caller, counters, { after: working, read, query });
       return [...working].map(([path, fields]) => ({ path, fields }));
     };
   }
@@ -232,7 +257,7 @@ export class Backend {
       const group = this.waiting.splice(0, MAX_GROUP);
       const entries = group.map((g) => {
         const time = this.nextTime();
-        return { writeId: g.writeId, time, plan: this.plan(g.caller, g.mutations, time) };
+        return { writeId: scopedWriteId(this.effectiveCaller(g.caller), g.writeId), time, plan: this.plan(g.caller, g.mutations, time) };
       });
       let results: GroupResult[];
       try {
@@ -259,7 +284,7 @@ export class Backend {
         }
         const outcome = r.outcome;
         if (!outcome.duplicate) {
-          await this.fanOut(outcome, g.writeId);
+          await this.fanOut(outcome, g.writeId, writerOf(this.effectiveCaller(g.caller)));
           for (const o of this.observers) {
             try {
               o({ caller: g.caller, version: outcome.version, time: outcome.time, changes: outcome.changes });
@@ -283,7 +308,7 @@ export class Backend {
     return t;
   }
 
-  private async fanOut(outcome: CommitOutcome, writeId: string | null): Promise<void> {
+  private async fanOut(outcome: CommitOutcome, writeId: string | null, writer: string): Promise<void> {
     const touched = new Map<Listener, DocChange[]>();
     const recompute = new Set<Listener>();
     for (const c of outcome.changes) {
@@ -297,9 +322,11 @@ export class Backend {
     for (const l of recompute) touched.set(l, touched.get(l) ?? []);
     for (const [l, changes] of touched) {
       if (l.closed) continue;
+      // Only the writer learns which of its writes a change came from.
+      const id = writerOf(l.caller) === writer ? writeId : null;
       try {
-        if (recompute.has(l) || (l.query && l.query.limit !== null)) await this.refresh(l, changes, recompute.has(l), writeId);
-        else this.patch(l, changes, writeId);
+        if (recompute.has(l) || (l.query && l.query.limit !== null)) await this.refresh(l, changes, recompute.has(l), id);
+        else this.patch(l, changes, id);
       } catch (e) {
         this.drop(l);
         l.onError(e instanceof CloudError ? e : new CloudError('internal', 'Live query failed'));

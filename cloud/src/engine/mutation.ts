@@ -1,7 +1,7 @@
 import type { WireValue } from '../codec.ts';
 import { CloudError } from '../errors.ts';
 import { checkDocPath } from './paths.ts';
-import { checkDocument, checkValue, doubleOf, getField, isMapValue, isNumber, valuesEqual, type WireFields } from './values.ts';
+import { checkDocument, checkFieldName, checkValue, doubleOf, getField, isMapValue, isNumber, valuesEqual, type WireFields } from './values.ts';
 
 export type Transform =
   | { kind: 'increment'; operand: WireValue }
@@ -32,8 +32,45 @@ function checkFieldPath(path: unknown): string[] {
   if (!Array.isArray(path) || path.length === 0 || path.length > 20) throw new CloudError('invalid-argument', 'A field path must list 1 to 20 names');
   for (const p of path) {
     if (typeof p !== 'string' || p === '') throw new CloudError('invalid-argument', 'A field path has an empty name');
+    checkFieldName(p, path.join('.'));
   }
   return path as string[];
+}
+
+/**
+ * Whether op `b` (at a longer path under `a`'s) lands on something `a` writes. A set of a map
+ * followed by a transform of a key the map does not hold is the one way two paths of a write
+ * meet harmlessly (a set carrying a transform inside a map); anything else would let a later
+ * change silently replace what the rules checked in an earlier one.
+ */
+function collides(a: FieldOp, b: FieldOp): boolean {
+  const n = a.path.length;
+  if (!('set' in a)) return true;
+  let cur: WireValue = a.set;
+  for (let k = n; k < b.path.length; k++) {
+    if (!isMapValue(cur) || !Object.hasOwn(cur.m, b.path[k])) return !isMapValue(cur);
+    cur = cur.m[b.path[k]];
+  }
+  return true;
+}
+
+/** Refuses a write naming one field twice, or one field inside another it also changes. */
+function checkDisjoint(fields: FieldOp[]): void {
+  const byName = new Map<string, number>();
+  fields.forEach((f, at) => {
+    const name = f.path.join('\u0000');
+    if (byName.has(name)) throw new CloudError('invalid-argument', `Field ${f.path.join('.')} is changed twice in one write`);
+    byName.set(name, at);
+  });
+  for (const [at, f] of fields.entries()) {
+    for (let k = 1; k < f.path.length; k++) {
+      const o = byName.get(f.path.slice(0, k).join('\u0000'));
+      if (o === undefined) continue;
+      const outer = fields[o];
+      // Changes apply in order: an outer set after the inner change would replace it.
+      if (o > at || collides(outer, f)) throw new CloudError('invalid-argument', `Field ${f.path.join('.')} lies inside ${outer.path.join('.')}, which the same write changes`);
+    }
+  }
 }
 
 /** Checks a mutation that came from outside; returns it typed. */
@@ -51,6 +88,7 @@ export function checkMutation(m: Mutation): Mutation {
     } else if ('transform' in f) checkTransform(f.transform, name);
     else throw new CloudError('invalid-argument', `Field ${name} has no change`);
   }
+  checkDisjoint(m.fields);
   return m;
 }
 

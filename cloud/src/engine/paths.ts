@@ -1,4 +1,5 @@
 import { CloudError } from '../errors.ts';
+import { checkFieldName } from './values.ts';
 
 const MAX_SEGMENT_BYTES = 1500;
 const MAX_SEGMENTS = 100;
@@ -67,6 +68,7 @@ export function parseFieldPath(field: unknown): string[] {
   const parts = field.split('.');
   for (const p of parts) {
     if (p === '') throw new CloudError('invalid-argument', `Field path "${field}" has an empty part`);
+    checkFieldName(p, field);
   }
   if (parts.length > 20) throw new CloudError('invalid-argument', `Field path "${field}" is nested too deep`);
   return parts;

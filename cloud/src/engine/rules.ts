@@ -1,8 +1,8 @@
 import { CloudError } from '../errors.ts';
 import type { Mutation } from './mutation.ts';
-import type { NormalQuery, StoredDoc } from './query.ts';
-import type { TxRead } from './store.ts';
-import { getField } from './values.ts';
+import { normalizeQuery, type NormalQuery, type StoredDoc } from './query.ts';
+import type { TxQuery, TxRead } from './store.ts';
+import { getField, type WireFields } from './values.ts';
 
 /** Who is asking: a signed-in user, the administrator (server scripts), or nobody. */
 export type Caller = { uid: string } | { admin: true } | null;
@@ -63,7 +63,14 @@ export function readViewForQuery(caller: Caller, q: NormalQuery): View {
     if (!byName || q.orders.length > 0) deny('The users collection can be listed only by exact name (nickName ==) and tag number (number ==)');
     return 'profile';
   }
-  return viewFor(uid, q.collection.split('/'), false, q.collection);
+  const view = viewFor(uid, q.collection.split('/'), false, q.collection);
+  if (view === 'profile' || view === 'follow') {
+    // Filtering, ordering or counting on a field the reader does not get would reveal it bit by bit.
+    for (const f of [...q.filters, ...q.orders]) {
+      if ((PRIVATE_PROFILE_FIELDS as readonly string[]).includes(f.segments[0])) deny(`Queries here cannot filter or order on ${f.field}`);
+    }
+  }
+  return view;
 }
 
 function stripPrivate(doc: StoredDoc): StoredDoc {
@@ -115,27 +122,28 @@ function incrementOf(m: Mutation): { field: string; n: bigint } | null {
   return { field: f.path[0], n: BigInt(operand.i) };
 }
 
+/** Counter changes of other users' documents in a checked batch, by `{uid}:{field}`. */
+export type CounterChanges = Map<string, bigint>;
+
 /**
- * Checks a batch against the write rules before it is applied. Besides the caller's own branch,
- * a batch may only add or remove the caller's own follow entries in another user's lists and move
- * that user's counters by one with them, and add one to a catalogue set's `count`.
+ * Checks the shape of a batch against the write rules before it is applied. Besides the caller's
+ * own branch, a batch may only set or delete the caller's own follow entries in another user's
+ * lists, move that user's follow counters by one, and add one to a catalogue set's `count`.
+ * Whether the counters match what the batch does to the entries is judged on its outcome
+ * (`checkOutcome`).
  */
-export async function checkWrites(caller: Caller, writes: Mutation[], read: TxRead): Promise<void> {
+export function checkWrites(caller: Caller, writes: Mutation[]): CounterChanges {
+  const counters: CounterChanges = new Map();
   const uid = uidOf(caller);
-  if (uid === null) return;
-  const inBatch = (op: Mutation['op'] | 'set-or-delete', path: string) => writes.some((w) => w.path === path && (op === 'set-or-delete' || w.op === op));
-  const counters = new Map<string, bigint>();
+  if (uid === null) return counters;
+  const catalogue = new Set<string>();
   for (const w of writes) {
     const s = w.path.split('/');
     if (s[0] === 'users' && s[1] === uid) continue;
-    if (s[0] === 'users' && s.length === 4 && s[3] === uid && (s[2] === 'followers' || s[2] === 'following')) {
+    if (s[0] === 'users' && s.length === 4 && s[3] === uid && FOLLOW_COLLECTIONS.has(s[2])) {
       if (w.op === 'update') deny(`${w.path} can only be set or deleted`);
       if (w.op === 'set' && s[2] === 'following') deny(`Cannot record that ${s[1]} follows you`);
-      if (w.op === 'set') {
-        const claimed = w.fields.find((f) => f.path.length === 1 && f.path[0] === 'userId');
-        if (claimed && 'set' in claimed && claimed.set !== uid) deny(`${w.path} must name you as userId`);
-        if (w.merge) deny(`${w.path} is written whole`);
-      }
+      if (w.op === 'set' && w.merge) deny(`${w.path} is written whole`);
       continue;
     }
     if (s[0] === 'users' && s.length === 2) {
@@ -151,31 +159,103 @@ export async function checkWrites(caller: Caller, writes: Mutation[], read: TxRe
     if (CATALOGUES.has(s[0]) && s.length === 2) {
       const inc = incrementOf(w);
       if (!inc || inc.field !== 'count' || inc.n !== 1n) deny(`A catalogue set only takes count + 1: ${w.path}`);
+      if (catalogue.has(w.path)) deny(`The count of ${w.path} is raised twice in one batch`);
+      catalogue.add(w.path);
       continue;
     }
     deny(`No write access to ${w.path}`);
   }
-  // Each change of another user's follow entry goes with its counter, and the reverse.
-  for (const w of writes) {
+  return counters;
+}
+
+/**
+ * Where the service remembers that a user counted a catalogue set, for each catalogue increment
+ * of a batch (by its index). The collection is out of every user's reach.
+ */
+export function catalogueCountMarks(caller: Caller, writes: Mutation[]): Map<number, string> {
+  const marks = new Map<number, string>();
+  const uid = uidOf(caller);
+  if (uid === null) return marks;
+  writes.forEach((w, k) => {
     const s = w.path.split('/');
-    if (s[0] !== 'users' || s[1] === uid || s.length !== 4) continue;
-    const other = s[1];
-    if (s[2] === 'followers' && w.op === 'set') {
-      if (counters.get(`${other}:followers`) !== 1n) deny(`Following ${other} must add one to their followers`);
+    if (CATALOGUES.has(s[0]) && s.length === 2) marks.set(k, `catalogueCounts/${s[0]}:${s[1]}/by/${uid}`);
+  });
+  return marks;
+}
+
+/** Fields a follow entry may never hold: they are the private fields of the user it describes. */
+export const FOLLOW_ENTRY_FORBIDDEN = PRIVATE_PROFILE_FIELDS;
+
+const FOLLOW_PAIRS = [
+  // I follow them: my entry in their followers, theirs in my following, their followers count.
+  { theirs: 'followers', mine: 'following', counter: 'followers' },
+  // They follow me: my entry in their following, theirs in my followers, their following count.
+  { theirs: 'following', mine: 'followers', counter: 'following' },
+] as const;
+
+/** What a checked batch leaves: the final fields of each document it writes (null: deleted). */
+export interface BatchOutcome {
+  after: Map<string, WireFields | null>;
+  /** The stored state before the batch. */
+  read: TxRead;
+  query: TxQuery;
+}
+
+/**
+ * Judges what a batch leaves behind, so the order of its writes cannot hide anything: follow
+ * entries carry no private fields and name their writer; another user's follow counter moves by
+ * exactly one exactly when the caller's entry in that user's list appears or disappears, with the
+ * caller's own entry going the same way; the caller's profile keeps `userId` equal to its id, the
+ * tag number sign-up gave it, and a name and tag number no other user has.
+ */
+export async function checkOutcome(caller: Caller, counters: CounterChanges, o: BatchOutcome): Promise<void> {
+  const uid = uidOf(caller);
+  if (uid === null) return;
+  const others = new Set<string>();
+  for (const key of counters.keys()) others.add(key.slice(0, key.lastIndexOf(':')));
+  for (const [path, fields] of o.after) {
+    const s = path.split('/');
+    if (s[0] !== 'users' || s.length !== 4 || !FOLLOW_COLLECTIONS.has(s[2])) continue;
+    if (s[1] !== uid) others.add(s[1]);
+    if (fields === null) continue;
+    for (const f of FOLLOW_ENTRY_FORBIDDEN) if (Object.hasOwn(fields, f)) deny(`A follow entry must not hold ${f}: ${path}`);
+    if (s[1] !== uid && fields.userId !== uid) deny(`${path} must name you as userId`);
+  }
+  for (const other of others) {
+    for (const pair of FOLLOW_PAIRS) {
+      const theirs = `users/${other}/${pair.theirs}/${uid}`;
+      const mine = `users/${uid}/${pair.mine}/${other}`;
+      const delta = counters.get(`${other}:${pair.counter}`) ?? 0n;
+      if (!o.after.has(theirs) && delta === 0n) continue;
+      const existed = (await o.read(theirs)) !== null;
+      const exists = o.after.has(theirs) ? o.after.get(theirs) !== null : existed;
+      const expected = exists === existed ? 0n : exists ? 1n : -1n;
+      if (delta !== expected) {
+        deny(expected === 0n
+          ? `The ${pair.counter} count of ${other} moves only with a follow entry that begins or ends`
+          : `${exists ? 'Adding' : 'Removing'} ${theirs} must move the ${pair.counter} count of ${other} by ${expected}`);
+      }
+      if (expected !== 0n && (!o.after.has(mine) || (o.after.get(mine) !== null) !== exists)) {
+        deny(`${exists ? 'Adding' : 'Removing'} ${theirs} goes with ${exists ? 'adding' : 'removing'} ${mine}`);
+      }
     }
   }
-  for (const [key, n] of counters) {
-    const [other, field] = key.split(':');
-    const mine = field === 'followers' ? `users/${uid}/following/${other}` : `users/${uid}/followers/${other}`;
-    const theirs = `users/${other}/${field}/${uid}`;
-    const existed = (await read(theirs)) !== null;
-    if (field === 'following' && n !== -1n) deny(`Cannot add to the following count of ${other}`);
-    if (n === 1n) {
-      if (!inBatch('set', theirs) || !inBatch('set', mine)) deny(`Following ${other} writes both follow documents`);
-      if (existed) deny(`You already follow ${other}`);
-    } else {
-      if (!inBatch('delete', theirs) || !inBatch('delete', mine)) deny(`Ending a follow of ${other} deletes both follow documents`);
-      if (!existed) deny(`There is no follow entry ${theirs} to end`);
-    }
-  }
+  const me = `users/${uid}`;
+  if (o.after.has(me)) await checkProfile(uid, (await o.read(me))?.fields ?? null, o.after.get(me)!, o.query);
+}
+
+async function checkProfile(uid: string, before: WireFields | null, after: WireFields | null, query: TxQuery): Promise<void> {
+  if (after === null) return;
+  const had = (f: string, d: WireFields | null) => d !== null && Object.hasOwn(d, f);
+  if ((had('userId', before) || had('userId', after)) && after.userId !== uid) deny(`users/${uid} must keep userId "${uid}"`);
+  const number = before?.number;
+  if (typeof number === 'string' && number !== '' && after.number !== number) deny('The tag number given at sign-up cannot change');
+  const name = after.nickName;
+  const tag = after.number;
+  if (typeof name !== 'string' || typeof tag !== 'string' || tag === '') return;
+  if (before !== null && before.nickName === name && before.number === tag) return;
+  const same = await query(normalizeQuery({
+    collection: 'users', filters: [{ field: 'nickName', op: '==', value: name }, { field: 'number', op: '==', value: tag }], orderBy: [], limit: 2,
+  }));
+  if (same.some((d) => d.path !== `users/${uid}`)) throw new CloudError('already-exists', `Another user already has the ID ${name}#${tag}`);
 }

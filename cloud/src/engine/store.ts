@@ -14,6 +14,10 @@ export interface CommitOutcome {
 
 /** Reads inside a commit's transaction, so the plan sees exactly the state it changes. */
 export type TxRead = (path: string) => Promise<StoredDoc | null>;
+/** A query inside a commit's transaction (its result includes the commits before it). */
+export type TxQuery = (q: NormalQuery) => Promise<StoredDoc[]>;
+/** What a commit plan reads with and returns. */
+export type CommitPlan = (read: TxRead, query: TxQuery) => Promise<DocWrite[]>;
 
 /**
  * The storage engines' one interface. Asynchronous throughout, so that an engine on a network
@@ -28,7 +32,7 @@ export interface DocumentStore {
    * One atomic commit: `plan` reads what it needs and returns the writes. A `writeId` already
    * committed returns its earlier outcome marked duplicate without running `plan`.
    */
-  commit(writeId: string | null, time: [number, number], plan: (read: TxRead) => Promise<DocWrite[]>): Promise<CommitOutcome>;
+  commit(writeId: string | null, time: [number, number], plan: CommitPlan): Promise<CommitOutcome>;
   /**
    * Several commits in one durable step (one sync to disk), each still all or nothing on its own
    * and seeing the ones before it. Optional: without it commits go one by one.
@@ -40,7 +44,7 @@ export interface DocumentStore {
 export interface GroupEntry {
   writeId: string | null;
   time: [number, number];
-  plan: (read: TxRead) => Promise<DocWrite[]>;
+  plan: CommitPlan;
 }
 export type GroupResult = { ok: true; outcome: CommitOutcome } | { ok: false; error: unknown };
 
@@ -73,11 +77,11 @@ export class MemoryStore implements DocumentStore {
     return (await this.query({ ...q, limit: null })).length;
   }
 
-  commit(writeId: string | null, time: [number, number], plan: (read: TxRead) => Promise<DocWrite[]>): Promise<CommitOutcome> {
+  commit(writeId: string | null, time: [number, number], plan: CommitPlan): Promise<CommitOutcome> {
     return this.queue.run(async () => {
       const seen = writeId ? this.writeIds.get(writeId) : undefined;
       if (seen) return { version: seen.version, time: seen.time, changes: [], duplicate: true };
-      const writes = await plan((p) => this.get(p));
+      const writes = await plan((p) => this.get(p), (q) => this.query(q));
       const version = ++this.version;
       const changes: DocChange[] = [];
       for (const w of writes) {

@@ -173,11 +173,21 @@ export function checkValue(v: unknown, field: string, depth: number): number {
   throw new CloudError('invalid-argument', `Malformed value at ${field || 'document'}`);
 }
 
+// Names that reach an object's prototype when used as a key: a write naming them would be
+// acknowledged and then lost (or worse, change the prototype of a decoded object).
+const RESERVED_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Refuses a field name that cannot be stored safely. */
+export function checkFieldName(name: string, where: string): void {
+  if (RESERVED_NAMES.has(name)) throw new CloudError('invalid-argument', `The field name "${name}" (in ${where}) is reserved`);
+}
+
 function checkMap(m: Record<string, unknown>, field: string, depth: number): number {
   let size = 0;
   for (const key of Object.keys(m)) {
     if (key === '') throw new CloudError('invalid-argument', `Empty field name in ${field || 'document'}`);
     const sub = field ? `${field}.${key}` : key;
+    checkFieldName(key, sub);
     size += utf8Length(key) + 1 + checkValue(m[key], sub, depth);
   }
   return size;
@@ -197,10 +207,11 @@ export function checkDocument(path: string, fields: unknown): number {
 
 /** Reads a field by its segments; undefined when any step is missing or not a map. */
 export function getField(fields: WireFields, segments: readonly string[]): WireValue | undefined {
-  let cur: WireValue | undefined = fields[segments[0]];
+  let cur: WireValue | undefined = Object.hasOwn(fields, segments[0]) ? fields[segments[0]] : undefined;
   for (let k = 1; k < segments.length; k++) {
     if (cur === undefined || cur === null || typeof cur !== 'object' || Array.isArray(cur) || !('m' in cur)) return undefined;
-    cur = (cur as { m: WireFields }).m[segments[k]];
+    const m = (cur as { m: WireFields }).m;
+    cur = Object.hasOwn(m, segments[k]) ? m[segments[k]] : undefined;
   }
   return cur;
 }

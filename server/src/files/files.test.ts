@@ -138,3 +138,24 @@ describe('image types', () => {
     expect(sniffImageType(bytes)).toBe(type);
   });
 });
+
+describe('storage quota per user', () => {
+  it('refuses uploads past the quota, counts a replaced file once and holds under concurrent uploads', async () => {
+    const { FileStore } = await import('./store.ts');
+    const photo = png();
+    const store = new FileStore(mkdtempSync(join(tmpdir(), 'orvane-quota-')), 4096, photo.length * 3);
+    const put = (path: string) => store.put(path.split('/'), photo, 0).then(() => 'ok', (e) => e.code as string);
+    try {
+      const burst = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((d) => put(`diary/u1/${d}`)));
+      expect(burst.filter((r) => r === 'ok').length).toBe(3);
+      expect(burst.filter((r) => r === 'resource-exhausted').length).toBe(2);
+      expect(await put('diary/u1/a')).toBe('ok'); // replacing a stored photo
+      expect(await put('profile/u1')).toBe('resource-exhausted');
+      expect(await put('profile/u2')).toBe('ok');
+      await store.delete(['diary', 'u1', 'a']);
+      expect(await put('profile/u1')).toBe('ok');
+    } finally {
+      store.close();
+    }
+  });
+});

@@ -3,20 +3,26 @@ import { guarded, HttpError, readBody, sendJson, type Clock, type RouteHandler }
 import { principalOf } from '../identity/routes.ts';
 import type { Principal } from '../identity/service.ts';
 import { allowed, pathFromRequestTarget, type Access } from './paths.ts';
-import { FileStore } from './store.ts';
+import { DEFAULT_QUOTA_BYTES, FileStore } from './store.ts';
 
 export { FileStore, sniffImageType, type Listing, type StoredObject } from './store.ts';
 export { allowed, parseStoragePath } from './paths.ts';
 
 export interface FileSettings {
   maxBytes: number;
+  /** Bytes one user may keep in total (diary photos and profile picture). */
+  quotaBytes?: number;
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = env[name];
+  const n = v === undefined || v === '' ? fallback : Number(v);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer`);
+  return n;
 }
 
 export function fileSettingsFromEnv(env: NodeJS.ProcessEnv): FileSettings {
-  const v = env.ORVANE_FILE_MAX_BYTES;
-  const maxBytes = v === undefined || v === '' ? 10 * 1024 * 1024 : Number(v);
-  if (!Number.isSafeInteger(maxBytes) || maxBytes <= 0) throw new Error('ORVANE_FILE_MAX_BYTES must be a positive integer');
-  return { maxBytes };
+  return { maxBytes: positiveInteger(env, 'ORVANE_FILE_MAX_BYTES', 10 * 1024 * 1024), quotaBytes: positiveInteger(env, 'ORVANE_FILE_QUOTA_BYTES', DEFAULT_QUOTA_BYTES) };
 }
 
 function sendBytes(res: ServerResponse, file: { bytes: Buffer; contentType: string }, cache: string): void {
@@ -45,7 +51,7 @@ export function createFilesModule(
   settings: FileSettings,
   deps: { identity: { authenticate(token: unknown): Principal | null }; clock: Clock },
 ): FilesModule {
-  const store = new FileStore(dataDir, settings.maxBytes);
+  const store = new FileStore(dataDir, settings.maxBytes, settings.quotaBytes);
   const check = (p: Principal, segments: string[], access: Access) => {
     if (!allowed(p.uid, segments, access)) throw new HttpError('permission-denied', `no ${access} access to ${segments.join('/')}`);
   };

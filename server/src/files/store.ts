@@ -22,19 +22,30 @@ export interface Listing {
   prefixes: { path: string; name: string }[];
 }
 
+export const DEFAULT_QUOTA_BYTES = 500 * 1024 * 1024;
+
+/** The user whose quota a path counts against (their diary photos and profile picture). */
+function ownerOf(segments: string[]): string | null {
+  return (segments[0] === 'diary' || segments[0] === 'profile') && segments.length >= 2 ? segments[1] : null;
+}
+
 /** Objects in a local folder of the data directory, with their metadata in SQLite. */
 export class FileStore {
   private readonly root: string;
   private readonly tmp: string;
   private readonly db: DatabaseSync;
   readonly maxBytes: number;
+  readonly quotaBytes: number;
+  /** Bytes of writes under way per user, so concurrent uploads cannot each pass the quota. */
+  private readonly inFlight = new Map<string, number>();
 
-  constructor(dataDir: string, maxBytes: number) {
+  constructor(dataDir: string, maxBytes: number, quotaBytes = DEFAULT_QUOTA_BYTES) {
     this.root = join(dataDir, 'files', 'objects');
     this.tmp = join(dataDir, 'files', 'tmp');
     mkdirSync(this.root, { recursive: true });
     mkdirSync(this.tmp, { recursive: true });
     this.maxBytes = maxBytes;
+    this.quotaBytes = quotaBytes;
     this.db = new DatabaseSync(join(dataDir, 'files.sqlite'));
     this.db.exec(`
       PRAGMA journal_mode = WAL;
@@ -60,6 +71,13 @@ export class FileStore {
     return { path: key, contentType: m.content_type, size: m.size, url: `/files/d/${encodeStoragePath(key.split('/'))}?token=${m.token}` };
   }
 
+  /** Bytes stored for a user: every diary photo and the profile picture. */
+  usage(uid: string): number {
+    const prefix = `diary/${uid}/`;
+    const row = this.db.prepare('SELECT coalesce(sum(size), 0) AS n FROM objects WHERE path = ? OR substr(path, 1, ?) = ?').get(`profile/${uid}`, prefix.length, prefix) as { n: number };
+    return Number(row.n);
+  }
+
   /** Writes an object; its download address stays the same when it is written again. */
   async put(segments: string[], bytes: Uint8Array, nowMs: number): Promise<StoredObject> {
     if (bytes.byteLength > this.maxBytes) throw new HttpError('resource-exhausted', `file larger than ${this.maxBytes} bytes`);
@@ -67,6 +85,24 @@ export class FileStore {
     if (!type) throw new HttpError('invalid-argument', 'only PNG, JPEG, GIF, WebP or HEIC images can be stored');
     const target = this.diskPath(segments);
     const key = segments.join('/');
+    const owner = ownerOf(segments);
+    if (owner === null) return this.write(segments, key, target, type, bytes, nowMs);
+    const replaced = this.meta(key)?.size ?? 0;
+    const pending = this.inFlight.get(owner) ?? 0;
+    if (this.usage(owner) - replaced + pending + bytes.byteLength > this.quotaBytes) {
+      throw new HttpError('resource-exhausted', `storage quota of ${this.quotaBytes} bytes is used up`);
+    }
+    this.inFlight.set(owner, pending + bytes.byteLength);
+    try {
+      return await this.write(segments, key, target, type, bytes, nowMs);
+    } finally {
+      const left = (this.inFlight.get(owner) ?? 0) - bytes.byteLength;
+      if (left > 0) this.inFlight.set(owner, left);
+      else this.inFlight.delete(owner);
+    }
+  }
+
+  private async write(segments: string[], key: string, target: string, type: string, bytes: Uint8Array, nowMs: number): Promise<StoredObject> {
     const temp = join(this.tmp, randomBytes(12).toString('hex'));
     await writeFile(temp, bytes);
     try {
@@ -118,6 +154,24 @@ export class FileStore {
     await rm(this.diskPath(segments), { force: true });
     this.db.prepare('DELETE FROM objects WHERE path = ?').run(key);
     return true;
+  }
+
+  /**
+   * Deletes every file a user owns: the profile picture and all diary photos. Their download
+   * addresses stop working. Returns how many files went.
+   */
+  async deleteOwnedBy(uid: string): Promise<number> {
+    checkSegments(['diary', uid]);
+    const diaryPrefix = `diary/${uid}/`;
+    const rows = this.db
+      .prepare('SELECT path FROM objects WHERE path = ? OR substr(path, 1, ?) = ?')
+      .all(`profile/${uid}`, diaryPrefix.length, diaryPrefix) as { path: string }[];
+    for (const { path } of rows) {
+      await rm(this.diskPath(path.split('/')), { force: true });
+      this.db.prepare('DELETE FROM objects WHERE path = ?').run(path);
+    }
+    await rm(this.diskPath(['diary', uid]), { recursive: true, force: true });
+    return rows.length;
   }
 
   /** Files and sub-folders directly in a folder, in code-point order of their names. */

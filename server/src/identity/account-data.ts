@@ -5,15 +5,19 @@ import type { Principal } from './service.ts';
 
 const ADMIN = { admin: true } as const;
 const COLLECTIONS = ['tasks', 'categorys', 'following', 'followers', 'colors', 'stickers', 'stickerSet', 'diary'];
-const CHUNK = 500;
+
+/** Deletes stored files by owner (the file store). */
+export interface OwnedFiles {
+  deleteOwnedBy(uid: string): Promise<number>;
+}
 
 /**
- * Deletes every document of a user, both sides of each follow relation included, in batches of
- * at most 500, so an account too large for one batch can still go. The user document goes last,
- * so an interrupted run leaves an account that can simply be deleted again. Other users'
- * counters, stored files and the sign-in identity stay, as with the one-batch deletion.
+ * Deletes every document of a user, both sides of each follow relation included, as one atomic
+ * commit whatever their number, so nothing is ever half deleted; then the user's files (profile
+ * picture, diary photos), whose download addresses would otherwise stay readable. Other users'
+ * counters and the sign-in identity stay. Returns the number of documents deleted.
  */
-export async function deleteAccountData(backend: Backend, uid: string): Promise<number> {
+export async function deleteAccountData(backend: Backend, uid: string, files: OwnedFiles | null = null): Promise<number> {
   const paths: string[] = [];
   for (const c of COLLECTIONS) {
     const docs = await backend.query(ADMIN, { collection: `users/${uid}/${c}`, filters: [], orderBy: [], limit: null });
@@ -25,18 +29,18 @@ export async function deleteAccountData(backend: Backend, uid: string): Promise<
     }
   }
   paths.push(`users/${uid}`);
-  for (let i = 0; i < paths.length; i += CHUNK) {
-    await backend.commit(ADMIN, null, paths.slice(i, i + CHUNK).map((path) => ({ op: 'delete' as const, path })));
-  }
+  await backend.commit(ADMIN, null, paths.map((path) => ({ op: 'delete' as const, path })));
+  // After the documents: a failure here leaves files only, and asking again deletes them.
+  await files?.deleteOwnedBy(uid);
   return paths.length;
 }
 
 /** POST /auth/delete-data: the caller's own documents only. */
-export function accountDataRoutes(identity: { authenticate(token: unknown): Principal | null }, backend: Backend): RouteHandler {
+export function accountDataRoutes(identity: { authenticate(token: unknown): Principal | null }, backend: Backend, files: OwnedFiles | null = null): RouteHandler {
   return guarded(async (req, res, url) => {
     if (url.pathname !== '/auth/delete-data' || req.method !== 'POST') return false;
     const p = principalOf(identity, req);
-    sendJson(res, 200, { deleted: await deleteAccountData(backend, p.uid) });
+    sendJson(res, 200, { deleted: await deleteAccountData(backend, p.uid, files) });
     return true;
   });
 }

@@ -157,6 +157,46 @@ describe('local accounts', () => {
     }
   });
 
+  it('checks a burst of concurrent guesses no more often than the limit allows', async () => {
+    await postJson(`${app.url}/auth/local/create`, { name: 'burst-target', password: 'right password' });
+    const guesses = Array.from({ length: 60 }, (_, i) => postJson(`${app.url}/auth/local/signin`, { name: 'burst-target', password: `wrong ${i}` }));
+    const right = postJson(`${app.url}/auth/local/signin`, { name: 'burst-target', password: 'right password' });
+    const answers = await Promise.all([...guesses, right]);
+    expect(answers.filter((r) => r.body.error?.code === 'unauthenticated').length).toBe(3);
+    expect((await right).body.error?.code).toBe('resource-exhausted');
+  });
+
+  it('takes the client address from a trusted proxy header, and only then', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-proxy-'));
+    const make = (env: Record<string, string>) => createIdentityModule(dir, identitySettingsFromEnv({ ORVANE_LOCAL_ATTEMPTS_PER_ADDRESS: '2', ...env }), clock);
+    const behind = make({ ORVANE_TRUSTED_PROXIES: '127.0.0.1, ::1' });
+    const s = await serveRoutes(behind.handle);
+    const create = async (name: string, forwarded: string) => (await fetch(`${s.url}/auth/local/create`, {
+      method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded }, body: JSON.stringify({ name, password: 'password 1' }),
+    })).status;
+    try {
+      // The client may put anything first; the proxy appends the address it saw.
+      expect([await create('px-1', '203.0.113.9'), await create('px-2', '10.9.9.9, 203.0.113.9'), await create('px-3', '203.0.113.9')]).toEqual([200, 200, 429]);
+      expect(await create('px-4', '198.51.100.1')).toBe(200);
+    } finally {
+      await s.close();
+      behind.stop();
+    }
+    // Without the setting a forwarded header names nobody: loopback callers stay unlimited.
+    const direct = make({});
+    const d = await serveRoutes(direct.handle);
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await fetch(`${d.url}/auth/local/create`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.9' }, body: JSON.stringify({ name: `direct-${i}`, password: 'password 1' }) })).status);
+      }
+      expect(statuses).toEqual([200, 200, 200]);
+    } finally {
+      await d.close();
+      direct.stop();
+    }
+  });
+
   it('answers an unknown name like a wrong password', async () => {
     const r = await postJson(`${app.url}/auth/local/signin`, { name: 'nobody-here', password: 'whatever1' });
     expect(r.status).toBe(401);
@@ -315,6 +355,9 @@ describe('Google and Apple identity tokens', () => {
     { name: 'alg none', token: async () => `${b64({ alg: 'none', kid: 'g1' })}.${b64(googleClaims())}.` },
     { name: 'HS256 keyed with the public key', token: async () => new SignJWT(googleClaims()).setProtectedHeader({ alg: 'HS256', kid: 'g1' }).sign(new TextEncoder().encode(JSON.stringify(googleKey.jwk))) },
     { name: 'garbage', token: async () => 'not.a.jwt' },
+    { name: 'a token issued in the future beyond clock skew', token: () => sign(googleKey, googleClaims({ iat: nowSec() + 600, exp: nowSec() + 3600 })) },
+    { name: 'a Google token living far longer than Google issues', token: () => sign(googleKey, googleClaims({ exp: nowSec() + 30 * 86_400 })) },
+    { name: 'an Apple token living far longer than Apple issues', token: () => sign(appleKey, { iss: 'https://appleid.apple.com', aud: APPLE_AUD, sub: 'apple-2', iat: nowSec(), exp: nowSec() + 365 * 86_400 }), provider: 'apple.com' },
   ];
   it.each(refused)('refuses $name', async ({ token, provider }) => {
     const r = await postJson(`${app.url}/auth/credential`, { providerId: provider ?? 'google.com', idToken: await token() });

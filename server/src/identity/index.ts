@@ -1,12 +1,14 @@
 import { systemClock, type Clock, type RouteHandler } from './http-util.ts';
 import { identityRoutes } from './routes.ts';
-import { IdentityService, type IdentityOptions } from './service.ts';
+import { IdentityService, type IdentityOptions, type Principal } from './service.ts';
 
 export { IdentityService, type AuthUser, type Principal, type Session } from './service.ts';
 export { principalOf } from './routes.ts';
 
 export interface IdentitySettings extends Omit<IdentityOptions, 'dataDir' | 'clock'> {
   appleRedirectUrl: string;
+  /** Reverse proxies trusted to name the client in X-Forwarded-For (off when empty). */
+  trustedProxies: string[];
 }
 
 function list(v: string | undefined): string[] {
@@ -31,6 +33,7 @@ export function identitySettingsFromEnv(env: NodeJS.ProcessEnv): IdentitySetting
     google: { jwksUrl: env.ORVANE_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs', clientIds: list(env.ORVANE_GOOGLE_CLIENT_IDS) },
     apple: { jwksUrl: env.ORVANE_APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys', clientIds: list(env.ORVANE_APPLE_CLIENT_IDS) },
     appleRedirectUrl: env.ORVANE_APPLE_REDIRECT_URL || '/auth/callback.html',
+    trustedProxies: list(env.ORVANE_TRUSTED_PROXIES),
     accessTokenTtlSeconds: positive(env.ORVANE_ACCESS_TOKEN_TTL, 900, 'ORVANE_ACCESS_TOKEN_TTL'),
     refreshTokenTtlSeconds: positive(env.ORVANE_REFRESH_TOKEN_TTL, 60 * 86_400, 'ORVANE_REFRESH_TOKEN_TTL'),
     localAttemptsPerAccount: positive(env.ORVANE_LOCAL_ATTEMPTS_PER_ACCOUNT, 5, 'ORVANE_LOCAL_ATTEMPTS_PER_ACCOUNT'),
@@ -43,7 +46,7 @@ export interface IdentityModule {
   service: IdentityService;
   handle: RouteHandler;
   /** The WebSocket's hook: the uid behind an access token, or null. */
-  authenticate(token: unknown): { uid: string } | null;
+  authenticate(token: unknown): Principal | null;
   stop(): void;
 }
 
@@ -51,7 +54,7 @@ export function createIdentityModule(dataDir: string, settings: IdentitySettings
   const service = new IdentityService({ ...settings, dataDir, clock });
   return {
     service,
-    handle: identityRoutes(service, { appleRedirectUrl: settings.appleRedirectUrl }),
+    handle: identityRoutes(service, { appleRedirectUrl: settings.appleRedirectUrl, trustedProxies: settings.trustedProxies }),
     authenticate: (token) => service.authenticate(token),
     stop: () => service.close(),
   };

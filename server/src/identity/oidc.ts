@@ -92,6 +92,25 @@ export interface OidcProvider {
   issuer: string[];
   audience: string[];
   keys: RemoteKeySet;
+  /** Longest lifetime (exp - iat) the provider gives its tokens, in seconds. */
+  maxLifetimeSec: number;
+}
+
+/** Clock difference allowed between us and a provider. */
+export const CLOCK_SKEW_SEC = 60;
+export const GOOGLE_MAX_LIFETIME_SEC = 3600;
+export const APPLE_MAX_LIFETIME_SEC = 86_400;
+
+/**
+ * A signed token can still be one the provider would never issue: stamped in the future or living
+ * far longer than its tokens do (a leaked signing key, or a test key left configured).
+ */
+export function checkTokenTimes(claims: JWTPayload, nowMs: number, maxLifetimeSec: number): void {
+  const now = nowMs / 1000;
+  const iat = claims.iat, exp = claims.exp;
+  if (typeof iat !== 'number' || typeof exp !== 'number') throw new HttpError('unauthenticated', 'identity token has no issue or expiry time');
+  if (iat > now + CLOCK_SKEW_SEC) throw new HttpError('unauthenticated', 'identity token is issued in the future');
+  if (exp - iat > maxLifetimeSec + CLOCK_SKEW_SEC) throw new HttpError('unauthenticated', 'identity token lives longer than its provider issues them');
 }
 
 export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];

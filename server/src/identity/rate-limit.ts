@@ -31,7 +31,31 @@ export class FailureLimiter {
     this.failures.set(key, list);
   }
 
+  /** Takes back the latest counted attempt of a key (it turned out to be a good one). */
+  forgive(key: string): void {
+    const list = this.recent(key);
+    list.pop();
+    if (list.length) this.failures.set(key, list);
+    else this.failures.delete(key);
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
+  }
+}
+
+/** Runs jobs one at a time per key; keys without work hold nothing. */
+export class KeyedLock {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, job: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve();
+    const next = before.then(job, job);
+    const tail = next.catch(() => undefined);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return next;
   }
 }

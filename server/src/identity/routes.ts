@@ -2,8 +2,24 @@ import type { IncomingMessage } from 'node:http';
 import { bearerToken, guarded, HttpError, readBody, readJson, requireString, sendJson, type RouteHandler } from './http-util.ts';
 import type { IdentityService, Principal } from './service.ts';
 
-function address(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+function plainAddress(a: string): string {
+  const t = a.trim().toLowerCase();
+  return t.startsWith('::ffff:') && t.includes('.') ? t.slice(7) : t;
+}
+
+/**
+ * The client's address: the peer's, or, when the peer is a trusted reverse proxy, the last address
+ * in X-Forwarded-For that no trusted proxy added (entries before it are the client's own claims).
+ */
+export function clientAddress(req: IncomingMessage, trustedProxies: readonly string[]): string {
+  const peer = plainAddress(req.socket.remoteAddress ?? 'unknown');
+  if (trustedProxies.length === 0) return peer;
+  const trusted = new Set(trustedProxies.map(plainAddress));
+  if (!trusted.has(peer)) return peer;
+  const header = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : header ?? '').split(',').map(plainAddress).filter(Boolean);
+  for (let k = hops.length - 1; k >= 0; k--) if (!trusted.has(hops[k])) return hops[k];
+  return peer;
 }
 
 /** The signed-in caller of an HTTP request (Bearer access token), or an unauthenticated error. */
@@ -16,6 +32,8 @@ export function principalOf(identity: Pick<IdentityService, 'authenticate'>, req
 export interface IdentityRouteOptions {
   /** Where the browser goes after the Apple web flow; the identity token travels in the fragment. */
   appleRedirectUrl: string;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: readonly string[];
 }
 
 /**
@@ -23,6 +41,7 @@ export interface IdentityRouteOptions {
  * /auth/refresh, /auth/signout, /auth/profile; GET /auth/user; and the Apple web-flow return.
  */
 export function identityRoutes(identity: IdentityService, opts: IdentityRouteOptions): RouteHandler {
+  const address = (req: IncomingMessage) => clientAddress(req, opts.trustedProxies ?? []);
   return guarded(async (req, res, url) => {
     if (url.pathname === '/callbacks/sign_in_with_apple') {
       await appleCallback(req, res, url, opts.appleRedirectUrl);

@@ -5,9 +5,9 @@ import { DatabaseSync } from 'node:sqlite';
 import { loadOrCreateKey, mintAccessToken, verifyAccessToken } from '../session.ts';
 import { HttpError, type Clock } from './http-util.ts';
 import { fetchKakaoUser } from './kakao.ts';
-import { APPLE_ISSUERS, GOOGLE_ISSUERS, RemoteKeySet, type OidcProvider } from './oidc.ts';
+import { APPLE_ISSUERS, APPLE_MAX_LIFETIME_SEC, checkTokenTimes, GOOGLE_ISSUERS, GOOGLE_MAX_LIFETIME_SEC, RemoteKeySet, type OidcProvider } from './oidc.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
-import { FailureLimiter } from './rate-limit.ts';
+import { FailureLimiter, KeyedLock } from './rate-limit.ts';
 
 export interface IdentityOptions {
   dataDir: string;
@@ -127,8 +127,8 @@ export class IdentityService {
     this.byAddress = new FailureLimiter(opts.localAttemptsPerAddress ?? 30, window, opts.clock);
     const keyOpts = { clock: opts.clock, timeoutMs: opts.providerTimeoutMs, refreshCooldownMs: opts.keyRefreshCooldownMs };
     this.providers = new Map<string, OidcProvider>([
-      ['google.com', { providerId: 'google.com', issuer: GOOGLE_ISSUERS, audience: opts.google.clientIds, keys: new RemoteKeySet({ url: opts.google.jwksUrl, ...keyOpts }) }],
-      ['apple.com', { providerId: 'apple.com', issuer: APPLE_ISSUERS, audience: opts.apple.clientIds, keys: new RemoteKeySet({ url: opts.apple.jwksUrl, ...keyOpts }) }],
+      ['google.com', { providerId: 'google.com', issuer: GOOGLE_ISSUERS, audience: opts.google.clientIds, keys: new RemoteKeySet({ url: opts.google.jwksUrl, ...keyOpts }), maxLifetimeSec: GOOGLE_MAX_LIFETIME_SEC }],
+      ['apple.com', { providerId: 'apple.com', issuer: APPLE_ISSUERS, audience: opts.apple.clientIds, keys: new RemoteKeySet({ url: opts.apple.jwksUrl, ...keyOpts }), maxLifetimeSec: APPLE_MAX_LIFETIME_SEC }],
     ]);
   }
 
@@ -200,6 +200,8 @@ export class IdentityService {
     if (!this.opts.localAccounts) throw new HttpError('failed-precondition', 'local accounts are switched off on this server');
   }
 
+  private readonly verifying = new KeyedLock();
+
   private limit(name: string, address: string): void {
     if (this.byAccount.blocked(name) || (!isLoopback(address) && this.byAddress.blocked(address))) {
       throw new HttpError('resource-exhausted', 'too many attempts; try again later');
@@ -236,18 +238,22 @@ export class IdentityService {
     this.requireLocal();
     const name = normaliseLocalName(rawName);
     if (typeof rawPassword !== 'string' || rawPassword.length > 1024) throw new HttpError('invalid-argument', 'password must be a string of at most 1024 characters');
-    this.limit(name, address);
-    const row = this.db.prepare("SELECT uid, secret FROM identities WHERE provider = 'local' AND subject = ?").get(name) as
-      | { uid: string; secret: string }
-      | undefined;
-    const ok = await verifyPassword(rawPassword, row?.secret ?? (await dummyHash));
-    if (!row || !ok) {
+    // One check per account at a time, each counted before the hash is verified: a burst of
+    // concurrent guesses gets no more checks than the limit, whatever their timing.
+    return this.verifying.run(name, async () => {
+      this.limit(name, address);
+      const counted = !isLoopback(address);
       this.byAccount.fail(name);
-      if (!isLoopback(address)) this.byAddress.fail(address);
-      throw new HttpError('unauthenticated', 'wrong name or password');
-    }
-    this.byAccount.clear(name);
-    return this.startSession(row.uid);
+      if (counted) this.byAddress.fail(address);
+      const row = this.db.prepare("SELECT uid, secret FROM identities WHERE provider = 'local' AND subject = ?").get(name) as
+        | { uid: string; secret: string }
+        | undefined;
+      const ok = await verifyPassword(rawPassword, row?.secret ?? (await dummyHash));
+      if (!row || !ok) throw new HttpError('unauthenticated', 'wrong name or password');
+      this.byAccount.clear(name);
+      if (counted) this.byAddress.forgive(address);
+      return this.startSession(row.uid);
+    });
   }
 
   // --- providers --------------------------------------------------------------------------
@@ -288,6 +294,7 @@ export class IdentityService {
     if (provider.audience.length === 0) throw new HttpError('failed-precondition', `${provider.providerId} sign-in is not configured on this server`);
     const claims = await provider.keys.verify(idToken, provider.issuer, provider.audience);
     const now = this.opts.clock.now();
+    checkTokenTimes(claims, now, provider.maxLifetimeSec);
     this.db.prepare('DELETE FROM used_tokens WHERE expires <= ?').run(now);
     const used = this.db.prepare('INSERT OR IGNORE INTO used_tokens (hash, expires) VALUES (?, ?)').run(sha256(idToken), (claims.exp as number) * 1000);
     if (used.changes === 0) throw new HttpError('unauthenticated', 'identity token was already used');

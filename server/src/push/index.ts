@@ -1,4 +1,5 @@
 import { guarded, sendJson, type Clock, type RouteHandler } from '../identity/http-util.ts';
+import { followMessage } from './follow-message.ts';
 import { loadOrCreateVapidKeys, parseSubscription, sendPush, type PushMessage, type PushSubscription, type SendResult, type VapidKeys } from './webpush.ts';
 
 export { parseSubscription, encryptPayload, type PushMessage, type PushSubscription, type SendResult } from './webpush.ts';
@@ -8,6 +9,8 @@ export interface TokenStore {
   tokensOf(uid: string): Promise<string[]>;
   /** Removes tokens with an array-remove, leaving the user's other tokens alone. */
   removeTokens(uid: string, tokens: string[]): Promise<void>;
+  /** The user's own name and the language their app runs in (`users/{uid}`), null where unknown. */
+  profileOf?(uid: string): Promise<{ nickName: string | null; language: string | null }>;
 }
 
 /** One committed document change, as the document service's commit observers see it. */
@@ -86,20 +89,19 @@ export class PushService {
 
   /**
    * Commit observer: a new `users/{o}/followers/{f}` document means f started following o,
-   * so every device of o hears about it. Sending runs in the background; `idle()` waits for it.
+   * so every device of o hears about it, in o's language. Sending runs in the background; `idle()` waits for it.
    */
   onCommit(info: { changes: CommittedChange[] }): void {
     for (const c of info.changes) {
       const m = /^users\/([^/]+)\/followers\/([^/]+)$/.exec(c.path);
       if (!m || c.before || !c.after) continue;
       const [, followed, follower] = m;
-      // Strings travel as themselves in the stored form.
-      const nick = c.after.fields.nickName;
-      const name = typeof nick === 'string' && nick ? nick : '누군가';
-      const job = this.sendToUser(followed, {
-        notification: { title: '새 팔로워', body: `${name}님이 회원님을 팔로우하기 시작했어요` },
-        data: { uid: follower, type: 'follow' },
-      })
+      // The follower's name comes from their own document: the copy in the follow entry is
+      // whatever their client wrote. Strings travel as themselves in the stored form.
+      const copied = c.after.fields.nickName;
+      const profiles = this.tokens?.profileOf ? Promise.all([this.tokens.profileOf(follower), this.tokens.profileOf(followed)]) : Promise.resolve(null);
+      const job = profiles
+        .then((p) => this.sendToUser(followed, followMessage(follower, p ? p[0].nickName : copied, p ? p[1].language : null)))
         .catch((e) => this.log.warn(`follow push failed: ${(e as Error).message}`))
         .finally(() => this.pending.delete(job));
       this.pending.add(job);

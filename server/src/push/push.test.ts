@@ -59,6 +59,19 @@ describe('subscriptions', () => {
     { name: 'plain http', token: device.subscription('http://push.example/abc'), ok: false },
     { name: 'a file address', token: device.subscription('file:///etc/passwd'), ok: false },
     { name: 'a short key', token: JSON.stringify({ endpoint: 'https://p.example/', keys: { p256dh: 'AAAA', auth: device.auth.toString('base64url') } }), ok: false },
+    { name: 'a loopback address', token: device.subscription('https://127.0.0.1:8080/x'), ok: false },
+    { name: 'localhost', token: device.subscription('https://localhost/x'), ok: false },
+    { name: 'a name under localhost', token: device.subscription('https://push.localhost./x'), ok: false },
+    { name: 'an IPv6 loopback', token: device.subscription('https://[::1]/x'), ok: false },
+    { name: 'a private address', token: device.subscription('https://10.1.2.3/x'), ok: false },
+    { name: 'a 192.168 address', token: device.subscription('https://192.168.0.10/x'), ok: false },
+    { name: 'a 172.16/12 address', token: device.subscription('https://172.20.0.1/x'), ok: false },
+    { name: 'a link-local address (cloud metadata)', token: device.subscription('https://169.254.169.254/latest'), ok: false },
+    { name: 'an IPv6 unique-local address', token: device.subscription('https://[fd00::1]/x'), ok: false },
+    { name: 'an IPv6 link-local address', token: device.subscription('https://[fe80::1]/x'), ok: false },
+    { name: 'an IPv4-mapped loopback', token: device.subscription('https://[::ffff:127.0.0.1]/x'), ok: false },
+    { name: 'the unspecified address', token: device.subscription('https://0.0.0.0/x'), ok: false },
+    { name: 'a public address', token: device.subscription('https://8.8.8.8/x'), ok: true },
   ])('parses $name', ({ token, ok }) => {
     expect(parseSubscription(token) !== null).toBe(ok);
   });
@@ -165,6 +178,40 @@ describe('with the document service', () => {
     expect(decryptPush(phone, mine.body).data).toEqual({ uid: 'follower', type: 'follow' });
     const after = await backend.get({ admin: true }, 'users/followed');
     expect(after!.fields.tokens).toEqual([tokens[0]]);
+  });
+});
+
+describe('the follow message', () => {
+  it.each([
+    { name: 'Korean when no language is stored', language: undefined, title: '새 팔로워', body: '하늘님이 회원님을 팔로우하기 시작했어요' },
+    { name: 'English', language: 'en', title: 'New follower', body: '하늘 started following you' },
+    { name: 'Japanese from a region tag', language: 'ja-JP', title: '新しいフォロワー', body: '하늘さんがあなたをフォローしました' },
+    { name: 'Chinese', language: 'zh', title: '新粉丝', body: '하늘 开始关注你了' },
+    { name: 'Korean for a language the app does not speak', language: 'fr', title: '새 팔로워', body: '하늘님이 회원님을 팔로우하기 시작했어요' },
+  ])('is in the followed user\'s language: $name; the name is the follower\'s own', async ({ language, title, body }) => {
+    const { createMemoryBackend } = await import('../../../cloud/src/memory.ts');
+    const { backendTokenStore } = await import('../admin.ts');
+    const backend = createMemoryBackend({ rules: true, clock: () => clock.now() });
+    const phone = newDevice();
+    const path = `/ok/lang-${language ?? 'none'}`;
+    await backend.commit({ admin: true }, null, [
+      { op: 'set', path: 'users/followed', merge: false, fields: [{ path: ['nickName'], set: 'o' }, { path: ['tokens'], set: [phone.subscription(`${endpoint.url}${path}`)] }, ...(language ? [{ path: ['language'], set: language }] : [])] },
+      { op: 'set', path: 'users/follower', merge: false, fields: [{ path: ['nickName'], set: '하늘' }] },
+    ]);
+    const push = service(backendTokenStore(backend));
+    backend.onCommit((info) => push.onCommit(info));
+    endpoint.received.length = 0;
+    const inc = { transform: { kind: 'increment' as const, operand: { i: '1' } } };
+    // The copy in the follow entry claims another name; the message keeps the follower's own.
+    await backend.commit({ uid: 'follower' }, null, [
+      { op: 'set', path: 'users/follower/following/followed', merge: false, fields: [{ path: ['nickName'], set: 'o' }, { path: ['userId'], set: 'followed' }] },
+      { op: 'set', path: 'users/followed/followers/follower', merge: false, fields: [{ path: ['nickName'], set: 'Admin' }, { path: ['userId'], set: 'follower' }] },
+      { op: 'update', path: 'users/follower', fields: [{ path: ['following'], ...inc }] },
+      { op: 'update', path: 'users/followed', fields: [{ path: ['followers'], ...inc }] },
+    ]);
+    await push.idle();
+    const got = endpoint.received.find((r) => r.path === path)!;
+    expect(decryptPush(phone, got.body)).toEqual({ notification: { title, body }, data: { uid: 'follower', type: 'follow' } });
   });
 });
 

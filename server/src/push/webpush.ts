@@ -1,3 +1,4 @@
+import { BlockList, isIP } from 'node:net';
 import { createCipheriv, createECDH, createPrivateKey, hkdfSync, randomBytes, type KeyObject } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -51,6 +52,29 @@ export function loadOrCreateVapidKeys(dataDir: string, configured?: { publicKey?
 }
 
 /** Parses a stored token; null for anything that is not a usable subscription (e.g. "" or a native token). */
+/** Whether a host name is a name or address on the public internet (not this machine or a local network). */
+export function isPublicHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost') || host === '') return false;
+  const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  const kind = isIP(bare);
+  if (kind === 0) return true;
+  const list = new BlockList();
+  for (const [net, prefix] of [['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12], ['192.168.0.0', 16], ['224.0.0.0', 4], ['240.0.0.0', 4]] as const) list.addSubnet(net, prefix, 'ipv4');
+  for (const [net, prefix] of [['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8]] as const) list.addSubnet(net, prefix, 'ipv6');
+  if (kind === 6) {
+    // An IPv4 address written as IPv6 reaches the IPv4 host.
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+    if (mapped) return !list.check(mapped[1], 'ipv4');
+    const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(bare);
+    if (hex) {
+      const n = (parseInt(hex[1], 16) << 16) | parseInt(hex[2], 16);
+      return !list.check([n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255].join('.'), 'ipv4');
+    }
+  }
+  return !list.check(bare, kind === 4 ? 'ipv4' : 'ipv6');
+}
+
 export function parseSubscription(token: unknown, allowInsecure = false): PushSubscription | null {
   let value: any = token;
   if (typeof token === 'string') {
@@ -67,8 +91,10 @@ export function parseSubscription(token: unknown, allowInsecure = false): PushSu
   } catch {
     return null;
   }
-  // Only https push services, so a stored token cannot make the server talk plain HTTP to anything.
+  // Only https push services on public addresses, so a stored token cannot make the server talk
+  // to itself or the local network (the insecure test setting allows its loopback stand-ins).
   if (url.protocol !== 'https:' && !(allowInsecure && url.protocol === 'http:')) return null;
+  if (!allowInsecure && !isPublicHost(url.hostname)) return null;
   const p256dh = typeof value.keys?.p256dh === 'string' ? Buffer.from(value.keys.p256dh, 'base64url') : null;
   const auth = typeof value.keys?.auth === 'string' ? Buffer.from(value.keys.auth, 'base64url') : null;
   if (!p256dh || p256dh.length !== 65 || p256dh[0] !== 4 || !auth || auth.length !== 16) return null;

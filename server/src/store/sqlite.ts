@@ -4,7 +4,7 @@ import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import type { WireValue } from '@orvane/cloud';
 import {
   SerialQueue, doubleOf, kindOf, parentOf, runQuery,
-  type CommitOutcome, type DocChange, type DocWrite, type DocumentStore, type GroupEntry, type GroupResult, type NormalQuery, type StoredDoc, type TxRead, type WireFields,
+  type CommitOutcome, type CommitPlan, type DocChange, type DocWrite, type DocumentStore, type GroupEntry, type GroupResult, type NormalQuery, type StoredDoc, type WireFields,
 } from '@orvane/cloud/engine';
 
 /**
@@ -237,7 +237,7 @@ export class SqliteStore implements DocumentStore {
     return runQuery({ ...q, limit: null }, this.candidates(q)).length;
   }
 
-  async commit(writeId: string | null, time: [number, number], plan: (read: TxRead) => Promise<DocWrite[]>): Promise<CommitOutcome> {
+  async commit(writeId: string | null, time: [number, number], plan: CommitPlan): Promise<CommitOutcome> {
     const [r] = await this.commitGroup([{ writeId, time, plan }]);
     if (!r.ok) throw r.error;
     return r.outcome;
@@ -264,7 +264,7 @@ export class SqliteStore implements DocumentStore {
           // Each commit of the group stands alone: a failing one is undone to its savepoint.
           this.db.exec('SAVEPOINT one');
           try {
-            const writes = await e.plan(async (p) => this.getSync(p));
+            const writes = await e.plan(async (p) => this.getSync(p), async (q) => runQuery(q, this.candidates(q)));
             const changes: DocChange[] = [];
             for (const w of writes) changes.push(this.write(w, version + 1));
             if (e.writeId) this.stmt('INSERT INTO write_ids (write_id, version, s, n) VALUES (?, ?, ?, ?)').run(e.writeId, version + 1, e.time[0], e.time[1]);

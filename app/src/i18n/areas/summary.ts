@@ -1,7 +1,6 @@
 export default {
   '달 통계가 도착했어요!': { en: ' — your monthly summary is here!', ja: '月の統計が届きました！', zh: '月统计已送达！' },
   '지금 되돌아보기': { en: 'Look back now', ja: '今すぐ振り返る', zh: '立即回顾' },
-  '지난 달 통계 확인하기': { en: "See last month's summary", ja: '先月の統計を見る', zh: '查看上月统计' },
   '오르반과 함께한 ': { en: 'Your month with Orvane: ', ja: 'オルバンと過ごした', zh: '与 Orvane 一起的' },
   '어떤 일이 있었을까요?': { en: 'What happened?', ja: 'どんなことがあったでしょう？', zh: '发生了什么呢？' },
   '님은 저번 달': { en: ', last month you wrote', ja: 'さんは先月', zh: '上个月' },
@@ -9,7 +8,7 @@ export default {
   '그 중 ': { en: 'and of those ', ja: 'そのうち', zh: '其中 ' },
   '개를 완료했습니다': { en: ' are done', ja: '件を完了しました', zh: '个已完成' },
   '가장 많이 사용한 카테고리는': { en: 'Your most used category is', ja: '一番使ったカテゴリーは', zh: '最常用的分类是' },
-  '입니다': { en: '', ja: 'です', zh: '' },
+  '입니다': { en: '.', ja: 'です', zh: '。' },
   '가장 바빴던 날은': { en: 'Your busiest day was', ja: '一番忙しかった日は', zh: '最忙的一天是' },
   '님의 ': { en: "'s ", ja: 'さんの', zh: '的' },
   ' 요약': { en: ' summary', ja: '月のまとめ', zh: '月总结' },

@@ -1,5 +1,6 @@
 // The two how-to pictures of the calendar tip, drawn here: a task card swiped left to show its
 // delete action, and a month grid where a held finger drags a period across the days.
+import './pictures.css';
 
 export function DeletePicture() {
   return (
@@ -34,15 +35,10 @@ export function DeletePicture() {
 }
 
 export function DurationPicture() {
+  // Keep in step with the keyframes in pictures.css.
   const cell = 34;
   return (
     <svg width="300" height="300" viewBox="0 0 300 300" aria-hidden="true" data-testid="tip-picture-duration">
-      <style>{`
-        @keyframes tip-sweep { 0%, 15% { width: ${cell}px } 70%, 100% { width: ${cell * 4}px } }
-        @keyframes tip-finger { 0%, 15% { transform: translate(0px, 0px) } 70%, 100% { transform: translate(${cell * 3}px, 0px) } }
-        .tip-sweep { animation: tip-sweep 2.4s ease-in-out infinite; }
-        .tip-finger { animation: tip-finger 2.4s ease-in-out infinite; }
-      `}</style>
       <rect x="22" y="50" width="256" height="200" rx="18" fill="#fff" />
       {Array.from({ length: 4 }, (_, r) =>
         Array.from({ length: 7 }, (_, c) => (

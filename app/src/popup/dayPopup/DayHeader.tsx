@@ -4,7 +4,7 @@ import { useAtomValue } from '../../provider/store.ts';
 import { dayKey } from '../../service/date.ts';
 import { Header } from '../../widgets/task/Header.tsx';
 import { showEmojiPoup } from '../emoji/EmojiPopup.tsx';
-import { StickerButton } from '../emoji/SadFace.tsx';
+import { StickerButton } from '../../widgets/controls/SadFace.tsx';
 
 export function DayHeader({ date, live }: { date: Date; live: boolean }) {
   const stickers = useAtomValue(stickerRepository);

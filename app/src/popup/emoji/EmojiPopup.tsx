@@ -11,7 +11,7 @@ import { StickerRepository } from '../../repository/StickerRepository.ts';
 import { STICKER_ROWS, stickerIdOf } from '../../service/dayDecorations.ts';
 import { AutoImage } from '../../widgets/AutoImage.tsx';
 import { navigatorKey, sheetRoute, useRoute } from '../../widgets/layers/navigator.tsx';
-import { SadFace } from './SadFace.tsx';
+import { SadFace } from '../../widgets/controls/SadFace.tsx';
 import { easeStripTo } from '../dayPopup/scrollTo.ts';
 
 function EmptyState({ onShop }: { onShop: () => void }) {

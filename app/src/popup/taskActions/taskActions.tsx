@@ -1,10 +1,9 @@
 // The direct actions of a task row: pin, the two delete popups, postpone, and adding a friend's
 // task to one's own calendar. The rules of what to write live in service/taskActions.ts.
-import { newId, type Cloud } from '@orvane/cloud';
+import { newId } from '@orvane/cloud/values';
 import { useRef } from 'react';
 import { t, useT } from '../../i18n/index.ts';
 import type { Task } from '../../model/task.ts';
-import type { PreferenceStore } from '../../platform/preferences.ts';
 import {
   addFriendTaskWrite,
   deleteOccurrenceWrite,
@@ -15,16 +14,13 @@ import {
 } from '../../service/taskActions.ts';
 import { dialogRoute, navigatorKey, sheetRoute, showNotification, showOrvanePopup, useRoute } from '../../widgets/controls/index.ts';
 import { historySettled, showCategoryMenu } from '../categoryMenu/categoryMenu.tsx';
-import { blurFocus, lightHaptic } from './device.ts';
-import { commitWrites, fireAndForget, sendWrite } from './send.ts';
+import { haptics } from '../../platform/haptics.ts';
+import { blurFocus } from '../../widgets/device.ts';
+import { commitWrites, fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
+import type { TaskActionContext } from '../../widgets/task/env.ts';
 import './taskActions.css';
 
-/** What the actions need of the running app: the store, the signed-in user, the preferences. */
-export interface TaskActionContext {
-  cloud: Cloud;
-  uid: string;
-  preferences: PreferenceStore;
-}
+
 
 export const PIN_TIP = '고정된 일정은 홈 화면에서 확인 할 수 있어요';
 export const PIN_TIP_MS = 2000;
@@ -49,7 +45,7 @@ export function deletePopup(ctx: TaskActionContext, task: Task): Promise<unknown
       if (done) return;
       done = true;
       navigatorKey.pop();
-      lightHaptic();
+      haptics.light();
       blurFocus();
       fireAndForget(sendWrite(ctx.cloud, deleteTaskWrite(ctx.uid, task)));
     },

@@ -4,8 +4,8 @@ import { amPmProvider } from '../../provider/amPmProvider.ts';
 import { useTaskPopup } from '../../provider/taskPopupProvider.ts';
 import { autoColor, darken, toCss } from '../../service/color.ts';
 import { categoryColor } from './categoryColor.ts';
-import { lightHaptic } from '../taskActions/device.ts';
-import { useAtom } from './deps.ts';
+import { haptics } from '../../platform/haptics.ts';
+import { useAtom } from '../../provider/store.ts';
 
 export function AMPMButton({ isDark }: { isDark: boolean }) {
   const [amPm, setAmPm] = useAtom(amPmProvider);
@@ -27,7 +27,7 @@ export function AMPMButton({ isDark }: { isDark: boolean }) {
         onMouseDown={(e) => e.preventDefault()}
         style={{ background: toCss(autoColor(isDark, c, 90)) }}
         onClick={() => {
-          lightHaptic();
+          haptics.light();
           setAmPm((v) => (v === 'AM' ? 'PM' : 'AM'));
         }}
       >

@@ -15,19 +15,13 @@ import { StyleableTextFieldController } from '../../widgets/styleableText/contro
 import { StyleableTextField, type StyleableTextFieldHandle } from '../../widgets/styleableText/StyleableTextField.tsx';
 import { AMPMButton } from './AMPMButton.tsx';
 import { DateContainer } from './DateContainer.tsx';
-import {
-  appStore,
-  authStateProvider,
-  categoryListProvider,
-  cloudProvider,
-  platformProvider,
-  PHONE_SHORTEST_SIDE,
-  startMondayProvider,
-  taskMapProvider,
-  todayProvider,
-  useAtomValue,
-  useIsDark,
-} from './deps.ts';
+import { useIsDark } from '../../widgets/task/look.ts';
+import { authStateProvider, categoryListProvider, cloudProvider, startMondayProvider } from '../../provider/cloud.ts';
+import { todayProvider } from '../../provider/dates.ts';
+import { platformProvider } from '../../provider/services.ts';
+import { appStore, useAtomValue } from '../../provider/store.ts';
+import { PHONE_SHORTEST_SIDE } from '../../platform/device.ts';
+import { taskMapProvider } from '../../provider/goodList.ts';
 import { BellIcon, CalendarIcon, ClearIcon, EditListIcon, NoteIcon, SendIcon } from './icons.tsx';
 import { ReminderWheel } from './ReminderWheel.tsx';
 import { setTask } from './saving.ts';

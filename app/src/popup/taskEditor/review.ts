@@ -1,16 +1,7 @@
-// The platform's in-app review prompt. The web has none; a native shell supplies its own.
+// Asking for a store review after enough saves.
+import type { InAppReview } from '../../platform/review.ts';
 import type { PreferenceStore } from '../../platform/preferences.ts';
 import { reviewDue } from '../../service/taskEditorState.ts';
-
-export interface InAppReview {
-  isAvailable(): Promise<boolean>;
-  requestReview(): Promise<void>;
-}
-
-export const webInAppReview: InAppReview = {
-  isAvailable: async () => false,
-  requestReview: async () => {},
-};
 
 /** Counts the saves; the 21st and the 61st ask for a review where the platform offers one. */
 export async function checkReview(prefs: PreferenceStore, review: InAppReview): Promise<void> {
@@ -18,3 +9,5 @@ export async function checkReview(prefs: PreferenceStore, review: InAppReview): 
   await prefs.set('reviewCount', count + 1);
   if (reviewDue(count) && (await review.isAvailable())) await review.requestReview();
 }
+
+export { webInAppReview, type InAppReview } from '../../platform/review.ts';

@@ -1,12 +1,14 @@
 // Opens the task editor for a new task (of a day, a range or someday) or an existing one.
-import { doc, getDoc } from '@orvane/cloud';
 import type { Category } from '../../model/category.ts';
-import { Task } from '../../model/task.ts';
+import type { Task } from '../../model/task.ts';
+import { readTask } from '../../repository/TaskRepository.ts';
 import { amPmProvider } from '../../provider/amPmProvider.ts';
 import { taskPopupInstance } from '../../provider/taskPopupProvider.ts';
 import { normaliseRange, planOpening, seriesRepeatValues, type DateRange } from '../../service/taskEditorState.ts';
 import { dialogRoute, navigatorKey } from '../../widgets/controls/index.ts';
-import { appStore, authStateProvider, cloudProvider, dateRangeProvider, experimentalProvider } from './deps.ts';
+import { authStateProvider, cloudProvider, experimentalProvider } from '../../provider/cloud.ts';
+import { dateRangeProvider } from '../../provider/dates.ts';
+import { appStore } from '../../provider/store.ts';
 import { TaskPopup2 } from './TaskPopup2.tsx';
 
 /** Reads the series document once and copies its repeat settings into the shared holder. */
@@ -15,10 +17,10 @@ async function loadSeries(id: string): Promise<void> {
   const user = appStore.get(authStateProvider);
   if (!cloud || !user) return;
   try {
-    const snap = await getDoc(doc(cloud, `users/${user.uid}/tasks/${id}`));
-    if (!snap.exists) return;
+    const series = await readTask(cloud, user.uid, id);
+    if (!series) return;
     const holder = taskPopupInstance();
-    holder.applyRepeatValues(seriesRepeatValues(Task.fromFirestore(snap, null), holder.repeatValues()));
+    holder.applyRepeatValues(seriesRepeatValues(series, holder.repeatValues()));
   } catch (e) {
     console.debug('series read failed', e);
   }

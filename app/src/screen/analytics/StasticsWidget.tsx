@@ -1,4 +1,4 @@
-// The home banner of last month's summary, and the settings row that opens it at any time.
+// The home banner of last month's summary; it also registers how the settings row opens the summary.
 import { useAtomValue, useStore } from '../../provider/store.ts';
 import { taskMapProvider } from '../../provider/goodList.ts';
 import { todayProvider } from '../../provider/dates.ts';
@@ -10,11 +10,15 @@ import { navigatorKey, navRoute } from '../../widgets/controls/index.ts';
 import { ChevronRightIcon } from '../../widgets/task/icons.tsx';
 import { Calendar3D } from './Calendar3D.tsx';
 import { Analytics } from './Analytics.tsx';
+import { registerSummaryOpener } from '../settings/openers.ts';
 import './analytics.css';
 
 export function openAnalytics(): void {
   void navigatorKey.push(navRoute(<Analytics />, { name: 'Analytics' }));
 }
+
+// The settings row ("지난 달 통계 확인하기") opens the summary without touching `summaryMonth`.
+registerSummaryOpener(openAnalytics);
 
 export function StasticsWidget() {
   const tr = useT();
@@ -49,19 +53,6 @@ export function StasticsWidget() {
       <span style={{ opacity: 0.4, display: 'flex' }}>
         <ChevronRightIcon size={20} color="var(--text)" />
       </span>
-    </button>
-  );
-}
-
-/** The settings row; takes no room until the day map has a value, and leaves `summaryMonth` alone. */
-export function AnalyticsTab() {
-  const tr = useT();
-  const dayMap = useAtomValue(taskMapProvider);
-  if (dayMap === undefined) return null;
-  return (
-    <button type="button" className="analytics-tab" data-testid="analytics-tab" onClick={openAnalytics}>
-      <span style={{ flex: 1 }}>{tr('지난 달 통계 확인하기')}</span>
-      <ChevronRightIcon size={20} color="var(--gray)" />
     </button>
   );
 }

@@ -1,6 +1,6 @@
 // Sharing the summary card: a JPEG of the card on its background, the analytics event, the sheet.
 import type { Platform } from '../../platform/index.ts';
-import type { ShareOutcome } from '../../platform/share.ts';
+import type { FileShareOutcome } from '../../platform/imageShare.ts';
 import type { OrvaneUser } from '../../model/user.ts';
 
 export const SHARED_FILE_NAME = 'image.jpg';
@@ -15,14 +15,14 @@ export function shareEventParams(user: Pick<OrvaneUser, 'userId' | 'nickName'> |
 
 /** Null when the capture drew nothing: then nothing is logged or shared. */
 export async function shareSummary(
-  platform: Pick<Platform, 'capture' | 'share' | 'analytics'>,
+  platform: Pick<Platform, 'capture' | 'fileShare' | 'analytics'>,
   card: HTMLElement,
   user: Pick<OrvaneUser, 'userId' | 'nickName'> | null | undefined,
-): Promise<ShareOutcome | null> {
+): Promise<FileShareOutcome | null> {
   const background = getComputedStyle(card).getPropertyValue('--bg').trim() || '#ffffff';
   const image = await platform.capture.captureJpeg(card, background);
   if (!image) return null;
   const file = new File([image], SHARED_FILE_NAME, { type: 'image/jpeg' });
   platform.analytics.logEvent('share_summary', shareEventParams(user));
-  return platform.share.shareFiles([file]);
+  return platform.fileShare.shareFiles([file]);
 }

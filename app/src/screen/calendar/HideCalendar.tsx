@@ -2,9 +2,9 @@
 import { useState } from 'react';
 import { useT } from '../../i18n/index.ts';
 import type { Category } from '../../model/index.ts';
-import { authStateProvider, categoryListProvider, cloudProvider } from '../../provider/cloud.ts';
+import { categoryListProvider, myProvider } from '../../provider/cloud.ts';
 import { appStore, useAtomValue } from '../../provider/store.ts';
-import { setCategory } from '../../repository/categoryWrites.ts';
+import { CategoryRepository } from '../../repository/CategoryRepository.ts';
 import { useRoute } from '../../widgets/layers/navigator.tsx';
 
 function Switch({ on, onChange, label }: { on: boolean; onChange: () => void; label: string }) {
@@ -24,10 +24,9 @@ function Switch({ on, onChange, label }: { on: boolean; onChange: () => void; la
 
 /** Flips whether a category's tasks are drawn in the grid, writing the whole category. */
 export function toggleCalendarHide(category: Category): void {
-  const cloud = appStore.get(cloudProvider);
-  const user = appStore.get(authStateProvider);
-  if (!cloud || !user) return;
-  void setCategory(cloud, user.uid, { ...category, calendarHide: !category.calendarHide }).catch(() => {});
+  const user = appStore.get(myProvider);
+  if (!user) return;
+  void new CategoryRepository(user).setCategory({ ...category, calendarHide: !category.calendarHide }).catch(() => {});
 }
 
 export function HideCalendar() {

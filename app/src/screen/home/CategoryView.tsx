@@ -1,8 +1,7 @@
 // One category's dated tasks, as stored (series and periods once each), split into not done and done.
 import { useEffect, useRef, useState } from 'react';
-import { collection, onSnapshot, orderBy, query, where } from '@orvane/cloud';
 import type { Category } from '../../model/category.ts';
-import { Task } from '../../model/task.ts';
+import type { Task } from '../../model/task.ts';
 import { useAtomValue } from '../../provider/store.ts';
 import { authStateProvider, cloudProvider } from '../../provider/cloud.ts';
 import { useT } from '../../i18n/index.ts';
@@ -10,6 +9,7 @@ import { CardWidget } from '../../widgets/controls/index.ts';
 import { TaskButton } from '../../widgets/task/TaskButton.tsx';
 import { categoryDarken } from '../../widgets/task/rowLook.ts';
 import { useIsDark } from '../../widgets/task/look.ts';
+import { watchCategoryTasks } from '../../repository/TaskRepository.ts';
 import { BackButton } from './PageBar.tsx';
 
 export function CategoryView({ category }: { category: Category }) {
@@ -32,12 +32,7 @@ export function CategoryView({ category }: { category: Category }) {
 
   useEffect(() => {
     if (!cloud || !user) return;
-    const q = query(collection(cloud, 'users', user.uid, 'tasks'), where('num', '==', category.num), where('date', '!=', null), orderBy('date'));
-    return onSnapshot(
-      q,
-      (snap) => setTasks(snap.docs.map((d) => Task.fromFirestore(d, category))),
-      () => setTasks([]),
-    );
+    return watchCategoryTasks(cloud, user.uid, category, setTasks);
   }, [cloud, user, category]);
 
   const open = tasks?.filter((t) => !t.done) ?? [];

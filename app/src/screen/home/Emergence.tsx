@@ -1,8 +1,8 @@
 // The operators' urgent notice (`manager/emergence`), followed live; shown only while `show` is true.
 import { useEffect, useState } from 'react';
-import { doc, onSnapshot } from '@orvane/cloud';
 import { useAtomValue } from '../../provider/store.ts';
 import { cloudProvider } from '../../provider/cloud.ts';
+import { ManagerRepository } from '../../repository/ManagerRepository.ts';
 import { CardWidget } from '../../widgets/controls/index.ts';
 
 interface Notice {
@@ -22,11 +22,7 @@ export function Emergence() {
   const [notice, setNotice] = useState<Notice | null>(null);
   useEffect(() => {
     if (!cloud) return;
-    return onSnapshot(
-      doc(cloud, 'manager', 'emergence'),
-      (snap) => setNotice(snap.exists ? readNotice(snap.data()) : null),
-      () => setNotice(null),
-    );
+    return new ManagerRepository(cloud).watchEmergence((data) => setNotice(readNotice(data)));
   }, [cloud]);
   if (!notice) return null;
   return (

@@ -15,6 +15,8 @@ import { DateCardList } from './DateCardList.tsx';
 import { StorageView } from './StorageView.tsx';
 import { Emergence } from './Emergence.tsx';
 import { StasticsWidget } from '../analytics/StasticsWidget.tsx';
+import { TodayDiaryButton } from './TodayDiaryButton.tsx';
+import { StoryBar } from '../social/StoryBar.tsx';
 import './home.css';
 
 function NextDays() {
@@ -24,11 +26,14 @@ function NextDays() {
   return <DateCardList taskMap={nextDays(dayMap, today.getTime())} stickers={stickers} testId="next-days" />;
 }
 
+// one element for every render, so the card's memo holds
+const DIARY_BUTTON = <TodayDiaryButton />;
+
 function TodayCard() {
   const { today } = useAtomValue(todayProvider);
   const tasks = useAtomValue(todayTaskProvider);
   const stickers = useAtomValue(stickerRepository);
-  return <DateCard date={today} tasks={tasks} sticker={stickers?.get(today.getTime()) ?? null} />;
+  return <DateCard date={today} tasks={tasks} sticker={stickers?.get(today.getTime()) ?? null} actions={DIARY_BUTTON} />;
 }
 
 export function HomeScreen({ openSettings }: { openSettings?: (() => void) | null }) {
@@ -39,8 +44,7 @@ export function HomeScreen({ openSettings }: { openSettings?: (() => void) | nul
       <HomeAppBar scrollController={scrollController} openSettings={openSettings} />
       <div className="home-column">
         <div className="home-gap-top" />
-        {/* friends' stories: later */}
-        <div data-slot="story-bar" />
+        <StoryBar />
         <div style={{ height: 10 }} />
         <Emergence />
         <StasticsWidget />

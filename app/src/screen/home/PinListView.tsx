@@ -9,7 +9,7 @@ import { useT } from '../../i18n/index.ts';
 import { Dday } from '../../service/format.ts';
 import { pinnedTasks } from '../../service/daySections.ts';
 import { pinWrite } from '../../service/taskActions.ts';
-import { fireAndForget, sendWrite } from '../../popup/taskActions/send.ts';
+import { fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
 import { showTaskPopup2 } from '../../popup/taskEditor/showTaskPopup2.tsx';
 import { AnimatedList } from '../../widgets/task/AnimatedList.tsx';
 import { PinIcon } from '../../widgets/task/icons.tsx';

@@ -1,7 +1,6 @@
 // Search over task texts by prefix: a live query from q to q + U+F8FF, arranged into day cards by
 // the day map builder (someday tasks are never among the results).
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { collection, onSnapshot, query, where } from '@orvane/cloud';
 import type { Task } from '../../model/task.ts';
 import { useAtomValue, useStore } from '../../provider/store.ts';
 import { authStateProvider, categoryRepository, cloudProvider, startMondayProvider } from '../../provider/cloud.ts';
@@ -10,6 +9,7 @@ import type { DayKey } from '../../service/date.ts';
 import { searchBounds } from '../../service/daySections.ts';
 import { taskToMap } from '../../service/dayMap.ts';
 import { SearchIcon } from '../../widgets/task/icons.tsx';
+import { watchTextRange } from '../../repository/TaskRepository.ts';
 import { BackButton } from './PageBar.tsx';
 import { DateCardList } from './DateCardList.tsx';
 
@@ -31,8 +31,7 @@ export function TaskSearchView() {
     const bounds = searchBounds(q);
     setDocs(null);
     if (!cloud || !user || !bounds) return;
-    const ref = query(collection(cloud, 'users', user.uid, 'tasks'), where('content', '>=', bounds.from), where('content', '<=', bounds.to));
-    return onSnapshot(ref, (snap) => setDocs(snap.docs), () => setDocs([]));
+    return watchTextRange(cloud, user.uid, bounds, setDocs);
   }, [cloud, user, q]);
 
   const results = useMemo(() => {

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { useAtomValue } from '../../provider/store.ts';
 import { cloudProvider } from '../../provider/cloud.ts';
 import { platformProvider } from '../../provider/services.ts';
-import { appConfig } from '../../frame/config.ts';
+import { appConfig } from '../../config/appConfig.ts';
 import { showPopup2 } from '../../widgets/controls/popups.tsx';
 import { t, useT } from '../../i18n/index.ts';
 import { LoginMethod, ProviderUnavailable, type LoginDeps, type LoginOutcome } from './LoginMethod.ts';
@@ -44,7 +44,7 @@ export function Login() {
   return (
     <div className="login" data-testid="login">
       <div className="login-center">
-        <img className="login-icon" src="/icons/icon-512.png" alt="" width={150} height={150} />
+        <img className="login-icon" src="/icons/icon.svg" alt="" width={150} height={150} />
         <div className="login-name">Orvane</div>
         <div className="login-slogan">{tr('Plan your day with card')}</div>
         <div className="login-ways">

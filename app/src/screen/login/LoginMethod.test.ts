@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { collection, createMemoryBackend, createMemoryCloud, doc, getDoc, getDocs, setDoc, Timestamp, type MemoryCloud } from '@orvane/cloud';
 import { afterLogin, type LoginDeps } from './LoginMethod.ts';
-import { tagNumber } from './seed.ts';
+import { tagNumber } from '../../service/accountSeed.ts';
 import { inertPushClient } from '../../platform/push.ts';
 
 const clouds: MemoryCloud[] = [];

@@ -1,9 +1,10 @@
 // The ways in (Kakao, Google, Apple, a local account) and their common end, `afterLogin`.
-import { collection, doc, getDoc, getDocs, query, updateDoc, where, writeBatch, arrayUnion, type Cloud } from '@orvane/cloud';
+import type { Cloud } from '@orvane/cloud';
 import { v1 as uuidv1 } from 'uuid';
 import type { PushClient } from '../../platform/push.ts';
-import type { AppConfig } from '../../frame/config.ts';
-import { accountSeed, tagNumber } from './seed.ts';
+import type { AppConfig } from '../../config/appConfig.ts';
+import { UserRepository } from '../../repository/UserRepository.ts';
+import { accountSeed, tagNumber } from '../../service/accountSeed.ts';
 import { oauthPopup, randomState, type OAuthResult } from './oauth.ts';
 
 /** The sign-in calls of `cloud.auth` this screen uses. */
@@ -66,19 +67,17 @@ export async function afterLogin(deps: LoginDeps): Promise<'existing' | 'created
   const user = deps.cloud.auth.currentUser;
   if (!user) return 'none';
   const token = await deps.push.getToken();
-  const ref = doc(deps.cloud, 'users', user.uid);
-  const snap = await getDoc(ref);
-  if (snap.exists) {
+  const users = UserRepository.of(deps.cloud, user.uid);
+  if ((await users.tokens()) !== null) {
     // Without a token there is nothing to add (a null would only pollute the list).
-    if (token) await updateDoc(ref, { tokens: arrayUnion(token) });
+    if (token) await users.addToken(token);
     return 'existing';
   }
   const nickName = user.displayName || 'no name';
   let number: string;
   for (;;) {
     number = tagNumber(deps.random);
-    const taken = await getDocs(query(collection(deps.cloud, 'users'), where('nickName', '==', nickName), where('number', '==', number)));
-    if (taken.empty) break;
+    if (!(await UserRepository.nameTaken(deps.cloud, nickName, number))) break;
   }
   const seed = accountSeed({
     uid: user.uid,
@@ -90,14 +89,9 @@ export async function afterLogin(deps: LoginDeps): Promise<'existing' | 'created
     newUuid: () => uuidv1(),
     t: deps.t,
   });
-  const first = writeBatch(deps.cloud);
-  first.set(ref, seed.user);
-  for (const c of seed.categories) first.set(doc(ref, 'categorys', c.id), c.data);
-  first.set(doc(ref, 'colors', seed.colorSet.id), seed.colorSet.data);
-  const second = writeBatch(deps.cloud);
-  for (const task of seed.tasks) second.set(doc(ref, 'tasks', task.id), task.data);
-  first.commit().catch((e) => console.debug('account seeding failed', e));
-  second.commit().catch((e) => console.debug('tutorial tasks failed', e));
+  const { account, tutorial } = users.createAccount(seed);
+  account.catch((e) => console.debug('account seeding failed', e));
+  tutorial.catch((e) => console.debug('tutorial tasks failed', e));
   return 'created';
 }
 

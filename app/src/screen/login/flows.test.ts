@@ -3,7 +3,7 @@ import { createMemoryCloud, doc, getDoc, type MemoryCloud } from '@orvane/cloud'
 import { LoginMethod, ProviderUnavailable, type LoginDeps } from './LoginMethod.ts';
 import { readCallback, type OAuthResult } from './oauth.ts';
 import { inertPushClient } from '../../platform/push.ts';
-import type { AppConfig } from '../../frame/config.ts';
+import type { AppConfig } from '../../config/appConfig.ts';
 
 const clouds: MemoryCloud[] = [];
 beforeEach(() => vi.stubGlobal('location', { origin: 'https://host' }));

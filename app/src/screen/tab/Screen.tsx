@@ -1,11 +1,12 @@
 // The tab shell: the shown tab above a bottom bar of home, calendar and shop.
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { collection, getCount, query, updateDoc } from '@orvane/cloud';
 import { useAtomValue, useSetAtom, useStore } from '../../provider/store.ts';
 import { CALENDAR_TAB, HOME_TAB, SHOP_TAB, tabProvider } from '../../provider/tab.ts';
 import { changeMonth } from '../../provider/dates.ts';
 import { cloudProvider, myProvider, myRepository } from '../../provider/cloud.ts';
 import { platformProvider } from '../../provider/services.ts';
+import { CatalogueRepository } from '../../repository/CatalogueRepository.ts';
+import { UserRepository } from '../../repository/UserRepository.ts';
 import { Navigator, NavigatorView } from '../../widgets/layers/navigator.tsx';
 import { OrvaneButton } from '../../widgets/controls/OrvaneButton.tsx';
 import { HomeTab } from '../home/index.tsx';
@@ -138,9 +139,9 @@ function useCatalogueTotal(): number | null {
   useEffect(() => {
     if (!cloud) return;
     let live = true;
-    Promise.all([getCount(query(collection(cloud, 'publicColors'))), getCount(query(collection(cloud, 'publicStickers')))]).then(
-      ([colors, stickers]) => {
-        if (live) setTotal(colors + stickers);
+    new CatalogueRepository(cloud).total().then(
+      (sum) => {
+        if (live) setTotal(sum);
       },
       (e) => console.debug('catalogue count failed', e),
     );
@@ -173,7 +174,7 @@ export function ShopButton() {
         setTab(SHOP_TAB);
         toCurrentMonth(200);
         if (total !== null && me !== undefined && total !== seen && ref) {
-          void updateDoc(ref, { shopCount: total }).catch((e) => console.debug('shopCount update failed', e));
+          void new UserRepository(ref).setShopCount(total).catch((e) => console.debug('shopCount update failed', e));
         }
       }}
     >

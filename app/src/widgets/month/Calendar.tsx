@@ -4,7 +4,7 @@ import { memo, startTransition, useCallback, useEffect, useMemo, useState } from
 import { changeMonth, todayProvider } from '../../provider/dates.ts';
 import { useAtomValue, useStore } from '../../provider/store.ts';
 import { monthOfPage } from '../../service/monthGrid.ts';
-import { WeekView } from '../../screen/calendar/WeekView.tsx';
+import { WeekView } from './WeekView.tsx';
 import { CalendarPage } from './CalendarPage.tsx';
 import { PageController, Pager } from './pager.tsx';
 

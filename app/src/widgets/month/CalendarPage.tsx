@@ -2,7 +2,7 @@
 // day map, the decoration windows and the interaction holders; given (a friend's calendar) it
 // draws the day map and sticker map it is handed and opens days read-only.
 import { useCallback, useDeferredValue, useMemo } from 'react';
-import { Timestamp } from '@orvane/cloud';
+import { Timestamp } from '@orvane/cloud/values';
 import type { Sticker } from '../../model/index.ts';
 import { authStateProvider, cloudProvider, experimentalProvider, myRepository, showCalendarTimeProvider, startMondayProvider } from '../../provider/cloud.ts';
 import { dateRangeProvider, selectProvider, taskDragProvider, todayProvider } from '../../provider/dates.ts';
@@ -17,7 +17,7 @@ import type { DayEntry, DayMap } from '../../service/dayMap.ts';
 import { rangeToAdd, tapAction, type DaySpan } from '../../service/monthGrid.ts';
 import { cellDrop, type DragPayload } from '../../service/ordering.ts';
 import { useIsDark } from '../task/look.ts';
-import { fireAndForget, sendWrite } from '../../popup/taskActions/send.ts';
+import { fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
 import { CalendarPageView } from './CalendarPageView.tsx';
 import { calendarActions } from './calendarActions.ts';
 import type { SmallCardStyle } from './SmallCard.tsx';

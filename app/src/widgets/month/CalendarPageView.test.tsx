@@ -146,8 +146,7 @@ describe('label colours', () => {
     const colourClass = (id: string) => [...host.querySelector(`[data-task="${id}"]`)!.classList].find((c) => c.startsWith('label-color-'))!;
     expect(colourClass('x')).toBe(colourClass('y'));
     expect(colourClass('x')).not.toBe(colourClass('z'));
-    const sheet = document.querySelector<HTMLStyleElement>('style[data-owner="month-labels"]')!.sheet!;
-    const rules = [...sheet.cssRules].map((r) => r.cssText.toLowerCase().replace(/\s+/g, ''));
+    const rules = document.adoptedStyleSheets.flatMap((sheet) => [...sheet.cssRules]).map((r) => r.cssText.toLowerCase().replace(/\s+/g, ''));
     // design true: the bar in the full colour, the background at opacity 0.2
     const of = (cls: string) => rules.filter((r) => r.includes(`.${cls}`)).join(' ');
     expect(of(colourClass('x'))).toMatch(/border-left-color:(#ea98ad|rgb\(234,152,173\))/);

@@ -32,11 +32,9 @@ let colorSheet: CSSStyleSheet | null = null;
 function addColorRules(c: Colors): void {
   if (typeof document === 'undefined') return;
   if (!colorSheet) {
-    const el = document.createElement('style');
-    el.dataset.owner = 'month-labels';
-    document.head.appendChild(el);
-    colorSheet = el.sheet;
-    if (!colorSheet) return;
+    // A constructed sheet: the page's content policy refuses <style> elements, not the CSS object model.
+    colorSheet = new CSSStyleSheet();
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, colorSheet];
   }
   // the colour class last in each selector, so a label only checks the rules of its own colour
   const cls = c.className;

@@ -2,10 +2,9 @@
 // Kept in one table so the grid does not import the screens it opens.
 import type { Diary, Task } from '../../model/index.ts';
 import type { Store } from '../../provider/store.ts';
-import { addTask } from '../../popup/categoryMenu/categoryMenu.tsx';
 import { dateRangeProvider } from '../../provider/dates.ts';
 import type { DaySpan } from '../../service/monthGrid.ts';
-import { showCalendarPopup, showCalendarPopup2 } from '../../popup/dayPopup/showCalendarPopup.tsx';
+import { openers } from '../openers.ts';
 
 type OpenDiary = (day: Date, tasks: Task[], diary: Diary | null) => void;
 
@@ -20,15 +19,15 @@ export const calendarActions = {
     openDiary?.(day, tasks, diary);
   },
   showCalendarPopup(cell: HTMLElement, day: Date, tasks: Task[], live: boolean): void {
-    void showCalendarPopup(cell, day, tasks, live);
+    void openers().calendarPopup(cell, day, tasks, live);
   },
   showCalendarPopup2(day: Date, tasks: Task[], live: boolean): void {
-    void showCalendarPopup2(day, tasks, live);
+    void openers().calendarPopup2(day, tasks, live);
   },
   /** Chooser, then editor; the span is cleared when the chooser closes (also without a choice). */
   async addTask(store: Store, day: Date | null, span: DaySpan | null): Promise<void> {
     try {
-      await addTask(day, span);
+      await openers().addTask(day, span);
     } finally {
       store.set(dateRangeProvider, null);
     }

@@ -2,8 +2,7 @@
 import { useAtomValue, useStore } from '../../provider/store.ts';
 import { categoryListProvider, experimentalProvider } from '../../provider/cloud.ts';
 import { useT } from '../../i18n/index.ts';
-import { addTask } from '../../popup/categoryMenu/categoryMenu.tsx';
-import { showTaskPopup2 } from '../../popup/taskEditor/showTaskPopup2.tsx';
+import { openers } from '../openers.ts';
 import { useIsDark } from './look.ts';
 import './task.css';
 
@@ -14,8 +13,8 @@ export function AddTaskButton({ date }: { date: Date | null }) {
   const experimental = useAtomValue(experimentalProvider);
   const onTap = () => {
     const first = store.get(categoryListProvider)?.[0];
-    if (experimental.newTaskPopup === true && first) showTaskPopup2(null, date, null, first);
-    else void addTask(date, null);
+    if (experimental.newTaskPopup === true && first) void openers().openTask(null, date, null, first);
+    else void openers().addTask(date, null);
   };
   return (
     <button

@@ -7,10 +7,9 @@ import { currentLocale, useT } from '../../i18n/index.ts';
 import { Dday, mainFormatter } from '../../service/format.ts';
 import { useAtomValue } from '../../provider/store.ts';
 import { todayProvider } from '../../provider/dates.ts';
-import { postpone } from '../../popup/taskActions/taskActions.tsx';
 import { AutoImage } from '../AutoImage.tsx';
-import { showEmojiPoup } from '../../popup/emoji/EmojiPopup.tsx';
-import { StickerButton } from '../../popup/emoji/SadFace.tsx';
+import { StickerButton } from '../controls/SadFace.tsx';
+import { openers } from '../openers.ts';
 import { AddTaskButton } from './AddTaskButton.tsx';
 import { TaskList } from './TaskList.tsx';
 import { useTaskActionContext } from './env.ts';
@@ -51,13 +50,13 @@ function DateCardView({ date, tasks, sticker, canPostpone, actions }: DateCardPr
             className="text-button"
             data-testid="postpone"
             style={{ fontSize: 16, fontWeight: 700, color: 'var(--text)', opacity: 0.3 }}
-            onClick={() => ctx && void postpone(ctx, tasks).catch((e: unknown) => console.debug('postpone failed', e))}
+            onClick={() => ctx && void openers().postpone(ctx, tasks).catch((e: unknown) => console.debug('postpone failed', e))}
           >
             {tr('미루기')}
           </button>
         )}
         {actions}
-        <StickerButton size={26} onTap={() => void showEmojiPoup(date)} />
+        <StickerButton size={26} onTap={() => void openers().stickerPopup(date)} />
       </div>
       <TaskList tasks={tasks} editable />
       {isToday && (

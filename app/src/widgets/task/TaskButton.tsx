@@ -7,11 +7,10 @@ import { tickWrites } from '../../service/ordering.ts';
 import { useAtomValue, useStore } from '../../provider/store.ts';
 import { categoryRepository } from '../../provider/cloud.ts';
 import { todayProvider } from '../../provider/dates.ts';
-import { deleteAction, addToMyCalendar, pinAction } from '../../popup/taskActions/taskActions.tsx';
-import { fireAndForget, sendWrite } from '../../popup/taskActions/send.ts';
-import { lightHaptic } from '../../popup/taskActions/device.ts';
-import { showTaskPopup2 } from '../../popup/taskEditor/showTaskPopup2.tsx';
+import { fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
+import { haptics } from '../../platform/haptics.ts';
 import { todayListProvider } from '../../provider/todayTaskProvider.ts';
+import { openers } from '../openers.ts';
 import { useRowGestures, type RowDragOptions } from '../gesture/rowGestures.ts';
 import { CheckMark } from './CheckMark.tsx';
 import { BellIcon, BinIcon, MemoIcon, PeriodIcon, PinIcon, RepeatIcon } from './icons.tsx';
@@ -49,8 +48,8 @@ function dateText(task: Task, locale: string): string {
 
 /** Success pattern when ticking off, a light tick when unticking. */
 function tickHaptic(wasDone: boolean) {
-  if (wasDone) lightHaptic();
-  else if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate([12, 60, 18]);
+  if (wasDone) haptics.light();
+  else haptics.success();
 }
 
 function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
@@ -74,12 +73,12 @@ function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
   const onTap = () => {
     if (!ctx) return;
     if (!mine) {
-      void addToMyCalendar(ctx, task);
+      void openers().addToMyCalendar(ctx, task);
       return;
     }
     const categories = store.get(categoryRepository);
     const category = categories?.[task.num] ?? task.category;
-    if (category) showTaskPopup2(task, null, null, category);
+    if (category) void openers().openTask(task, null, null, category);
   };
 
   const onTick = () => {
@@ -112,7 +111,7 @@ function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
               style={{ background: categoryTint(task.category?.colorID, 0.2) }}
               onClick={() => {
                 g.close();
-                if (ctx) pinAction(ctx, task);
+                if (ctx) openers().pin(ctx, task);
               }}
             >
               <PinIcon filled={task.pin} size={22} color={categoryDarken(task.category?.colorID, isDark, 20)} />
@@ -126,7 +125,7 @@ function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
             style={{ background: 'rgba(244, 67, 54, 0.2)' }}
             onClick={() => {
               g.close();
-              if (ctx) void deleteAction(ctx, task);
+              if (ctx) void openers().delete(ctx, task);
             }}
           >
             <BinIcon size={22} color="#F44336" />

@@ -1,12 +1,13 @@
 // A draggable row: drag source (long press, or press and move with a mouse) and drop target.
 // A drop from the same day reorders the list; from another day it moves the task to this day.
 import { memo, useMemo, useRef, useState } from 'react';
-import { Task } from '../../model/task.ts';
+import type { Task } from '../../model/task.ts';
+import { getJson } from '../../service/taskJson.ts';
 import { currentLocale } from '../../i18n/index.ts';
 import { cardDrop, type DragPayload } from '../../service/ordering.ts';
 import { useSetAtom } from '../../provider/store.ts';
 import { taskDragProvider, TASK_DRAG_MARKER } from '../../provider/dates.ts';
-import { fireAndForget, sendWrite } from '../../popup/taskActions/send.ts';
+import { fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
 import { useDropTarget } from '../gesture/dragAndDrop.ts';
 import { TaskButton } from './TaskButton.tsx';
 import { useTaskActionContext } from './env.ts';
@@ -51,7 +52,7 @@ function TaskCardView({ task, index, onMove, editable }: TaskCardProps) {
     () =>
       draggable
         ? {
-            payload: () => [latest.current.index, Task.getJson(latest.current.task, currentLocale())] as DragPayload,
+            payload: () => [latest.current.index, getJson(latest.current.task, currentLocale())] as DragPayload,
             onStart: () => {
               setDragging(true);
               setDrag(TASK_DRAG_MARKER);

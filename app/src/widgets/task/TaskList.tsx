@@ -5,7 +5,7 @@ import type { Task } from '../../model/task.ts';
 import { reorderWrites } from '../../service/ordering.ts';
 import { useAtomValue } from '../../provider/store.ts';
 import { experimentalProvider } from '../../provider/cloud.ts';
-import { commitWrites, fireAndForget, sendWrite } from '../../popup/taskActions/send.ts';
+import { commitWrites, fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
 import { AnimatedList } from './AnimatedList.tsx';
 import { TaskButton } from './TaskButton.tsx';
 import { TaskCard } from './TaskCard.tsx';

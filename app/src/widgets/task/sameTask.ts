@@ -1,6 +1,6 @@
 // Every run of the day map builder makes new task values; rows and cards compare what they show
 // and act on, so a change of one task redraws only its own row and card.
-import type { Timestamp } from '@orvane/cloud';
+import type { Timestamp } from '@orvane/cloud/values';
 import type { Task } from '../../model/task.ts';
 
 function sameStamp(a: Timestamp | null, b: Timestamp | null): boolean {

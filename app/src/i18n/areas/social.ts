@@ -1,0 +1,21 @@
+// Texts of following, finding and inviting friends, user pages and the own profile.
+export default {
+  '자기 자신을 사랑하는 당신!': { en: 'You love yourself!', ja: '自分を愛するあなた！', zh: '爱自己的你！' },
+  '항상 행복하세요': { en: 'Stay happy always', ja: 'いつも幸せでいてね', zh: '永远幸福' },
+  '아이디로 찾기': { en: 'Find by ID', ja: 'IDで探す', zh: '按 ID 查找' },
+  '링크 복사': { en: 'Copy link', ja: 'リンクをコピー', zh: '复制链接' },
+  '카카오톡으로 초대': { en: 'Invite via KakaoTalk', ja: 'カカオトークで招待', zh: '通过 KakaoTalk 邀请' },
+  '링크가 복사됐습니다!': { en: 'Link copied!', ja: 'リンクをコピーしました！', zh: '链接已复制！' },
+  '지금 당장 공유해보세요': { en: 'Share it right now', ja: '今すぐ共有してみましょう', zh: '现在就分享吧' },
+  '님이 오르반에 초대하였어요!': { en: ' invited you to Orvane!', ja: 'さんがOrvaneに招待しました！', zh: '邀请你加入 Orvane！' },
+  '수락하기': { en: 'Accept', ja: '承諾する', zh: '接受' },
+  '친구 추가': { en: 'Add friend', ja: '友達を追加', zh: '添加好友' },
+  '아이디 검색': { en: 'Search by ID', ja: 'IDを検索', zh: '搜索 ID' },
+  '팔로잉 취소': { en: 'Unfollow', ja: 'フォローをやめる', zh: '取消关注' },
+  '팔로워 삭제': { en: 'Remove follower', ja: 'フォロワーを削除', zh: '移除粉丝' },
+  '더보기': { en: 'More', ja: 'その他', zh: '更多' },
+  '이전 달': { en: 'Previous month', ja: '前の月', zh: '上个月' },
+  '다음 달': { en: 'Next month', ja: '次の月', zh: '下个月' },
+  '친구': { en: 'Friends', ja: '友達', zh: '好友' },
+  '편집': { en: 'Edit', ja: '編集', zh: '编辑' },
+} satisfies Record<string, { en: string; ja: string; zh: string }>;

@@ -1,0 +1,77 @@
+// Page object of the friends screens, and two-account helpers.
+import { doc, getDoc, type DocumentData } from '@orvane/cloud';
+import type { Page } from 'playwright-core';
+import { cloudAs, dismissUpdateSheet, openApp, signUpLocal, type AppPage, type LocalAccount, type OpenOptions, type Viewport } from '../harness/index.ts';
+
+export interface Person {
+  app: AppPage;
+  account: LocalAccount;
+  uid: string;
+  nickName: string;
+  number: string;
+}
+
+/** A fresh account signed in on its own browser context, on the home tab. */
+export async function signedUpPerson(viewport: Viewport, options: OpenOptions = {}): Promise<Person> {
+  const app = await openApp(viewport, options);
+  const account = await signUpLocal(app.page);
+  await dismissUpdateSheet(app.page);
+  await app.page.getByTestId('tab-0').click();
+  const me = await userDoc(account);
+  return { app, account, uid: me.uid, nickName: String(me.data.nickName), number: String(me.data.number) };
+}
+
+/** The account's own user document, once sign-up has written it. */
+export async function userDoc(account: LocalAccount): Promise<{ uid: string; data: DocumentData }> {
+  const cloud = await cloudAs(account);
+  try {
+    const uid = cloud.auth.currentUser!.uid;
+    for (let i = 0; i < 50; i++) {
+      const snap = await getDoc(doc(cloud, 'users', uid));
+      if (snap.exists && snap.get('number')) return { uid, data: snap.data()! };
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error('the user document was not written');
+  } finally {
+    cloud.close();
+  }
+}
+
+/** Reads a document as the account, polling until `ready` holds (the app does not await writes). */
+export async function readAs(account: LocalAccount, path: string, ready: (d: DocumentData | undefined) => boolean = () => true, timeoutMs = 8000): Promise<DocumentData | undefined> {
+  const cloud = await cloudAs(account);
+  try {
+    const until = Date.now() + timeoutMs;
+    let last: DocumentData | undefined;
+    while (Date.now() < until) {
+      last = (await getDoc(doc(cloud, path))).data();
+      if (ready(last)) return last;
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    return last;
+  } finally {
+    cloud.close();
+  }
+}
+
+export function friends(page: Page) {
+  return {
+    storyBar: page.getByTestId('story-bar'),
+    addButton: page.getByTestId('story-add'),
+    menu: page.getByTestId('add-friend-menu'),
+    searchInput: page.getByTestId('user-search-input'),
+    userPage: page.getByTestId('user-page').last(),
+    followButton: page.getByTestId('user-page').last().getByTestId('follow-button'),
+    moreButton: page.getByTestId('user-page').last().getByTestId('user-more'),
+    notice: page.getByTestId('notice'),
+    circle: (uid: string) => page.locator(`[data-testid="story-circle"][data-uid="${uid}"]`),
+    /** Opens the search from the story bar's add button and searches for the text. */
+    async search(text: string) {
+      await page.getByTestId('story-add').click();
+      await page.getByTestId('add-friend-search').click();
+      await page.getByTestId('user-search-input').waitFor();
+      await page.getByTestId('user-search-input').fill(text);
+      await page.getByTestId('user-search-input').press('Enter');
+    },
+  };
+}
