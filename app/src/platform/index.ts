@@ -3,7 +3,7 @@ import type { PreferenceStore } from './preferences.ts';
 import { memoryPreferenceStore, memoryStorage, webPreferenceStore } from './preferences.ts';
 import type { PushClient } from './push.ts';
 import { inertPushClient, webPushClient } from './push.ts';
-import type { LocalNotificationClient } from './localNotifications.ts';
+import type { LocalNotificationClient, NoticeServer } from './localNotifications.ts';
 import { webLocalNotifications } from './localNotifications.ts';
 import type { WidgetBridge } from './widget.ts';
 import { webWidgetBridge } from './widget.ts';
@@ -60,12 +60,14 @@ function safeLocalStorage(): Storage {
   }
 }
 
-export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => string | null }): Platform {
+/** `noticeServer`: where the schedule of notices goes (null while nobody is signed in). */
+export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => string | null; noticeServer: () => NoticeServer | null }): Platform {
   const storage = safeLocalStorage();
+  const push = webPushClient({ vapidKeyUrl: options.vapidKeyUrl });
   return {
     preferences: webPreferenceStore(storage),
-    push: webPushClient({ vapidKeyUrl: options.vapidKeyUrl }),
-    localNotifications: webLocalNotifications(),
+    push,
+    localNotifications: webLocalNotifications({ push: () => push, server: options.noticeServer }),
     widget: webWidgetBridge(storage),
     watch: webWatchBridge(),
     analytics: webAnalytics(),
@@ -87,10 +89,11 @@ export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => 
 
 /** Everything in memory: for unit tests and for running holders outside a browser. */
 export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
+  const push = overrides.push ?? inertPushClient();
   return {
     preferences: memoryPreferenceStore(),
-    push: inertPushClient(),
-    localNotifications: webLocalNotifications(),
+    push,
+    localNotifications: webLocalNotifications({ push: () => push, server: () => null }),
     widget: webWidgetBridge(memoryStorage()),
     watch: webWatchBridge(),
     analytics: webAnalytics(),
