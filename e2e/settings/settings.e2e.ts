@@ -32,7 +32,7 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
   it('shows every entry in order, with the entries that wait for the day map, and no serious accessibility faults', async () => {
     await settings.view.getByTestId('open-release-note').waitFor();
     const texts = await settings.view.locator('.settings-row-label, .edit-category-tab > span, .settings-heading, .toggle-menu-label').allInnerTexts();
-    const order = ['릴리즈 노트', '카테고리 편집', '실험실 기능', '화면 모드', '홈 화면 설정', '캘린더 설정', '폰트 설정', '자주 묻는 질문', '요약 알림 받기', '타이틀 설정', '앱 디자인', '로그아웃', '앱 탈퇴'];
+    const order = ['릴리즈 노트', '카테고리 편집', '실험실 기능', '화면 모드', '홈 화면 설정', '캘린더 설정', '지난 달 통계 확인하기', '폰트 설정', '자주 묻는 질문', '요약 알림 받기', '타이틀 설정', '앱 디자인', '로그아웃', '앱 탈퇴'];
     const at = order.map((t) => texts.indexOf(t));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
