@@ -8,8 +8,8 @@ import { themeNotifierProvider } from '../../provider/theme.ts';
 import { autoColor, darken, toCss } from '../../service/color.ts';
 import { categoryColor, rgba } from './categoryColor.ts';
 import { pickerFormatter } from '../../service/format.ts';
-import { checkSend, dateTypeLabels, dateTypes, type DateType, type EditingState } from '../../service/taskEditorState.ts';
-import { amPmAfterHighlight, isHighlightedHour, TIME_PATTERN } from '../../service/timeInText.ts';
+import { checkSend, dateTypeLabels, dateTypes, defaultAlarm, type DateType, type EditingState } from '../../service/taskEditorState.ts';
+import { amPmAfterHighlight, isHighlightedHour, readTimes, TIME_PATTERN } from '../../service/timeInText.ts';
 import { showPopup2, useRoute } from '../../widgets/controls/index.ts';
 import { StyleableTextFieldController } from '../../widgets/styleableText/controller.ts';
 import { StyleableTextField, type StyleableTextFieldHandle } from '../../widgets/styleableText/StyleableTextField.tsx';
@@ -196,7 +196,13 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
     }
   };
 
-  const toggleAlarm = () => update((prev) => ({ ...prev, alarm: prev.alarm === null ? (prev.chosenDay ?? new Date()) : null }));
+  const toggleAlarm = () =>
+    update((prev) => {
+      if (prev.alarm !== null) return { ...prev, alarm: null };
+      const now = new Date();
+      const start = readTimes(prev.content, prev.chosenDay ?? now, appStore.get(amPmProvider)).start;
+      return { ...prev, alarm: defaultAlarm(prev.chosenDay, start, now) };
+    });
 
   const toggleMemo = () => {
     if (latest.current.memoOpen) {
