@@ -31,6 +31,8 @@ export interface ServerConfig {
   recheckMs?: number;
   /** Protection headers of every response; plain http and no foreign origins by default. */
   security?: SecurityHeaderSettings;
+  /** Compress WebSocket messages of 1 KiB and more (per-message deflate) with peers that offer it. */
+  wsDeflate?: boolean;
 }
 
 export interface Signer {
@@ -170,7 +172,12 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
   });
 
   // Messages up to four times the limit are read so the peer can be told which request was too big.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES * 4 });
+  // Deflate without context takeover: each message is compressed on its own, so a connection keeps
+  // no compression window between messages (memory per connection stays small).
+  const perMessageDeflate = config.wsDeflate
+    ? { threshold: 1024, serverNoContextTakeover: true, clientNoContextTakeover: true, zlibDeflateOptions: { level: 1 } }
+    : false;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES * 4, perMessageDeflate });
   const sockets = new Set<WebSocket>();
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
