@@ -114,6 +114,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Font files stay files: the content policy loads fonts from this origin only, not data: URLs.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     // The CSS minifier adds the vendor prefixes these targets need. Sources write the standard
     // property only: given both, it keeps just the prefixed one (which Chromium ignores).
     sourcemap: false,
