@@ -127,6 +127,7 @@ describe.each<Viewport>(['phone', 'tablet'])('shop (%s)', (viewport) => {
     // My Color: the applied set first; the new one is not applied
     await app.page.getByTestId('shop-tab-2').click();
     await expect.poll(() => shop.selectedTab()).toBe(2);
+    await shop.settled(2);
     const mine = shop.shownPage().getByTestId('my-color-card');
     await expect.poll(() => mine.count()).toBe(2);
     expect(await mine.first().getAttribute('data-selected')).toBe('true');

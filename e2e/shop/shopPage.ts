@@ -51,6 +51,14 @@ export class ShopPage {
     await cdp.detach();
   }
 
+  /** Waits for the pager to rest on a page (its glide is not an animation the harness sees). */
+  async settled(page: number): Promise<void> {
+    await this.page.waitForFunction((p) => {
+      const el = document.querySelector<HTMLElement>('[data-testid="shop-pager"]');
+      return !!el && Math.abs(el.scrollLeft - p * el.clientWidth) < 1;
+    }, page);
+  }
+
   selectedTab(): Promise<number> {
     return this.page.locator('[role="tab"][aria-selected="true"]').evaluate((el) => Number(el.getAttribute('data-testid')!.replace('shop-tab-', '')));
   }
