@@ -1,9 +1,4 @@
 export default {
-  Shop: { en: 'Shop', ja: 'Shop', zh: 'Shop' },
-  Sticker: { en: 'Sticker', ja: 'Sticker', zh: 'Sticker' },
-  Colors: { en: 'Colors', ja: 'Colors', zh: 'Colors' },
-  'My Color': { en: 'My Color', ja: 'My Color', zh: 'My Color' },
-  Orvane: { en: 'Orvane', ja: 'Orvane', zh: 'Orvane' },
   '적용중': { en: 'Applied', ja: '適用中', zh: '使用中' },
   '적용되었습니다!': { en: 'Applied!', ja: '適用されました!', zh: '已应用！' },
   '두근두근 🥰': { en: 'How exciting 🥰', ja: 'ドキドキ 🥰', zh: '好心动 🥰' },

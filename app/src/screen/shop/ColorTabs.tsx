@@ -55,7 +55,6 @@ export function MyColorCard({ set }: { set: ThemeColor }) {
 }
 
 export function ColorDetail({ set }: { set: ThemeColor }) {
-  const t = useT();
   const store = useStore();
   const mine = useAtomValue(myColorProvider);
   return (
@@ -65,7 +64,7 @@ export function ColorDetail({ set }: { set: ThemeColor }) {
         <div className="shop-detail-body">
           <div style={{ padding: '10px 25px 20px' }}>
             <h1 className="shop-detail-name">{set.name}</h1>
-            <div className="shop-detail-sub">{t('Orvane')}</div>
+            <div className="shop-detail-sub">Orvane</div>
           </div>
           <ColorRow colorIDs={set.colorIDs} inset={25} />
           <AddControl owned={ownsColorSet(mine, set)} onAdd={() => void addColorSet(store, set).catch((e: unknown) => console.debug('adding a colour set failed', e))} />

@@ -1,17 +1,16 @@
 // The shop: the app bar, the pinned tab bar "Sticker" / "Colors" / "My Color" and the pager of
 // the three tabs.
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { useT } from '../../i18n/index.ts';
 import { SwipePager } from '../../widgets/pager/SwipePager.tsx';
 import { MyColorTab, PublicColorTab } from './ColorTabs.tsx';
 import { StickerTab } from './StickerTab.tsx';
 import './shop.css';
 
+// the shop's own names, the same in every language
 const TABS = ['Sticker', 'Colors', 'My Color'] as const;
 const PAGES = [<StickerTab key="s" />, <PublicColorTab key="c" />, <MyColorTab key="m" />];
 
 export function Shop() {
-  const t = useT();
   const [page, setPage] = useState(0);
   const [position, setPosition] = useState(0);
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
@@ -26,7 +25,7 @@ export function Shop() {
   return (
     <div className="shop" data-testid="shop">
       <header className="shop-appbar">
-        <h1 className="shop-title">{t('Shop')}</h1>
+        <h1 className="shop-title">Shop</h1>
       </header>
       <div className="shop-body">
         <div className="shop-tabs" role="tablist" onKeyDown={onKey}>
@@ -44,12 +43,12 @@ export function Shop() {
               tabIndex={page === i ? 0 : -1}
               onClick={() => setPage(i)}
             >
-              {t(name)}
+              {name}
             </button>
           ))}
           <span className="shop-indicator" style={{ width: `${100 / TABS.length}%`, transform: `translateX(${position * 100}%)` }} />
         </div>
-        <SwipePager className="shop-pager" testId="shop-pager" page={page} onPage={setPage} onPosition={setPosition} pages={PAGES} labels={TABS.map((n) => t(n))} />
+        <SwipePager className="shop-pager" testId="shop-pager" page={page} onPage={setPage} onPosition={setPosition} pages={PAGES} labels={TABS} />
       </div>
     </div>
   );

@@ -1,5 +1,4 @@
 // The "Sticker" tab: the public sticker sets, newest first, and the detail screen of one set.
-import { useT } from '../../i18n/index.ts';
 import type { StickerSet } from '../../model/index.ts';
 import { myStickerSet } from '../../provider/decorations.ts';
 import { addStickerSet, publicStickerProvider } from '../../provider/shop.ts';
@@ -64,10 +63,9 @@ export function StickerDetail({ set }: { set: StickerSet }) {
 }
 
 export function StickerTab() {
-  const t = useT();
   const sets = useAtomValue(publicStickerProvider);
   return (
-    <div className="shop-list" data-testid="sticker-tab" aria-label={t('Sticker')}>
+    <div className="shop-list" data-testid="sticker-tab">
       {sets?.map((s) => <StickerCard key={s.id} set={s} />)}
     </div>
   );
