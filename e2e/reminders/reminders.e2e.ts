@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, seriousA11yViolations, shot, signUpLocal, uniqueName } from '../harness/index.ts';
 import { EditorPage, waitForTasks } from '../editor/editorPage.ts';
+import { SettingsPage } from '../settings/settingsPage.ts';
 import { fakeDevice, nextPush, preparePush, pushDoor, pushEndpoint, scheduledAt, shownNotices, waitFor, type PushStandIn } from './remindersPage.ts';
 
 let endpoint: PushStandIn;
@@ -126,6 +127,39 @@ describe('reminders', () => {
       await ed.editor.waitFor({ state: 'detached' });
       const tasks = await waitForTasks(account, (t) => t.some((x) => x.data.content === '물 마시기'));
       expect(tasks.find((x) => x.data.content === '물 마시기')?.data.alarmOn).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('asks for notices only when a reminder is set or the summaries are turned on, never at start-up', async () => {
+    const app = await openApp('phone');
+    try {
+      await app.context.addInitScript(() => {
+        const w = window as unknown as { permissionAsks: number };
+        w.permissionAsks = 0;
+        Notification.requestPermission = async () => {
+          w.permissionAsks += 1;
+          return 'denied';
+        };
+      });
+      await app.page.reload();
+      await signUpLocal(app.page);
+      const asks = () => app.page.evaluate(() => (window as unknown as { permissionAsks: number }).permissionAsks);
+      const settings = new SettingsPage(app.page);
+      await settings.open();
+      expect(await asks()).toBe(0);
+      await settings.flip('get-alarm');
+      expect(await settings.isOn('get-alarm')).toBe(false);
+      expect(await asks()).toBe(0);
+      await settings.flip('get-alarm');
+      await expect.poll(asks).toBe(1);
+      await settings.close();
+      const ed = new EditorPage(app.page);
+      await ed.openNewFromHome();
+      await app.page.getByTestId('alarm-button').click();
+      await expect.poll(asks).toBe(2);
+      await app.page.getByTestId('notices-off').waitFor();
     } finally {
       await app.close();
     }
