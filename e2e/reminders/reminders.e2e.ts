@@ -15,10 +15,18 @@ afterAll(() => endpoint?.close());
 
 const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
+/** Turns a wheel column by `steps` (down for later, up for earlier) with the keyboard. */
 async function turn(page: EditorPage['page'], testId: string, steps: number) {
   const column = page.getByTestId(testId);
   await column.focus();
-  for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < Math.abs(steps); i++) await page.keyboard.press(steps > 0 ? 'ArrowDown' : 'ArrowUp');
+}
+
+/** Turns the reminder wheel from where it starts to `target` (the same day). */
+async function setWheel(page: EditorPage['page'], target: Date) {
+  const shown = new Date((await page.getByTestId('reminder-wheel').getAttribute('data-value')) ?? '');
+  await turn(page, 'wheel-hour', target.getHours() - shown.getHours());
+  await turn(page, 'wheel-minute', target.getMinutes() - shown.getMinutes());
 }
 
 describe('reminders', () => {
@@ -37,8 +45,7 @@ describe('reminders', () => {
       await app.page.getByTestId('alarm-button').click();
       // A whole minute at least sixty seconds ahead, on today (the harness keeps runs off midnight).
       const target = new Date(Math.ceil((Date.now() + 60_000) / 60_000) * 60_000);
-      await turn(app.page, 'wheel-hour', target.getHours());
-      await turn(app.page, 'wheel-minute', target.getMinutes());
+      await setWheel(app.page, target);
       await expect.poll(() => app.page.getByTestId('reminder-wheel').getAttribute('data-value')).toBe(target.toISOString());
       expect(await app.page.getByTestId('notices-off').count()).toBe(0);
       await ed.send();
