@@ -36,6 +36,8 @@ export interface ServerConfig {
   maxInboundBytes?: number;
   maxListenersPerConnection?: number;
   maxListenersPerUser?: number;
+  /** Compress WebSocket messages of 1 KiB and more (per-message deflate) with peers that offer it. */
+  wsDeflate?: boolean;
 }
 
 export interface Signer {
@@ -187,7 +189,12 @@ export async function startServer(
 
   // Messages a little over the limit are still read so the peer can be told which request was too
   // big; larger ones close the connection.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024 });
+  // Deflate without context takeover: each message is compressed on its own, so a connection keeps
+  // no compression window between messages (memory per connection stays small).
+  const perMessageDeflate = config.wsDeflate
+    ? { threshold: 1024, serverNoContextTakeover: true, clientNoContextTakeover: true, zlibDeflateOptions: { level: 1 } }
+    : false;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024, perMessageDeflate });
   const sockets = new Set<WebSocket>();
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
