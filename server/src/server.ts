@@ -1,23 +1,17 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeFields } from '@orvane/cloud';
-import { Backend, MAX_MESSAGE_BYTES, Session, type Caller, type CommitInfo } from '@orvane/cloud/engine';
+import { Backend, MAX_MESSAGE_BYTES, plannerRules, Session, type Caller, type CommitInfo, type DocumentStore } from '@orvane/cloud/engine';
 import { loadOrCreateKey, verifyAccessToken } from './session.ts';
 import { FairScheduler, InboundBudget } from './fair.ts';
+import type { Clock, Logger, RouteHandler } from './http/index.ts';
 import { serveStatic } from './static.ts';
 import { compressResponses } from './web/compression.ts';
 import { applyHeaders, securityHeaders, type SecurityHeaderSettings } from './web/security-headers.ts';
 import { SqliteStore, type SyncMode } from './store/sqlite.ts';
 
-export interface Logger {
-  info(message: string): void;
-  warn(message: string): void;
-  error(message: string, e?: unknown): void;
-}
-export interface Clock {
-  now(): number;
-}
+export type { Clock, Logger, RouteHandler } from './http/index.ts';
 
 export interface ServerConfig {
   port: number;
@@ -36,6 +30,8 @@ export interface ServerConfig {
   maxInboundBytes?: number;
   maxListenersPerConnection?: number;
   maxListenersPerUser?: number;
+  /** Compress WebSocket messages of 1 KiB and more (per-message deflate) with peers that offer it. */
+  wsDeflate?: boolean;
 }
 
 export interface Signer {
@@ -43,7 +39,6 @@ export interface Signer {
   sid?: string;
 }
 
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
 
 /** A document change as commit observers see it: fields as app values. */
 export interface CommittedChange {
@@ -56,7 +51,7 @@ export interface CommittedChange {
 export interface ServerContext {
   config: ServerConfig;
   backend: Backend;
-  store: SqliteStore;
+  store: DocumentStore;
   sessionKey: Buffer;
   logger: Logger;
   clock: Clock;
@@ -84,7 +79,7 @@ export interface RunningServer {
   url: string;
   port: number;
   backend: Backend;
-  store: SqliteStore;
+  store: DocumentStore;
   modules: ServerModule[];
   stop(): Promise<void>;
 }
@@ -100,16 +95,20 @@ function decodeChange(c: CommitInfo['changes'][number]): CommittedChange {
 }
 
 /** Starts the document service, the modules and the HTTP + WebSocket listener on one port. */
-export async function startServer(config: ServerConfig, factories: ModuleFactory[], deps: { logger: Logger; clock: Clock }): Promise<RunningServer> {
+export async function startServer(
+  config: ServerConfig,
+  factories: ModuleFactory[],
+  deps: { logger: Logger; clock: Clock; /** The document store; the SQLite engine on the data directory by default. */ store?: DocumentStore },
+): Promise<RunningServer> {
   const { logger, clock } = deps;
   const sessionKey = loadOrCreateKey(config.dataDir, 'session.key', config.sessionKey);
-  const store = new SqliteStore(config.dataDir, {
+  const store: DocumentStore = deps.store ?? new SqliteStore(config.dataDir, {
     sync: config.sync,
     clock: () => clock.now(),
     onSlow: (what, ms) => logger.warn(`slow store ${what}: ${ms.toFixed(1)} ms`),
   });
   const backend = new Backend({
-    store, clock: () => clock.now(), rules: true, maxListenersPerUser: config.maxListenersPerUser, onObserverError: (e) => logger.error('commit observer failed', e),
+    store, clock: () => clock.now(), rules: plannerRules, maxListenersPerUser: config.maxListenersPerUser, onObserverError: (e) => logger.error('commit observer failed', e),
   });
   const scheduler = new FairScheduler();
   const inbound = new InboundBudget(config.maxInboundBytes ?? DEFAULT_MAX_INBOUND_BYTES);
@@ -183,7 +182,12 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
 
   // Messages a little over the limit are still read so the peer can be told which request was too
   // big; larger ones close the connection.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024 });
+  // Deflate without context takeover: each message is compressed on its own, so a connection keeps
+  // no compression window between messages (memory per connection stays small).
+  const perMessageDeflate = config.wsDeflate
+    ? { threshold: 1024, serverNoContextTakeover: true, clientNoContextTakeover: true, zlibDeflateOptions: { level: 1 } }
+    : false;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024, perMessageDeflate });
   const sockets = new Set<WebSocket>();
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');

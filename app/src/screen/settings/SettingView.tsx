@@ -19,6 +19,7 @@ import { SelectDarkMode } from './SelectDarkMode.tsx';
 import { DeleteUser, LogOutButton } from './AccountCards.tsx';
 import { ArrowRow, CheckRow, SettingCard, SettingGroup } from './parts.tsx';
 import { settingsOpeners } from './openers.ts';
+import { CalendarFeedCard } from '../feed/CalendarFeedCard.tsx';
 import './settings.css';
 
 export function SettingView() {
@@ -49,6 +50,7 @@ export function SettingView() {
           <ArrowRow text={tr('지난 달 통계 확인하기')} testId="open-summary" onTap={openSummary} />
         </SettingCard>
       )}
+      <CalendarFeedCard />
       <SettingCard>
         <ArrowRow text={tr('폰트 설정')} testId="open-font-tab" onTap={() => open(<FontTab />, 'FontTab')} />
       </SettingCard>
