@@ -96,6 +96,8 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     await expect.poll(look).not.toBe(before);
     await settings.view.getByTestId('title-custom').click();
     const field = app.page.getByTestId('text-field-popup').locator('input');
+    await shot(app.page, `title-popup-${viewport}`);
+    expect(await seriousA11yViolations(app.page)).toEqual([]);
     await field.fill('나의 플래너');
     await field.press('Enter');
     await expect.poll(() => settings.view.getByTestId('title-custom').innerText()).toBe('나의 플래너');
