@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeValue } from '@orvane/cloud';
-import { Backend } from '@orvane/cloud/engine';
+import { Backend, plannerRules } from '@orvane/cloud/engine';
 import { SqliteStore } from '../server/src/store/sqlite.ts';
 import { FileStore } from '../server/src/files/store.ts';
 import { deleteAccountData } from '../server/src/identity/account-data.ts';
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   for (const tasks of [600, 5_000, 20_000]) {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-delete-'));
     const store = new SqliteStore(dir);
-    const backend = new Backend({ store, clock: Date.now, rules: true });
+    const backend = new Backend({ store, clock: Date.now, rules: plannerRules });
     const files = new FileStore(dir, 1 << 20);
     try {
       await seed(backend, files, 'leaving', tasks, 30);
