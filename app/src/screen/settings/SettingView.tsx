@@ -5,6 +5,7 @@ import { useAtomValue, useStore } from '../../provider/store.ts';
 import { homeSettingProvider, myRepository, showCalendarEffectProvider, showCalendarTimeProvider, startMondayProvider } from '../../provider/cloud.ts';
 import { taskMapProvider } from '../../provider/goodList.ts';
 import { applyUserSetting } from '../../provider/userSettings.ts';
+import { askNoticePermission } from '../../provider/reminders.ts';
 import { fieldWrite, homeSettingWrite, homeSwitches, titleRows, type HomeSettingKey } from '../../service/settings.ts';
 import { navRoute, showTextFieldPoupCustom, ToggleMenu, useNavigator } from '../../widgets/controls/index.ts';
 import { HideCalendar } from '../calendar/HideCalendar.tsx';
@@ -108,7 +109,16 @@ function AlarmCard() {
   const getAlarm = useAtomValue(myRepository)?.getAlarm ?? true;
   return (
     <SettingCard>
-      <ToggleMenu text={tr('요약 알림 받기')} value={getAlarm} onChanged={(v) => applyUserSetting(store, fieldWrite('getAlarm', v))} testId="get-alarm" />
+      <ToggleMenu
+        text={tr('요약 알림 받기')}
+        value={getAlarm}
+        onChanged={(v) => {
+          // Turning the summaries on is a moment to ask for notices (never at start-up).
+          if (v) void askNoticePermission(store);
+          applyUserSetting(store, fieldWrite('getAlarm', v));
+        }}
+        testId="get-alarm"
+      />
     </SettingCard>
   );
 }
