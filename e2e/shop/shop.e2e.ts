@@ -119,6 +119,10 @@ describe.each<Viewport>(['phone', 'tablet'])('shop (%s)', (viewport) => {
     await app.page.getByTestId('full-preview').waitFor();
     await app.page.locator('[data-testid="full-preview"] img').first().waitFor();
     await shot(app.page, `shop-${viewport}-full-preview`);
+    // the pager goes over all pictures of the set
+    const pager = new ShopPage(app.page);
+    await pager.swipeNext(touch, 'full-preview-pager');
+    await expect.poll(() => app.page.getByTestId('full-preview').getAttribute('data-page')).toBe('1');
     await app.page.goBack();
     await app.page.getByTestId('full-preview').waitFor({ state: 'detached' });
     await app.page.goBack();
