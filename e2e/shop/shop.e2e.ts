@@ -103,6 +103,7 @@ describe.each<Viewport>(['phone', 'tablet'])('shop (%s)', (viewport) => {
     await shop.open();
     await shop.swipeNext(touch);
     await expect.poll(() => shop.selectedTab()).toBe(1);
+    await shop.settled(1);
     const card = shop.shownPage().getByTestId('color-card').first();
     await card.waitFor();
     const name = (await card.getAttribute('data-set'))!;
