@@ -18,4 +18,5 @@ export default {
   '다음 달': { en: 'Next month', ja: '次の月', zh: '下个月' },
   '친구': { en: 'Friends', ja: '友達', zh: '好友' },
   '편집': { en: 'Edit', ja: '編集', zh: '编辑' },
+  '불러오는 중': { en: 'Loading', ja: '読み込み中', zh: '加载中' },
 } satisfies Record<string, { en: string; ja: string; zh: string }>;
