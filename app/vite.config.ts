@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { createLogger, defineConfig, type Logger, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { foldFontLines } from './scripts/buildReport.ts';
 
 // Font packages register their own family names; the app refers to fonts by its font ids, so the
 // @font-face rules are renamed at build time (the files themselves are used as shipped).
@@ -23,6 +24,14 @@ function renameFontFamilies(): Plugin {
       return code.split(`'${rule.from}'`).join(`'${rule.to}'`).split(`"${rule.from}"`).join(`"${rule.to}"`);
     },
   };
+}
+
+// The build report names every font subset file; they are folded into one line.
+function quietFontsLogger(): Logger {
+  const logger = createLogger();
+  const info = logger.info.bind(logger);
+  logger.info = (msg, options) => info(foldFontLines(msg), options);
+  return logger;
 }
 
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -56,13 +65,57 @@ function precompress(): Plugin {
   };
 }
 
+/** The code points of a `unicode-range` value, as ranges. */
+function rangesOf(value: string): [number, number][] {
+  return value.split(',').map((part) => {
+    const [a, b] = part.trim().replace(/^U\+/i, '').split('-');
+    return [parseInt(a, 16), parseInt(b ?? a, 16)];
+  });
+}
+
+/**
+ * Preloads the font files the first screen draws with: of each app font, the file whose range covers
+ * basic Latin and the most common Hangul ('a' and '가'), or the one file of a font without ranges.
+ * Found from the built CSS, so a font package that renumbers its subsets still gets its preload.
+ */
+function preloadFirstFonts(): Plugin {
+  const wanted = ['Pretendard', 'Jalnan'];
+  return {
+    name: 'orvane-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const css = Object.values(ctx.bundle ?? {}).filter((f) => f.type === 'asset' && f.fileName.endsWith('.css') && ctx.chunk?.viteMetadata?.importedCss.has(f.fileName));
+        const hrefs = new Set<string>();
+        for (const file of css) {
+          const text = String((file as { source: string | Uint8Array }).source);
+          for (const rule of text.match(/@font-face\s*{[^}]*}/g) ?? []) {
+            const family = /font-family:\s*["']?([^;"']+)/.exec(rule)?.[1]?.trim();
+            if (!family || !wanted.includes(family)) continue;
+            const url = /url\(["']?([^)"']+\.woff2)["']?\)/.exec(rule)?.[1];
+            if (!url) continue;
+            const range = /unicode-range:\s*([^;}]+)/.exec(rule)?.[1];
+            const covers = (cp: number) => !range || rangesOf(range).some(([a, b]) => cp >= a && cp <= b);
+            if (covers(0x61) && covers(0xac00)) hrefs.add(url);
+          }
+        }
+        return [...hrefs].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, crossorigin: '' }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [renameFontFamilies(), react(), precompress()],
+  customLogger: quietFontsLogger(),
+  plugins: [renameFontFamilies(), react(), preloadFirstFonts(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The CSS minifier adds the vendor prefixes these targets need. Sources write the standard
+    // property only: given both, it keeps just the prefixed one (which Chromium ignores).
     sourcemap: false,
   },
   worker: { format: 'es' },

@@ -6,9 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { connectCloud, doc, writeBatch } from '@orvane/cloud';
 import { buildAppInto, chromiumPath, startServer } from '../e2e/harness/globalSetup.ts';
-import { heavyUser } from './fixtures/heavyUser.ts';
+import { storeHeavyUser } from './fixtures/storeHeavyUser.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -19,25 +18,8 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 
 try {
   // The heavy user, its window around today's month, under a fresh local account.
-  const now = new Date();
-  const user = heavyUser({ today: now });
-  const name = `bench${Date.now().toString(36)}`;
-  const password = 'bench-password-1';
-  const cloud = connectCloud({ url: server.url.replace(/^http/, 'ws') + '/ws' });
-  const me = await cloud.auth.createLocalAccount(name, password);
-  const base = doc(cloud, 'users', me.uid);
-  const docs: { path: string[]; data: Record<string, unknown> }[] = [
-    { path: [], data: { userId: me.uid, nickName: name, number: '1234', email: '', font: 'Pretendard', tokens: [''], design: true, startMonday: false, getAlarm: true } },
-    ...user.categoryDocuments.map((c) => ({ path: ['categorys', c.id], data: c.data })),
-    ...user.tasks.map((t) => ({ path: ['tasks', t.id], data: t.data })),
-  ];
-  for (let i = 0; i < docs.length; i += 400) {
-    const batch = writeBatch(cloud);
-    for (const d of docs.slice(i, i + 400)) batch.set(d.path.length ? doc(base, ...d.path) : base, d.data);
-    await batch.commit();
-  }
-  cloud.close();
-  console.log(`stored: ${user.tasks.length} tasks, ${user.categories.length} categories`);
+  const { name, password, tasks, categories } = await storeHeavyUser(server.url);
+  console.log(`stored: ${tasks} tasks, ${categories} categories`);
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR', serviceWorkers: 'block' });
   const page = await context.newPage();

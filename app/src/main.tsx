@@ -17,17 +17,20 @@ import { appConfig, cloudUrlOf } from './config/appConfig.ts';
 import { startUp } from './frame/startup.ts';
 import { configureKakao, kakaoAppKey } from './frame/kakao.ts';
 import { MyApp } from './frame/MyApp.tsx';
-import { onRootGateStart } from './frame/Main.tsx';
+import { loadSignedInFrame, onRootGateStart } from './frame/Main.tsx';
 import { messageHandling } from './frame/messages.ts';
 import { navigatorKey, navRoute } from './widgets/controls/index.ts';
-import { UserPageView } from './screen/social/UserPageView.tsx';
-import { registerPopupOpeners } from './popup/openers.ts';
 
 const config = appConfig();
 const platform = webPlatform({ vapidKeyUrl: config.vapidKeyUrl ?? '/push/vapid-public-key', kakaoAppKey });
 appStore.set(platformProvider, platform);
 // Push messages and invitation links open the page of the user they name.
-onRootGateStart(messageHandling((uid) => navigatorKey.push(navRoute(<UserPageView uid={uid} />, { name: 'UserPageView' }))));
+// The page is loaded on demand, like the rest of the signed-in screens.
+onRootGateStart(
+  messageHandling((uid) =>
+    import('./screen/social/UserPageView.tsx').then(({ UserPageView }) => navigatorKey.push(navRoute(<UserPageView uid={uid} />, { name: 'UserPageView' }))),
+  ),
+);
 
 void startUp({
   platform,
@@ -45,6 +48,8 @@ void startUp({
     } catch {
       storage = undefined;
     }
+    // With a stored session the planner will be shown: its code loads while the cloud connects.
+    if (storage?.getItem('orvane.auth')) void loadSignedInFrame();
     appStore.set(cloudProvider, connectCloud({ url: cloudUrlOf(config, location), storage }));
   },
   setStatusBarTransparent: () => {
@@ -60,7 +65,6 @@ void startUp({
   },
   appGroupId: config.appGroupId ?? 'group.orvane',
   render: () => {
-    registerPopupOpeners();
     appStore.set(dayMapRunnerProvider, { run: workerRunner() });
     appStore.set(friendDayMapRunnerProvider, { run: lazyRunner(workerRunner) });
     appStore.set(loadTheme);

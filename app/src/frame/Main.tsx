@@ -1,10 +1,19 @@
 // The root gate: the sign-in screen while nobody is signed in, the tab shell otherwise.
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { useAtomValue, useStore, type Store } from '../provider/store.ts';
-import { authStateProvider, type SignedInUser } from '../provider/cloud.ts';
+import { authStateProvider } from '../provider/cloud.ts';
 import { Login } from '../screen/login/Login.tsx';
-import { Screen } from '../screen/tab/Screen.tsx';
-import { signedInSetUp } from './signedIn.ts';
+
+let shell: Promise<typeof import('./SignedInFrame.tsx')> | null = null;
+/**
+ * Starts loading the signed-in frame (once). Called when a stored session means it will be needed,
+ * and when someone starts signing in, so it is there by the time the session is.
+ */
+export function loadSignedInFrame(): Promise<typeof import('./SignedInFrame.tsx')> {
+  shell ??= import('./SignedInFrame.tsx');
+  return shell;
+}
+const SignedInFrame = lazy(loadSignedInFrame);
 
 type GateStep = (store: Store) => void | (() => void);
 const gateSteps: GateStep[] = [];
@@ -30,23 +39,25 @@ export function Main() {
     return () => stops.forEach((s) => s());
   }, [store]);
 
-  if (user === undefined) return <div className="app-root" data-testid="starting" />;
-  if (user === null) return <Login />;
-  return <SignedInFrame key={user.uid} user={user} />;
-}
-
-function SignedInFrame({ user }: { user: SignedInUser }) {
-  const store = useStore();
-  const ran = useRef(false);
+  // On the sign-in screen the planner's code loads once the person starts using the screen.
   useEffect(() => {
-    if (ran.current) return;
-    ran.current = true;
-    signedInSetUp(store, user).catch((e) => console.debug('signed-in set-up failed', e));
-  }, [store, user]);
+    if (user !== null) return;
+    const load = () => void loadSignedInFrame();
+    const opts = { capture: true, once: true } as const;
+    document.addEventListener('pointerdown', load, opts);
+    document.addEventListener('keydown', load, opts);
+    return () => {
+      document.removeEventListener('pointerdown', load, opts);
+      document.removeEventListener('keydown', load, opts);
+    };
+  }, [user]);
+
+  const starting = <div className="app-root" data-testid="starting" />;
+  if (user === undefined) return starting;
+  if (user === null) return <Login />;
   return (
-    <div className="app-root">
-      <Screen />
-      <div className="signed-in-layer" />
-    </div>
+    <Suspense fallback={starting}>
+      <SignedInFrame key={user.uid} user={user} />
+    </Suspense>
   );
 }

@@ -21,6 +21,10 @@ import type { Clipboard, KakaoShare, ShareSheet } from './share.ts';
 import { memoryShare, webClipboard, webKakaoShare, webShareSheet } from './share.ts';
 import type { LinkSource } from './links.ts';
 import { memoryLinkSource, webLinkSource } from './links.ts';
+import type { ImagePicker } from './imagePicker.ts';
+import { webImagePicker } from './imagePicker.ts';
+import type { PhotoLibrary } from './photoLibrary.ts';
+import { webPhotoLibrary } from './photoLibrary.ts';
 
 export interface Platform {
   preferences: PreferenceStore;
@@ -38,6 +42,8 @@ export interface Platform {
   shareSheet: ShareSheet;
   kakaoShare: KakaoShare;
   links: LinkSource;
+  imagePicker: ImagePicker;
+  photoLibrary: PhotoLibrary;
 }
 
 function safeLocalStorage(): Storage {
@@ -68,6 +74,8 @@ export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => 
     shareSheet: webShareSheet(),
     kakaoShare: webKakaoShare(options.kakaoAppKey ?? (() => null)),
     links: webLinkSource(),
+    imagePicker: webImagePicker(),
+    photoLibrary: webPhotoLibrary(),
   };
 }
 
@@ -87,6 +95,8 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     urlLauncher: { launch: async () => false },
     ...memoryShareParts(),
     links: memoryLinkSource(),
+    imagePicker: { pickImage: async () => null },
+    photoLibrary: { requestPermission: async () => 'denied', albums: async () => [] },
     ...overrides,
   };
 }
@@ -97,4 +107,4 @@ function memoryShareParts(): Pick<Platform, 'clipboard' | 'shareSheet' | 'kakaoS
 }
 
 export type { Clipboard, ShareSheet, KakaoShare, LinkSource };
-export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };
+export type { ImagePicker, PhotoLibrary, PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };

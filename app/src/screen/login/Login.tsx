@@ -44,7 +44,7 @@ export function Login() {
   return (
     <div className="login" data-testid="login">
       <div className="login-center">
-        <img className="login-icon" src="/icons/icon-512.png" alt="" width={150} height={150} />
+        <img className="login-icon" src="/icons/icon.svg" alt="" width={150} height={150} />
         <div className="login-name">Orvane</div>
         <div className="login-slogan">{tr('Plan your day with card')}</div>
         <div className="login-ways">

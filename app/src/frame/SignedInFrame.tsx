@@ -1,0 +1,26 @@
+// The signed-in frame: the tab shell and everything it opens. Loaded on demand, so the sign-in
+// screen does not download the planner.
+import { useEffect, useRef } from 'react';
+import { useStore } from '../provider/store.ts';
+import type { SignedInUser } from '../provider/cloud.ts';
+import { Screen } from '../screen/tab/Screen.tsx';
+import { registerPopupOpeners } from '../popup/openers.ts';
+import { signedInSetUp } from './signedIn.ts';
+
+registerPopupOpeners();
+
+export default function SignedInFrame({ user }: { user: SignedInUser }) {
+  const store = useStore();
+  const ran = useRef(false);
+  useEffect(() => {
+    if (ran.current) return;
+    ran.current = true;
+    signedInSetUp(store, user).catch((e) => console.debug('signed-in set-up failed', e));
+  }, [store, user]);
+  return (
+    <div className="app-root">
+      <Screen />
+      <div className="signed-in-layer" />
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+// Lighthouse on the sign-in page and on the signed-in home of the heavy user, mobile (simulated slow
+// 4G and a mid-range phone) and desktop: the four scores, the paint times and the bytes moved.
+// Goals (mobile, both pages): Performance ≥ 95, Accessibility 100, Best practices 100, SEO ≥ 95,
+// first contentful paint < 1.8 s, sign-in page transfer < 200 KB.
+// Lighthouse lives in bench/lighthouse (its own lockfile, pinned), installed here when missing.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { buildAppInto, chromiumPath, freePort, startServer } from '../e2e/harness/globalSetup.ts';
+import { storeHeavyUser } from './fixtures/storeHeavyUser.ts';
+
+const here = import.meta.dirname;
+const lhDir = join(here, 'lighthouse');
+if (!existsSync(join(lhDir, 'node_modules/lighthouse'))) {
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--silent'], { cwd: lhDir, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('installing Lighthouse failed');
+}
+const lighthouse = (await import(pathToFileURL(join(lhDir, 'node_modules/lighthouse/core/index.js')).href)).default as (url: string, flags: Record<string, unknown>, config?: unknown) => Promise<{ lhr: Lhr } | undefined>;
+const desktopConfig = (await import(pathToFileURL(join(lhDir, 'node_modules/lighthouse/core/config/desktop-config.js')).href)).default;
+
+interface Lhr {
+  categories: Record<string, { score: number | null }>;
+  audits: Record<string, { numericValue?: number; score: number | null; title: string; details?: { items?: unknown[] } }>;
+  runtimeError?: { message: string };
+}
+
+const runDir = mkdtempSync(join(tmpdir(), 'orvane-bench-lh-'));
+const server = await startServer(join(runDir, 'data'), {}, buildAppInto(join(runDir, 'app')));
+const port = await freePort();
+const profile = join(runDir, 'profile');
+const args = ['--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage'];
+if (process.getuid?.() === 0) args.push('--no-sandbox');
+const chrome = spawn(chromiumPath(), [...args, 'about:blank'], { stdio: 'ignore' });
+
+const rows: string[] = [];
+try {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  async function audit(label: string, url: string, desktop: boolean): Promise<void> {
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] }, desktop ? desktopConfig : undefined);
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
+    const score = (k: string) => Math.round((lhr.categories[k]?.score ?? 0) * 100);
+    const ms = (k: string) => `${((lhr.audits[k]?.numericValue ?? NaN) / 1000).toFixed(2)} s`;
+    const kb = ((lhr.audits['total-byte-weight']?.numericValue ?? NaN) / 1024).toFixed(0);
+    rows.push(`${label.padEnd(22)} perf ${score('performance')}  a11y ${score('accessibility')}  best ${score('best-practices')}  seo ${score('seo')}  FCP ${ms('first-contentful-paint')}  LCP ${ms('largest-contentful-paint')}  TBT ${Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN)} ms  transfer ${kb} KB`);
+    const failing = Object.values(lhr.audits).filter((a) => a.score !== null && a.score < 0.9 && (a.details?.items?.length ?? 1) > 0).map((a) => a.title);
+    if (failing.length) rows.push(`${''.padEnd(22)} below 0.9: ${failing.slice(0, 12).join('; ')}`);
+    // BENCH_LH_DETAILS=1 lists what the page loaded, largest first.
+    if (process.env.BENCH_LH_DETAILS === '1') {
+      const requests = (lhr.audits['network-requests']?.details?.items ?? []) as { url: string; transferSize?: number }[];
+      for (const r of [...requests].sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0)).slice(0, 15)) {
+        rows.push(`${''.padEnd(22)} ${((r.transferSize ?? 0) / 1024).toFixed(1).padStart(7)} KB  ${r.url.replace(server.url, '')}`);
+      }
+    }
+  }
+
+  await audit('sign-in, mobile', server.url + '/', false);
+  await audit('sign-in, desktop', server.url + '/', true);
+
+  // Sign the profile in as the heavy user, so the next runs open the home screen.
+  const user = await storeHeavyUser(server.url);
+  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await cdp.contexts()[0].newPage();
+  await page.goto(server.url);
+  await page.locator('input[name="username"]').fill(user.name);
+  await page.locator('input[name="password"]').fill(user.password);
+  await page.locator('.login-local-signin').click();
+  await page.getByTestId('tab-shell').waitFor();
+  await page.close();
+  await cdp.close();
+
+  await audit('home (heavy), mobile', server.url + '/', false);
+  await audit('home (heavy), desktop', server.url + '/', true);
+  console.log(rows.join('\n'));
+  console.log('goals (mobile): perf ≥ 95, a11y 100, best 100, seo ≥ 95, FCP < 1.8 s, sign-in transfer < 200 KB');
+} finally {
+  chrome.kill('SIGKILL');
+  await server.stop();
+  rmSync(runDir, { recursive: true, force: true });
+}
