@@ -233,6 +233,7 @@ export function MyPage() {
             onKeyDown={(e) => {
               if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
               e.preventDefault();
+              e.stopPropagation();
               const next = (i + (e.key === 'ArrowRight' ? 1 : TABS.length - 1)) % TABS.length;
               pager.current?.showPage(next);
               document.getElementById(`${tabIds}-${next}`)?.focus();

@@ -17,13 +17,30 @@ export function SnapPager({ pageCount, initialPage, renderPage, onPage, handle, 
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(initialPage);
-  const drag = useRef<{ x: number; left: number; id: number } | null>(null);
+  // A drag follows the pointer once it is clearly sideways; vertical moves stay with the page.
+  const drag = useRef<{ x: number; y: number; left: number; id: number; moving: boolean } | null>(null);
 
   useLayoutEffect(() => {
     const el = box.current;
     if (el) el.scrollLeft = initialPage * el.clientWidth;
     // Only the first layout places the pager; later pages come from scrolling.
   }, []);
+
+  const dragged = useRef(false);
+  const end = (id: number) => {
+    const d = drag.current;
+    const el = box.current;
+    if (!d || d.id !== id || !el) return;
+    drag.current = null;
+    if (!d.moving) return;
+    dragged.current = true;
+    setTimeout(() => (dragged.current = false), 0);
+    el.classList.remove('dragging');
+    const moved = d.left - el.scrollLeft;
+    const base = Math.round(d.left / el.clientWidth);
+    const target = Math.abs(moved) > el.clientWidth * 0.15 ? base + (moved < 0 ? 1 : -1) : base;
+    showPage(Math.max(0, Math.min(pageCount - 1, target)));
+  };
 
   const showPage = useCallback((p: number) => {
     const el = box.current;
@@ -52,30 +69,38 @@ export function SnapPager({ pageCount, initialPage, renderPage, onPage, handle, 
         if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
         if ((e.target as HTMLElement).closest('input, textarea')) return;
         e.preventDefault();
+        // A pager inside another one pages itself only.
+        e.stopPropagation();
         showPage(Math.max(0, Math.min(pageCount - 1, page + (e.key === 'ArrowRight' ? 1 : -1))));
       }}
       onPointerDown={(e) => {
-        if (e.pointerType !== 'mouse' || e.button !== 0 || !box.current) return;
+        if ((e.pointerType === 'mouse' && e.button !== 0) || !box.current) return;
         // Controls keep their own clicks.
-        if ((e.target as HTMLElement).closest('button, input, textarea, [role="switch"], a')) return;
-        drag.current = { x: e.clientX, left: box.current.scrollLeft, id: e.pointerId };
-        box.current.classList.add('dragging');
+        if ((e.target as HTMLElement).closest('input, textarea, [role="switch"]')) return;
+        drag.current = { x: e.clientX, y: e.clientY, left: box.current.scrollLeft, id: e.pointerId, moving: false };
       }}
       onPointerMove={(e) => {
         const d = drag.current;
-        if (!d || d.id !== e.pointerId || !box.current) return;
-        box.current.scrollLeft = d.left - (e.clientX - d.x);
-      }}
-      onPointerUp={(e) => {
-        const d = drag.current;
         const el = box.current;
         if (!d || d.id !== e.pointerId || !el) return;
-        drag.current = null;
-        el.classList.remove('dragging');
-        const moved = d.left - el.scrollLeft;
-        const base = Math.round(d.left / el.clientWidth);
-        const target = Math.abs(moved) > el.clientWidth * 0.15 ? base + (moved < 0 ? 1 : -1) : base;
-        showPage(Math.max(0, Math.min(pageCount - 1, target)));
+        const dx = e.clientX - d.x;
+        if (!d.moving) {
+          if (Math.abs(dx) < 8 || Math.abs(dx) < Math.abs(e.clientY - d.y)) return;
+          d.moving = true;
+          el.classList.add('dragging');
+          el.setPointerCapture(e.pointerId);
+        }
+        el.scrollLeft = d.left - dx;
+      }}
+      onPointerUp={(e) => end(e.pointerId)}
+      onPointerCancel={(e) => end(e.pointerId)}
+      onClickCapture={(e) => {
+        // The click that ends a drag is not a tap.
+        if (dragged.current) {
+          dragged.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        }
       }}
     >
       {Array.from({ length: pageCount }, (_, i) => (
