@@ -203,7 +203,8 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await cdp.send('Input.insertText', { text: '시작' });
     expect(await ed.contentValue()).toBe('회의 오후 2시 30분시작');
     const styled = await app.page.locator('.stf-mirror .stf-styled').allTextContents();
-    expect(styled).toEqual(['2시 30분']);
+    // 오후 written before the time belongs to it.
+    expect(styled).toEqual(['오후 2시 30분']);
     expect(await app.page.locator('.stf-mirror').textContent()).toBe('회의 오후 2시 30분시작');
     await ed.settledShot(`editor-${viewport}-composition`);
     await ed.closeByReload();

@@ -32,7 +32,7 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
   it('shows every entry in order, with the entries that wait for the day map, and no serious accessibility faults', async () => {
     await settings.view.getByTestId('open-release-note').waitFor();
     const texts = await settings.view.locator('.settings-row-label, .edit-category-tab > span, .settings-heading, .toggle-menu-label').allInnerTexts();
-    const order = ['릴리즈 노트', '카테고리 편집', '실험실 기능', '화면 모드', '홈 화면 설정', '캘린더 설정', '폰트 설정', '자주 묻는 질문', '요약 알림 받기', '타이틀 설정', '앱 디자인', '로그아웃', '앱 탈퇴'];
+    const order = ['릴리즈 노트', '카테고리 편집', '실험실 기능', '화면 모드', '홈 화면 설정', '캘린더 설정', '지난 달 통계 확인하기', '폰트 설정', '자주 묻는 질문', '요약 알림 받기', '타이틀 설정', '앱 디자인', '로그아웃', '앱 탈퇴'];
     const at = order.map((t) => texts.indexOf(t));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
@@ -119,6 +119,14 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     expect((await eventually(() => userDoc(account), (u) => u?.getAlarm === false))?.getAlarm).toBe(false);
     await app.page.keyboard.press('Enter');
     expect((await eventually(() => userDoc(account), (u) => u?.getAlarm === true))?.getAlarm).toBe(true);
+    // A page opened from here takes the focus: Tab then reaches its back button, Escape closes it.
+    await settings.view.getByTestId('open-font-tab').focus();
+    await app.page.keyboard.press('Enter');
+    await app.page.getByTestId('font-tab').waitFor();
+    await app.page.keyboard.press('Tab');
+    expect(await app.page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('settings-back');
+    await app.page.keyboard.press('Escape');
+    await app.page.getByTestId('font-tab').waitFor({ state: 'detached' });
   });
 
   it('dark mode and the handwriting font apply to every screen at once, and the sliders scale task texts', async () => {
@@ -195,6 +203,10 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     expect(await notes.getByTestId('release-entry').first().innerText()).toContain('2024.9.24');
     expect(await notes.getByTestId('release-entry').count()).toBeGreaterThan(10);
     await shot(app.page, `release-${viewport}-dark`);
+    for (const n of [5, 9, 12]) {
+      await notes.getByTestId('release-entry').nth(n).scrollIntoViewIfNeeded();
+      await shot(app.page, `release-${viewport}-dark-${n}`);
+    }
     expect(await seriousA11yViolations(app.page)).toEqual([]);
     await notes.getByTestId('settings-back').click();
 

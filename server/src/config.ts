@@ -24,7 +24,18 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd())
     staticDir,
     sync,
     security: securityHeaderSettingsFromEnv(env),
+    maxInboundBytes: positive(env, 'ORVANE_MAX_INBOUND_BYTES'),
+    maxListenersPerConnection: positive(env, 'ORVANE_MAX_LISTENERS_PER_CONNECTION'),
+    maxListenersPerUser: positive(env, 'ORVANE_MAX_LISTENERS_PER_USER'),
   };
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, not "${v}"`);
+  return n;
 }
 
 /**

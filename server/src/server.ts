@@ -4,6 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeFields } from '@orvane/cloud';
 import { Backend, MAX_MESSAGE_BYTES, Session, type Caller, type CommitInfo } from '@orvane/cloud/engine';
 import { loadOrCreateKey, verifyAccessToken } from './session.ts';
+import { FairScheduler, InboundBudget } from './fair.ts';
 import { serveStatic } from './static.ts';
 import { compressResponses } from './web/compression.ts';
 import { applyHeaders, securityHeaders, type SecurityHeaderSettings } from './web/security-headers.ts';
@@ -31,6 +32,10 @@ export interface ServerConfig {
   recheckMs?: number;
   /** Protection headers of every response; plain http and no foreign origins by default. */
   security?: SecurityHeaderSettings;
+  /** Bytes of large incoming frames being received at once over all connections. */
+  maxInboundBytes?: number;
+  maxListenersPerConnection?: number;
+  maxListenersPerUser?: number;
 }
 
 export interface Signer {
@@ -86,6 +91,9 @@ export interface RunningServer {
 
 // A peer that does not read its messages is cut off rather than buffered without end.
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+// Past this much unread output a connection's requests wait (commits still reach its listeners).
+const CONGESTED_BYTES = 4 * 1024 * 1024;
+export const DEFAULT_MAX_INBOUND_BYTES = 64 * 1024 * 1024;
 
 function decodeChange(c: CommitInfo['changes'][number]): CommittedChange {
   return { path: c.path, before: c.before ? decodeFields(c.before.fields) : null, after: c.after ? decodeFields(c.after.fields) : null };
@@ -100,7 +108,11 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
     clock: () => clock.now(),
     onSlow: (what, ms) => logger.warn(`slow store ${what}: ${ms.toFixed(1)} ms`),
   });
-  const backend = new Backend({ store, clock: () => clock.now(), rules: true, onObserverError: (e) => logger.error('commit observer failed', e) });
+  const backend = new Backend({
+    store, clock: () => clock.now(), rules: true, maxListenersPerUser: config.maxListenersPerUser, onObserverError: (e) => logger.error('commit observer failed', e),
+  });
+  const scheduler = new FairScheduler();
+  const inbound = new InboundBudget(config.maxInboundBytes ?? DEFAULT_MAX_INBOUND_BYTES);
   // Open connections with the session each is signed in with.
   const connections = new Map<Session, { sid: string | null; ws: WebSocket }>();
   const endSession = (sid: string) => {
@@ -169,8 +181,9 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
     });
   });
 
-  // Messages up to four times the limit are read so the peer can be told which request was too big.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES * 4 });
+  // Messages a little over the limit are still read so the peer can be told which request was too
+  // big; larger ones close the connection.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024 });
   const sockets = new Set<WebSocket>();
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -181,8 +194,23 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
       const state = { sid: null as string | null, ws };
+      // Reading stops while the budget of large frames is used up or while requests pile up.
+      const holds = new Set<'budget' | 'backlog'>();
+      const hold = (why: 'budget' | 'backlog', on: boolean) => {
+        const was = holds.size > 0;
+        if (on) holds.add(why);
+        else holds.delete(why);
+        if (!was && holds.size > 0) ws.pause();
+        else if (was && holds.size === 0) ws.resume();
+      };
+      const reader = { pause: () => hold('budget', true), resume: () => hold('budget', false) };
+      socket.prependListener('data', (chunk: Buffer) => inbound.received(reader, chunk.length));
       const session = new Session({
         backend,
+        scheduler,
+        maxListeners: config.maxListenersPerConnection,
+        congested: () => ws.bufferedAmount > CONGESTED_BYTES,
+        onBacklog: (full) => hold('backlog', full),
         authenticate: async (token): Promise<Caller> => {
           const who = await identify(token);
           state.sid = typeof who?.sid === 'string' ? who.sid : null;
@@ -201,9 +229,11 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
       });
       connections.set(session, state);
       ws.on('message', (data, isBinary) => {
+        inbound.completed(reader, (data as Buffer).length);
         session.receive(isBinary ? '' : data.toString());
       });
       ws.on('close', () => {
+        inbound.gone(reader);
         sockets.delete(ws);
         connections.delete(session);
         session.close();

@@ -3,7 +3,7 @@ import type { PreferenceStore } from './preferences.ts';
 import { memoryPreferenceStore, memoryStorage, webPreferenceStore } from './preferences.ts';
 import type { PushClient } from './push.ts';
 import { inertPushClient, webPushClient } from './push.ts';
-import type { LocalNotificationClient } from './localNotifications.ts';
+import type { LocalNotificationClient, NoticeServer } from './localNotifications.ts';
 import { webLocalNotifications } from './localNotifications.ts';
 import type { WidgetBridge } from './widget.ts';
 import { webWidgetBridge } from './widget.ts';
@@ -18,6 +18,8 @@ import { webUrlLauncher } from './urlLauncher.ts';
 import type { AdService, OrientationLock, TrackingAuthorization } from './device.ts';
 import { webAdService, webOrientationLock, webTrackingAuthorization } from './device.ts';
 import type { Clipboard, KakaoShare, ShareSheet } from './share.ts';
+import type { FileShareSheet, ScreenCapture } from './imageShare.ts';
+import { webFileShareSheet, webScreenCapture } from './imageShare.ts';
 import { memoryShare, webClipboard, webKakaoShare, webShareSheet } from './share.ts';
 import type { LinkSource } from './links.ts';
 import { memoryLinkSource, webLinkSource } from './links.ts';
@@ -44,6 +46,8 @@ export interface Platform {
   links: LinkSource;
   imagePicker: ImagePicker;
   photoLibrary: PhotoLibrary;
+  fileShare: FileShareSheet;
+  capture: ScreenCapture;
 }
 
 function safeLocalStorage(): Storage {
@@ -56,12 +60,14 @@ function safeLocalStorage(): Storage {
   }
 }
 
-export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => string | null }): Platform {
+/** `noticeServer`: where the schedule of notices goes (null while nobody is signed in). */
+export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => string | null; noticeServer: () => NoticeServer | null }): Platform {
   const storage = safeLocalStorage();
+  const push = webPushClient({ vapidKeyUrl: options.vapidKeyUrl });
   return {
     preferences: webPreferenceStore(storage),
-    push: webPushClient({ vapidKeyUrl: options.vapidKeyUrl }),
-    localNotifications: webLocalNotifications(),
+    push,
+    localNotifications: webLocalNotifications({ push: () => push, server: options.noticeServer }),
     widget: webWidgetBridge(storage),
     watch: webWatchBridge(),
     analytics: webAnalytics(),
@@ -76,15 +82,18 @@ export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => 
     links: webLinkSource(),
     imagePicker: webImagePicker(),
     photoLibrary: webPhotoLibrary(),
+    fileShare: webFileShareSheet(),
+    capture: webScreenCapture(),
   };
 }
 
 /** Everything in memory: for unit tests and for running holders outside a browser. */
 export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
+  const push = overrides.push ?? inertPushClient();
   return {
     preferences: memoryPreferenceStore(),
-    push: inertPushClient(),
-    localNotifications: webLocalNotifications(),
+    push,
+    localNotifications: webLocalNotifications({ push: () => push, server: () => null }),
     widget: webWidgetBridge(memoryStorage()),
     watch: webWatchBridge(),
     analytics: webAnalytics(),
@@ -97,6 +106,8 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     links: memoryLinkSource(),
     imagePicker: { pickImage: async () => null },
     photoLibrary: { requestPermission: async () => 'denied', albums: async () => [] },
+    fileShare: { shareFiles: async () => 'downloaded' },
+    capture: { captureJpeg: async () => null },
     ...overrides,
   };
 }
@@ -106,5 +117,5 @@ function memoryShareParts(): Pick<Platform, 'clipboard' | 'shareSheet' | 'kakaoS
   return { clipboard, shareSheet, kakaoShare };
 }
 
-export type { Clipboard, ShareSheet, KakaoShare, LinkSource };
+export type { Clipboard, ShareSheet, KakaoShare, LinkSource, FileShareSheet, ScreenCapture };
 export type { ImagePicker, PhotoLibrary, PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };

@@ -31,6 +31,7 @@ export interface BackendOptions {
   /** Enforce the access rules (the server always does; the memory transport may skip them). */
   rules: boolean;
   onObserverError?: (e: unknown) => void;
+  maxListenersPerUser?: number;
 }
 
 interface Listener {
@@ -46,7 +47,14 @@ interface Listener {
   sink: (d: Delta) => void;
   onError: (e: CloudError) => void;
   closed: boolean;
+  /** While the first result is read from a snapshot: the commits that came meanwhile. */
+  early: { version: number; changes: DocChange[]; writeId: string | null; recompute: boolean }[] | null;
+  /** The last commit the listener's result includes; older fan-outs are not applied again. */
+  seen: number;
 }
+
+/** Most live queries of one user over all connections. */
+export const MAX_LISTENERS_PER_USER = 3000;
 
 /** Most batches written in one durable step. */
 const MAX_GROUP = 64;
@@ -64,6 +72,10 @@ function addTo<K, V>(m: Map<K, Set<V>>, k: K, v: V): void {
 function removeFrom<K, V>(m: Map<K, Set<V>>, k: K, v: V): void {
   const s = m.get(k);
   if (s && s.delete(v) && s.size === 0) m.delete(k);
+}
+
+function uidOf(caller: Caller): string | null {
+  return caller !== null && 'uid' in caller ? caller.uid : null;
 }
 
 /** Whose writes these are: a user, the administrator, or (without rules) anyone. */
@@ -98,6 +110,7 @@ export class Backend {
   private readonly byDoc = new Map<string, Set<Listener>>();
   private readonly byPrivacyOwner = new Map<string, Set<Listener>>();
   private readonly observers = new Set<CommitObserver>();
+  private readonly listenersOf = new Map<string, number>();
   private lastTime: [number, number] = [0, 0];
   private readonly waiting: {
     caller: Caller; writeId: string | null; mutations: Mutation[];
@@ -127,9 +140,9 @@ export class Backend {
     return this.opts.rules ? readViewForQuery(caller, q) : 'plain';
   }
 
-  private async visibleFor(view: View, owner: string | null): Promise<Set<number> | null> {
+  private async visibleFor(view: View, owner: string | null, from: { query: DocumentStore['query'] } = this.store): Promise<Set<number> | null> {
     if (view !== 'task' || owner === null) return null;
-    const cats = await this.store.query(normalizeQuery({ collection: `users/${owner}/categorys`, filters: [], orderBy: [{ field: 'num', dir: 'asc' }], limit: null }));
+    const cats = await from.query(normalizeQuery({ collection: `users/${owner}/categorys`, filters: [], orderBy: [{ field: 'num', dir: 'asc' }], limit: null }));
     return visibleCategoryPositions(cats);
   }
 
@@ -141,15 +154,15 @@ export class Backend {
     return applyView(view, this.effectiveCaller(caller), doc, await this.visibleFor(view, ownerOfTasks(path)));
   }
 
-  private async runViewed(caller: Caller, q: NormalQuery, view: View, known?: Set<number> | null): Promise<StoredDoc[]> {
+  private async runViewed(caller: Caller, q: NormalQuery, view: View, known?: Set<number> | null, from: { query: DocumentStore['query'] } = this.store): Promise<StoredDoc[]> {
     if (view !== 'task') {
-      const docs = await this.store.query(q);
+      const docs = await from.query(q);
       return view === 'plain' ? docs : docs.map((d) => applyView(view, caller, d, null)!);
     }
     // Hidden tasks are dropped before the limit, so a limit still gives that many visible ones.
-    const visible = known ?? await this.visibleFor(view, ownerOfTasks(q.collection + '/x'));
+    const visible = known ?? await this.visibleFor(view, ownerOfTasks(q.collection + '/x'), from);
     const out: StoredDoc[] = [];
-    for (const d of await this.store.query({ ...q, limit: null })) {
+    for (const d of await from.query({ ...q, limit: null })) {
       if (applyView(view, caller, d, visible)) out.push(d);
       if (q.limit !== null && out.length >= q.limit) break;
     }
@@ -182,16 +195,68 @@ export class Backend {
       view = this.queryView(caller, query);
     }
     const owner = view === 'task' ? ownerOfTasks(path ?? query!.collection + '/x') : null;
-    const l: Listener = { caller: this.effectiveCaller(caller), view, path, query, owner, current: new Map(), visible: null, sink, onError, closed: false };
-    return this.queue.run(async () => {
-      const docs = await this.compute(l);
-      for (const d of docs) l.current.set(d.path, d);
-      sink({ reset: true, docs, removed: [], writeId: null });
+    const l: Listener = {
+      caller: this.effectiveCaller(caller), view, path, query, owner, current: new Map(), visible: null, sink, onError, closed: false, early: null, seen: 0,
+    };
+    const user = uidOf(caller);
+    if (user !== null) {
+      const most = this.opts.maxListenersPerUser ?? MAX_LISTENERS_PER_USER;
+      const n = this.listenersOf.get(user) ?? 0;
+      if (n >= most) return Promise.reject(new CloudError('resource-exhausted', `A user holds at most ${most} live queries; stop some first`));
+      this.listenersOf.set(user, n + 1);
+    }
+    const register = () => {
       if (path) addTo(this.byDoc, path, l);
       else addTo(this.byCollection, query!.collection, l);
       if (owner) addTo(this.byPrivacyOwner, owner, l);
-      return () => this.drop(l);
+    };
+    const started = this.store.readSnapshot ? this.startFromSnapshot(l, register) : this.queue.run(async () => {
+      const docs = await this.compute(l);
+      for (const d of docs) l.current.set(d.path, d);
+      sink({ reset: true, docs, removed: [], writeId: null });
+      register();
     });
+    return started.then(() => () => this.drop(l), (e) => {
+      this.drop(l);
+      throw e;
+    });
+  }
+
+  /**
+   * Reads the first result from a snapshot beside the commits, so a large one holds up nobody's
+   * writes. The listener is registered first and keeps the commits that arrive meanwhile; those
+   * the snapshot did not include are applied once the first result is out.
+   */
+  private async startFromSnapshot(l: Listener, register: () => void): Promise<void> {
+    l.early = [];
+    register();
+    const { version, docs } = await this.store.readSnapshot!(async (snap) => ({ version: snap.version, docs: await this.compute(l, snap) }));
+    if (l.closed) return;
+    for (const d of docs) l.current.set(d.path, d);
+    l.sink({ reset: true, docs, removed: [], writeId: null });
+    const later = l.early.filter((e) => e.version > version);
+    l.early = null;
+    l.seen = version;
+    if (!later.length) return;
+    const last = later[later.length - 1];
+    const writeId = [...later].reverse().find((e) => e.writeId !== null)?.writeId ?? null;
+    if (later.some((e) => e.recompute) || (l.query && l.query.limit !== null)) {
+      // Recomputed in the commit sequence, as any fan-out of such a listener is.
+      void this.queue.run(async () => {
+        if (l.closed) return;
+        try {
+          await this.refresh(l, [], true, writeId);
+        } catch (e) {
+          this.fail(l, e);
+        }
+      });
+    } else for (const e of later) this.patch(l, e.changes, e.writeId);
+    l.seen = Math.max(l.seen, last.version);
+  }
+
+  private fail(l: Listener, e: unknown): void {
+    this.drop(l);
+    l.onError(e instanceof CloudError ? e : new CloudError('internal', 'Live query failed'));
   }
 
   private drop(l: Listener): void {
@@ -200,16 +265,22 @@ export class Backend {
     if (l.path) removeFrom(this.byDoc, l.path, l);
     else removeFrom(this.byCollection, l.query!.collection, l);
     if (l.owner) removeFrom(this.byPrivacyOwner, l.owner, l);
+    const user = uidOf(l.caller);
+    if (user !== null) {
+      const n = (this.listenersOf.get(user) ?? 1) - 1;
+      if (n > 0) this.listenersOf.set(user, n);
+      else this.listenersOf.delete(user);
+    }
   }
 
-  private async compute(l: Listener): Promise<StoredDoc[]> {
-    l.visible = await this.visibleFor(l.view, l.owner);
+  private async compute(l: Listener, from: { get: DocumentStore['get']; query: DocumentStore['query'] } = this.store): Promise<StoredDoc[]> {
+    l.visible = await this.visibleFor(l.view, l.owner, from);
     if (l.path) {
-      const doc = await this.store.get(l.path);
+      const doc = await from.get(l.path);
       const seen = doc && applyView(l.view, l.caller, doc, l.visible);
       return seen ? [seen] : [];
     }
-    return this.runViewed(l.caller, l.query!, l.view, l.visible);
+    return this.runViewed(l.caller, l.query!, l.view, l.visible, from);
   }
 
   /**
@@ -321,15 +392,18 @@ export class Backend {
     }
     for (const l of recompute) touched.set(l, touched.get(l) ?? []);
     for (const [l, changes] of touched) {
-      if (l.closed) continue;
+      if (l.closed || outcome.version <= l.seen) continue;
       // Only the writer learns which of its writes a change came from.
       const id = writerOf(l.caller) === writer ? writeId : null;
+      if (l.early) {
+        l.early.push({ version: outcome.version, changes, writeId: id, recompute: recompute.has(l) });
+        continue;
+      }
       try {
         if (recompute.has(l) || (l.query && l.query.limit !== null)) await this.refresh(l, changes, recompute.has(l), id);
         else this.patch(l, changes, id);
       } catch (e) {
-        this.drop(l);
-        l.onError(e instanceof CloudError ? e : new CloudError('internal', 'Live query failed'));
+        this.fail(l, e);
       }
     }
   }

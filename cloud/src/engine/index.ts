@@ -6,6 +6,6 @@ export * from './mutation.ts';
 export * from './rules.ts';
 export * from './store.ts';
 export * from './backend.ts';
-export { Session, type SessionOptions } from '../session.ts';
+export { Session, MAX_LISTENERS_PER_CONNECTION, type SessionOptions, type TurnScheduler } from '../session.ts';
 export * from '../protocol.ts';
 export { buildSet, buildUpdate, buildDelete } from '../sentinels.ts';
