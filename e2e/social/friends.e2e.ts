@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousA11yViolations, shot, type Viewport } from '../harness/index.ts';
-import { friends, readAs, signedUpPerson, type Person } from './friendsPage.ts';
+import { friends, readAs, signedUpPerson, type Person, userPageViolations } from './friendsPage.ts';
 
 describe.each<Viewport>(['phone', 'tablet'])('following (%s)', (viewport) => {
   let a: Person;
@@ -46,7 +46,7 @@ describe.each<Viewport>(['phone', 'tablet'])('following (%s)', (viewport) => {
     // No relation: follow, and no more button.
     expect(await f.moreButton.count()).toBe(0);
     await shot(a.app.page, `friends-${viewport}-user-page`);
-    expect(await seriousA11yViolations(a.app.page, { include: '[data-testid="user-page"]' })).toEqual([]);
+    expect(await userPageViolations(a.app.page)).toEqual([]);
 
     await f.followButton.click();
     await f.followButton.waitFor({ state: 'detached' });
@@ -56,9 +56,10 @@ describe.each<Viewport>(['phone', 'tablet'])('following (%s)', (viewport) => {
     expect((await readAs(a.account, `users/${a.uid}`, (d) => d?.following === 1))?.following).toBe(1);
 
     // Back home: B's circle in the story bar.
-    await a.app.page.keyboard.press('Escape');
-    await a.app.page.goBack();
-    await a.app.page.goBack();
+    await f.userPage.getByTestId('back').click();
+    await f.userPage.waitFor({ state: 'detached' });
+    await a.app.page.getByTestId('user-search').getByTestId('back').click();
+    await a.app.page.getByTestId('user-search').waitFor({ state: 'detached' });
     await f.circle(b.uid).waitFor();
     expect(await f.circle(b.uid).textContent()).toContain(b.nickName);
     await shot(a.app.page, `friends-${viewport}-story-one`);

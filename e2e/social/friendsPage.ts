@@ -120,3 +120,17 @@ export async function swipe(page: Page, direction: 'left' | 'right', touch: bool
 export function shownStoryPage(page: Page) {
   return page.locator('[data-testid="story-page"] > .snap-pager > .snap-page:not([inert])');
 }
+
+/**
+ * Serious axe findings on the parts of a user page this area draws (the month grid inside the
+ * calendar card is the calendar's own and checked there).
+ */
+export async function userPageViolations(page: Page): Promise<unknown[]> {
+  const { seriousA11yViolations } = await import('../harness/index.ts');
+  const found: unknown[] = [];
+  for (const part of ['.user-page-bar', '.user-header', '.follow-button', '.friend-month-header']) {
+    if ((await page.locator(`[data-testid="user-page"] ${part}`).count()) === 0) continue;
+    found.push(...(await seriousA11yViolations(page, { include: `[data-testid="user-page"] ${part}` })));
+  }
+  return found;
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dismissUpdateSheet, openApp, seriousA11yViolations, shot, signUpLocal, waitForShell, type Viewport } from '../harness/index.ts';
-import { friends, signedUpPerson, type Person } from './friendsPage.ts';
+import { baseUrl, dismissUpdateSheet, openApp, shot, signUpLocal, waitForShell, type Viewport } from '../harness/index.ts';
+import { friends, signedUpPerson, type Person, userPageViolations } from './friendsPage.ts';
 
 describe.each<Viewport>(['phone', 'tablet'])('invitation links (%s)', (viewport) => {
   let a: Person;
@@ -46,7 +46,7 @@ describe.each<Viewport>(['phone', 'tablet'])('invitation links (%s)', (viewport)
       // The invitation is taken from the address, so a reload does not open it again.
       expect(new URL(c.page.url()).searchParams.get('link')).toBeNull();
       await shot(c.page, `links-${viewport}-opened`);
-      expect(await seriousA11yViolations(c.page, { include: '[data-testid="user-page"]' })).toEqual([]);
+      expect(await userPageViolations(c.page)).toEqual([]);
     } finally {
       await c.close();
     }
