@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeFields } from '@orvane/cloud';
-import { Backend, MAX_MESSAGE_BYTES, Session, type Caller, type CommitInfo } from '@orvane/cloud/engine';
+import { Backend, MAX_MESSAGE_BYTES, plannerRules, Session, type Caller, type CommitInfo, type DocumentStore } from '@orvane/cloud/engine';
 import { loadOrCreateKey, verifyAccessToken } from './session.ts';
 import { FairScheduler, InboundBudget } from './fair.ts';
 import { serveStatic } from './static.ts';
@@ -56,7 +56,7 @@ export interface CommittedChange {
 export interface ServerContext {
   config: ServerConfig;
   backend: Backend;
-  store: SqliteStore;
+  store: DocumentStore;
   sessionKey: Buffer;
   logger: Logger;
   clock: Clock;
@@ -84,7 +84,7 @@ export interface RunningServer {
   url: string;
   port: number;
   backend: Backend;
-  store: SqliteStore;
+  store: DocumentStore;
   modules: ServerModule[];
   stop(): Promise<void>;
 }
@@ -100,16 +100,20 @@ function decodeChange(c: CommitInfo['changes'][number]): CommittedChange {
 }
 
 /** Starts the document service, the modules and the HTTP + WebSocket listener on one port. */
-export async function startServer(config: ServerConfig, factories: ModuleFactory[], deps: { logger: Logger; clock: Clock }): Promise<RunningServer> {
+export async function startServer(
+  config: ServerConfig,
+  factories: ModuleFactory[],
+  deps: { logger: Logger; clock: Clock; /** The document store; the SQLite engine on the data directory by default. */ store?: DocumentStore },
+): Promise<RunningServer> {
   const { logger, clock } = deps;
   const sessionKey = loadOrCreateKey(config.dataDir, 'session.key', config.sessionKey);
-  const store = new SqliteStore(config.dataDir, {
+  const store: DocumentStore = deps.store ?? new SqliteStore(config.dataDir, {
     sync: config.sync,
     clock: () => clock.now(),
     onSlow: (what, ms) => logger.warn(`slow store ${what}: ${ms.toFixed(1)} ms`),
   });
   const backend = new Backend({
-    store, clock: () => clock.now(), rules: true, maxListenersPerUser: config.maxListenersPerUser, onObserverError: (e) => logger.error('commit observer failed', e),
+    store, clock: () => clock.now(), rules: plannerRules, maxListenersPerUser: config.maxListenersPerUser, onObserverError: (e) => logger.error('commit observer failed', e),
   });
   const scheduler = new FairScheduler();
   const inbound = new InboundBudget(config.maxInboundBytes ?? DEFAULT_MAX_INBOUND_BYTES);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, writeBatch } from '@orvane/cloud';
-import { openStore } from '../src/admin.ts';
+import { SqliteStore } from '../src/store/sqlite.ts';
 import { freshDataDir, rawSignedIn, removeDir, startTestServer, type RawClient, type TestServer } from './harness.ts';
 
 const BIG = 20_000;
@@ -21,13 +20,10 @@ describe('one connection cannot hold up the others', () => {
   let server: TestServer;
   beforeAll(async () => {
     const dataDir = freshDataDir();
-    const admin = openStore(dataDir);
-    for (let k = 0; k < BIG; k += 500) {
-      const b = writeBatch(admin.cloud);
-      for (let j = k; j < k + 500; j++) b.set(doc(admin.cloud, `users/x/big/d${j}`), { n: j, text: 'a task text of a typical length' });
-      await b.commit();
-    }
-    await admin.close();
+    // Written straight into the store file in one step: quick even on a busy machine.
+    const store = new SqliteStore(dataDir, { sync: 'normal' });
+    await store.commit(null, [0, 0], async () => Array.from({ length: BIG }, (_, j) => ({ path: `users/x/big/d${j}`, fields: { n: int(j), text: 'a task text of a typical length' } })));
+    await store.close();
     server = await startTestServer({ dataDir, env: { ORVANE_MAX_LISTENERS_PER_CONNECTION: '5', ORVANE_MAX_LISTENERS_PER_USER: '8' } });
   });
   afterAll(async () => {

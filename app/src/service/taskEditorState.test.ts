@@ -3,6 +3,7 @@ import { Timestamp } from '@orvane/cloud';
 import { Task, type TaskInit } from '../model/task.ts';
 import { dayKey } from './date.ts';
 import {
+  defaultAlarm,
   buildSave,
   checkSend,
   EMPTY_TEXT,
@@ -271,6 +272,31 @@ describe('normaliseRange', () => {
     { name: 'an open span stays', range: { start: d(3, 4), end: null }, day: null, want: { day: null, range: { start: d(3, 4), end: null } } },
     { name: 'no span keeps the day', range: null, day: d(3, 9), want: { day: d(3, 9), range: null } },
   ])('$name', ({ range, day, want }) => expect(normaliseRange(range, day)).toEqual(want));
+});
+
+describe('where the reminder starts', () => {
+  const at = (d: number, h: number, m: number, sec = 0) => new Date(2024, 2, d, h, m, sec);
+  const day = (d: number) => new Date(2024, 2, d);
+  it.each([
+    { name: 'a later day: that day', chosen: day(14), start: null, now: at(13, 9, 7), want: day(14) },
+    { name: 'today: the next quarter hour', chosen: day(13), start: null, now: at(13, 9, 7, 30), want: at(13, 9, 15) },
+    { name: 'today on a quarter hour: the one after', chosen: day(13), start: null, now: at(13, 9, 15), want: at(13, 9, 30) },
+    { name: 'today near the hour: the next hour', chosen: day(13), start: null, now: at(13, 9, 52), want: at(13, 10, 0) },
+    { name: 'no day (someday): the next quarter hour', chosen: null, start: null, now: at(13, 9, 7), want: at(13, 9, 15) },
+    { name: 'today with a start time ahead: ten minutes before it', chosen: day(13), start: at(13, 15, 0), now: at(13, 9, 7), want: at(13, 14, 50) },
+    { name: 'today with a start time less than ten minutes ahead: the next quarter hour', chosen: day(13), start: at(13, 9, 12), now: at(13, 9, 7), want: at(13, 9, 15) },
+    { name: 'today with a start time past: the next quarter hour', chosen: day(13), start: at(13, 8, 0), now: at(13, 9, 7), want: at(13, 9, 15) },
+    { name: 'a past day: the next quarter hour of today', chosen: day(12), start: null, now: at(13, 9, 7), want: at(13, 9, 15) },
+  ])('$name', ({ chosen, start, now, want }) => {
+    const got = defaultAlarm(chosen, start, now);
+    expect(got).toEqual(want);
+    expect(got.getTime()).toBeGreaterThan(now.getTime());
+  });
+
+  it.each([at(13, 0, 0, 1), at(13, 12, 44), at(13, 23, 58)])('sending accepts the reminder it starts at for today, at %s', (now) => {
+    const state: EditingState = { ...openNew({ day: day(13) }), content: '일' };
+    expect(checkSend({ ...state, alarm: defaultAlarm(state.chosenDay, null, now) }, now, false)).toBeNull();
+  });
 });
 
 describe('the day named in the text', () => {

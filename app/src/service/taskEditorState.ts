@@ -222,6 +222,25 @@ export interface SendProblem {
 
 export const EMPTY_TEXT: SendProblem = { title: '할 일을 입력하세요', text: '그러나 아무것도 안하는 것도\n충분히 중요한 일이죠 ☺\uFE0F' };
 export const MISSING_DATE: SendProblem = { title: '뭔가 잊진 않으셨나요?', text: '예를 들어 날짜라던가...' };
+const REMINDER_LEAD_MS = 10 * 60_000;
+
+/**
+ * Where the reminder wheel starts when the bell is switched on: the chosen day (now when none).
+ * That is midnight for a day, already past for today, and sending would refuse it; then the task's
+ * start time (read from its text) less ten minutes while that is still ahead, else the next quarter
+ * hour after now.
+ */
+export function defaultAlarm(chosenDay: Date | null, start: Date | null, now: Date): Date {
+  const day = chosenDay ?? now;
+  if (day.getTime() > now.getTime()) return day;
+  if (start !== null && start.getTime() - REMINDER_LEAD_MS > now.getTime()) return new Date(start.getTime() - REMINDER_LEAD_MS);
+  const next = new Date(now);
+  next.setSeconds(0, 0);
+  // strictly after now: at 10:15 on the dot the wheel starts at 10:30
+  next.setMinutes((Math.floor(next.getMinutes() / 15) + 1) * 15);
+  return next;
+}
+
 export const PAST_ALARM: SendProblem = { title: '알람 날짜가 현재보다 빠릅니다!', text: '시간 여행은 아직 지원하지 않습니다 🤣' };
 
 /**

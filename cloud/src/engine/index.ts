@@ -3,6 +3,7 @@ export * from './values.ts';
 export * from './paths.ts';
 export * from './query.ts';
 export * from './mutation.ts';
+export * from './access.ts';
 export * from './rules.ts';
 export * from './store.ts';
 export * from './backend.ts';

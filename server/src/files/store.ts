@@ -4,7 +4,7 @@ import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { join, sep } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { HttpError } from '../identity/http-util.ts';
-import { sniffImageType } from '../../../cloud/src/storage/rules.ts';
+import { sniffImageType } from '@orvane/cloud/storage-rules';
 import { checkSegments, encodeStoragePath } from './paths.ts';
 
 export { sniffImageType };

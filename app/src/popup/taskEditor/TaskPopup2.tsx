@@ -8,9 +8,9 @@ import { themeNotifierProvider } from '../../provider/theme.ts';
 import { autoColor, darken, toCss } from '../../service/color.ts';
 import { categoryColor, rgba } from './categoryColor.ts';
 import { pickerFormatter } from '../../service/format.ts';
-import { checkSend, dateTypeLabels, dateTypes, pickedByHand, withContent, type DateType, type EditingState } from '../../service/taskEditorState.ts';
+import { checkSend, dateTypeLabels, dateTypes, defaultAlarm, pickedByHand, withContent, type DateType, type EditingState } from '../../service/taskEditorState.ts';
 import { TIME_PATTERN } from '../../service/timeInText.ts';
-import { amPmAfterTimes, findTextTimes, highlightRanges, readTaskText, type DayContext } from '../../service/dateInText.ts';
+import { amPmAfterTimes, findTextTimes, highlightRanges, readTaskText, readTextTimes, type DayContext } from '../../service/dateInText.ts';
 import { showPopup2, useRoute } from '../../widgets/controls/index.ts';
 import { StyleableTextFieldController } from '../../widgets/styleableText/controller.ts';
 import { StyleableTextField, type StyleableTextFieldHandle } from '../../widgets/styleableText/StyleableTextField.tsx';
@@ -214,7 +214,12 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
   const toggleAlarm = () => {
     // The first reminder a user sets is the moment to ask for notices, never earlier.
     if (latest.current.alarm === null) void askNoticePermission(appStore).then((granted) => setNoticesOff(!granted));
-    update((prev) => ({ ...prev, alarm: prev.alarm === null ? (prev.chosenDay ?? new Date()) : null }));
+    update((prev) => {
+      if (prev.alarm !== null) return { ...prev, alarm: null };
+      const now = new Date();
+      const start = readTextTimes(prev.content, prev.chosenDay ?? now, appStore.get(amPmProvider), prev.textDay ?? null).start;
+      return { ...prev, alarm: defaultAlarm(prev.chosenDay, start, now) };
+    });
   };
 
   const toggleMemo = () => {
