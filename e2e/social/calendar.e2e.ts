@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, getDocs, orderBy, query, setDoc, Timestamp, updateDoc } from '@orvane/cloud';
-import { cloudAs, seriousA11yViolations, shot, type Viewport } from '../harness/index.ts';
+import { collection, doc, getDocs, orderBy, query, setDoc, Timestamp } from '@orvane/cloud';
+import { animationsDone, cloudAs, seriousA11yViolations, shot, type Viewport } from '../harness/index.ts';
 import { day, taskData } from '../home/homePage.ts';
 import { friends, signedUpPerson, type Person } from './friendsPage.ts';
 
@@ -10,8 +10,6 @@ const EVERY_DAY = { Sun: true, Mon: true, Tue: true, Wed: true, Thu: true, Fri: 
 async function seedCalendar(a: Person): Promise<void> {
   const cloud = await cloudAs(a.account);
   try {
-    const cats = (await getDocs(query(collection(cloud, 'users', a.uid, 'categorys'), orderBy('num')))).docs;
-    await updateDoc(cats[1].ref, { hide: true });
     const tasks = collection(cloud, 'users', a.uid, 'tasks');
     const put = (id: string, data: Record<string, unknown>) => setDoc(doc(tasks, id), data);
     const soon = day(2);
@@ -28,6 +26,25 @@ async function seedCalendar(a: Person): Promise<void> {
   }
 }
 
+/** A makes the category of `num` private on the own page. */
+async function makePrivate(a: Person, num: number): Promise<void> {
+  const cloud = await cloudAs(a.account);
+  const title = (await getDocs(query(collection(cloud, 'users', a.uid, 'categorys'), orderBy('num')))).docs[num].get('title');
+  const page = a.app.page;
+  await page.getByTestId('story-me').click();
+  const row = page.getByTestId('my-page').locator(`[data-testid="private-category"][data-title="${title}"]`);
+  // Clicked once the page has slid in: scrolling a moving switch into view would page the tabs.
+  await animationsDone(page);
+  await row.getByRole('switch').click();
+  await page.getByTestId('profile-save').click();
+  await page.getByTestId('story-page').waitFor({ state: 'detached' });
+  for (let i = 0; i < 50; i++) {
+    if ((await getDocs(collection(cloud, 'users', a.uid, 'categorys'))).docs.find((d) => d.get('num') === num)?.get('hide') === true) break;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  cloud.close();
+}
+
 describe.each<Viewport>(['phone', 'tablet'])("a friend's calendar (%s)", (viewport) => {
   let a: Person;
   let b: Person;
@@ -35,6 +52,7 @@ describe.each<Viewport>(['phone', 'tablet'])("a friend's calendar (%s)", (viewpo
   beforeAll(async () => {
     [a, b] = await Promise.all([signedUpPerson(viewport), signedUpPerson(viewport)]);
     await seedCalendar(a);
+    await makePrivate(a, 1);
   });
   afterAll(async () => {
     await Promise.all([a?.app.close(), b?.app.close()]);
@@ -49,6 +67,26 @@ describe.each<Viewport>(['phone', 'tablet'])("a friend's calendar (%s)", (viewpo
     for (const text of ['비밀 하루', '비밀 기간', '비밀 반복']) expect(await cal.getByText(text).count()).toBe(0);
     await shot(b.app.page, `friend-calendar-${viewport}`);
     expect(await seriousA11yViolations(b.app.page, { include: '.friend-month-header' })).toEqual([]);
+  });
+
+  it("a friend's task is added to B's own calendar from the day popup", async () => {
+    const f = friends(b.app.page);
+    const soon = day(2);
+    if (soon.getMonth() !== new Date().getMonth()) await f.userPage.getByTestId('friend-month-next').click();
+    const cell = f.userPage.locator(`.date-cell:not(.outside)[data-date="${soon.getFullYear()}-${soon.getMonth() + 1}-${soon.getDate()}"]`);
+    await cell.click();
+    const popup = b.app.page.getByTestId('calendar-popup');
+    await popup.waitFor();
+    await popup.getByText('공개 하루').click();
+    await b.app.page.getByTestId('friend-task-sheet').getByRole('button').first().click();
+    await b.app.page.getByTestId('category-menu').getByTestId('category-tile').first().click();
+    const cloud = await cloudAs(b.account);
+    await expect.poll(async () => (await getDocs(collection(cloud, 'users', b.uid, 'tasks'))).docs.map((d) => d.get('content')), { timeout: 8000 }).toContain('공개 하루');
+    cloud.close();
+    await b.app.page.keyboard.press('Escape');
+    if (await popup.isVisible()) await b.app.page.mouse.click(5, 5);
+    await popup.waitFor({ state: 'detached' });
+    if (soon.getMonth() !== new Date().getMonth()) await f.userPage.getByTestId('friend-month-prev').click();
   });
 
   it('pages only with the header buttons; previous is inert at the first month', async () => {
