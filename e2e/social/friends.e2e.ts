@@ -56,10 +56,10 @@ describe.each<Viewport>(['phone', 'tablet'])('following (%s)', (viewport) => {
     expect((await readAs(a.account, `users/${a.uid}`, (d) => d?.following === 1))?.following).toBe(1);
 
     // Back home: B's circle in the story bar.
-    await f.userPage.getByTestId('back').click();
+    // Escape is the back action: the user page, then the search.
+    await a.app.page.keyboard.press('Escape');
     await f.userPage.waitFor({ state: 'detached' });
-    await a.app.page.getByTestId('user-search').getByTestId('back').click();
-    await a.app.page.getByTestId('user-search').waitFor({ state: 'detached' });
+    await a.app.page.keyboard.press('Escape');
     await f.circle(b.uid).waitFor();
     expect(await f.circle(b.uid).textContent()).toContain(b.nickName);
     await shot(a.app.page, `friends-${viewport}-story-one`);

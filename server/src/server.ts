@@ -1,23 +1,17 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeFields } from '@orvane/cloud';
 import { Backend, MAX_MESSAGE_BYTES, plannerRules, Session, type Caller, type CommitInfo, type DocumentStore } from '@orvane/cloud/engine';
 import { loadOrCreateKey, verifyAccessToken } from './session.ts';
 import { FairScheduler, InboundBudget } from './fair.ts';
+import type { Clock, Logger, RouteHandler } from './http/index.ts';
 import { serveStatic } from './static.ts';
 import { compressResponses } from './web/compression.ts';
 import { applyHeaders, securityHeaders, type SecurityHeaderSettings } from './web/security-headers.ts';
 import { SqliteStore, type SyncMode } from './store/sqlite.ts';
 
-export interface Logger {
-  info(message: string): void;
-  warn(message: string): void;
-  error(message: string, e?: unknown): void;
-}
-export interface Clock {
-  now(): number;
-}
+export type { Clock, Logger, RouteHandler } from './http/index.ts';
 
 export interface ServerConfig {
   port: number;
@@ -36,6 +30,8 @@ export interface ServerConfig {
   maxInboundBytes?: number;
   maxListenersPerConnection?: number;
   maxListenersPerUser?: number;
+  /** Compress WebSocket messages of 1 KiB and more (per-message deflate) with peers that offer it. */
+  wsDeflate?: boolean;
 }
 
 export interface Signer {
@@ -43,7 +39,6 @@ export interface Signer {
   sid?: string;
 }
 
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
 
 /** A document change as commit observers see it: fields as app values. */
 export interface CommittedChange {
@@ -187,7 +182,12 @@ export async function startServer(
 
   // Messages a little over the limit are still read so the peer can be told which request was too
   // big; larger ones close the connection.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024 });
+  // Deflate without context takeover: each message is compressed on its own, so a connection keeps
+  // no compression window between messages (memory per connection stays small).
+  const perMessageDeflate = config.wsDeflate
+    ? { threshold: 1024, serverNoContextTakeover: true, clientNoContextTakeover: true, zlibDeflateOptions: { level: 1 } }
+    : false;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024, perMessageDeflate });
   const sockets = new Set<WebSocket>();
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
