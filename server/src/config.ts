@@ -35,6 +35,7 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd())
     maxInboundBytes: positive(env, 'ORVANE_MAX_INBOUND_BYTES'),
     maxListenersPerConnection: positive(env, 'ORVANE_MAX_LISTENERS_PER_CONNECTION'),
     maxListenersPerUser: positive(env, 'ORVANE_MAX_LISTENERS_PER_USER'),
+    heartbeatMs: positive(env, 'ORVANE_HEARTBEAT_MS'),
   };
 }
 
