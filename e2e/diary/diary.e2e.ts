@@ -111,6 +111,7 @@ describe.each<Viewport>(['phone', 'tablet'])('diary (%s)', (viewport) => {
     await diary.pickPhoto({ name: 'night.png', mimeType: 'image/png', buffer: makePng(800, 600, [20, 30, 80]) });
     await diary.save();
     const replaced = await store.until(() => entry(today), (e) => e !== null && e.image !== before.image);
+    expect(replaced!.image).not.toBe(before.image);
     await expect.poll(() => photo.getAttribute('src')).toBe(String(replaced!.image));
     const pixel = () =>
       photo.evaluate(async (img: HTMLImageElement) => {
