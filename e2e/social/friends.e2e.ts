@@ -55,10 +55,9 @@ describe.each<Viewport>(['phone', 'tablet'])('following (%s)', (viewport) => {
     expect(copy).toEqual({ userId: a.uid, nickName: a.nickName, number: a.number, bio: null, image: null });
     expect((await readAs(a.account, `users/${a.uid}`, (d) => d?.following === 1))?.following).toBe(1);
 
-    // Back home: B's circle in the story bar.
+    // Back home (Escape is the back action; with nothing open it does nothing): B's circle in the story bar.
     await a.app.page.keyboard.press('Escape');
-    await a.app.page.goBack();
-    await a.app.page.goBack();
+    await a.app.page.keyboard.press('Escape');
     await f.circle(b.uid).waitFor();
     expect(await f.circle(b.uid).textContent()).toContain(b.nickName);
     await shot(a.app.page, `friends-${viewport}-story-one`);
