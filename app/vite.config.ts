@@ -120,6 +120,8 @@ export default defineConfig({
     // The CSS minifier adds the vendor prefixes these targets need. Sources write the standard
     // property only: given both, it keeps just the prefixed one (which Chromium ignores).
     sourcemap: false,
+    // The compact day page is a page of its own, so it loads none of the planner's code.
+    rollupOptions: { input: { main: join(import.meta.dirname, 'index.html'), today: join(import.meta.dirname, 'today.html') } },
   },
   worker: { format: 'es' },
   server: {

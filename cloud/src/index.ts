@@ -18,4 +18,5 @@ export { createHttpAuth, createMemoryAuth, deleteAccountData, type HttpAuthOptio
 export type { PendingWriteStorage } from './client.ts';
 export { createHttpStorage, createMemoryStorage, ref, uploadBytes, getDownloadURL, listAll, getBytes, deleteObject, type CloudStorage, type MemoryStorage, type StorageRef, type ListResult } from './storage/index.ts';
 export { createNoticeClient, type NoticeClient, type ScheduledNotice } from './notices/index.ts';
+export { createCalendarFeedClient, type CalendarFeedClient, type CalendarFeedState } from './feed/index.ts';
 export { getURI, uidOfLink, fetchLinkHost } from './links.ts';

@@ -1,7 +1,7 @@
 import { CloudError } from './errors.ts';
 import type { Backend } from './engine/backend.ts';
 import type { Caller } from './engine/rules.ts';
-import { parseClientMessage, PROTOCOL_VERSION, requestIdOf, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from './protocol.ts';
+import { parseClientMessage, PROTOCOL_VERSION, requestIdOf, MAX_MESSAGE_BYTES, SERVED_PROTOCOL_VERSIONS, type ClientMessage, type ServerMessage } from './protocol.ts';
 
 /**
  * Decides when each connection's next request runs. The server shares one among all connections
@@ -113,6 +113,11 @@ export class Session {
       this.sendError(requestIdOf(text), e);
       return;
     }
+    // A heartbeat is answered at once, however busy the connection is.
+    if (msg.type === 'ping') {
+      this.send({ type: 'pong' });
+      return;
+    }
     this.enqueue(() => this.handle(msg).catch((e) => this.sendError('id' in msg ? msg.id : null, e)));
   }
 
@@ -132,7 +137,9 @@ export class Session {
     if (msg.type === 'hello') {
       // A new sign-in applies only after the writes sent under the old one are answered.
       if (this.commits.size) await Promise.all(this.commits);
-      if (msg.v !== PROTOCOL_VERSION) throw new CloudError('failed-precondition', `Protocol ${msg.v} is not served; this server speaks ${PROTOCOL_VERSION}`);
+      if (!SERVED_PROTOCOL_VERSIONS.includes(msg.v)) {
+        throw new CloudError('failed-precondition', `Protocol ${msg.v} is not served; this server speaks ${SERVED_PROTOCOL_VERSIONS.join(' and ')}`);
+      }
       this.unlistenAll();
       this.token = msg.token;
       this.caller = await this.opts.authenticate(msg.token);

@@ -96,6 +96,8 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     await expect.poll(look).not.toBe(before);
     await settings.view.getByTestId('title-custom').click();
     const field = app.page.getByTestId('text-field-popup').locator('input');
+    await shot(app.page, `title-popup-${viewport}`);
+    expect(await seriousA11yViolations(app.page)).toEqual([]);
     await field.fill('나의 플래너');
     await field.press('Enter');
     await expect.poll(() => settings.view.getByTestId('title-custom').innerText()).toBe('나의 플래너');
@@ -131,9 +133,9 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
 
   it('dark mode and the handwriting font apply to every screen at once, and the sliders scale task texts', async () => {
     await settings.view.getByTestId('dark-mode-2').click();
-    expect(await settings.theme()).toBe('dark');
-    expect(await preference(app.page, 'isDarkMode')).toBe(2);
-    expect(await preference(app.page, 'theme')).toBe(2);
+    await expect.poll(() => settings.theme()).toBe('dark');
+    await expect.poll(() => preference(app.page, 'isDarkMode')).toBe(2);
+    await expect.poll(() => preference(app.page, 'theme')).toBe(2);
     await shot(app.page, `settings-${viewport}-dark`);
     expect(await seriousA11yViolations(app.page)).toEqual([]);
 
@@ -144,17 +146,17 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     expect(await popup.innerText()).toContain('Cafe24Oneprettynight');
     await popup.getByRole('button').click();
     expect(await settings.bodyFont()).toContain('Cafe24Oneprettynight');
-    expect(await preference(app.page, 'font')).toBe('Cafe24Oneprettynight');
+    await expect.poll(() => preference(app.page, 'font')).toBe('Cafe24Oneprettynight');
     expect(await widgetValue(app.page, 'font')).toBe('Cafe24Oneprettynight');
     expect((await eventually(() => userDoc(account), (u) => u?.font === 'Cafe24Oneprettynight'))?.font).toBe('Cafe24Oneprettynight');
 
     const slider = fontTab.getByTestId('task-font-size').locator('input');
     await slider.focus();
     await app.page.keyboard.press('End');
-    expect(await preference(app.page, 'fontSizeFactor')).toBe(1.3);
+    await expect.poll(() => preference(app.page, 'fontSizeFactor')).toBe(1.3);
     await fontTab.getByTestId('calendar-font-size').locator('input').focus();
     await app.page.keyboard.press('Home');
-    expect(await preference(app.page, 'calendarFontSizeFactor')).toBe(0.7);
+    await expect.poll(() => preference(app.page, 'calendarFontSizeFactor')).toBe(0.7);
     await shot(app.page, `font-${viewport}-dark`);
     expect(await seriousA11yViolations(app.page)).toEqual([]);
 
@@ -172,7 +174,7 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     // The choices stay after a restart.
     await app.page.reload();
     await app.page.getByTestId('tab-shell').waitFor();
-    expect(await settings.theme()).toBe('dark');
+    await expect.poll(() => settings.theme()).toBe('dark');
     expect(await settings.bodyFont()).toContain('Cafe24Oneprettynight');
 
     await settings.open();
@@ -182,12 +184,12 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     for (const id of ['task-font-size', 'calendar-font-size']) await fontTab.getByTestId(id).locator('input').fill('5');
     await fontTab.getByTestId('settings-back').click();
     await settings.view.getByTestId('dark-mode-1').click();
-    expect(await settings.theme()).toBe('light');
+    await expect.poll(() => settings.theme()).toBe('light');
   });
 
   it('the system choice follows the device appearance while the app runs', async () => {
     await settings.view.getByTestId('dark-mode-0').click();
-    expect(await preference(app.page, 'theme')).toBe(0);
+    await expect.poll(() => preference(app.page, 'theme')).toBe(0);
     await app.page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => settings.theme()).toBe('dark');
     await app.page.emulateMedia({ colorScheme: 'light' });

@@ -55,8 +55,10 @@ describe.each<Viewport>(['phone', 'tablet'])('following (%s)', (viewport) => {
     expect(copy).toEqual({ userId: a.uid, nickName: a.nickName, number: a.number, bio: null, image: null });
     expect((await readAs(a.account, `users/${a.uid}`, (d) => d?.following === 1))?.following).toBe(1);
 
-    // Back home (Escape is the back action; with nothing open it does nothing): B's circle in the story bar.
+    // Back home: B's circle in the story bar.
+    // Escape is the back action: the user page, then the search.
     await a.app.page.keyboard.press('Escape');
+    await f.userPage.waitFor({ state: 'detached' });
     await a.app.page.keyboard.press('Escape');
     await f.circle(b.uid).waitFor();
     expect(await f.circle(b.uid).textContent()).toContain(b.nickName);

@@ -1,23 +1,17 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeFields } from '@orvane/cloud';
-import { Backend, MAX_MESSAGE_BYTES, plannerRules, Session, type Caller, type CommitInfo, type DocumentStore } from '@orvane/cloud/engine';
+import { Backend, HEARTBEAT_MS, MAX_MESSAGE_BYTES, plannerRules, Session, type Caller, type CommitInfo, type DocumentStore } from '@orvane/cloud/engine';
 import { loadOrCreateKey, verifyAccessToken } from './session.ts';
 import { FairScheduler, InboundBudget } from './fair.ts';
+import type { Clock, Logger, RouteHandler } from './http/index.ts';
 import { serveStatic } from './static.ts';
 import { compressResponses } from './web/compression.ts';
 import { applyHeaders, securityHeaders, type SecurityHeaderSettings } from './web/security-headers.ts';
 import { SqliteStore, type SyncMode } from './store/sqlite.ts';
 
-export interface Logger {
-  info(message: string): void;
-  warn(message: string): void;
-  error(message: string, e?: unknown): void;
-}
-export interface Clock {
-  now(): number;
-}
+export type { Clock, Logger, RouteHandler } from './http/index.ts';
 
 export interface ServerConfig {
   port: number;
@@ -36,6 +30,10 @@ export interface ServerConfig {
   maxInboundBytes?: number;
   maxListenersPerConnection?: number;
   maxListenersPerUser?: number;
+  /** How often each connection is pinged; one that answered none of the last two is dropped. */
+  heartbeatMs?: number;
+  /** Compress WebSocket messages of 1 KiB and more (per-message deflate) with peers that offer it. */
+  wsDeflate?: boolean;
 }
 
 export interface Signer {
@@ -43,7 +41,6 @@ export interface Signer {
   sid?: string;
 }
 
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
 
 /** A document change as commit observers see it: fields as app values. */
 export interface CommittedChange {
@@ -187,8 +184,27 @@ export async function startServer(
 
   // Messages a little over the limit are still read so the peer can be told which request was too
   // big; larger ones close the connection.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024 });
+  // Deflate without context takeover: each message is compressed on its own, so a connection keeps
+  // no compression window between messages (memory per connection stays small).
+  const perMessageDeflate = config.wsDeflate
+    ? { threshold: 1024, serverNoContextTakeover: true, clientNoContextTakeover: true, zlibDeflateOptions: { level: 1 } }
+    : false;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024, perMessageDeflate });
   const sockets = new Set<WebSocket>();
+  // A half-open connection (a phone gone from the network) answers no ping: it is dropped within
+  // two heartbeats, so its listeners and buffers do not linger.
+  const heard = new WeakSet<WebSocket>();
+  const heartbeat = setInterval(() => {
+    for (const ws of sockets) {
+      if (!heard.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      heard.delete(ws);
+      ws.ping();
+    }
+  }, config.heartbeatMs ?? HEARTBEAT_MS);
+  heartbeat.unref();
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/ws') {
@@ -197,6 +213,8 @@ export async function startServer(
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
+      heard.add(ws);
+      ws.on('pong', () => heard.add(ws));
       const state = { sid: null as string | null, ws };
       // Reading stops while the budget of large frames is used up or while requests pile up.
       const holds = new Set<'budget' | 'backlog'>();
@@ -233,6 +251,7 @@ export async function startServer(
       });
       connections.set(session, state);
       ws.on('message', (data, isBinary) => {
+        heard.add(ws);
         inbound.completed(reader, (data as Buffer).length);
         session.receive(isBinary ? '' : data.toString());
       });
@@ -264,6 +283,7 @@ export async function startServer(
       if (stopped) return;
       stopped = true;
       clearInterval(recheck);
+      clearInterval(heartbeat);
       for (const ws of sockets) ws.terminate();
       wss.close();
       server.closeAllConnections();

@@ -1,5 +1,5 @@
 import { pathProblem } from '@orvane/cloud/storage-rules';
-import { HttpError } from '../identity/http-util.ts';
+import { HttpError } from '../http/index.ts';
 
 export { allowed, type Access } from '@orvane/cloud/storage-rules';
 

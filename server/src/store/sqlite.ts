@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import { migrate, type Migration } from '../sqlite/migrate.ts';
 import type { WireValue } from '@orvane/cloud';
 import {
   SerialQueue, compareDocs, doubleOf, kindOf, matchesQuery, parentOf, runQuery,
@@ -26,9 +27,9 @@ export interface SqliteStoreOptions {
   slowMs?: number;
 }
 
-// Schema changes by version; each runs once, in order, inside a transaction.
-const MIGRATIONS: Record<number, string> = {
-  1: `
+// Schema steps, in order (see migrate.ts).
+const MIGRATIONS: Migration[] = [
+  `
     CREATE TABLE docs (coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (coll, id)) WITHOUT ROWID;
     CREATE TABLE field_index (coll TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL, PRIMARY KEY (coll, field, key, id)) WITHOUT ROWID;
     CREATE INDEX field_index_by_doc ON field_index (coll, id);
@@ -36,8 +37,8 @@ const MIGRATIONS: Record<number, string> = {
     CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
     INSERT INTO meta (key, value) VALUES ('version', 0);
   `,
-};
-export const SCHEMA_VERSION = Math.max(...Object.keys(MIGRATIONS).map(Number));
+];
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 const T_NULL = 0x05, T_BOOL = 0x10, T_NUMBER = 0x20, T_TIME = 0x30, T_STRING = 0x40, T_ARRAY = 0x50, T_MAP = 0x60;
 
@@ -211,28 +212,10 @@ export class SqliteStore implements DocumentStore {
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec(`PRAGMA synchronous = ${options.sync === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.exec('PRAGMA busy_timeout = 5000');
-    this.migrate();
+    migrate(this.db, MIGRATIONS);
     const clock = options.clock ?? Date.now;
     const keepMs = options.writeIdRetentionMs ?? 30 * 86_400_000;
     this.stmt('DELETE FROM write_ids WHERE s < ?').run(Math.floor((clock() - keepMs) / 1000));
-  }
-
-  private migrate(): void {
-    this.db.exec('CREATE TABLE IF NOT EXISTS schema_version (v INTEGER NOT NULL)');
-    const row = this.db.prepare('SELECT v FROM schema_version').get() as { v: number } | undefined;
-    let v = row ? Number(row.v) : 0;
-    for (; v < SCHEMA_VERSION; v++) {
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        this.db.exec(MIGRATIONS[v + 1]);
-        this.db.exec('DELETE FROM schema_version');
-        this.db.prepare('INSERT INTO schema_version (v) VALUES (?)').run(v + 1);
-        this.db.exec('COMMIT');
-      } catch (e) {
-        this.db.exec('ROLLBACK');
-        throw e;
-      }
-    }
   }
 
   private stmt(sql: string): StatementSync {
