@@ -103,6 +103,7 @@ describe.each<Viewport>(['phone', 'tablet'])('shop (%s)', (viewport) => {
     await shop.open();
     await shop.swipeNext(touch);
     await expect.poll(() => shop.selectedTab()).toBe(1);
+    await shop.settled(1);
     const card = shop.shownPage().getByTestId('color-card').first();
     await card.waitFor();
     const name = (await card.getAttribute('data-set'))!;
@@ -119,6 +120,10 @@ describe.each<Viewport>(['phone', 'tablet'])('shop (%s)', (viewport) => {
     await app.page.getByTestId('full-preview').waitFor();
     await app.page.locator('[data-testid="full-preview"] img').first().waitFor();
     await shot(app.page, `shop-${viewport}-full-preview`);
+    // the pager goes over all pictures of the set
+    const pager = new ShopPage(app.page);
+    await pager.swipeNext(touch, 'full-preview-pager');
+    await expect.poll(() => app.page.getByTestId('full-preview').getAttribute('data-page')).toBe('1');
     await app.page.goBack();
     await app.page.getByTestId('full-preview').waitFor({ state: 'detached' });
     await app.page.goBack();

@@ -23,11 +23,11 @@ export class ShopPage {
     return this.page.locator('[data-testid="shop-pager"] > .swipe-pager-page:not([aria-hidden])');
   }
 
-  /** Swipes the pager one page to the left (next page) by touch or mouse. */
-  async swipeNext(touch: boolean): Promise<void> {
-    await this.shownPage().locator('.shop-card').first().waitFor();
+  /** Swipes a pager (the shop's by default) one page to the left (next page) by touch or mouse. */
+  async swipeNext(touch: boolean, pagerId = 'shop-pager'): Promise<void> {
+    if (pagerId === 'shop-pager') await this.shownPage().locator('.shop-card').first().waitFor();
     await animationsDone(this.page);
-    const box = (await this.page.getByTestId('shop-pager').boundingBox())!;
+    const box = (await this.page.getByTestId(pagerId).boundingBox())!;
     const y = box.y + Math.min(box.height / 2, 200);
     const x0 = box.x + box.width * 0.8;
     const x1 = box.x + box.width * 0.2;

@@ -6,7 +6,9 @@ export function ColorRow({ colorIDs, inset = 0 }: { colorIDs: readonly string[];
   return (
     <div className="color-row" style={{ marginLeft: inset, marginRight: inset }} aria-hidden="true">
       {colorIDs.map((c, i) => (
-        <span key={i} className="color-dot" data-color={c} style={{ background: `#${c}` }} />
+        <span key={i} className="color-slot">
+          <span className="color-dot" data-color={c} style={{ background: `#${c}` }} />
+        </span>
       ))}
     </div>
   );
