@@ -92,7 +92,6 @@ export function AddFriendSmallMenu({ onSearch }: { onSearch: () => void }) {
 
 function AnchoredAddFriendMenu({ left, top }: { left: number; top: number }) {
   const route = useRoute();
-  // Escape closes it as the back action does (the navigator answers it once for every route).
   return (
     <div className="add-friend-layer" data-testid="add-friend-layer" onClick={() => route?.pop()}>
       <div className="add-friend-anchor" style={{ left, top, width: MENU_WIDTH }} onClick={(e) => e.stopPropagation()}>
