@@ -5,6 +5,7 @@ import { Backend } from './engine/backend.ts';
 import { MemoryStore } from './engine/store.ts';
 import { parseServerMessage, type ClientMessage, type ServerMessage } from './protocol.ts';
 import { Session } from './session.ts';
+import type { OfflineStore } from './cache/types.ts';
 
 export interface MemoryCloud extends Cloud<MemoryAuth> {
   /** The shared service: pass it to another `createMemoryCloud` to act as a second user. */
@@ -28,6 +29,9 @@ export interface MemoryCloudOptions {
   admin?: boolean;
   clock?: () => number;
   storage?: PendingWriteStorage;
+  /** Keeps documents and the write queue across clients, as the browser's IndexedDB does across reloads. */
+  offline?: OfflineStore;
+  offlineMaxBytes?: number;
 }
 
 export function createMemoryBackend(options: { rules?: boolean; clock?: () => number } = {}): Backend {
@@ -91,7 +95,7 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
 
   const transport: Transport = (handlers) => (active = new MemoryLink(handlers));
 
-  const core = new ClientCore({ transport, auth, storage: options.storage, clock: options.clock });
+  const core = new ClientCore({ transport, auth, storage: options.storage, offline: options.offline, offlineMaxBytes: options.offlineMaxBytes, clock: options.clock });
   return {
     auth,
     core,
