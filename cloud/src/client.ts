@@ -575,8 +575,11 @@ export class ClientCore {
   async getDoc(path: string): Promise<View> {
     const key = keyOf({ path });
     const { m, fromCache } = await this.request((id) => ({ type: 'get', id, path }), () => {
-      const docs = this.offline?.result(key);
-      return docs ? { type: 'doc', id: 0, doc: docs[0] ?? null } : null;
+      if (!this.offline) return null;
+      // A document kept by any result answers; one known missing only by its own read.
+      const docs = this.offline.result(key);
+      const known = docs ? docs[0] ?? null : this.known.get(path);
+      return known === undefined ? null : { type: 'doc', id: 0, doc: known };
     });
     const server = new Map<string, StoredDoc>();
     if (m.type === 'doc' && m.doc) server.set(m.doc.path, m.doc);

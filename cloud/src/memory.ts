@@ -32,6 +32,8 @@ export interface MemoryCloudOptions {
   /** Keeps documents and the write queue across clients, as the browser's IndexedDB does across reloads. */
   offline?: OfflineStore;
   offlineMaxBytes?: number;
+  /** Start with the connection cut (a client opened offline). */
+  online?: boolean;
 }
 
 export function createMemoryBackend(options: { rules?: boolean; clock?: () => number } = {}): Backend {
@@ -46,7 +48,7 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
   const backend = options.backend ?? createMemoryBackend({ rules: options.rules, clock: options.clock });
   const auth = options.auth ?? createMemoryAuth();
   if (options.uid) auth.signInAs(options.uid, { displayName: options.displayName ?? null, email: options.email ?? null });
-  let online = true;
+  let online = options.online ?? true;
   let active: MemoryLink | null = null;
 
   class MemoryLink {
@@ -55,7 +57,9 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
     closed = false;
     constructor(handlers: LinkHandlers) {
       this.handlers = handlers;
+      // Offline at start: the first connection fails, as a socket does.
       if (online) this.start();
+      else queueMicrotask(() => !this.closed && !this.conn && this.handlers.onClose());
     }
     start(): void {
       if (this.closed || this.conn) return;
