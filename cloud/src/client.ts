@@ -207,6 +207,8 @@ export class ClientCore {
   private ready: Promise<void> = Promise.resolve();
   /** The service cannot be reached now (a connection failed or the device is offline). */
   private down = typeof navigator !== 'undefined' && navigator.onLine === false;
+  /** The last hello went without a token because getting one failed (not because nobody is signed in). */
+  private tokenFailed = false;
   private readonly refusedListeners = new Set<(w: RefusedWrite) => void>();
   private readonly statusListeners = new Set<(s: ClientStatus) => void>();
 
@@ -405,8 +407,10 @@ export class ClientCore {
     let token: string | null = null;
     try {
       token = await this.opts.auth.getAccessToken();
+      this.tokenFailed = false;
     } catch {
       token = null;
+      this.tokenFailed = true;
     }
     await this.ready;
     if (generation !== this.connectGeneration || !this.link) return;
@@ -414,8 +418,7 @@ export class ClientCore {
   }
 
   private onWelcome(uid: string | null, generation: number): void {
-    const signedIn = this.currentUid();
-    if (uid === null && signedIn) {
+    if (uid === null && this.tokenFailed && this.currentUid()) {
       // The token could not be had (the sign-in service is unreachable): still signed in, so the
       // queue stays; try again later rather than drop it as another user's.
       this.down = true;
