@@ -13,6 +13,7 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'cloud', include: ['cloud/src/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'scripts', include: ['scripts/**/*.test.ts', 'app/scripts/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30_000 } },
       ...zones.map((tz) => ({
         test: { name: `app (${tz})`, include: ['app/src/**/*.test.{ts,tsx}'], environment: 'node', env: { TZ: tz } },

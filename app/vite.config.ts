@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { createLogger, defineConfig, type Logger, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { foldFontLines } from './scripts/buildReport.ts';
 
 // Font packages register their own family names; the app refers to fonts by its font ids, so the
 // @font-face rules are renamed at build time (the files themselves are used as shipped).
@@ -23,6 +24,14 @@ function renameFontFamilies(): Plugin {
       return code.split(`'${rule.from}'`).join(`'${rule.to}'`).split(`"${rule.from}"`).join(`"${rule.to}"`);
     },
   };
+}
+
+// The build report names every font subset file; they are folded into one line.
+function quietFontsLogger(): Logger {
+  const logger = createLogger();
+  const info = logger.info.bind(logger);
+  logger.info = (msg, options) => info(foldFontLines(msg), options);
+  return logger;
 }
 
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -99,11 +108,14 @@ function preloadFirstFonts(): Plugin {
 
 export default defineConfig({
   root: import.meta.dirname,
+  customLogger: quietFontsLogger(),
   plugins: [renameFontFamilies(), react(), preloadFirstFonts(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The CSS minifier adds the vendor prefixes these targets need. Sources write the standard
+    // property only: given both, it keeps just the prefixed one (which Chromium ignores).
     sourcemap: false,
   },
   worker: { format: 'es' },

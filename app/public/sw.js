@@ -99,8 +99,43 @@ function readMessage(event) {
   };
 }
 
+// Scheduled reminders: an app page in view shows its own notice instead, never both.
+function showNotice(message) {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((clients) => {
+    const visible = clients.filter((c) => c.visibilityState === 'visible');
+    if (visible.length > 0) {
+      visible.forEach((c) => c.postMessage({ type: 'notice', message }));
+      return;
+    }
+    const n = message.notification || {};
+    return self.registration.showNotification(n.title || 'Orvane', {
+      body: n.body || '',
+      icon: '/icons/icon-192.png',
+      badge: '/icons/icon-192.png',
+      tag: 'notice-' + (message.data.id || ''),
+      data: message,
+    });
+  });
+}
+
+function openNotice(message) {
+  const day = typeof message.data.day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(message.data.day) ? message.data.day : null;
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((clients) => {
+    const open = clients[0];
+    if (open) {
+      open.postMessage({ type: 'notice-opened', message });
+      return open.focus();
+    }
+    return self.clients.openWindow(day ? '/?noticeDay=' + day : '/');
+  });
+}
+
 self.addEventListener('push', (event) => {
   const message = readMessage(event);
+  if (message.data.type === 'notice') {
+    event.waitUntil(showNotice(message));
+    return;
+  }
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((clients) => {
       const focused = clients.filter((c) => c.focused || c.visibilityState === 'visible');
@@ -130,6 +165,10 @@ self.appUrlFor = appUrlFor;
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const message = event.notification.data || null;
+  if (message && message.data && message.data.type === 'notice') {
+    event.waitUntil(openNotice(message));
+    return;
+  }
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((clients) => {
       const open = clients[0];

@@ -8,6 +8,7 @@ import { platformProvider } from './provider/services.ts';
 import { cloudProvider } from './provider/cloud.ts';
 import { dayMapRunnerProvider } from './provider/goodList.ts';
 import { loadTheme } from './provider/theme.ts';
+import { noticeServerProvider } from './provider/reminders.ts';
 import { startLiveHolders } from './provider/live.ts';
 import { webPlatform } from './platform/index.ts';
 import { workerRunner } from './worker/workerRunner.ts';
@@ -16,12 +17,13 @@ import { appConfig, cloudUrlOf } from './config/appConfig.ts';
 import { startUp } from './frame/startup.ts';
 import { configureKakao, kakaoAppKey } from './frame/kakao.ts';
 import { MyApp } from './frame/MyApp.tsx';
+import './frame/noticeOpen.ts';
 import { loadSignedInFrame, onRootGateStart } from './frame/Main.tsx';
 import { messageHandling } from './frame/messages.ts';
 import { navigatorKey, navRoute } from './widgets/controls/index.ts';
 
 const config = appConfig();
-const platform = webPlatform({ vapidKeyUrl: config.vapidKeyUrl ?? '/push/vapid-public-key', kakaoAppKey });
+const platform = webPlatform({ vapidKeyUrl: config.vapidKeyUrl ?? '/push/vapid-public-key', kakaoAppKey, noticeServer: () => appStore.get(noticeServerProvider) });
 appStore.set(platformProvider, platform);
 // Push messages and invitation links open the page of the user they name.
 // The page is loaded on demand, like the rest of the signed-in screens.

@@ -144,10 +144,12 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
-/** Saves a screenshot as e2e/screenshots/<name>.png (git-ignored) once animations have ended. */
+/** Saves a screenshot as e2e/screenshots/<name>.png (git-ignored) once animations have ended and fonts loaded. */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(shotDir, { recursive: true });
   await animationsDone(page);
+  // faces load on first use; a shot before they arrive shows the fallback (or empty boxes)
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const path = join(shotDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path });
   return path;

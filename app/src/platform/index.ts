@@ -3,7 +3,7 @@ import type { PreferenceStore } from './preferences.ts';
 import { memoryPreferenceStore, memoryStorage, webPreferenceStore } from './preferences.ts';
 import type { PushClient } from './push.ts';
 import { inertPushClient, webPushClient } from './push.ts';
-import type { LocalNotificationClient } from './localNotifications.ts';
+import type { LocalNotificationClient, NoticeServer } from './localNotifications.ts';
 import { webLocalNotifications } from './localNotifications.ts';
 import type { WidgetBridge } from './widget.ts';
 import { webWidgetBridge } from './widget.ts';
@@ -21,6 +21,10 @@ import type { Clipboard, KakaoShare, ShareSheet } from './share.ts';
 import { memoryShare, webClipboard, webKakaoShare, webShareSheet } from './share.ts';
 import type { LinkSource } from './links.ts';
 import { memoryLinkSource, webLinkSource } from './links.ts';
+import type { ImagePicker } from './imagePicker.ts';
+import { webImagePicker } from './imagePicker.ts';
+import type { PhotoLibrary } from './photoLibrary.ts';
+import { webPhotoLibrary } from './photoLibrary.ts';
 
 export interface Platform {
   preferences: PreferenceStore;
@@ -38,6 +42,8 @@ export interface Platform {
   shareSheet: ShareSheet;
   kakaoShare: KakaoShare;
   links: LinkSource;
+  imagePicker: ImagePicker;
+  photoLibrary: PhotoLibrary;
 }
 
 function safeLocalStorage(): Storage {
@@ -50,12 +56,14 @@ function safeLocalStorage(): Storage {
   }
 }
 
-export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => string | null }): Platform {
+/** `noticeServer`: where the schedule of notices goes (null while nobody is signed in). */
+export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => string | null; noticeServer: () => NoticeServer | null }): Platform {
   const storage = safeLocalStorage();
+  const push = webPushClient({ vapidKeyUrl: options.vapidKeyUrl });
   return {
     preferences: webPreferenceStore(storage),
-    push: webPushClient({ vapidKeyUrl: options.vapidKeyUrl }),
-    localNotifications: webLocalNotifications(),
+    push,
+    localNotifications: webLocalNotifications({ push: () => push, server: options.noticeServer }),
     widget: webWidgetBridge(storage),
     watch: webWatchBridge(),
     analytics: webAnalytics(),
@@ -68,15 +76,18 @@ export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => 
     shareSheet: webShareSheet(),
     kakaoShare: webKakaoShare(options.kakaoAppKey ?? (() => null)),
     links: webLinkSource(),
+    imagePicker: webImagePicker(),
+    photoLibrary: webPhotoLibrary(),
   };
 }
 
 /** Everything in memory: for unit tests and for running holders outside a browser. */
 export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
+  const push = overrides.push ?? inertPushClient();
   return {
     preferences: memoryPreferenceStore(),
-    push: inertPushClient(),
-    localNotifications: webLocalNotifications(),
+    push,
+    localNotifications: webLocalNotifications({ push: () => push, server: () => null }),
     widget: webWidgetBridge(memoryStorage()),
     watch: webWatchBridge(),
     analytics: webAnalytics(),
@@ -87,6 +98,8 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     urlLauncher: { launch: async () => false },
     ...memoryShareParts(),
     links: memoryLinkSource(),
+    imagePicker: { pickImage: async () => null },
+    photoLibrary: { requestPermission: async () => 'denied', albums: async () => [] },
     ...overrides,
   };
 }
@@ -97,4 +110,4 @@ function memoryShareParts(): Pick<Platform, 'clipboard' | 'shareSheet' | 'kakaoS
 }
 
 export type { Clipboard, ShareSheet, KakaoShare, LinkSource };
-export type { PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };
+export type { ImagePicker, PhotoLibrary, PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };

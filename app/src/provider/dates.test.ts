@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from './store.ts';
-import { changeMonth, destory, monthOfPage, monthProvider, selectDate, selectProvider, todayProvider } from './dates.ts';
+import { changeMonth, destory, monthOfPage, monthProvider, pageOfMonth, selectDate, selectProvider, todayProvider } from './dates.ts';
 import { padProvider, tabProvider, changeIndex } from './tab.ts';
 
 afterEach(() => vi.useRealTimers());
@@ -13,6 +13,7 @@ describe('monthProvider.changeMonth', () => {
     { name: 'page 213 in December is January two years on', now: new Date(2024, 11, 1), page: 213, want: new Date(2026, 0, 1) },
   ])('$name', ({ now, page, want }) => {
     expect(monthOfPage(page, now)).toEqual(want);
+    expect(pageOfMonth(new Date(want.getFullYear(), want.getMonth(), 28, 23), now)).toBe(page);
     vi.useFakeTimers({ now });
     const store = createStore();
     store.set(changeMonth, page);

@@ -15,6 +15,11 @@ export function monthOfPage(page: number, now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth() + page - 200, 1);
 }
 
+/** The page of the month of `day` (the inverse of `monthOfPage`). */
+export function pageOfMonth(day: Date, now: Date): number {
+  return 200 + (day.getFullYear() - now.getFullYear()) * 12 + (day.getMonth() - now.getMonth());
+}
+
 /** `today`: the local midnight of the current date; checked against the clock once per second. */
 export const todayProvider = atomWithLazy(() => ({ today: localMidnight(new Date()) }));
 todayProvider.onMount = (setAtom) => {

@@ -37,10 +37,15 @@ function device(push = inertPushClient('this-device')) {
   const auth = createMemoryAuth();
   const cloud = createMemoryCloud({ backend, auth });
   const store: Store = createStore();
-  store.set(platformProvider, memoryPlatform({ push }));
+  const platform = memoryPlatform({ push });
+  const cleared: (string | null)[] = [];
+  const notices = platform.localNotifications;
+  // Records who was still signed in when the schedule was cleared.
+  platform.localNotifications = { ...notices, cancelAll: async () => void cleared.push(auth.currentUser?.uid ?? null) };
+  store.set(platformProvider, platform);
   store.set(cloudProvider, cloud);
   open.push({ cloud, stop: startLiveHolders(store) }, { cloud: admin, stop: () => {} });
-  return { admin, auth, cloud, store };
+  return { admin, auth, cloud, store, cleared };
 }
 
 describe('signing out', () => {
@@ -55,6 +60,8 @@ describe('signing out', () => {
     await signOutSequence(d.store);
 
     expect((await getDoc(doc(d.admin, 'users', 'u1'))).data()?.tokens).toEqual(['other-device']);
+    // The notice schedule is cleared while the session still exists.
+    expect(d.cleared).toEqual(['u1']);
     await until(() => d.store.get(authStateProvider), (u) => u === null);
     expect(d.store.get(categoryListProvider)).toBeUndefined();
     expect(d.store.get(myRepository)).toBeUndefined();

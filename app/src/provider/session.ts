@@ -7,11 +7,12 @@ import { dmProvider } from './tab.ts';
 import { diaryPageProvider } from './decorations.ts';
 import { amPmProvider } from './amPmProvider.ts';
 import { taskPopupInstance } from './taskPopupProvider.ts';
+import { clearReminders } from './reminders.ts';
 import { UserRepository } from '../repository/UserRepository.ts';
 import { AccountRepository } from '../repository/AccountRepository.ts';
 import { widgetStoredForm } from '../platform/widget.ts';
 
-// A token update that cannot reach the server must not keep the user from signing out.
+// A token update or notice clear that cannot reach the server must not keep the user from signing out.
 const TOKEN_WAIT_MS = 4000;
 
 function within<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
@@ -60,8 +61,8 @@ export async function signOutSequence(store: Store, options: { removeToken?: boo
 }
 
 async function clearNoticeSchedule(store: Store): Promise<void> {
-  const notifications = store.get(platformProvider).localNotifications as { cancelAll?: () => Promise<void> };
-  await notifications.cancelAll?.().catch((e: unknown) => console.debug('notice clear failed', e));
+  // Before the session ends: the server's copy of the schedule is cleared with it.
+  await within(clearReminders(store), TOKEN_WAIT_MS).catch((e: unknown) => console.debug('notice clear failed', e));
 }
 
 /**

@@ -6,6 +6,8 @@ export interface ScheduledNotice {
   title: string;
   body: string;
   at: Date | number;
+  /** The day the notice is about ("yyyy-MM-dd"); a tap on it opens that day. */
+  day?: string;
 }
 
 /**
@@ -38,7 +40,7 @@ export function createNoticeClient(opts: NoticeClientOptions): NoticeClient {
   }
   return {
     async replaceSchedule(subscription, entries) {
-      const wire = entries.map((e) => ({ id: e.id, title: e.title, body: e.body, at: e.at instanceof Date ? e.at.getTime() : e.at }));
+      const wire = entries.map((e) => ({ id: e.id, title: e.title, body: e.body, at: e.at instanceof Date ? e.at.getTime() : e.at, ...(e.day === undefined ? {} : { day: e.day }) }));
       const sub = typeof subscription === 'string' ? subscription : JSON.stringify(subscription);
       return (await call('PUT', '/notices/schedule', { subscription: sub, entries: wire })).scheduled;
     },

@@ -177,6 +177,52 @@ describe('scheduled notices', () => {
     expect(delivered(alicePhone, '/ok/alice')).toHaveLength(1);
   });
 
+  it('delivers 1,000 notices of 100 devices exactly once across a restart, also when every device sends its schedule again', async () => {
+    const devices = await Promise.all(
+      Array.from({ length: 100 }, async (_, i) => ({ token: await signIn(`many-${i}`), device: newDevice(), path: `/ok/many/${i}` })),
+    );
+    // Ten notices a device, spread over the next hour; equal instants on different devices.
+    const start = clock.now();
+    const schedule = (i: number) => Array.from({ length: 10 }, (_, k) => ({ id: 1000 + k, title: `n${k}`, body: `device ${i}`, at: start + (1 + k * 6 + (i % 3)) * MIN, day: '2026-12-20' }));
+    const put = () => Promise.all(devices.map((d, i) => putSchedule(d.token, d.device, d.path, schedule(i).filter((e) => e.at > clock.now()))));
+    const putAll = () => Promise.all(devices.map((d, i) => putSchedule(d.token, d.device, d.path, schedule(i))));
+    expect((await putAll()).every((r) => r.status === 200)).toBe(true);
+    clock.advance(20 * MIN);
+    await notices.scheduler.idle();
+    await shutdown();
+    // Down for five minutes (within the grace period), back, and every app sends its whole list again.
+    clock.advance(5 * MIN);
+    await boot();
+    await notices.scheduler.idle();
+    await putAll();
+    clock.advance(10 * MIN);
+    await notices.scheduler.idle();
+    await put();
+    clock.advance(60 * MIN);
+    await notices.scheduler.idle();
+    for (const [i, d] of devices.entries()) {
+      const got = delivered(d.device, d.path);
+      expect(got.map((m) => m.data.id).sort(), `device ${i}`).toEqual(schedule(i).map((e) => String(e.id)).sort());
+      expect(got.every((m) => m.data.day === '2026-12-20' && m.notification.body === `device ${i}`)).toBe(true);
+    }
+    expect(endpoint.received.filter((r) => r.path.startsWith('/ok/many/'))).toHaveLength(1000);
+    expect(clock.now() - start).toBeGreaterThan(60 * MIN);
+  });
+
+  it('never sends a notice twice when the clock steps back and the schedule names it again', async () => {
+    const token = await signIn('step-back');
+    const phone = newDevice();
+    const entry = { id: 5, title: '10분 전', body: '회의', at: at(2) };
+    await putSchedule(token, phone, '/ok/step', [entry]);
+    clock.advance(3 * MIN);
+    await notices.scheduler.idle();
+    clock.t -= 2 * MIN;
+    expect((await putSchedule(token, phone, '/ok/step', [entry])).body).toEqual({ scheduled: 0 });
+    clock.advance(5 * MIN);
+    await notices.scheduler.idle();
+    expect(delivered(phone, '/ok/step')).toHaveLength(1);
+  });
+
   it('drops what an earlier session left for the same browser when a new session schedules', async () => {
     const old = await signIn('old-session');
     const next = await signIn('next-session');
@@ -219,6 +265,7 @@ describe('scheduled notices', () => {
     { name: 'entries not an array', token: true, body: { entries: {} }, status: 400 },
     { name: 'a fractional id', token: true, body: { entries: [{ id: 1.5, title: '', body: '', at: 1 }] }, status: 400 },
     { name: 'a missing instant', token: true, body: { entries: [{ id: 1, title: '', body: '' }] }, status: 400 },
+    { name: 'a day that is not a date', token: true, body: { entries: [{ id: 1, title: '', body: '', at: 1, day: '../x' }] }, status: 400 },
   ])('refuses a schedule with $name', async ({ token, body, status }) => {
     const t = await signIn(`e-${status}-${Math.random()}`);
     const res = await fetch(`${app.url}/notices/schedule`, {

@@ -23,6 +23,8 @@ export interface NoticeEntry {
   body: string;
   /** Milliseconds since the epoch. */
   at: number;
+  /** The day the notice is about ("yyyy-MM-dd"), handed to the app when the notice is tapped. */
+  day: string | null;
 }
 
 export interface NoticePush {
@@ -41,6 +43,9 @@ export interface SchedulerOptions {
 }
 
 const NOTICE_TTL_SECONDS = 3600;
+
+/** How long a sent notice is remembered beyond the grace period (clock steps, late schedules). */
+const SENT_KEPT_MS = 86_400_000;
 
 /** Longest single wait; timers of Node overflow past about 24 days. */
 const MAX_WAIT_MS = 3_600_000;
@@ -74,18 +79,21 @@ export function fitted(title: string, body: string): { title: string; body: stri
   return { title, body: Buffer.byteLength(JSON.stringify(body)) <= room ? body : cut(body, room) };
 }
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
 function checkEntries(raw: unknown, max: number): NoticeEntry[] {
   if (!Array.isArray(raw)) throw new HttpError('invalid-argument', 'entries must be an array');
   if (raw.length > max) throw new HttpError('invalid-argument', `at most ${max} entries`);
   return raw.map((e, i) => {
     if (!e || typeof e !== 'object') throw new HttpError('invalid-argument', `entry ${i} is not an object`);
-    const { id, title, body, at } = e as Record<string, unknown>;
+    const { id, title, body, at, day } = e as Record<string, unknown>;
     if (!Number.isSafeInteger(id)) throw new HttpError('invalid-argument', `entry ${i}: id must be an integer`);
     if (typeof title !== 'string' || title.length > 100_000) throw new HttpError('invalid-argument', `entry ${i}: title must be a string`);
     if (typeof body !== 'string' || body.length > 100_000) throw new HttpError('invalid-argument', `entry ${i}: body must be a string`);
     if (typeof at !== 'number' || !Number.isFinite(at)) throw new HttpError('invalid-argument', `entry ${i}: at must be a time in milliseconds`);
+    if (day !== undefined && day !== null && (typeof day !== 'string' || !DAY.test(day))) throw new HttpError('invalid-argument', `entry ${i}: day must be yyyy-MM-dd`);
     // A later entry with the same id replaces the earlier one, as scheduling again does on a device.
-    return { id: id as number, ...fitted(title, body), at: Math.round(at) };
+    return { id: id as number, ...fitted(title, body), at: Math.round(at), day: typeof day === 'string' ? day : null };
   }).filter((e, i, all) => all.findLastIndex((o) => o.id === e.id) === i);
 }
 
@@ -109,7 +117,11 @@ export class NoticeScheduler {
       CREATE TABLE IF NOT EXISTS devices (sid TEXT PRIMARY KEY, uid TEXT NOT NULL, subscription TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS entries (sid TEXT NOT NULL, id INTEGER NOT NULL, title TEXT NOT NULL, body TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (sid, id));
       CREATE INDEX IF NOT EXISTS entries_at ON entries (at);
+      CREATE TABLE IF NOT EXISTS sent (endpoint TEXT NOT NULL, id INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (endpoint, id, at));
+      CREATE INDEX IF NOT EXISTS sent_at ON sent (at);
     `);
+    const columns = this.db.prepare('PRAGMA table_info(entries)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'day')) this.db.exec('ALTER TABLE entries ADD COLUMN day TEXT');
   }
 
   start(): void {
@@ -133,7 +145,9 @@ export class NoticeScheduler {
     const sub = this.opts.push.parse(subscription);
     if (!sub) throw new HttpError('invalid-argument', 'subscription is not a usable push subscription');
     const now = this.opts.clock.now();
-    const entries = checkEntries(rawEntries, this.opts.maxEntries ?? 1000).filter((e) => e.at > now);
+    const wasSent = this.db.prepare('SELECT 1 FROM sent WHERE endpoint = ? AND id = ? AND at = ?');
+    // A notice already sent is not taken again, also if this clock has stepped back since.
+    const entries = checkEntries(rawEntries, this.opts.maxEntries ?? 1000).filter((e) => e.at > now && wasSent.get(sub.endpoint, e.id, e.at) === undefined);
     this.db.exec('BEGIN IMMEDIATE');
     try {
       // One push endpoint is one browser: a schedule an earlier session left for it (a session that
@@ -145,8 +159,8 @@ export class NoticeScheduler {
       }
       this.db.prepare('INSERT INTO devices (sid, uid, subscription) VALUES (?, ?, ?) ON CONFLICT (sid) DO UPDATE SET uid = excluded.uid, subscription = excluded.subscription').run(p.sid, p.uid, JSON.stringify(sub));
       this.db.prepare('DELETE FROM entries WHERE sid = ?').run(p.sid);
-      const insert = this.db.prepare('INSERT INTO entries (sid, id, title, body, at) VALUES (?, ?, ?, ?, ?)');
-      for (const e of entries) insert.run(p.sid, e.id, e.title, e.body, e.at);
+      const insert = this.db.prepare('INSERT INTO entries (sid, id, title, body, at, day) VALUES (?, ?, ?, ?, ?, ?)');
+      for (const e of entries) insert.run(p.sid, e.id, e.title, e.body, e.at, e.day);
       this.db.exec('COMMIT');
     } catch (e) {
       this.db.exec('ROLLBACK');
@@ -174,7 +188,7 @@ export class NoticeScheduler {
 
   /** What is still to be delivered for a session, soonest first. */
   scheduled(sid: string): NoticeEntry[] {
-    return this.db.prepare('SELECT id, title, body, at FROM entries WHERE sid = ? ORDER BY at, id').all(sid) as unknown as NoticeEntry[];
+    return this.db.prepare('SELECT id, title, body, at, day FROM entries WHERE sid = ? ORDER BY at, id').all(sid) as unknown as NoticeEntry[];
   }
 
   async idle(): Promise<void> {
@@ -199,17 +213,36 @@ export class NoticeScheduler {
     const now = this.opts.clock.now();
     // Too late to be useful: a morning summary at noon helps nobody.
     this.db.prepare('DELETE FROM entries WHERE at < ?').run(now - this.opts.graceMs);
+    // What was sent is remembered until no schedule could name it again.
+    this.db.prepare('DELETE FROM sent WHERE at < ?').run(now - this.opts.graceMs - SENT_KEPT_MS);
     const due = this.db
-      .prepare('SELECT e.sid, e.id, e.title, e.body, d.subscription FROM entries e JOIN devices d ON d.sid = e.sid WHERE e.at <= ? ORDER BY e.at')
-      .all(now) as { sid: string; id: number; title: string; body: string; subscription: string }[];
+      .prepare('SELECT e.sid, e.id, e.title, e.body, e.at, e.day, d.subscription FROM entries e JOIN devices d ON d.sid = e.sid WHERE e.at <= ? ORDER BY e.at')
+      .all(now) as { sid: string; id: number; title: string; body: string; at: number; day: string | null; subscription: string }[];
     const del = this.db.prepare('DELETE FROM entries WHERE sid = ? AND id = ?');
-    for (const d of due) {
-      del.run(d.sid, d.id);
-      const sub = this.opts.push.parse(d.subscription);
-      if (!sub) continue;
+    const mark = this.db.prepare('INSERT OR IGNORE INTO sent (endpoint, id, at) VALUES (?, ?, ?)');
+    const jobs: { d: (typeof due)[number]; sub: PushSubscription }[] = [];
+    // Taken off the schedule and marked sent in one commit before any send: a crash in between
+    // loses a notice rather than sending it twice.
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const d of due) {
+        del.run(d.sid, d.id);
+        const sub = this.opts.push.parse(d.subscription);
+        if (!sub) continue;
+        const r = mark.run(sub.endpoint, d.id, d.at);
+        if (Number(r.changes) === 1) jobs.push({ d, sub });
+      }
+      this.db.exec('COMMIT');
+    } catch (e) {
+      this.db.exec('ROLLBACK');
+      throw e;
+    }
+    for (const { d, sub } of jobs) {
+      const data: Record<string, string> = { type: 'notice', id: String(d.id) };
+      if (d.day !== null) data.day = d.day;
       const job = this.opts.push
         // A reminder that reaches a phone hours late only confuses; the push service drops it after an hour.
-        .send(sub, { notification: { title: d.title, body: d.body }, data: { type: 'notice', id: String(d.id) } }, NOTICE_TTL_SECONDS)
+        .send(sub, { notification: { title: d.title, body: d.body }, data }, NOTICE_TTL_SECONDS)
         .then((r) => {
           if (r.kind === 'gone') this.clear(d.sid);
           else if (r.kind === 'failed') this.opts.log?.warn(`notice ${d.id} not delivered: ${r.reason}`);

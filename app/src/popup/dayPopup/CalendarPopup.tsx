@@ -12,6 +12,7 @@ import { DayHeader } from './DayHeader.tsx';
 import { TaskList } from '../../widgets/task/TaskList.tsx';
 import { CalendarPopupIndicator } from './CalendarPopupIndicator.tsx';
 import { easeStripTo } from './scrollTo.ts';
+import { PhotoPageView } from '../../widgets/photos/PhotoPageView.tsx';
 
 /** The day's tasks: live from the day map (follows every change), given otherwise. */
 export function useDayTasks(date: Date, tasks: readonly Task[], live: boolean): Task[] {
@@ -26,11 +27,15 @@ export function CalendarPopup({ date, tasks, live }: { date: Date; tasks: readon
   const photos = live && dayKey(date) <= dayKey(today);
   const pages = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(0);
+  // the photos page is built when first shown, so an unvisited page asks the library nothing
+  const [seenPhotos, setSeenPhotos] = useState(false);
+  if (page === 1 && !seenPhotos) setSeenPhotos(true);
 
   // each opening (and each new day of the side panel) starts on page 0
   useEffect(() => {
     pages.current?.scrollTo({ left: 0 });
     setPage(0);
+    setSeenPhotos(false);
   }, [date]);
 
   const goTo = (p: number) => {
@@ -62,7 +67,11 @@ export function CalendarPopup({ date, tasks, live }: { date: Date; tasks: readon
             </div>
           )}
         </div>
-        {photos && <div className="calendar-popup-photos" data-testid="calendar-popup-photos" style={{ flex: '0 0 100%', scrollSnapAlign: 'start', padding: '10px 20px 0' }} />}
+        {photos && (
+          <div className="calendar-popup-photos" data-testid="calendar-popup-photos" style={{ flex: '0 0 100%', scrollSnapAlign: 'start', padding: '10px 20px 0', minHeight: 0 }}>
+            {page === 1 || seenPhotos ? <PhotoPageView day={date} /> : null}
+          </div>
+        )}
       </div>
       <div style={{ height: 10 }} />
       {photos && <CalendarPopupIndicator page={page} onTap={() => goTo(page === 0 ? 1 : 0)} />}

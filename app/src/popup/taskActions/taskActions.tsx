@@ -14,7 +14,8 @@ import {
 } from '../../service/taskActions.ts';
 import { dialogRoute, navigatorKey, sheetRoute, showNotification, showOrvanePopup, useRoute } from '../../widgets/controls/index.ts';
 import { historySettled, showCategoryMenu } from '../categoryMenu/categoryMenu.tsx';
-import { blurFocus, lightHaptic } from '../../widgets/device.ts';
+import { haptics } from '../../platform/haptics.ts';
+import { blurFocus } from '../../widgets/device.ts';
 import { commitWrites, fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
 import type { TaskActionContext } from '../../widgets/task/env.ts';
 import './taskActions.css';
@@ -44,7 +45,7 @@ export function deletePopup(ctx: TaskActionContext, task: Task): Promise<unknown
       if (done) return;
       done = true;
       navigatorKey.pop();
-      lightHaptic();
+      haptics.light();
       blurFocus();
       fireAndForget(sendWrite(ctx.cloud, deleteTaskWrite(ctx.uid, task)));
     },

@@ -4,7 +4,7 @@ import { amPmProvider } from '../../provider/amPmProvider.ts';
 import { useTaskPopup } from '../../provider/taskPopupProvider.ts';
 import { autoColor, darken, toCss } from '../../service/color.ts';
 import { categoryColor } from './categoryColor.ts';
-import { lightHaptic } from '../../widgets/device.ts';
+import { haptics } from '../../platform/haptics.ts';
 import { useAtom } from '../../provider/store.ts';
 
 export function AMPMButton({ isDark }: { isDark: boolean }) {
@@ -27,7 +27,7 @@ export function AMPMButton({ isDark }: { isDark: boolean }) {
         onMouseDown={(e) => e.preventDefault()}
         style={{ background: toCss(autoColor(isDark, c, 90)) }}
         onClick={() => {
-          lightHaptic();
+          haptics.light();
           setAmPm((v) => (v === 'AM' ? 'PM' : 'AM'));
         }}
       >

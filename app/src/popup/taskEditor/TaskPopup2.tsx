@@ -25,6 +25,7 @@ import { taskMapProvider } from '../../provider/goodList.ts';
 import { BellIcon, CalendarIcon, ClearIcon, EditListIcon, NoteIcon, SendIcon } from './icons.tsx';
 import { ReminderWheel } from './ReminderWheel.tsx';
 import { setTask } from './saving.ts';
+import { askNoticePermission } from '../../provider/reminders.ts';
 import { historySettled } from '../categoryMenu/history.ts';
 import { openCategoryListEditor } from '../categoryMenu/listEditor.ts';
 import './taskEditor.css';
@@ -63,6 +64,10 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
   const startMonday = useAtomValue(startMondayProvider);
   const { today } = useAtomValue(todayProvider);
   const platform = useAtomValue(platformProvider);
+  const [noticesOff, setNoticesOff] = useState(() => {
+    const p = platform.localNotifications.permission();
+    return p === 'denied' || p === 'unsupported';
+  });
   const locale = currentLocale();
   const tablet = platform.orientation.shortestSide() >= PHONE_SHORTEST_SIDE;
 
@@ -196,7 +201,11 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
     }
   };
 
-  const toggleAlarm = () => update((prev) => ({ ...prev, alarm: prev.alarm === null ? (prev.chosenDay ?? new Date()) : null }));
+  const toggleAlarm = () => {
+    // The first reminder a user sets is the moment to ask for notices, never earlier.
+    if (latest.current.alarm === null) void askNoticePermission(appStore).then((granted) => setNoticesOff(!granted));
+    update((prev) => ({ ...prev, alarm: prev.alarm === null ? (prev.chosenDay ?? new Date()) : null }));
+  };
 
   const toggleMemo = () => {
     if (latest.current.memoOpen) {
@@ -350,7 +359,14 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
           </div>
         </div>
         <div className="editor-reminder" data-open={s.alarm !== null || undefined} inert={s.alarm === null || undefined} aria-hidden={s.alarm === null || undefined}>
-          <div>{shownAlarm !== null && <ReminderWheel value={shownAlarm} locale={locale} color={strong20} onChange={(d) => update((prev) => ({ ...prev, alarm: d }))} />}</div>
+          <div>
+            {shownAlarm !== null && <ReminderWheel value={shownAlarm} locale={locale} color={strong20} onChange={(d) => update((prev) => ({ ...prev, alarm: d }))} />}
+            {noticesOff && (
+              <p className="editor-notices-off" data-testid="notices-off" role="status">
+                {tr('이 브라우저에서는 알림이 꺼져 있어요')}
+              </p>
+            )}
+          </div>
         </div>
         <div className="editor-bottom">{s.toolsShown ? tools : chips}</div>
         {!focused && (

@@ -5,7 +5,7 @@ import type { PreferenceStore } from '../../platform/preferences.ts';
 import type { DayMap } from '../../service/dayMap.ts';
 import { buildSave, type EditingState, type RepeatValues, type SavedDocument } from '../../service/taskEditorState.ts';
 import type { AmPm } from '../../service/timeInText.ts';
-import { lightHaptic } from '../../widgets/device.ts';
+import { haptics } from '../../platform/haptics.ts';
 import { fireAndForget, saveTaskDocuments } from '../../repository/TaskRepository.ts';
 import { checkReview, webInAppReview, type InAppReview } from './review.ts';
 
@@ -20,7 +20,7 @@ export interface SaveContext {
 /** Writes the task(s) of the editing state; the batch is not awaited, failures are not shown. */
 export function setTask(ctx: SaveContext, state: EditingState, repeat: RepeatValues, categoryNum: number, amPm: AmPm, now: Date = new Date()): SavedDocument[] {
   fireAndForget(checkReview(ctx.preferences, ctx.review ?? webInAppReview));
-  lightHaptic();
+  haptics.light();
   const docs = buildSave({
     uid: ctx.uid,
     state,

@@ -14,6 +14,7 @@ import { PinListView } from './PinListView.tsx';
 import { DateCardList } from './DateCardList.tsx';
 import { StorageView } from './StorageView.tsx';
 import { Emergence } from './Emergence.tsx';
+import { TodayDiaryButton } from './TodayDiaryButton.tsx';
 import { StoryBar } from '../social/StoryBar.tsx';
 import './home.css';
 
@@ -24,11 +25,14 @@ function NextDays() {
   return <DateCardList taskMap={nextDays(dayMap, today.getTime())} stickers={stickers} testId="next-days" />;
 }
 
+// one element for every render, so the card's memo holds
+const DIARY_BUTTON = <TodayDiaryButton />;
+
 function TodayCard() {
   const { today } = useAtomValue(todayProvider);
   const tasks = useAtomValue(todayTaskProvider);
   const stickers = useAtomValue(stickerRepository);
-  return <DateCard date={today} tasks={tasks} sticker={stickers?.get(today.getTime()) ?? null} />;
+  return <DateCard date={today} tasks={tasks} sticker={stickers?.get(today.getTime()) ?? null} actions={DIARY_BUTTON} />;
 }
 
 export function HomeScreen({ openSettings }: { openSettings?: (() => void) | null }) {

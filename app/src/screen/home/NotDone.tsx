@@ -7,7 +7,7 @@ import { stickerRepository } from '../../provider/decorations.ts';
 import { isKorean, useT } from '../../i18n/index.ts';
 import { completeAllWrites, unfinishedByDay, unfinishedCount } from '../../service/daySections.ts';
 import { commitWrites, fireAndForget } from '../../repository/TaskRepository.ts';
-import { lightHaptic } from '../../widgets/device.ts';
+import { haptics } from '../../platform/haptics.ts';
 import { navigatorKey, navRoute, useRoute } from '../../widgets/controls/index.ts';
 import { ChevronRightIcon } from '../../widgets/task/icons.tsx';
 import { useTaskActionContext } from '../../widgets/task/env.ts';
@@ -51,7 +51,7 @@ export function NotDone() {
     // Read the list as it is now, close at once, then commit one batch.
     const writes = completeAllWrites(ctx.uid, unfinishedByDay(store.get(taskMapProvider), store.get(todayProvider).today.getTime()));
     route?.pop();
-    if (writes.length > 0) lightHaptic();
+    if (writes.length > 0) haptics.light();
     if (writes.length > 0) fireAndForget(commitWrites(ctx.cloud, writes));
   };
 

@@ -9,7 +9,7 @@ import { CategoryRepository } from '../../repository/CategoryRepository.ts';
 import { dragShift, dragTarget, moveEntry, orderChanged } from '../../service/categoryRules.ts';
 import { setCategoryListEditorOpener } from '../../popup/categoryMenu/listEditor.ts';
 import { openCategoryEditor } from '../../popup/categoryEditor/CategoryAddView.tsx';
-import { hapticTick } from '../../popup/categoryEditor/haptics.ts';
+import { haptics } from '../../platform/haptics.ts';
 import { AddCircleIcon, ChevronIcon, ListIcon } from '../../popup/categoryEditor/icons.tsx';
 import { LEAVE_MS, useLeavingRows } from '../../popup/categoryEditor/useLeavingRows.ts';
 import { OrvaneButton, navigatorKey, navRoute, useRoute } from '../../widgets/controls/index.ts';
@@ -108,7 +108,7 @@ export function Editcategorylistscreen() {
     if (dragRef.current || !category.id) return;
     e.preventDefault();
     e.currentTarget.setPointerCapture(e.pointerId);
-    hapticTick();
+    haptics.light();
     const row = rowEls.current.get(keyOf(category));
     const next: Drag = {
       id: category.id,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvaneButton } from './OrvaneButton.tsx';
 import { CardWidget } from './CardWidget.tsx';
 import { showOrvanePopup, showPopup1, showPopup2, showTextFieldPoupCustom } from './popups.tsx';
-import { bindHistory, navigatorKey, navRoute, NavigatorView } from '../layers/navigator.tsx';
+import { bindHistory, dialogRoute, Navigator, navigatorKey, navRoute, NavigatorView, sheetRoute } from '../layers/navigator.tsx';
 import { NoticeLayer, dismissNotification, showNotification } from '../layers/notice.tsx';
 import { darkTheme, lightTheme, themeVariables } from '../../theme/theme.ts';
 
@@ -251,6 +251,81 @@ describe('pages and notices', () => {
     expect(q('[data-testid="editor"]')).toBeNull();
     expect(navigatorKey.depth).toBe(0);
     later.mockRestore();
+  });
+
+  describe('Escape is the back action', () => {
+    const escape = (init: KeyboardEventInit = {}) => {
+      const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init });
+      document.body.dispatchEvent(e);
+      return e;
+    };
+
+    it.each([
+      { name: 'a page', route: () => navRoute(<div data-testid="top" />) },
+      { name: 'a sheet', route: () => sheetRoute(<div data-testid="top" />) },
+      { name: 'a dialog its backdrop may not close (the editor)', route: () => dialogRoute(<div data-testid="top" />, { barrierDismissible: false }) },
+    ])('closes $name, and only the top route', async ({ route }) => {
+      bindHistory();
+      render(<NavigatorView navigator={navigatorKey}>{<div />}</NavigatorView>);
+      await act(async () => {
+        void navigatorKey.push(navRoute(<div data-testid="below" />));
+        void navigatorKey.push(route());
+      });
+      let e!: KeyboardEvent;
+      await act(async () => {
+        e = escape();
+      });
+      expect([q('[data-testid="below"]') !== null, q('[data-testid="top"]') !== null]).toEqual([true, false]);
+      expect(e.defaultPrevented).toBe(true);
+    });
+
+    it('closes the route pushed last even when it is in a nested navigator', async () => {
+      bindHistory();
+      const tab = new Navigator('tab');
+      render(
+        <NavigatorView navigator={navigatorKey}>
+          <NavigatorView navigator={tab}>{<div />}</NavigatorView>
+        </NavigatorView>,
+      );
+      await act(async () => {
+        void navigatorKey.push(navRoute(<div data-testid="root-page" />));
+        void tab.push(navRoute(<div data-testid="tab-page" />));
+      });
+      await act(async () => void escape());
+      expect([q('[data-testid="root-page"]') !== null, q('[data-testid="tab-page"]') !== null]).toEqual([true, false]);
+      await act(async () => void escape());
+      expect(q('[data-testid="root-page"]')).toBeNull();
+    });
+
+    it.each([
+      { name: 'with nothing open', init: {}, open: false },
+      { name: 'while an input method composes', init: { isComposing: true }, open: true },
+      { name: 'with a modifier', init: { shiftKey: true }, open: true },
+      { name: 'held down (a repeat)', init: { repeat: true }, open: true },
+    ])('does nothing $name', async ({ init, open }) => {
+      bindHistory();
+      render(<NavigatorView navigator={navigatorKey}>{<div />}</NavigatorView>);
+      if (open) await act(async () => void navigatorKey.push(navRoute(<div data-testid="top" />)));
+      const depth = navigatorKey.depth;
+      const entries = history.length;
+      let e!: KeyboardEvent;
+      await act(async () => {
+        e = escape(init);
+      });
+      expect(navigatorKey.depth).toBe(depth);
+      expect(history.length).toBe(entries);
+      expect(e.defaultPrevented).toBe(false);
+    });
+
+    it('leaves Escape to a control that takes it itself', async () => {
+      bindHistory();
+      render(<NavigatorView navigator={navigatorKey}>{<div />}</NavigatorView>);
+      await act(async () => void navigatorKey.push(dialogRoute(<input data-testid="own" onKeyDown={(e) => e.key === 'Escape' && e.preventDefault()} />)));
+      await act(async () => {
+        q('[data-testid="own"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      });
+      expect(navigatorKey.depth).toBe(1);
+    });
   });
 
   it('shows one notice at a time, for its duration; a tap runs its action', async () => {

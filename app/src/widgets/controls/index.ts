@@ -4,3 +4,4 @@ export { OrvanePopup, showOrvanePopup, showPopup1, showPopup2, showTextFieldPoup
 export { showNotification, dismissNotification, type NotificationBody, type NoticeOptions } from '../layers/notice.tsx';
 export { navRoute, dialogRoute, sheetRoute, navigatorKey, useNavigator, useRoute, Navigator, type Route } from '../layers/navigator.tsx';
 export { useScreenSize, useScreenPercent } from '../layers/screenSize.tsx';
+export { ToggleMenu, Switch, type ToggleMenuProps } from './ToggleMenu.tsx';

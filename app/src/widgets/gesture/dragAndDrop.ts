@@ -109,27 +109,75 @@ function hitTarget(point: DragPoint, payload: unknown): Element | null {
   return null;
 }
 
-function scrollParent(el: HTMLElement): HTMLElement {
-  for (let cur = el.parentElement; cur; cur = cur.parentElement) {
-    const s = getComputedStyle(cur);
-    if (/(auto|scroll)/.test(s.overflowY) && cur.scrollHeight > cur.clientHeight) return cur;
-  }
-  return (document.scrollingElement as HTMLElement) ?? document.documentElement;
+/** Height of the band along a scrolling box's top and bottom edge where a held drag scrolls it. */
+export const EDGE = 56;
+
+export interface ScrollBox {
+  top: number;
+  bottom: number;
+  scrollTop: number;
+  /** scrollHeight − clientHeight */
+  maxScroll: number;
 }
 
-// Dragging near the top or bottom edge scrolls the list under the finger.
-const EDGE = 56;
+/**
+ * How far (px, this frame) a drag held at height `y` scrolls a box: within the edge bands it scrolls
+ * towards that edge, faster the deeper the point is in the band; zero elsewhere or when the box is
+ * already at that end.
+ */
+export function edgeScrollStep(y: number, box: ScrollBox): number {
+  const band = Math.min(EDGE, (box.bottom - box.top) / 3);
+  if (y < box.top + band && box.scrollTop > 0) return -Math.ceil((box.top + band - Math.max(y, box.top - band)) / 4);
+  if (y > box.bottom - band && box.scrollTop < box.maxScroll) return Math.ceil((Math.min(y, box.bottom + band) - (box.bottom - band)) / 4);
+  return 0;
+}
+
+function scrollBoxOf(el: HTMLElement): ScrollBox {
+  const whole = el === document.scrollingElement;
+  const r = el.getBoundingClientRect();
+  return { top: whole ? 0 : r.top, bottom: whole ? window.innerHeight : r.bottom, scrollTop: el.scrollTop, maxScroll: el.scrollHeight - el.clientHeight };
+}
+
+function scrollsY(el: Element): el is HTMLElement {
+  return el instanceof HTMLElement && el.scrollHeight > el.clientHeight + 1 && (el === document.scrollingElement || /(auto|scroll)/.test(getComputedStyle(el).overflowY));
+}
+
+/**
+ * The box a drag held at `point` scrolls: the innermost scrolling box under the point that can move
+ * towards the edge the point is near (the list under the finger, or the month grid the card was
+ * carried onto), else the one the drag came from.
+ */
+function scrollerAt(point: DragPoint, source: HTMLElement): { box: HTMLElement; step: number } | null {
+  const seen = new Set<Element>();
+  const candidates: Element[] = [];
+  for (const hit of document.elementsFromPoint(point.x, point.y)) {
+    if (hit instanceof HTMLElement && hit.dataset.dragGhost) continue;
+    for (let cur: Element | null = hit; cur && !seen.has(cur); cur = cur.parentElement) {
+      seen.add(cur);
+      candidates.push(cur);
+    }
+  }
+  // Above or below its list (over a bar, past the edge) the finger still scrolls the list it is in.
+  for (let cur = source.isConnected ? source.parentElement : null; cur; cur = cur.parentElement) {
+    const r = cur.getBoundingClientRect();
+    if (point.x >= r.left && point.x <= r.right) candidates.push(cur);
+  }
+  if (document.scrollingElement) candidates.push(document.scrollingElement);
+  for (const el of candidates) {
+    if (!scrollsY(el)) continue;
+    const step = edgeScrollStep(point.y, scrollBoxOf(el));
+    if (step !== 0) return { box: el, step };
+  }
+  return null;
+}
+
+// Holding a drag near the top or bottom edge of a scrolling box scrolls it.
 function autoScroll() {
   const s = session;
   if (!s) return;
-  const box = scrollParent(s.source);
-  const top = box === document.scrollingElement ? 0 : box.getBoundingClientRect().top;
-  const bottom = box === document.scrollingElement ? window.innerHeight : box.getBoundingClientRect().bottom;
-  let dy = 0;
-  if (s.point.y < top + EDGE) dy = -Math.ceil((top + EDGE - s.point.y) / 4);
-  else if (s.point.y > bottom - EDGE) dy = Math.ceil((s.point.y - (bottom - EDGE)) / 4);
-  if (dy !== 0) {
-    box.scrollTop += dy;
+  const found = scrollerAt(s.point, s.source);
+  if (found) {
+    found.box.scrollTop += found.step;
     updateTarget(s);
   }
   s.scrollFrame = requestAnimationFrame(autoScroll);

@@ -10,10 +10,7 @@
 // Only one row is open at a time; an open row closes when anything scrolls or another row is touched.
 import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { beginDrag, endDrag, isDragging, moveDrag } from './dragAndDrop.ts';
-
-export const LONG_PRESS_MS = 400;
-/** Movement (px) that ends a press as a tap and makes it a drag, a swipe or a scroll. */
-export const SLOP = 8;
+import { LONG_PRESS_MS, SLOP, swallowNextClick } from './press.ts';
 
 export interface RowDragOptions {
   payload(): unknown;
@@ -35,7 +32,6 @@ export interface RowGestureOptions {
 export interface RowGestures {
   handlers: {
     onPointerDown(e: ReactPointerEvent<HTMLElement>): void;
-    onClickCapture(e: ReactMouseEvent<HTMLElement>): void;
     onContextMenu(e: ReactMouseEvent<HTMLElement>): void;
   };
   /** The row is being dragged (draw it faded). */
@@ -50,6 +46,38 @@ export interface RowGestures {
 }
 
 type Mode = 'idle' | 'pending' | 'drag' | 'swipe' | 'ignored';
+
+export interface PressMove {
+  dx: number;
+  dy: number;
+  pointerType: string;
+  canSwipe: boolean;
+  canDrag: boolean;
+  /** offset of the row when the press began (negative: open) */
+  startOffset: number;
+}
+
+/**
+ * What a press that has moved by (dx, dy) becomes: still a press within the slop; a swipe when it
+ * goes sideways, to the left or back from an open row; with a mouse, a drag when it goes up or
+ * down (touch drags only after the long press); anything else is left to the browser (a scroll).
+ */
+export function pressMoveMode(m: PressMove): 'pending' | 'swipe' | 'drag' | 'ignored' {
+  if (Math.hypot(m.dx, m.dy) <= SLOP) return 'pending';
+  if (m.canSwipe && Math.abs(m.dx) > Math.abs(m.dy) && (m.dx < 0 || m.startOffset < 0)) return 'swipe';
+  if (m.canDrag && m.pointerType === 'mouse' && Math.abs(m.dy) >= Math.abs(m.dx)) return 'drag';
+  return 'ignored';
+}
+
+/** The row's offset while swiping: it follows the finger between closed (0) and open (−extent). */
+export function swipeOffset(startOffset: number, dx: number, extent: number): number {
+  return Math.max(-extent, Math.min(0, startOffset + dx));
+}
+
+/** Released past half of its actions the row stays open, otherwise it closes. */
+export function swipeSettlesOpen(offset: number, extent: number): boolean {
+  return extent > 0 && offset < -extent / 2;
+}
 
 let openRow: { close(): void } | null = null;
 
@@ -83,7 +111,6 @@ export function useRowGestures(ref: RefObject<HTMLElement | null>, options: RowG
     offset: 0,
     extent: 0,
     timer: 0 as ReturnType<typeof setTimeout> | 0,
-    suppressClick: false,
     detach: null as null | (() => void),
   });
 
@@ -101,7 +128,6 @@ export function useRowGestures(ref: RefObject<HTMLElement | null>, options: RowG
     const drag = opts.current.drag;
     if (!el || !drag) return;
     s.mode = 'drag';
-    s.suppressClick = true;
     setDragging(true);
     drag.onStart?.();
     beginDrag(drag.payload(), el, s.last, {
@@ -118,10 +144,13 @@ export function useRowGestures(ref: RefObject<HTMLElement | null>, options: RowG
     s.timer = 0;
     s.detach?.();
     s.detach = null;
+    // A drag or a swipe ends in no tap: the click the browser makes of it (mouse; touch after a
+    // long press) must not open the row.
+    if (s.mode === 'drag' || s.mode === 'swipe') swallowNextClick();
     if (s.mode === 'drag') endDrag(!cancelled);
     if (s.mode === 'swipe') {
       setSwiping(false);
-      const open = s.offset < -s.extent / 2;
+      const open = swipeSettlesOpen(s.offset, s.extent);
       s.offset = open ? -s.extent : 0;
       setOffset(s.offset);
       if (open) {
@@ -139,23 +168,22 @@ export function useRowGestures(ref: RefObject<HTMLElement | null>, options: RowG
       s.last = { x: e.clientX, y: e.clientY };
       const dx = e.clientX - s.x0;
       const dy = e.clientY - s.y0;
-      if (s.mode === 'pending' && Math.hypot(dx, dy) > SLOP) {
-        if (s.timer) clearTimeout(s.timer);
-        s.timer = 0;
+      if (s.mode === 'pending') {
         const o = opts.current;
-        if (o.swipe && Math.abs(dx) > Math.abs(dy) && (dx < 0 || s.startOffset < 0)) {
-          s.mode = 'swipe';
-          s.suppressClick = true;
-          setSwiping(true);
-        } else if (o.drag && s.pointerType === 'mouse' && Math.abs(dy) >= Math.abs(dx)) {
-          startDrag();
-        } else {
-          s.mode = 'ignored';
+        const next = pressMoveMode({ dx, dy, pointerType: s.pointerType, canSwipe: !!o.swipe, canDrag: !!o.drag, startOffset: s.startOffset });
+        if (next !== 'pending') {
+          if (s.timer) clearTimeout(s.timer);
+          s.timer = 0;
+          if (next === 'swipe') {
+            s.mode = 'swipe';
+            setSwiping(true);
+          } else if (next === 'drag') startDrag();
+          else s.mode = 'ignored';
         }
       }
       if (s.mode === 'drag') moveDrag(s.last);
       else if (s.mode === 'swipe') {
-        s.offset = Math.max(-s.extent, Math.min(0, s.startOffset + dx));
+        s.offset = swipeOffset(s.startOffset, dx, s.extent);
         setOffset(s.offset);
       }
     },
@@ -179,7 +207,6 @@ export function useRowGestures(ref: RefObject<HTMLElement | null>, options: RowG
       s.y0 = e.clientY;
       s.last = { x: e.clientX, y: e.clientY };
       s.startOffset = s.offset;
-      s.suppressClick = s.offset < 0; // a tap on an open row only closes it
       if (o.swipe) {
         s.extent = o.swipe.extent(el.getBoundingClientRect().width);
         setExtent(s.extent);
@@ -189,7 +216,11 @@ export function useRowGestures(ref: RefObject<HTMLElement | null>, options: RowG
       const finishUp = (cancelled: boolean) => {
         const wasOpenTap = s.mode === 'pending' && s.startOffset < 0;
         finish(cancelled);
-        if (wasOpenTap) close();
+        if (wasOpenTap) {
+          // a tap on an open row only closes it
+          swallowNextClick();
+          close();
+        }
       };
       window.addEventListener('pointermove', onMove);
       window.addEventListener('pointerup', up);
@@ -228,18 +259,10 @@ export function useRowGestures(ref: RefObject<HTMLElement | null>, options: RowG
     [],
   );
 
-  const onClickCapture = useCallback((e: ReactMouseEvent<HTMLElement>) => {
-    if (g.current.suppressClick) {
-      g.current.suppressClick = false;
-      e.preventDefault();
-      e.stopPropagation();
-    }
-  }, []);
-
   const onContextMenu = useCallback((e: ReactMouseEvent<HTMLElement>) => {
     // A long press on touch opens the browser's menu otherwise.
     if (opts.current.drag) e.preventDefault();
   }, []);
 
-  return { handlers: { onPointerDown, onClickCapture, onContextMenu }, dragging, offset, swiping, extent, close };
+  return { handlers: { onPointerDown, onContextMenu }, dragging, offset, swiping, extent, close };
 }

@@ -1,6 +1,6 @@
 // Page, dialog and sheet routes. One root navigator (`navigatorKey`) and any nested ones (the home
-// tab's); covered routes stay mounted so they keep their state. The browser's back action pops the
-// route pushed last.
+// tab's); covered routes stay mounted so they keep their state. The system back action (the
+// browser's back, and the Escape key where there is no back gesture) pops the route pushed last.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -161,10 +161,29 @@ export function setNavigationObserver(o: NavigationListener | null): void {
   observer = o;
 }
 
-/** Lets the browser's back action close the route pushed last. */
+/**
+ * The system back action: closes the route pushed last, in whichever navigator it is, whether its
+ * backdrop may close it or not (an editor, a sheet that asks for a choice). False when no route
+ * is open, so the base screens are left alone.
+ */
+export function systemBack(): boolean {
+  const last = pushOrder[pushOrder.length - 1];
+  if (!last) return false;
+  last.nav.remove(last.id, undefined, true);
+  return true;
+}
+
+/** Escape is the back action on a keyboard; a control that takes Escape itself prevents its default. */
+function onEscape(e: KeyboardEvent) {
+  if (e.key !== 'Escape' || e.repeat || e.defaultPrevented || e.isComposing || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+  if (systemBack()) e.preventDefault();
+}
+
+/** Lets the browser's back action and the Escape key close the route pushed last. */
 export function bindHistory(): void {
   if (historyBound || typeof window === 'undefined') return;
   historyBound = true;
+  window.addEventListener('keydown', onEscape);
   // The entry the browser is now on names the route it belongs to (none for the base screen):
   // every route pushed after it is closed.
   window.addEventListener('popstate', (event: PopStateEvent) => {

@@ -7,13 +7,13 @@ import { dayKey, type DayKey } from '../../service/date.ts';
 import type { DayEntry, DayMap } from '../../service/dayMap.ts';
 import { checkListDates2d, inSpan, isInMonth, layoutWeekRow, minRowHeight, spanOf, type DaySpan } from '../../service/monthGrid.ts';
 import { useDropTarget } from '../gesture/dragAndDrop.ts';
+import { CELL_LONG_PRESS_MS, SLOP, swallowNextClick } from '../gesture/press.ts';
+import { haptics } from '../../platform/haptics.ts';
 import { DateCellValue, HOLIDAY_HEIGHT, NUMBER_HEIGHT, STICKER_HEIGHT } from './DateCellValue.tsx';
 import type { SmallCardStyle } from './SmallCard.tsx';
 import './month.css';
 
 const METRICS = { numberHeight: NUMBER_HEIGHT, holidayHeight: HOLIDAY_HEIGHT, stickerHeight: STICKER_HEIGHT };
-const LONG_PRESS_MS = 200;
-const MOVE_SLOP = 8;
 const EMPTY: DayEntry[] = [];
 
 export interface MonthPageProps {
@@ -43,14 +43,6 @@ export interface MonthPageProps {
 
 /** Set while a long-press range selection runs, so the pager does not turn pages meanwhile. */
 export const rangeGesture = { active: false };
-
-function haptic() {
-  try {
-    navigator.vibrate?.(8);
-  } catch {
-    // not offered
-  }
-}
 
 interface CellProps {
   date: Date;
@@ -154,8 +146,10 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
     });
   }, [size, weeks, dayMap, holidays, stickers, diaries, diaryApplies, style.design]);
 
-  // Range selection and taps, for touch and mouse alike.
+  // Range selection and taps, for touch and mouse alike. A tap acts on the click that ends it: acting
+  // on pointerup would let that click land on the popup it opened.
   const gesture = useRef<{ id: number; x: number; y: number; origin: Date; timer: number; selecting: boolean; moved: boolean; cell: HTMLElement } | null>(null);
+  const tap = useRef<{ origin: Date; cell: HTMLElement } | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
   const dropMode = dragDay !== null;
@@ -178,6 +172,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
     if (propsRef.current.dragDay !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
     const cell = cellAt(e.clientX, e.clientY);
     const origin = dayOf(cell);
+    tap.current = null;
     if (!cell || !origin) return;
     end();
     const g = { id: e.pointerId, x: e.clientX, y: e.clientY, origin, timer: 0, selecting: false, moved: false, cell };
@@ -185,14 +180,14 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       if (gesture.current !== g || g.moved) return;
       g.selecting = true;
       rangeGesture.active = true;
-      haptic();
+      haptics.light();
       try {
         box.current?.setPointerCapture(g.id);
       } catch {
         // the pointer is gone
       }
       propsRef.current.onRange(spanOf(origin, origin));
-    }, LONG_PRESS_MS);
+    }, CELL_LONG_PRESS_MS);
     gesture.current = g;
   };
 
@@ -200,7 +195,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
     const g = gesture.current;
     if (!g || g.id !== e.pointerId) return;
     if (!g.selecting) {
-      if (Math.hypot(e.clientX - g.x, e.clientY - g.y) > MOVE_SLOP) {
+      if (Math.hypot(e.clientX - g.x, e.clientY - g.y) > SLOP) {
         g.moved = true;
         end();
       }
@@ -219,18 +214,26 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
     if (!g || g.id !== e.pointerId) return;
     end();
     if (g.selecting) {
+      // The chooser opens now; the click of this press would land on its backdrop and close it.
+      swallowNextClick();
       const day = dayOf(cellAt(e.clientX, e.clientY));
       if (day) propsRef.current.onRangeEnd(spanOf(g.origin, day));
       else propsRef.current.onRange(null);
       return;
     }
-    if (!g.moved) {
-      haptic();
-      propsRef.current.onTap(g.origin, entriesOf(g.origin), g.cell);
-    }
+    if (!g.moved) tap.current = { origin: g.origin, cell: g.cell };
+  };
+
+  const onClick = () => {
+    const t = tap.current;
+    tap.current = null;
+    if (!t) return;
+    haptics.light();
+    propsRef.current.onTap(t.origin, entriesOf(t.origin), t.cell);
   };
 
   const onPointerCancel = () => {
+    tap.current = null;
     const g = gesture.current;
     end();
     if (g?.selecting) propsRef.current.onRange(null);
@@ -267,6 +270,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
+      onClick={onClick}
       onContextMenu={(e) => e.preventDefault()}
     >
       {rows.map(({ week, cells, layout, top }, r) => (

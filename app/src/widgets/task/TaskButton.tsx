@@ -8,7 +8,7 @@ import { useAtomValue, useStore } from '../../provider/store.ts';
 import { categoryRepository } from '../../provider/cloud.ts';
 import { todayProvider } from '../../provider/dates.ts';
 import { fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
-import { lightHaptic } from '../device.ts';
+import { haptics } from '../../platform/haptics.ts';
 import { todayListProvider } from '../../provider/todayTaskProvider.ts';
 import { openers } from '../openers.ts';
 import { useRowGestures, type RowDragOptions } from '../gesture/rowGestures.ts';
@@ -48,8 +48,8 @@ function dateText(task: Task, locale: string): string {
 
 /** Success pattern when ticking off, a light tick when unticking. */
 function tickHaptic(wasDone: boolean) {
-  if (wasDone) lightHaptic();
-  else if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate([12, 60, 18]);
+  if (wasDone) haptics.light();
+  else haptics.success();
 }
 
 function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {

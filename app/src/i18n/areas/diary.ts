@@ -1,0 +1,17 @@
+export default {
+  '수정': { en: 'Edit', ja: '修正', zh: '修改' },
+  '이미지를 선택하세요': { en: 'Choose a picture', ja: '画像を選択してください', zh: '请选择图片' },
+  '일기를 입력해주세요': { en: 'Write your diary', ja: '日記を入力してください', zh: '请输入日记' },
+  '삭제하시겠습니까?': { en: 'Delete it?', ja: '削除しますか?', zh: '要删除吗？' },
+  '일기를 저장하지 못했어요': { en: 'The diary could not be saved', ja: '日記を保存できませんでした', zh: '日记未能保存' },
+  '일기를 삭제하지 못했어요': { en: 'The diary could not be deleted', ja: '日記を削除できませんでした', zh: '日记未能删除' },
+  '연결을 확인하고 다시 시도해주세요': { en: 'Check the connection and try again', ja: '接続を確認して、もう一度お試しください', zh: '请检查网络连接后重试' },
+  '일기 쓰기': { en: 'Write a diary', ja: '日記を書く', zh: '写日记' },
+  '일기 닫기': { en: 'Close the diary', ja: '日記を閉じる', zh: '关闭日记' },
+  '이 날 찍은 사진들을\n모아볼 수 있어요': { en: 'See the photos\nyou took on this day', ja: 'この日に撮った写真を\nまとめて見られます', zh: '可以查看\n这一天拍的照片' },
+  '사진 권한 허용': { en: 'Allow photo access', ja: '写真へのアクセスを許可', zh: '允许访问照片' },
+  '찍은 사진이 없는 날이에요': { en: 'No photos were taken on this day', ja: '写真を撮っていない日です', zh: '这一天没有拍照片' },
+  '사진 폴더 바꾸기': { en: 'Change the photo folder', ja: '写真フォルダを変更', zh: '更换照片文件夹' },
+  '사진 닫기': { en: 'Close the photo', ja: '写真を閉じる', zh: '关闭照片' },
+  '사진': { en: 'Photo', ja: '写真', zh: '照片' },
+} satisfies Record<string, { en: string; ja: string; zh: string }>;

@@ -1,0 +1,59 @@
+// Reminders: after every published day map the scheduler plans the notices and hands them to the
+// local notification client, which replaces whatever was pending.
+import { t } from '../i18n/index.ts';
+import type { NoticeServer } from '../platform/localNotifications.ts';
+import { NoticeRepository } from '../repository/NoticeRepository.ts';
+import type { DayMap } from '../service/dayMap.ts';
+import { planReminders } from '../service/reminders.ts';
+import { authStateProvider, cloudProvider, myRepository } from './cloud.ts';
+import { todayProvider } from './dates.ts';
+import { onTaskStoreRun, taskMapProvider } from './goodList.ts';
+import { defineRuntime } from './live.ts';
+import { platformProvider } from './services.ts';
+import { atom, type Store } from './store.ts';
+
+/** The server schedule of the signed-in user's device; null while nobody is signed in. */
+export const noticeServerProvider = atom<NoticeServer | null>((get) => {
+  const cloud = get(cloudProvider);
+  if (!cloud || !get(authStateProvider) || typeof location === 'undefined') return null;
+  return new NoticeRepository({ baseUrl: location.origin, auth: cloud.auth });
+});
+
+/** Plans the notices of a day map and replaces the pending ones. */
+export function runReminders(store: Store, dayMap: DayMap, now: number = Date.now()): Promise<void> {
+  const notices = planReminders({ dayMap, getAlarm: store.get(myRepository)?.getAlarm, today: store.get(todayProvider).today, now, t });
+  for (const n of notices) if (n.idText?.endsWith('alarmDate')) console.debug('알람 설정 중 ');
+  return store.get(platformProvider).localNotifications.replaceAll(notices.map(({ id, title, body, at, day }) => ({ id, title, body, at, day })));
+}
+
+defineRuntime('reminderScheduler', ({ store }) => {
+  const stopRuns = onTaskStoreRun((result, s) => {
+    if (s === store) void runReminders(store, result.dayMap);
+  });
+  // Turning the summaries on or off re-plans at once; the day map alone would not change.
+  let getAlarm = store.get(myRepository)?.getAlarm;
+  const stopUser = store.sub(myRepository, () => {
+    const next = store.get(myRepository)?.getAlarm;
+    if (next === getAlarm) return;
+    getAlarm = next;
+    const dayMap = store.get(taskMapProvider);
+    if (dayMap) void runReminders(store, dayMap);
+  });
+  return () => {
+    stopRuns();
+    stopUser();
+  };
+});
+
+/**
+ * Asks for the permission to show notices, for the moment a user sets a reminder or turns the
+ * summaries on (never at start-up). True when notices can be shown.
+ */
+export function askNoticePermission(store: Store): Promise<boolean> {
+  return store.get(platformProvider).localNotifications.requestPermission();
+}
+
+/** Cancels this device's pending notices; sign-out calls it before the session ends. */
+export function clearReminders(store: Store): Promise<void> {
+  return store.get(platformProvider).localNotifications.cancelAll();
+}
