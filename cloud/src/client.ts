@@ -209,6 +209,8 @@ export class ClientCore {
   private down = typeof navigator !== 'undefined' && navigator.onLine === false;
   /** The last hello went without a token because getting one failed (not because nobody is signed in). */
   private tokenFailed = false;
+  /** Writes this client saw answered, so a stale copy of the stored queue does not bring them back. */
+  private readonly answered = new Set<string>();
   private readonly refusedListeners = new Set<(w: RefusedWrite) => void>();
   private readonly statusListeners = new Set<(s: ClientStatus) => void>();
 
@@ -308,7 +310,8 @@ export class ClientCore {
     const stored = await cache.storedWrites();
     if (cache.uid !== uid || !cache.leader) return;
     const have = new Set(this.pending.map((p) => p.writeId));
-    for (const w of stored) if (!have.has(w.writeId)) this.pending.push(this.pendingOf(w, uid));
+    // A write answered while the queue was being read is still in what was read.
+    for (const w of stored) if (!have.has(w.writeId) && !this.answered.has(w.writeId)) this.pending.push(this.pendingOf(w, uid));
     // The stored order is the order writes were queued in, across tabs.
     const at = new Map(stored.map((w, k) => [w.writeId, k]));
     this.pending.sort((a, b) => (at.get(a.writeId) ?? Infinity) - (at.get(b.writeId) ?? Infinity));
@@ -318,7 +321,7 @@ export class ClientCore {
 
   private onTabMessage(m: TabMessage): void {
     if (m.type === 'queued') {
-      if (this.pending.some((p) => p.writeId === m.write.writeId)) return;
+      if (this.answered.has(m.write.writeId) || this.pending.some((p) => p.writeId === m.write.writeId)) return;
       const p = this.pendingOf(m.write, this.offline?.uid ?? null);
       this.pending.push(p);
       this.refreshFor(p.mutations);
@@ -329,6 +332,7 @@ export class ClientCore {
     const k = this.pending.findIndex((p) => p.writeId === m.writeId);
     if (k < 0) return;
     const [p] = this.pending.splice(k, 1);
+    this.markAnswered(p.writeId);
     for (const t of this.targets.values()) t.applied.delete(p.writeId);
     if (m.error) {
       const err = new CloudError(m.error.code as CloudError['code'], m.error.message);
@@ -337,6 +341,13 @@ export class ClientCore {
     } else p.resolve();
     this.refreshFor(p.mutations);
     this.emitStatus();
+  }
+
+  private markAnswered(writeId: string): void {
+    if (!this.offline) return;
+    // Only the recent ones matter (those a stored copy may still show); the oldest go first.
+    if (this.answered.size >= 10_000) this.answered.delete(this.answered.values().next().value!);
+    this.answered.add(writeId);
   }
 
   /** Tells the app about writes the service refused (rolled back from every view already). */
@@ -505,6 +516,7 @@ export class ClientCore {
         const [p] = this.pending.splice(k, 1);
         this.savePending();
         this.offline?.done(p.writeId, null);
+        this.markAnswered(p.writeId);
         for (const t of this.targets.values()) t.applied.delete(p.writeId);
         p.resolve();
         this.refreshFor(p.mutations);
@@ -530,6 +542,7 @@ export class ClientCore {
           const [p] = this.pending.splice(k, 1);
           this.savePending();
           this.offline?.done(p.writeId, { code: err.code, message: err.message });
+          this.markAnswered(p.writeId);
           p.reject(err);
           this.emitRefused(p, err);
           this.refreshFor(p.mutations);

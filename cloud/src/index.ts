@@ -16,7 +16,7 @@ export { createMemoryCloud, createMemoryBackend, type MemoryCloud, type MemoryCl
 export { connectCloud, webSocketTransport, type ConnectOptions, type ConnectedCloud } from './ws.ts';
 export { createHttpAuth, createMemoryAuth, deleteAccountData, type HttpAuthOptions, type MemoryAuth, type MemoryAuthOptions, type AuthUser, type CloudAuth, type KeyValueStorage, type OAuthCredential } from './auth/index.ts';
 export type { PendingWriteStorage, ClientStatus, RefusedWrite } from './client.ts';
-export { createIndexedDbStore, createMemoryOfflineStore, CACHE_SCHEMA_VERSION, type OfflineStore, type MemoryOfflineStore, type IndexedDbStoreOptions } from './cache/index.ts';
+export { createIndexedDbStore, createMemoryOfflineStore, CACHE_SCHEMA_VERSION, onConnectionStatus, onWriteRefused, waitForOfflineCache, type OfflineStore, type MemoryOfflineStore, type IndexedDbStoreOptions } from './cache/index.ts';
 export { createHttpStorage, createMemoryStorage, ref, uploadBytes, getDownloadURL, listAll, getBytes, deleteObject, type CloudStorage, type MemoryStorage, type StorageRef, type ListResult } from './storage/index.ts';
 export { createNoticeClient, type NoticeClient, type ScheduledNotice } from './notices/index.ts';
 export { getURI, uidOfLink, fetchLinkHost } from './links.ts';
