@@ -2,7 +2,7 @@
 const SHELL = 'orvane-shell-v1';
 const SHELL_FILES = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/icons/icon.svg'];
 // Server endpoints are never cached.
-const LIVE = [/^\/ws/, /^\/auth\//, /^\/push\//, /^\/files\//, /^\/notices\//, /^\/link\//, /^\/callbacks\//];
+const LIVE = [/^\/ws/, /^\/auth\//, /^\/push\//, /^\/files\//, /^\/notices\//, /^\/link\//, /^\/callbacks\//, /^\/feed\//];
 
 // The page sets this at each start; until it has (a worker restarted meanwhile) an open page
 // shows its own notice, so the system shows none over it.

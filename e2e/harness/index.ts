@@ -208,15 +208,17 @@ export interface AxeViolation {
  * Runs axe-core on the page as it stands and returns the serious and critical violations
  * (WCAG 2.1 A/AA rules); a test expects the list to be empty.
  */
-export async function seriousA11yViolations(page: Page, options: { include?: string; disable?: string[] } = {}): Promise<AxeViolation[]> {
+/** `exclude` leaves out parts drawn by shared widgets whose findings belong to their own tests. */
+export async function seriousA11yViolations(page: Page, options: { include?: string; exclude?: string; disable?: string[] } = {}): Promise<AxeViolation[]> {
   const { createRequire } = await import('node:module');
   const { readFileSync } = await import('node:fs');
   const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
   await page.evaluate(source);
-  const found = await page.evaluate(async ({ include, disable }) => {
+  const found = await page.evaluate(async ({ include, exclude, disable }) => {
     const axe = (globalThis as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
     const rules = Object.fromEntries((disable ?? []).map((id) => [id, { enabled: false }]));
-    const result = await axe.run(include ? { include: [include] } : document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, rules });
+    const context = include || exclude ? { include: include ? [include] : ['html'], exclude: exclude ? [exclude] : [] } : document;
+    const result = await axe.run(context, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, rules });
     return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
   }, options);
   return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');

@@ -9,6 +9,7 @@ import { PushService, pushSettingsFromEnv } from './push/index.ts';
 import { createNoticesModule, noticeSettingsFromEnv } from './notices/index.ts';
 import { linkRoutes, linkSettingsFromEnv } from './links/index.ts';
 import { appConfigRoutes, appConfigSettingsFromEnv } from './app-config.ts';
+import { createFeedModule } from './feed/index.ts';
 
 const env = environmentWithConfigFile(process.env);
 const logger: Logger = {
@@ -42,6 +43,10 @@ const modules: ModuleFactory[] = [
   },
   () => ({ name: 'links', routes: linkRoutes(linkSettingsFromEnv(env)) }),
   () => ({ name: 'app-config', routes: appConfigRoutes(appConfigSettingsFromEnv(env)) }),
+  (ctx) => {
+    const feed = createFeedModule(config.dataDir, { identity: identity.service, backend: ctx.backend, clock });
+    return { name: 'feed', routes: feed.handle, stop: () => feed.stop() };
+  },
 ];
 
 const server = await startServer(config, modules, { logger, clock });

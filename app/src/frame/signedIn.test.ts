@@ -39,6 +39,13 @@ describe('the first appearance of the signed-in frame', () => {
     expect([platform.preferences.get('notifyRefresh'), platform.preferences.get('tokenRefresh')]).toEqual([false, false]);
   });
 
+  it('a later sign-in as another user replaces the uid the watch holds', async () => {
+    const { platform, store, user } = await frame(null, { getAlarm: true });
+    await signedInSetUp(store, user);
+    await signedInSetUp(store, { ...user, uid: 'u2' });
+    expect(platform.watch.lastContext).toEqual({ uid: 'u2' });
+  });
+
   it('with the token already stored nothing is written and the token check stays pending', async () => {
     const { cloud, platform, store, user } = await frame('tok', { getAlarm: true, tokens: ['tok'] });
     await signedInSetUp(store, user);

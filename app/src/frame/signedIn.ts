@@ -3,6 +3,7 @@
 import type { Store } from '../provider/store.ts';
 import { myProvider, type SignedInUser } from '../provider/cloud.ts';
 import { platformProvider } from '../provider/services.ts';
+import { watchProvider } from '../provider/watchProvider.ts';
 import { notifyRefresh, tokenRefresh } from './repairs.ts';
 import { recordLanguage } from './messages.ts';
 import { currentLocale } from '../i18n/index.ts';
@@ -10,8 +11,7 @@ import { currentLocale } from '../i18n/index.ts';
 /** The steps run once each time the signed-in frame appears. */
 export async function signedInSetUp(store: Store, user: SignedInUser): Promise<void> {
   const platform = store.get(platformProvider);
-  // checkWatch: the watch learns who is signed in.
-  await platform.watch.updateApplicationContext({ uid: user.uid });
+  await store.get(watchProvider).checkWatch(user.uid);
   await platform.tracking.request();
   await platform.localNotifications.initialize();
   console.debug('SHAREDPREFERECEN');

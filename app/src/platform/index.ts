@@ -18,6 +18,8 @@ import { webUrlLauncher } from './urlLauncher.ts';
 import type { AdService, OrientationLock, TrackingAuthorization } from './device.ts';
 import { webAdService, webOrientationLock, webTrackingAuthorization } from './device.ts';
 import type { Clipboard, KakaoShare, ShareSheet } from './share.ts';
+import type { FileShareSheet, ScreenCapture } from './imageShare.ts';
+import { webFileShareSheet, webScreenCapture } from './imageShare.ts';
 import { memoryShare, webClipboard, webKakaoShare, webShareSheet } from './share.ts';
 import type { LinkSource } from './links.ts';
 import { memoryLinkSource, webLinkSource } from './links.ts';
@@ -44,6 +46,8 @@ export interface Platform {
   links: LinkSource;
   imagePicker: ImagePicker;
   photoLibrary: PhotoLibrary;
+  fileShare: FileShareSheet;
+  capture: ScreenCapture;
 }
 
 function safeLocalStorage(): Storage {
@@ -78,6 +82,8 @@ export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => 
     links: webLinkSource(),
     imagePicker: webImagePicker(),
     photoLibrary: webPhotoLibrary(),
+    fileShare: webFileShareSheet(),
+    capture: webScreenCapture(),
   };
 }
 
@@ -100,6 +106,8 @@ export function memoryPlatform(overrides: Partial<Platform> = {}): Platform {
     links: memoryLinkSource(),
     imagePicker: { pickImage: async () => null },
     photoLibrary: { requestPermission: async () => 'denied', albums: async () => [] },
+    fileShare: { shareFiles: async () => 'downloaded' },
+    capture: { captureJpeg: async () => null },
     ...overrides,
   };
 }
@@ -109,5 +117,5 @@ function memoryShareParts(): Pick<Platform, 'clipboard' | 'shareSheet' | 'kakaoS
   return { clipboard, shareSheet, kakaoShare };
 }
 
-export type { Clipboard, ShareSheet, KakaoShare, LinkSource };
+export type { Clipboard, ShareSheet, KakaoShare, LinkSource, FileShareSheet, ScreenCapture };
 export type { ImagePicker, PhotoLibrary, PreferenceStore, PushClient, LocalNotificationClient, WidgetBridge, WatchBridge, Analytics, InAppReview, UrlLauncher };

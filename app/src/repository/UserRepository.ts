@@ -121,6 +121,11 @@ export class UserRepository {
     return updateDoc(this.ref, { language });
   }
 
+  /** Remembers that the summary of `month` (1-12) was opened from the home banner. */
+  openedSummary(month: number): Promise<void> {
+    return updateDoc(this.ref, { summaryMonth: month });
+  }
+
   /** `users/{uid}` on the same store. */
   userRef(uid: string): DocumentReference {
     return doc(this.cloud, 'users', uid);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HexColor, autoColor, black, darken, detectColor, gray, relativeLuminance, signature, toCss } from './color.ts';
+import { HexColor, autoColor, black, contrastRatio, darken, detectColor, gray, readableOn, relativeLuminance, signature, toCss } from './color.ts';
 
 const hex = (c: number) => c.toString(16).toUpperCase().padStart(8, '0');
 
@@ -60,4 +60,25 @@ it.each([
   { c: '80000000', want: 'rgba(0, 0, 0, 0.502)' },
 ])('toCss($c)', ({ c, want }) => {
   expect(toCss(HexColor(c))).toBe(want);
+});
+
+describe('readable text colours', () => {
+  const page = HexColor('F4F7FD');
+  const night = HexColor('000000');
+  it('measures contrast both ways round', () => {
+    expect(contrastRatio(HexColor('FFFFFF'), HexColor('000000'))).toBeCloseTo(21, 5);
+    expect(contrastRatio(HexColor('000000'), HexColor('FFFFFF'))).toBeCloseTo(21, 5);
+  });
+  it.each([
+    { name: 'a pale blue on the light page', isDark: false, color: '9ECAFC', bg: page },
+    { name: 'a pale pink on the light page', isDark: false, color: 'EA98AD', bg: page },
+    { name: 'a dark navy on the black page', isDark: true, color: '1B2A6B', bg: night },
+  ])('$name is pushed until it reads at 4.5:1', ({ isDark, color, bg }) => {
+    const c = readableOn(isDark, HexColor(color), bg);
+    expect(contrastRatio(c, bg)).toBeGreaterThanOrEqual(4.5);
+    expect(c).not.toBe(HexColor(color));
+  });
+  it('keeps a colour that already reads', () => {
+    expect(readableOn(false, HexColor('1A1A1A'), page)).toBe(HexColor('1A1A1A'));
+  });
 });

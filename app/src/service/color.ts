@@ -90,3 +90,21 @@ export function toCss(c: Color): string {
   if (a === 255) return `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
   return `rgba(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)}, ${Number((a / 255).toFixed(3))})`;
 }
+
+/** WCAG contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: Color, b: Color): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The colour as text on `background`: pushed towards black (light theme) or white (dark theme) in
+ * steps of 5% until it reads at `min` contrast, so pale category colours stay legible.
+ */
+export function readableOn(isDark: boolean, color: Color, background: Color, min = 4.5): Color {
+  for (let p = 0; p <= 100; p += 5) {
+    const c = darken(isDark, color, p);
+    if (contrastRatio(c, background) >= min) return c;
+  }
+  return isDark ? white : blackColor;
+}

@@ -14,6 +14,7 @@ import { PinListView } from './PinListView.tsx';
 import { DateCardList } from './DateCardList.tsx';
 import { StorageView } from './StorageView.tsx';
 import { Emergence } from './Emergence.tsx';
+import { StasticsWidget } from '../analytics/StasticsWidget.tsx';
 import { TodayDiaryButton } from './TodayDiaryButton.tsx';
 import { StoryBar } from '../social/StoryBar.tsx';
 import './home.css';
@@ -46,8 +47,7 @@ export function HomeScreen({ openSettings }: { openSettings?: (() => void) | nul
         <StoryBar />
         <div style={{ height: 10 }} />
         <Emergence />
-        {/* monthly statistics entry: later */}
-        <div data-slot="statistics" />
+        <StasticsWidget />
         {show.rest && <Unfinished />}
         <PinListView />
         {show.today && <TodayCard />}
