@@ -82,6 +82,11 @@ export default tseslint.config(
     },
   },
   {
+    // The server, its scripts and benchmarks use the cloud package through its entries only.
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
+    rules: restrict([{ group: ['**/cloud/src/**'], message: 'import @orvane/cloud or one of its entries (see cloud/package.json exports), not its files.' }]),
+  },
+  {
     files: ['app/src/model/**/*.ts', 'app/src/service/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {

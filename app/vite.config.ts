@@ -114,9 +114,14 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Font subsets stay files even when small: the content security policy loads fonts from this
+    // origin only, so an inlined data: font would be refused and the text drawn in a fallback face.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     // The CSS minifier adds the vendor prefixes these targets need. Sources write the standard
     // property only: given both, it keeps just the prefixed one (which Chromium ignores).
     sourcemap: false,
+    // The compact day page is a page of its own, so it loads none of the planner's code.
+    rollupOptions: { input: { main: join(import.meta.dirname, 'index.html'), today: join(import.meta.dirname, 'today.html') } },
   },
   worker: { format: 'es' },
   server: {

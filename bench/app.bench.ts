@@ -13,7 +13,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 const runDir = mkdtempSync(join(tmpdir(), 'orvane-bench-app-'));
 const dataDir = join(runDir, 'data');
-const server = await startServer(dataDir, {}, buildAppInto(join(runDir, 'app')));
+// BENCH_WS_DEFLATE=false turns per-message deflate off; BENCH_NETWORK=slow4g throttles the page
+// (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), so both can be compared where bytes cost.
+const server = await startServer(dataDir, process.env.BENCH_WS_DEFLATE ? { ORVANE_WS_DEFLATE: process.env.BENCH_WS_DEFLATE } : {}, buildAppInto(join(runDir, 'app')));
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
 
 try {
@@ -28,6 +30,16 @@ try {
   await page.locator('input[name="password"]').fill(password);
   await page.locator('.login-local-signin').click();
   await page.getByTestId('tab-shell').waitFor();
+
+  if (process.env.BENCH_NETWORK === 'slow4g') {
+    const net = await context.newCDPSession(page);
+    await net.send('Network.enable');
+    await net.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+  }
+  const wsBytes = { n: 0 };
+  const wsCdp = await context.newCDPSession(page);
+  await wsCdp.send('Network.enable');
+  wsCdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (wsBytes.n += e.response.payloadData.length));
 
   const times: number[] = [];
   let jsRaw = 0;
@@ -57,6 +69,7 @@ try {
   console.log(`first day map after opening (phone, ${RUNS} reloads): median ${times[Math.floor(times.length / 2)].toFixed(0)} ms, best ${times[0].toFixed(0)} ms, worst ${times[times.length - 1].toFixed(0)} ms (goal < 1000 ms)`);
   console.log(`first-screen JavaScript: ${kb(jsRaw)} raw, ${kb(jsGzip)} gzip (goal < 250 KB gzip)`);
   console.log(`page JS heap after the first day map: ${(heap / 1024 / 1024).toFixed(1)} MB`);
+  console.log(`WebSocket messages received per open: ${kb(wsBytes.n / RUNS)} before compression (per-message deflate ${process.env.BENCH_WS_DEFLATE ?? 'true'}, network ${process.env.BENCH_NETWORK ?? 'loopback'})`);
   await context.close();
 } finally {
   await browser.close();

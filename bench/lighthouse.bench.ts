@@ -22,7 +22,7 @@ const lighthouse = (await import(pathToFileURL(join(lhDir, 'node_modules/lightho
 const desktopConfig = (await import(pathToFileURL(join(lhDir, 'node_modules/lighthouse/core/config/desktop-config.js')).href)).default;
 
 interface Lhr {
-  categories: Record<string, { score: number | null }>;
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
   audits: Record<string, { numericValue?: number; score: number | null; title: string; details?: { items?: unknown[] } }>;
   runtimeError?: { message: string };
 }
@@ -55,8 +55,11 @@ try {
     const ms = (k: string) => `${((lhr.audits[k]?.numericValue ?? NaN) / 1000).toFixed(2)} s`;
     const kb = ((lhr.audits['total-byte-weight']?.numericValue ?? NaN) / 1024).toFixed(0);
     rows.push(`${label.padEnd(22)} perf ${score('performance')}  a11y ${score('accessibility')}  best ${score('best-practices')}  seo ${score('seo')}  FCP ${ms('first-contentful-paint')}  LCP ${ms('largest-contentful-paint')}  TBT ${Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN)} ms  transfer ${kb} KB`);
-    const failing = Object.values(lhr.audits).filter((a) => a.score !== null && a.score < 0.9 && (a.details?.items?.length ?? 1) > 0).map((a) => a.title);
-    if (failing.length) rows.push(`${''.padEnd(22)} below 0.9: ${failing.slice(0, 12).join('; ')}`);
+    // What costs points outside performance: every weighted audit that did not pass.
+    for (const k of ['accessibility', 'best-practices', 'seo']) {
+      const failing = (lhr.categories[k]?.auditRefs ?? []).filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1).map((r) => lhr.audits[r.id].title);
+      if (failing.length) rows.push(`${''.padEnd(22)} ${k}: ${failing.join('; ')}`);
+    }
     // BENCH_LH_DETAILS=1 lists what the page loaded, largest first.
     if (process.env.BENCH_LH_DETAILS === '1') {
       const requests = (lhr.audits['network-requests']?.details?.items ?? []) as { url: string; transferSize?: number }[];

@@ -1,6 +1,6 @@
 // Service worker: keeps the app shell for offline starts and shows push messages.
 const SHELL = 'orvane-shell-v1';
-const SHELL_FILES = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/icons/icon.svg'];
+const SHELL_FILES = ['/', '/today.html', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/icons/icon.svg'];
 // Server endpoints are never cached.
 const LIVE = [/^\/ws/, /^\/auth\//, /^\/push\//, /^\/files\//, /^\/notices\//, /^\/link\//, /^\/callbacks\//, /^\/feed\//];
 
@@ -15,7 +15,8 @@ async function cacheShell() {
   const cache = await caches.open(SHELL);
   await cache.addAll(SHELL_FILES);
   const seen = new Set();
-  let queue = [await (await cache.match('/')).text()];
+  // Both pages name their own scripts: the planner and the compact day page.
+  let queue = [await (await cache.match('/')).text(), await (await cache.match('/today.html')).text()];
   for (let depth = 0; depth < 3 && queue.length > 0; depth++) {
     const next = [];
     for (const text of queue) {
@@ -65,17 +66,20 @@ self.addEventListener('fetch', (event) => {
     );
     return;
   }
-  // Pages and the rest: the network first, the shell when offline.
+  // Navigations keep one cached copy per page: the compact day page, or the planner for any other path.
+const pageKey = (url) => (url.pathname === '/today.html' ? '/today.html' : '/');
+
+// Pages and the rest: the network first, the shell when offline.
   event.respondWith(
     fetch(req)
       .then((res) => {
         if (res.ok && (req.mode === 'navigate' || SHELL_FILES.includes(url.pathname) || url.pathname === '/config.js')) {
           const copy = res.clone();
-          caches.open(SHELL).then((c) => c.put(req.mode === 'navigate' ? '/' : req, copy));
+          caches.open(SHELL).then((c) => c.put(req.mode === 'navigate' ? pageKey(url) : req, copy));
         }
         return res;
       })
-      .catch(() => caches.match(req.mode === 'navigate' ? '/' : req).then((hit) => hit || Response.error())),
+      .catch(() => caches.match(req.mode === 'navigate' ? pageKey(url) : req).then((hit) => hit || Response.error())),
   );
 });
 

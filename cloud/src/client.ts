@@ -213,6 +213,8 @@ export class ClientCore {
   private readonly answered = new Set<string>();
   private readonly refusedListeners = new Set<(w: RefusedWrite) => void>();
   private readonly statusListeners = new Set<(s: ClientStatus) => void>();
+  /** Set when the server refused this client's protocol version. */
+  private refusal: CloudError | null = null;
 
   constructor(opts: ClientCoreOptions) {
     this.opts = opts;
@@ -527,6 +529,9 @@ export class ClientCore {
         if (m.id === null) {
           // The server ended this session's rights: come back with a fresh token.
           if (m.code === 'unauthenticated') this.reconnect();
+          // Refused before any welcome: this client and the server speak different protocols.
+          else if (m.code === 'failed-precondition' && !this.open) this.incompatible(m.message);
+          else console.error(`Cloud: the server reported ${m.code}: ${m.message}`);
           return;
         }
         const err = new CloudError(m.code, m.message);
@@ -556,6 +561,8 @@ export class ClientCore {
         }
         return;
       }
+      case 'pong':
+        return;
       default: {
         const r = this.requests.get(m.id);
         if (!r) return;
@@ -566,8 +573,28 @@ export class ClientCore {
     }
   }
 
+  /**
+   * The server does not speak this client's protocol: every request and live query fails with a
+   * clear error, and the link stops trying (reloading the app brings a client the server speaks).
+   */
+  private incompatible(detail: string): void {
+    const err = new CloudError('failed-precondition', `This app and the server speak different protocol versions (${detail}); reload the app to update it`);
+    console.error(`Cloud: ${err.message}`);
+    this.refusal = err;
+    const link = this.link;
+    this.link = null;
+    this.connectGeneration++;
+    link?.close();
+    for (const r of this.requests.values()) r.reject(err);
+    this.requests.clear();
+    for (const t of this.targets.values()) t.observer.error(err);
+    this.targets.clear();
+    for (const p of this.pending) p.reject(err);
+  }
+
   private request(make: (id: number) => ClientMessage & { id: number }, fallback?: () => ServerMessage | null): Promise<Answer> {
     if (this.closed) return Promise.reject(new CloudError('cancelled', 'The cloud client is closed'));
+    if (this.refusal) return Promise.reject(this.refusal);
     const msg = make(this.nextId++);
     return new Promise((resolve, reject) => {
       const r: Request = { msg, resolve, reject, fallback };

@@ -19,4 +19,5 @@ export type { PendingWriteStorage, ClientStatus, RefusedWrite } from './client.t
 export { createIndexedDbStore, createMemoryOfflineStore, CACHE_SCHEMA_VERSION, onConnectionStatus, onWriteRefused, waitForOfflineCache, type OfflineStore, type MemoryOfflineStore, type IndexedDbStoreOptions } from './cache/index.ts';
 export { createHttpStorage, createMemoryStorage, ref, uploadBytes, getDownloadURL, listAll, getBytes, deleteObject, type CloudStorage, type MemoryStorage, type StorageRef, type ListResult } from './storage/index.ts';
 export { createNoticeClient, type NoticeClient, type ScheduledNotice } from './notices/index.ts';
+export { createCalendarFeedClient, type CalendarFeedClient, type CalendarFeedState } from './feed/index.ts';
 export { getURI, uidOfLink, fetchLinkHost } from './links.ts';

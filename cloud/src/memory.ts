@@ -3,6 +3,7 @@ import type { Cloud } from './api.ts';
 import { ClientCore, type LinkHandlers, type PendingWriteStorage, type Transport } from './client.ts';
 import { Backend } from './engine/backend.ts';
 import { MemoryStore } from './engine/store.ts';
+import { plannerRules } from './engine/rules.ts';
 import { parseServerMessage, type ClientMessage, type ServerMessage } from './protocol.ts';
 import { Session } from './session.ts';
 import type { OfflineStore } from './cache/types.ts';
@@ -37,7 +38,7 @@ export interface MemoryCloudOptions {
 }
 
 export function createMemoryBackend(options: { rules?: boolean; clock?: () => number } = {}): Backend {
-  return new Backend({ store: new MemoryStore(), clock: options.clock ?? Date.now, rules: options.rules ?? false });
+  return new Backend({ store: new MemoryStore(), clock: options.clock ?? Date.now, rules: options.rules ? plannerRules : null });
 }
 
 /**

@@ -7,7 +7,7 @@ describe('wire protocol schema', () => {
   it('is pinned to the protocol version', () => {
     // A change of the wire shape must raise PROTOCOL_VERSION, then update this hash.
     const hash = createHash('sha256').update(JSON.stringify([clientMessageSchema, serverMessageSchema])).digest('hex').slice(0, 16);
-    expect({ version: PROTOCOL_VERSION, hash }).toEqual({ version: 1, hash: 'a85eb27200ad14c7' });
+    expect({ version: PROTOCOL_VERSION, hash }).toEqual({ version: 2, hash: 'eaa6e4f664881eed' });
   });
 
   it.each([

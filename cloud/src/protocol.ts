@@ -4,7 +4,11 @@ import type { Mutation } from './engine/mutation.ts';
 import type { QuerySpec, StoredDoc } from './engine/query.ts';
 
 /** Raised whenever the wire shape changes; the schema hash test pins it. */
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
+/** Versions a server still serves: 1 lacks only the heartbeat messages. */
+export const SERVED_PROTOCOL_VERSIONS: readonly number[] = [1, 2];
+/** How often a peer sends a heartbeat; one that hears nothing for three of them drops the link. */
+export const HEARTBEAT_MS = 10_000;
 /** Largest message a peer reads; bigger ones get an error naming the request. */
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 export const MAX_BATCH_WRITES = 500;
@@ -61,6 +65,7 @@ export const clientMessageSchema: Schema = {
     listenQuery: obj({ type: lit('listenQuery'), id: int, query: querySchema }),
     unlisten: obj({ type: lit('unlisten'), id: int }),
     commit: obj({ type: lit('commit'), id: int, writeId: str(200), writes: arr(mutationSchema, MAX_BATCH_WRITES) }),
+    ping: obj({ type: lit('ping') }),
   },
 };
 
@@ -73,6 +78,7 @@ export const serverMessageSchema: Schema = {
     snapshot: obj({ type: lit('snapshot'), id: int, reset: bool, docs: arr(docSchema, 10_000_000), removed: arr(PATH, 10_000_000), writeId: nullable(str(200)) }),
     ack: obj({ type: lit('ack'), id: int, writeId: str(200), time: { t: 'tuple', of: [int, int] }, version: int }),
     error: obj({ type: lit('error'), id: nullable(int), code: { t: 'enum', values: CLOUD_ERROR_CODES }, message: str(100_000) }),
+    pong: obj({ type: lit('pong') }),
   },
 };
 
@@ -84,7 +90,8 @@ export type ClientMessage =
   | { type: 'listenDoc'; id: number; path: string }
   | { type: 'listenQuery'; id: number; query: QuerySpec }
   | { type: 'unlisten'; id: number }
-  | { type: 'commit'; id: number; writeId: string; writes: Mutation[] };
+  | { type: 'commit'; id: number; writeId: string; writes: Mutation[] }
+  | { type: 'ping' };
 
 export type ServerMessage =
   | { type: 'welcome'; v: number; uid: string | null }
@@ -93,7 +100,8 @@ export type ServerMessage =
   | { type: 'count'; id: number; count: number }
   | { type: 'snapshot'; id: number; reset: boolean; docs: StoredDoc[]; removed: string[]; writeId: string | null }
   | { type: 'ack'; id: number; writeId: string; time: [number, number]; version: number }
-  | { type: 'error'; id: number | null; code: CloudErrorCode; message: string };
+  | { type: 'error'; id: number | null; code: CloudErrorCode; message: string }
+  | { type: 'pong' };
 
 function fail(path: string, what: string): never {
   throw new CloudError('invalid-argument', `Malformed message: ${path || 'message'} ${what}`);

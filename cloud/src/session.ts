@@ -1,7 +1,21 @@
 import { CloudError } from './errors.ts';
 import type { Backend } from './engine/backend.ts';
 import type { Caller } from './engine/rules.ts';
-import { parseClientMessage, PROTOCOL_VERSION, requestIdOf, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from './protocol.ts';
+import { parseClientMessage, PROTOCOL_VERSION, requestIdOf, MAX_MESSAGE_BYTES, SERVED_PROTOCOL_VERSIONS, type ClientMessage, type ServerMessage } from './protocol.ts';
+
+/**
+ * Decides when each connection's next request runs. The server shares one among all connections
+ * so that none can hold the others up; without one, requests run as soon as the previous ends.
+ */
+export interface TurnScheduler {
+  /** Asks for `step` to be called once, in turn with the other connections. */
+  request(step: () => void): void;
+}
+
+const IMMEDIATE: TurnScheduler = { request: (step) => queueMicrotask(step) };
+
+/** Most live queries one connection may hold. */
+export const MAX_LISTENERS_PER_CONNECTION = 1000;
 
 export interface SessionOptions {
   backend: Backend;
@@ -10,6 +24,16 @@ export interface SessionOptions {
   send: (msg: ServerMessage) => void;
   /** Gets failures that are not the caller's fault. */
   onInternalError?: (e: unknown) => void;
+  scheduler?: TurnScheduler;
+  /** True while the peer has not read what was sent: no further request is served meanwhile. */
+  congested?: () => boolean;
+  /**
+   * Told when requests pile up beyond `maxQueued` (true) and when they have been worked off
+   * (false), so the transport can stop reading the peer meanwhile.
+   */
+  onBacklog?: (full: boolean) => void;
+  maxQueued?: number;
+  maxListeners?: number;
 }
 
 /**
@@ -24,11 +48,54 @@ export class Session {
   private greeted = false;
   private closed = false;
   private readonly listeners = new Map<number, Promise<(() => void) | null>>();
-  private tail: Promise<void> = Promise.resolve();
   private readonly commits = new Set<Promise<void>>();
+  /** Requests not yet started, in arrival order; one runs at a time. */
+  private readonly inbox: (() => Promise<void>)[] = [];
+  private busy = false;
+  private requested = false;
+  private backlogged = false;
+  private readonly scheduler: TurnScheduler;
 
   constructor(opts: SessionOptions) {
     this.opts = opts;
+    this.scheduler = opts.scheduler ?? IMMEDIATE;
+  }
+
+  private enqueue(job: () => Promise<void>): void {
+    this.inbox.push(job);
+    if (!this.backlogged && this.inbox.length > (this.opts.maxQueued ?? 256)) {
+      this.backlogged = true;
+      this.opts.onBacklog?.(true);
+    }
+    this.ask();
+  }
+
+  private ask(): void {
+    if (this.busy || this.requested || this.closed || this.inbox.length === 0) return;
+    this.requested = true;
+    this.scheduler.request(() => this.step());
+  }
+
+  /** Starts the next request; the scheduler calls it in turn with other connections. */
+  private step(): void {
+    this.requested = false;
+    if (this.busy || this.closed) return;
+    if (this.opts.congested?.()) {
+      // The peer is not reading: serve it again once its output has gone out.
+      setTimeout(() => this.ask(), 10);
+      return;
+    }
+    const job = this.inbox.shift();
+    if (!job) return;
+    if (this.backlogged && this.inbox.length <= (this.opts.maxQueued ?? 256) / 2) {
+      this.backlogged = false;
+      this.opts.onBacklog?.(false);
+    }
+    this.busy = true;
+    void job().finally(() => {
+      this.busy = false;
+      this.ask();
+    });
   }
 
   get uid(): string | null {
@@ -46,7 +113,12 @@ export class Session {
       this.sendError(requestIdOf(text), e);
       return;
     }
-    this.tail = this.tail.then(() => this.handle(msg)).catch((e) => this.sendError('id' in msg ? msg.id : null, e));
+    // A heartbeat is answered at once, however busy the connection is.
+    if (msg.type === 'ping') {
+      this.send({ type: 'pong' });
+      return;
+    }
+    this.enqueue(() => this.handle(msg).catch((e) => this.sendError('id' in msg ? msg.id : null, e)));
   }
 
   private send(msg: ServerMessage): void {
@@ -65,7 +137,9 @@ export class Session {
     if (msg.type === 'hello') {
       // A new sign-in applies only after the writes sent under the old one are answered.
       if (this.commits.size) await Promise.all(this.commits);
-      if (msg.v !== PROTOCOL_VERSION) throw new CloudError('failed-precondition', `Protocol ${msg.v} is not served; this server speaks ${PROTOCOL_VERSION}`);
+      if (!SERVED_PROTOCOL_VERSIONS.includes(msg.v)) {
+        throw new CloudError('failed-precondition', `Protocol ${msg.v} is not served; this server speaks ${SERVED_PROTOCOL_VERSIONS.join(' and ')}`);
+      }
       this.unlistenAll();
       this.token = msg.token;
       this.caller = await this.opts.authenticate(msg.token);
@@ -89,6 +163,8 @@ export class Session {
       case 'listenDoc':
       case 'listenQuery': {
         if (this.listeners.has(msg.id)) throw new CloudError('invalid-argument', `Listener ${msg.id} already exists`);
+        const most = this.opts.maxListeners ?? MAX_LISTENERS_PER_CONNECTION;
+        if (this.listeners.size >= most) throw new CloudError('resource-exhausted', `A connection holds at most ${most} live queries; stop some first`);
         const id = msg.id;
         const target = msg.type === 'listenDoc' ? { path: msg.path } : { query: msg.query };
         const started = b.listen(this.caller, target,
@@ -142,9 +218,11 @@ export class Session {
       this.caller = null;
       this.send({ type: 'error', id: null, code: 'unauthenticated', message: 'The session has ended; sign in again' });
     };
-    const next = this.tail.then(run);
-    this.tail = next.catch((e) => this.opts.onInternalError?.(e));
-    return next;
+    return new Promise<void>((resolve) => {
+      this.enqueue(() => run().catch((e) => this.opts.onInternalError?.(e)).finally(resolve));
+      // A closed session runs nothing more.
+      if (this.closed) resolve();
+    });
   }
 
   /**
@@ -165,6 +243,7 @@ export class Session {
 
   close(): void {
     this.closed = true;
+    this.inbox.length = 0;
     this.unlistenAll();
   }
 }

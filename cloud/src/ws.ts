@@ -3,7 +3,7 @@ import type { Cloud } from './api.ts';
 import { createHttpAuth } from './auth/http-auth.ts';
 import type { CloudAuth } from './auth/types.ts';
 import { ClientCore, type LinkHandlers, type PendingWriteStorage, type Transport } from './client.ts';
-import { parseServerMessage } from './protocol.ts';
+import { HEARTBEAT_MS, parseServerMessage } from './protocol.ts';
 import type { OfflineStore } from './cache/types.ts';
 
 export interface ConnectOptions<A extends AuthTokenSource> {
@@ -21,6 +21,8 @@ export interface ConnectOptions<A extends AuthTokenSource> {
   maxBackoffMs?: number;
   /** The WebSocket class; the platform's by default. */
   WebSocket?: typeof WebSocket;
+  /** How often a heartbeat is sent; a link silent for three of them is dropped and opened again. */
+  heartbeatMs?: number;
 }
 
 export interface ConnectedCloud<A extends AuthTokenSource> extends Cloud<A> {
@@ -36,7 +38,8 @@ function httpBaseOf(wsUrl: string): string {
 }
 
 /** A transport over WebSocket that reconnects with exponential backoff and some jitter. */
-export function webSocketTransport(url: string, options: { backoffMs?: number; maxBackoffMs?: number; WebSocket?: typeof WebSocket } = {}): Transport {
+export function webSocketTransport(url: string, options: { backoffMs?: number; maxBackoffMs?: number; WebSocket?: typeof WebSocket; heartbeatMs?: number } = {}): Transport {
+  const every = options.heartbeatMs ?? HEARTBEAT_MS;
   const WS = options.WebSocket ?? globalThis.WebSocket;
   const first = options.backoffMs ?? 250;
   const max = options.maxBackoffMs ?? 30_000;
@@ -45,15 +48,36 @@ export function webSocketTransport(url: string, options: { backoffMs?: number; m
     let closed = false;
     let failures = 0;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let beat: ReturnType<typeof setInterval> | null = null;
+    let heardAt = 0;
+    const stopBeat = () => {
+      if (beat) clearInterval(beat);
+      beat = null;
+    };
     const open = () => {
       if (closed) return;
       const sock = new WS(url);
       ws = sock;
       sock.onopen = () => {
         failures = 0;
+        heardAt = Date.now();
+        // A heartbeat each interval; a link silent for three of them is half open (a phone that
+        // changed networks): drop it and connect again rather than wait for the system to notice.
+        stopBeat();
+        beat = setInterval(() => {
+          if (ws !== sock) return stopBeat();
+          if (Date.now() - heardAt > 3 * every) {
+            sock.onclose = null;
+            sock.close();
+            lost(sock);
+            return;
+          }
+          if (sock.readyState === WS.OPEN) sock.send(JSON.stringify({ type: 'ping' }));
+        }, every);
         handlers.onOpen();
       };
       sock.onmessage = (ev) => {
+        heardAt = Date.now();
         if (typeof ev.data !== 'string') return;
         let msg;
         try {
@@ -64,17 +88,19 @@ export function webSocketTransport(url: string, options: { backoffMs?: number; m
         }
         handlers.onMessage(msg);
       };
-      sock.onclose = () => {
-        if (ws !== sock) return;
-        ws = null;
-        handlers.onClose();
-        if (closed) return;
-        const wait = Math.min(max, first * 2 ** failures++) * (0.75 + Math.random() * 0.5);
-        timer = setTimeout(open, wait);
-      };
+      sock.onclose = () => lost(sock);
       sock.onerror = () => {
         // The close event follows and schedules the retry.
       };
+    };
+    const lost = (sock: WebSocket) => {
+      if (ws !== sock) return;
+      ws = null;
+      stopBeat();
+      handlers.onClose();
+      if (closed) return;
+      const wait = Math.min(max, first * 2 ** failures++) * (0.75 + Math.random() * 0.5);
+      timer = setTimeout(open, wait);
     };
     open();
     return {
@@ -83,6 +109,7 @@ export function webSocketTransport(url: string, options: { backoffMs?: number; m
       },
       close() {
         closed = true;
+        stopBeat();
         if (timer) clearTimeout(timer);
         const s = ws;
         ws = null;

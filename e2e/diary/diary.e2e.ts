@@ -41,6 +41,17 @@ describe.each<Viewport>(['phone', 'tablet'])('diary (%s)', (viewport) => {
     expect(await app.page.getByTestId('diary-date').innerText()).toBe(paperDate(today));
     // the bar waits below until there is text
     expect(await app.page.locator('[data-testid="diary-bar"][data-shown]').count()).toBe(0);
+    // an editor closed by the back action keeps what was typed, but the paper stays as it was
+    await app.page.getByTestId('diary-text').click();
+    await app.page.getByTestId('diary-editor-field').fill('아직 쓰는 중');
+    await app.page.locator('[data-testid="diary-bar"][data-shown]').waitFor();
+    await app.page.goBack();
+    await app.page.getByTestId('diary-editor').waitFor({ state: 'detached' });
+    expect(await app.page.getByTestId('diary-text').innerText()).toBe('일기를 입력해주세요');
+    await app.page.getByTestId('diary-text').click();
+    expect(await app.page.getByTestId('diary-editor-field').inputValue()).toBe('아직 쓰는 중');
+    await app.page.getByTestId('diary-editor-done').click();
+    expect(await app.page.getByTestId('diary-text').innerText()).toBe('아직 쓰는 중');
     await diary.writeText('오늘은 공원을 걸었다');
     await diary.save();
     // no photo yet: only the notice
@@ -127,8 +138,17 @@ describe.each<Viewport>(['phone', 'tablet'])('diary (%s)', (viewport) => {
     const saved = await store.until(() => entry(day), (e) => e !== null);
     expect(saved!.content).toBe('업로드 실패 시험');
     await cal.cell(day).locator('img.cell-diary').waitFor();
-    // back to tasks for the next tests of this file
-    await app.page.getByTestId('calendar-menu-button').click();
-    await app.page.getByTestId('menu-diary').click();
+  });
+
+  it('starts with diary mode off after a restart', async () => {
+    const again = await openApp(viewport, { context: app.context });
+    try {
+      const cal2 = new CalendarPage(again.page);
+      await cal2.open();
+      await cal2.cell(today).locator('.small-card').first().waitFor();
+      expect(await cal2.shownPage().locator('img.cell-diary').count()).toBe(0);
+    } finally {
+      await again.close();
+    }
   });
 });

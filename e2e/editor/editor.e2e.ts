@@ -118,10 +118,18 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await ed.closePopup();
     await app.page.getByTestId('content-field').focus();
     await ed.type('알람 테스트');
-    // A new reminder starts at the chosen day's midnight, which is already past.
+    // A new reminder for today starts ahead of now (not at today's midnight, which is past) ...
     await app.page.getByTestId('alarm-button').click();
-    await app.page.getByTestId('reminder-wheel').waitFor();
+    const wheel = app.page.getByTestId('reminder-wheel');
+    await wheel.waitFor();
+    const start = new Date((await wheel.getAttribute('data-value')) ?? 0);
+    expect(start.getTime()).toBeGreaterThan(Date.now());
+    expect(start.getTime() - Date.now()).toBeLessThanOrEqual(15 * 60_000);
     await ed.settledShot(`editor-${viewport}-reminder`);
+    // ... and one turned back to yesterday is refused.
+    await app.page.getByTestId('wheel-day').focus();
+    await app.page.keyboard.press('ArrowUp');
+    await expect.poll(async () => new Date((await wheel.getAttribute('data-value')) ?? 0).getTime()).toBeLessThan(Date.now());
     await ed.send();
     expect(await ed.popupTitle()).toBe('알람 날짜가 현재보다 빠릅니다!');
     await ed.closePopup();
@@ -135,12 +143,11 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await ed.openNewFromHome();
     await ed.type('병원 예약');
     await app.page.getByTestId('alarm-button').click();
-    // From today's midnight: one day on, nine hours on.
+    // From where the wheel starts (a little after now): one day on.
+    const start = new Date((await app.page.getByTestId('reminder-wheel').getAttribute('data-value')) ?? 0);
     await app.page.getByTestId('wheel-day').focus();
     await app.page.keyboard.press('ArrowDown');
-    await app.page.getByTestId('wheel-hour').focus();
-    for (let i = 0; i < 9; i++) await app.page.keyboard.press('ArrowDown');
-    const want = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 9, 0);
+    const want = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1, start.getHours(), start.getMinutes());
     await expect.poll(() => app.page.getByTestId('reminder-wheel').getAttribute('data-value')).toBe(want.toISOString());
     await ed.settledShot(`editor-${viewport}-reminder-turned`);
     await ed.send();
@@ -203,7 +210,8 @@ describe.each<Viewport>(['phone', 'tablet'])('task editor (%s)', (viewport) => {
     await cdp.send('Input.insertText', { text: '시작' });
     expect(await ed.contentValue()).toBe('회의 오후 2시 30분시작');
     const styled = await app.page.locator('.stf-mirror .stf-styled').allTextContents();
-    expect(styled).toEqual(['2시 30분']);
+    // 오후 written before the time belongs to it.
+    expect(styled).toEqual(['오후 2시 30분']);
     expect(await app.page.locator('.stf-mirror').textContent()).toBe('회의 오후 2시 30분시작');
     await ed.settledShot(`editor-${viewport}-composition`);
     await ed.closeByReload();

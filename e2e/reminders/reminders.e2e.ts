@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, seriousA11yViolations, shot, signUpLocal, uniqueName } from '../harness/index.ts';
 import { EditorPage, waitForTasks } from '../editor/editorPage.ts';
+import { SettingsPage } from '../settings/settingsPage.ts';
 import { fakeDevice, nextPush, preparePush, pushDoor, pushEndpoint, scheduledAt, shownNotices, waitFor, type PushStandIn } from './remindersPage.ts';
 
 let endpoint: PushStandIn;
@@ -14,10 +15,18 @@ afterAll(() => endpoint?.close());
 
 const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
+/** Turns a wheel column by `steps` (down for later, up for earlier) with the keyboard. */
 async function turn(page: EditorPage['page'], testId: string, steps: number) {
   const column = page.getByTestId(testId);
   await column.focus();
-  for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < Math.abs(steps); i++) await page.keyboard.press(steps > 0 ? 'ArrowDown' : 'ArrowUp');
+}
+
+/** Turns the reminder wheel from where it starts to `target` (the same day). */
+async function setWheel(page: EditorPage['page'], target: Date) {
+  const shown = new Date((await page.getByTestId('reminder-wheel').getAttribute('data-value')) ?? '');
+  await turn(page, 'wheel-hour', target.getHours() - shown.getHours());
+  await turn(page, 'wheel-minute', target.getMinutes() - shown.getMinutes());
 }
 
 describe('reminders', () => {
@@ -36,8 +45,7 @@ describe('reminders', () => {
       await app.page.getByTestId('alarm-button').click();
       // A whole minute at least sixty seconds ahead, on today (the harness keeps runs off midnight).
       const target = new Date(Math.ceil((Date.now() + 60_000) / 60_000) * 60_000);
-      await turn(app.page, 'wheel-hour', target.getHours());
-      await turn(app.page, 'wheel-minute', target.getMinutes());
+      await setWheel(app.page, target);
       await expect.poll(() => app.page.getByTestId('reminder-wheel').getAttribute('data-value')).toBe(target.toISOString());
       expect(await app.page.getByTestId('notices-off').count()).toBe(0);
       await ed.send();
@@ -126,6 +134,39 @@ describe('reminders', () => {
       await ed.editor.waitFor({ state: 'detached' });
       const tasks = await waitForTasks(account, (t) => t.some((x) => x.data.content === '물 마시기'));
       expect(tasks.find((x) => x.data.content === '물 마시기')?.data.alarmOn).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('asks for notices only when a reminder is set or the summaries are turned on, never at start-up', async () => {
+    const app = await openApp('phone');
+    try {
+      await app.context.addInitScript(() => {
+        const w = window as unknown as { permissionAsks: number };
+        w.permissionAsks = 0;
+        Notification.requestPermission = async () => {
+          w.permissionAsks += 1;
+          return 'denied';
+        };
+      });
+      await app.page.reload();
+      await signUpLocal(app.page);
+      const asks = () => app.page.evaluate(() => (window as unknown as { permissionAsks: number }).permissionAsks);
+      const settings = new SettingsPage(app.page);
+      await settings.open();
+      expect(await asks()).toBe(0);
+      await settings.flip('get-alarm');
+      expect(await settings.isOn('get-alarm')).toBe(false);
+      expect(await asks()).toBe(0);
+      await settings.flip('get-alarm');
+      await expect.poll(asks).toBe(1);
+      await settings.close();
+      const ed = new EditorPage(app.page);
+      await ed.openNewFromHome();
+      await app.page.getByTestId('alarm-button').click();
+      await expect.poll(asks).toBe(2);
+      await app.page.getByTestId('notices-off').waitFor();
     } finally {
       await app.close();
     }

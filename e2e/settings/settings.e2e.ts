@@ -32,7 +32,7 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
   it('shows every entry in order, with the entries that wait for the day map, and no serious accessibility faults', async () => {
     await settings.view.getByTestId('open-release-note').waitFor();
     const texts = await settings.view.locator('.settings-row-label, .edit-category-tab > span, .settings-heading, .toggle-menu-label').allInnerTexts();
-    const order = ['릴리즈 노트', '카테고리 편집', '실험실 기능', '화면 모드', '홈 화면 설정', '캘린더 설정', '폰트 설정', '자주 묻는 질문', '요약 알림 받기', '타이틀 설정', '앱 디자인', '로그아웃', '앱 탈퇴'];
+    const order = ['릴리즈 노트', '카테고리 편집', '실험실 기능', '화면 모드', '홈 화면 설정', '캘린더 설정', '지난 달 통계 확인하기', '폰트 설정', '자주 묻는 질문', '요약 알림 받기', '타이틀 설정', '앱 디자인', '로그아웃', '앱 탈퇴'];
     const at = order.map((t) => texts.indexOf(t));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
@@ -96,6 +96,8 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     await expect.poll(look).not.toBe(before);
     await settings.view.getByTestId('title-custom').click();
     const field = app.page.getByTestId('text-field-popup').locator('input');
+    await shot(app.page, `title-popup-${viewport}`);
+    expect(await seriousA11yViolations(app.page)).toEqual([]);
     await field.fill('나의 플래너');
     await field.press('Enter');
     await expect.poll(() => settings.view.getByTestId('title-custom').innerText()).toBe('나의 플래너');
@@ -119,13 +121,21 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     expect((await eventually(() => userDoc(account), (u) => u?.getAlarm === false))?.getAlarm).toBe(false);
     await app.page.keyboard.press('Enter');
     expect((await eventually(() => userDoc(account), (u) => u?.getAlarm === true))?.getAlarm).toBe(true);
+    // A page opened from here takes the focus: Tab then reaches its back button, Escape closes it.
+    await settings.view.getByTestId('open-font-tab').focus();
+    await app.page.keyboard.press('Enter');
+    await app.page.getByTestId('font-tab').waitFor();
+    await app.page.keyboard.press('Tab');
+    expect(await app.page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('settings-back');
+    await app.page.keyboard.press('Escape');
+    await app.page.getByTestId('font-tab').waitFor({ state: 'detached' });
   });
 
   it('dark mode and the handwriting font apply to every screen at once, and the sliders scale task texts', async () => {
     await settings.view.getByTestId('dark-mode-2').click();
-    expect(await settings.theme()).toBe('dark');
-    expect(await preference(app.page, 'isDarkMode')).toBe(2);
-    expect(await preference(app.page, 'theme')).toBe(2);
+    await expect.poll(() => settings.theme()).toBe('dark');
+    await expect.poll(() => preference(app.page, 'isDarkMode')).toBe(2);
+    await expect.poll(() => preference(app.page, 'theme')).toBe(2);
     await shot(app.page, `settings-${viewport}-dark`);
     expect(await seriousA11yViolations(app.page)).toEqual([]);
 
@@ -136,17 +146,17 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     expect(await popup.innerText()).toContain('Cafe24Oneprettynight');
     await popup.getByRole('button').click();
     expect(await settings.bodyFont()).toContain('Cafe24Oneprettynight');
-    expect(await preference(app.page, 'font')).toBe('Cafe24Oneprettynight');
+    await expect.poll(() => preference(app.page, 'font')).toBe('Cafe24Oneprettynight');
     expect(await widgetValue(app.page, 'font')).toBe('Cafe24Oneprettynight');
     expect((await eventually(() => userDoc(account), (u) => u?.font === 'Cafe24Oneprettynight'))?.font).toBe('Cafe24Oneprettynight');
 
     const slider = fontTab.getByTestId('task-font-size').locator('input');
     await slider.focus();
     await app.page.keyboard.press('End');
-    expect(await preference(app.page, 'fontSizeFactor')).toBe(1.3);
+    await expect.poll(() => preference(app.page, 'fontSizeFactor')).toBe(1.3);
     await fontTab.getByTestId('calendar-font-size').locator('input').focus();
     await app.page.keyboard.press('Home');
-    expect(await preference(app.page, 'calendarFontSizeFactor')).toBe(0.7);
+    await expect.poll(() => preference(app.page, 'calendarFontSizeFactor')).toBe(0.7);
     await shot(app.page, `font-${viewport}-dark`);
     expect(await seriousA11yViolations(app.page)).toEqual([]);
 
@@ -164,7 +174,7 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     // The choices stay after a restart.
     await app.page.reload();
     await app.page.getByTestId('tab-shell').waitFor();
-    expect(await settings.theme()).toBe('dark');
+    await expect.poll(() => settings.theme()).toBe('dark');
     expect(await settings.bodyFont()).toContain('Cafe24Oneprettynight');
 
     await settings.open();
@@ -174,12 +184,12 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     for (const id of ['task-font-size', 'calendar-font-size']) await fontTab.getByTestId(id).locator('input').fill('5');
     await fontTab.getByTestId('settings-back').click();
     await settings.view.getByTestId('dark-mode-1').click();
-    expect(await settings.theme()).toBe('light');
+    await expect.poll(() => settings.theme()).toBe('light');
   });
 
   it('the system choice follows the device appearance while the app runs', async () => {
     await settings.view.getByTestId('dark-mode-0').click();
-    expect(await preference(app.page, 'theme')).toBe(0);
+    await expect.poll(() => preference(app.page, 'theme')).toBe(0);
     await app.page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => settings.theme()).toBe('dark');
     await app.page.emulateMedia({ colorScheme: 'light' });
@@ -195,6 +205,10 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     expect(await notes.getByTestId('release-entry').first().innerText()).toContain('2024.9.24');
     expect(await notes.getByTestId('release-entry').count()).toBeGreaterThan(10);
     await shot(app.page, `release-${viewport}-dark`);
+    for (const n of [5, 9, 12]) {
+      await notes.getByTestId('release-entry').nth(n).scrollIntoViewIfNeeded();
+      await shot(app.page, `release-${viewport}-dark-${n}`);
+    }
     expect(await seriousA11yViolations(app.page)).toEqual([]);
     await notes.getByTestId('settings-back').click();
 

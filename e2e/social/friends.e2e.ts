@@ -56,9 +56,10 @@ describe.each<Viewport>(['phone', 'tablet'])('following (%s)', (viewport) => {
     expect((await readAs(a.account, `users/${a.uid}`, (d) => d?.following === 1))?.following).toBe(1);
 
     // Back home: B's circle in the story bar.
+    // Escape is the back action: the user page, then the search.
     await a.app.page.keyboard.press('Escape');
-    await a.app.page.goBack();
-    await a.app.page.goBack();
+    await f.userPage.waitFor({ state: 'detached' });
+    await a.app.page.keyboard.press('Escape');
     await f.circle(b.uid).waitFor();
     expect(await f.circle(b.uid).textContent()).toContain(b.nickName);
     await shot(a.app.page, `friends-${viewport}-story-one`);

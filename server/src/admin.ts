@@ -1,5 +1,5 @@
 import { arrayRemove, createMemoryCloud, type MemoryCloud } from '@orvane/cloud';
-import { Backend, buildUpdate, type Caller } from '@orvane/cloud/engine';
+import { Backend, buildUpdate, plannerRules, type Caller } from '@orvane/cloud/engine';
 import { SqliteStore, type SqliteStoreOptions } from './store/sqlite.ts';
 
 const ADMIN: Caller = { admin: true };
@@ -19,7 +19,7 @@ export interface AdminStore {
  */
 export function openStore(dataDir: string, options: SqliteStoreOptions & { clock?: () => number } = {}): AdminStore {
   const store = new SqliteStore(dataDir, options);
-  const backend = new Backend({ store, clock: options.clock ?? Date.now, rules: true });
+  const backend = new Backend({ store, clock: options.clock ?? Date.now, rules: plannerRules });
   const cloud = createMemoryCloud({ backend, admin: true });
   return {
     cloud,

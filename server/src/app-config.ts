@@ -1,4 +1,4 @@
-import { guarded, type RouteHandler } from './identity/http-util.ts';
+import { guarded, type RouteHandler } from './http/index.ts';
 
 /**
  * What the app needs to know of this deployment, handed out as `/config.js` so one build of the

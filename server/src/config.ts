@@ -7,6 +7,13 @@ import { securityHeaderSettingsFromEnv } from './web/security-headers.ts';
 const here = dirname(fileURLToPath(import.meta.url));
 const DEFAULT_APP_DIR = resolve(here, '../../app/dist');
 
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const v = env[name]?.toLowerCase();
+  if (v === undefined || v === '') return fallback;
+  if (v !== 'true' && v !== 'false') throw new Error(`${name} must be "true" or "false"`);
+  return v === 'true';
+}
+
 /** Server settings from environment variables; a bad value stops the start with a clear message. */
 export function serverConfigFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerConfig {
   const portText = env.ORVANE_PORT ?? '8080';
@@ -24,7 +31,20 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd())
     staticDir,
     sync,
     security: securityHeaderSettingsFromEnv(env),
+    wsDeflate: flag(env, 'ORVANE_WS_DEFLATE', true),
+    maxInboundBytes: positive(env, 'ORVANE_MAX_INBOUND_BYTES'),
+    maxListenersPerConnection: positive(env, 'ORVANE_MAX_LISTENERS_PER_CONNECTION'),
+    maxListenersPerUser: positive(env, 'ORVANE_MAX_LISTENERS_PER_USER'),
+    heartbeatMs: positive(env, 'ORVANE_HEARTBEAT_MS'),
   };
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, not "${v}"`);
+  return n;
 }
 
 /**

@@ -38,7 +38,7 @@ const modules: ModuleFactory[] = [
     return { name: 'push', routes: p.routes(), onCommit: (_changes, info) => p.onCommit(info), stop: () => p.idle() };
   },
   () => {
-    const notices = createNoticesModule(config.dataDir, noticeSettingsFromEnv(env), { push: push!, identity: identity.service });
+    const notices = createNoticesModule(config.dataDir, noticeSettingsFromEnv(env), { push: push!, identity: identity.service, logger });
     return { name: 'notices', routes: notices.handle, start: () => notices.start(), stop: () => notices.stop() };
   },
   () => ({ name: 'links', routes: linkRoutes(linkSettingsFromEnv(env)) }),

@@ -1,7 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectCloud, doc, onSnapshot, setDoc, staticTokenAuth } from '@orvane/cloud';
+import { MemoryStore } from '@orvane/cloud/engine';
 import { freshDataDir, removeDir } from '../test/harness.ts';
 import { environmentWithConfigFile, serverConfigFromEnv } from './config.ts';
 import { startServer, type CommittedChange, type RunningServer } from './server.ts';
@@ -80,6 +81,28 @@ describe('server composition', () => {
       expect(errors).toEqual(['unauthenticated']);
     } finally {
       cloud.close();
+    }
+  });
+});
+
+describe('another document store', () => {
+  it('serves whatever store it is given, and leaves no file of its own', async () => {
+    const dataDir = freshDataDir();
+    const store = new MemoryStore();
+    const server = await startServer(
+      { port: 0, host: '127.0.0.1', dataDir, staticDir: null, sync: 'full' },
+      [() => ({ name: 'probe', authenticate: (token) => (token === 'in' ? { uid: 'm' } : null) })],
+      { logger: quiet, clock: { now: () => Date.now() }, store },
+    );
+    const cloud = connectCloud({ url: server.url.replace('http', 'ws') + '/ws', auth: staticTokenAuth('in', { uid: 'm', displayName: null, email: null }) });
+    try {
+      await setDoc(doc(cloud, 'users/m/tasks/t'), { n: 2 });
+      expect((await store.get('users/m/tasks/t'))?.fields).toEqual({ n: { i: '2' } });
+      expect(existsSync(join(dataDir, 'store.db'))).toBe(false);
+    } finally {
+      cloud.close();
+      await server.stop();
+      removeDir(dataDir);
     }
   });
 });

@@ -1,22 +1,17 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeFields } from '@orvane/cloud';
-import { Backend, MAX_MESSAGE_BYTES, Session, type Caller, type CommitInfo } from '@orvane/cloud/engine';
+import { Backend, HEARTBEAT_MS, MAX_MESSAGE_BYTES, plannerRules, Session, type Caller, type CommitInfo, type DocumentStore } from '@orvane/cloud/engine';
 import { loadOrCreateKey, verifyAccessToken } from './session.ts';
+import { FairScheduler, InboundBudget } from './fair.ts';
+import type { Clock, Logger, RouteHandler } from './http/index.ts';
 import { serveStatic } from './static.ts';
 import { compressResponses } from './web/compression.ts';
 import { applyHeaders, securityHeaders, type SecurityHeaderSettings } from './web/security-headers.ts';
 import { SqliteStore, type SyncMode } from './store/sqlite.ts';
 
-export interface Logger {
-  info(message: string): void;
-  warn(message: string): void;
-  error(message: string, e?: unknown): void;
-}
-export interface Clock {
-  now(): number;
-}
+export type { Clock, Logger, RouteHandler } from './http/index.ts';
 
 export interface ServerConfig {
   port: number;
@@ -31,6 +26,14 @@ export interface ServerConfig {
   recheckMs?: number;
   /** Protection headers of every response; plain http and no foreign origins by default. */
   security?: SecurityHeaderSettings;
+  /** Bytes of large incoming frames being received at once over all connections. */
+  maxInboundBytes?: number;
+  maxListenersPerConnection?: number;
+  maxListenersPerUser?: number;
+  /** How often each connection is pinged; one that answered none of the last two is dropped. */
+  heartbeatMs?: number;
+  /** Compress WebSocket messages of 1 KiB and more (per-message deflate) with peers that offer it. */
+  wsDeflate?: boolean;
 }
 
 export interface Signer {
@@ -38,7 +41,6 @@ export interface Signer {
   sid?: string;
 }
 
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
 
 /** A document change as commit observers see it: fields as app values. */
 export interface CommittedChange {
@@ -51,7 +53,7 @@ export interface CommittedChange {
 export interface ServerContext {
   config: ServerConfig;
   backend: Backend;
-  store: SqliteStore;
+  store: DocumentStore;
   sessionKey: Buffer;
   logger: Logger;
   clock: Clock;
@@ -79,28 +81,39 @@ export interface RunningServer {
   url: string;
   port: number;
   backend: Backend;
-  store: SqliteStore;
+  store: DocumentStore;
   modules: ServerModule[];
   stop(): Promise<void>;
 }
 
 // A peer that does not read its messages is cut off rather than buffered without end.
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+// Past this much unread output a connection's requests wait (commits still reach its listeners).
+const CONGESTED_BYTES = 4 * 1024 * 1024;
+export const DEFAULT_MAX_INBOUND_BYTES = 64 * 1024 * 1024;
 
 function decodeChange(c: CommitInfo['changes'][number]): CommittedChange {
   return { path: c.path, before: c.before ? decodeFields(c.before.fields) : null, after: c.after ? decodeFields(c.after.fields) : null };
 }
 
 /** Starts the document service, the modules and the HTTP + WebSocket listener on one port. */
-export async function startServer(config: ServerConfig, factories: ModuleFactory[], deps: { logger: Logger; clock: Clock }): Promise<RunningServer> {
+export async function startServer(
+  config: ServerConfig,
+  factories: ModuleFactory[],
+  deps: { logger: Logger; clock: Clock; /** The document store; the SQLite engine on the data directory by default. */ store?: DocumentStore },
+): Promise<RunningServer> {
   const { logger, clock } = deps;
   const sessionKey = loadOrCreateKey(config.dataDir, 'session.key', config.sessionKey);
-  const store = new SqliteStore(config.dataDir, {
+  const store: DocumentStore = deps.store ?? new SqliteStore(config.dataDir, {
     sync: config.sync,
     clock: () => clock.now(),
     onSlow: (what, ms) => logger.warn(`slow store ${what}: ${ms.toFixed(1)} ms`),
   });
-  const backend = new Backend({ store, clock: () => clock.now(), rules: true, onObserverError: (e) => logger.error('commit observer failed', e) });
+  const backend = new Backend({
+    store, clock: () => clock.now(), rules: plannerRules, maxListenersPerUser: config.maxListenersPerUser, onObserverError: (e) => logger.error('commit observer failed', e),
+  });
+  const scheduler = new FairScheduler();
+  const inbound = new InboundBudget(config.maxInboundBytes ?? DEFAULT_MAX_INBOUND_BYTES);
   // Open connections with the session each is signed in with.
   const connections = new Map<Session, { sid: string | null; ws: WebSocket }>();
   const endSession = (sid: string) => {
@@ -169,9 +182,29 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
     });
   });
 
-  // Messages up to four times the limit are read so the peer can be told which request was too big.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES * 4 });
+  // Messages a little over the limit are still read so the peer can be told which request was too
+  // big; larger ones close the connection.
+  // Deflate without context takeover: each message is compressed on its own, so a connection keeps
+  // no compression window between messages (memory per connection stays small).
+  const perMessageDeflate = config.wsDeflate
+    ? { threshold: 1024, serverNoContextTakeover: true, clientNoContextTakeover: true, zlibDeflateOptions: { level: 1 } }
+    : false;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024, perMessageDeflate });
   const sockets = new Set<WebSocket>();
+  // A half-open connection (a phone gone from the network) answers no ping: it is dropped within
+  // two heartbeats, so its listeners and buffers do not linger.
+  const heard = new WeakSet<WebSocket>();
+  const heartbeat = setInterval(() => {
+    for (const ws of sockets) {
+      if (!heard.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      heard.delete(ws);
+      ws.ping();
+    }
+  }, config.heartbeatMs ?? HEARTBEAT_MS);
+  heartbeat.unref();
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/ws') {
@@ -180,9 +213,26 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
+      heard.add(ws);
+      ws.on('pong', () => heard.add(ws));
       const state = { sid: null as string | null, ws };
+      // Reading stops while the budget of large frames is used up or while requests pile up.
+      const holds = new Set<'budget' | 'backlog'>();
+      const hold = (why: 'budget' | 'backlog', on: boolean) => {
+        const was = holds.size > 0;
+        if (on) holds.add(why);
+        else holds.delete(why);
+        if (!was && holds.size > 0) ws.pause();
+        else if (was && holds.size === 0) ws.resume();
+      };
+      const reader = { pause: () => hold('budget', true), resume: () => hold('budget', false) };
+      socket.prependListener('data', (chunk: Buffer) => inbound.received(reader, chunk.length));
       const session = new Session({
         backend,
+        scheduler,
+        maxListeners: config.maxListenersPerConnection,
+        congested: () => ws.bufferedAmount > CONGESTED_BYTES,
+        onBacklog: (full) => hold('backlog', full),
         authenticate: async (token): Promise<Caller> => {
           const who = await identify(token);
           state.sid = typeof who?.sid === 'string' ? who.sid : null;
@@ -201,9 +251,12 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
       });
       connections.set(session, state);
       ws.on('message', (data, isBinary) => {
+        heard.add(ws);
+        inbound.completed(reader, (data as Buffer).length);
         session.receive(isBinary ? '' : data.toString());
       });
       ws.on('close', () => {
+        inbound.gone(reader);
         sockets.delete(ws);
         connections.delete(session);
         session.close();
@@ -230,6 +283,7 @@ export async function startServer(config: ServerConfig, factories: ModuleFactory
       if (stopped) return;
       stopped = true;
       clearInterval(recheck);
+      clearInterval(heartbeat);
       for (const ws of sockets) ws.terminate();
       wss.close();
       server.closeAllConnections();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as WsClient } from 'ws';
 import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION } from '@orvane/cloud/engine';
 import { mintTestToken, rawClient, removeDir, startTestServer, type TestServer } from './harness.ts';
 
@@ -79,5 +80,38 @@ describe('wire protocol', () => {
     c.send({ type: 'get', id: 3, path: 'users/u2/tasks/c' });
     expect((await c.next()).doc.fields).toEqual({ n: { i: '1' } });
     c.ws.close();
+  });
+
+  it('answers a heartbeat at once and still serves the previous protocol version', async () => {
+    const c = await rawClient(server.wsUrl);
+    c.send({ type: 'hello', v: 1, token: mintTestToken(server.dataDir, 'u3'), client: 'old' });
+    expect(await c.next()).toMatchObject({ type: 'welcome', uid: 'u3' });
+    c.send({ type: 'ping' });
+    expect(await c.next()).toEqual({ type: 'pong' });
+    c.ws.close();
+  });
+});
+
+describe('heartbeats of the server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { ORVANE_HEARTBEAT_MS: '100' } });
+  });
+  afterAll(async () => {
+    await server.stop();
+    removeDir(server.dataDir);
+  });
+
+  it('drops a connection that answers no ping, and keeps one that does', async () => {
+    const silent = new WsClient(server.wsUrl, { autoPong: false });
+    const alive = new WsClient(server.wsUrl);
+    await Promise.all([silent, alive].map((w) => new Promise((r) => w.once('open', r))));
+    const dropped = new Promise<number>((r) => silent.once('close', (code) => r(code)));
+    let aliveClosed = false;
+    alive.once('close', () => (aliveClosed = true));
+    expect(await dropped).toBe(1006);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(aliveClosed).toBe(false);
+    alive.close();
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { runCase, semanticsCases } from '../../cloud/src/testing/semantics.ts';
+import { runCase, semanticsCases } from '@orvane/cloud/testing';
 import { removeDir, startTestServer, type TestServer } from './harness.ts';
 
 describe('document semantics (WebSocket to a server process)', () => {

@@ -1,7 +1,8 @@
 // Pure part of the translation tables: merging the per-area files into one resource set.
 export type Locale = 'ko' | 'en' | 'ja' | 'zh';
 export const supportedLocales: readonly Locale[] = ['en', 'ko', 'ja', 'zh'];
-export type AreaTable = Record<string, { en: string; ja: string; zh: string }>;
+/** Texts keyed by the Korean text; a key that is not itself the Korean text gives its `ko`. */
+export type AreaTable = Record<string, { ko?: string; en: string; ja: string; zh: string }>;
 
 export interface Tables {
   ko: Record<string, string>;
@@ -17,17 +18,37 @@ export function mergeAreas(areas: { name: string; table: AreaTable }[]): Tables 
   for (const { name, table } of areas) {
     for (const [ko, tr] of Object.entries(table)) {
       const prev = from.get(ko);
-      if (prev !== undefined && (out.en[ko] !== tr.en || out.ja[ko] !== tr.ja || out.zh[ko] !== tr.zh)) {
+      if (prev !== undefined && (out.ko[ko] !== (tr.ko ?? ko) || out.en[ko] !== tr.en || out.ja[ko] !== tr.ja || out.zh[ko] !== tr.zh)) {
         throw new Error(`translation of "${ko}" differs between areas ${prev} and ${name}`);
       }
       from.set(ko, name);
-      out.ko[ko] = ko;
+      out.ko[ko] = tr.ko ?? ko;
       out.en[ko] = tr.en;
       out.ja[ko] = tr.ja;
       out.zh[ko] = tr.zh;
     }
   }
   return out;
+}
+
+const hangul = /\p{Script=Hangul}/u;
+
+/**
+ * The entries the tables lack, as "locale: key": a key one table has and another has not (or holds
+ * empty), and a key that is no Korean text without a Korean entry of its own (the Korean screen
+ * would show the key itself).
+ */
+export function missingEntries(tables: Tables): string[] {
+  const keys = new Set(supportedLocales.flatMap((l) => Object.keys(tables[l])));
+  const missing: string[] = [];
+  for (const key of keys) {
+    for (const locale of supportedLocales) {
+      const text = tables[locale][key];
+      if (typeof text !== 'string' || text.trim() === '') missing.push(`${locale}: ${key}`);
+      else if (locale === 'ko' && text === key && !hangul.test(key)) missing.push(`${locale}: ${key}`);
+    }
+  }
+  return missing;
 }
 
 /** The device's language as one of the supported locales; anything else falls back to English. */

@@ -66,11 +66,14 @@ describe('unfinished past tasks', () => {
     expect(unfinishedCount(m, TODAY)).toBe(want.length);
   });
 
-  it('groups by day in day-map order and copes with no map', () => {
-    const m = dayMap([[key(5), single('a', 5)], [key(1), single('b', 1)], [key(5), single('c', 5)]]);
+  it('groups by day, the most recent day first whatever order the map made its days in, and copes with no map', () => {
+    const m = dayMap([[key(10), single('d', 10)], [key(5), single('a', 5)], [key(1), single('b', 1)], [key(12), single('e', 12)], [key(5), single('c', 5)], [key(29, 2), single('f', 29)]]);
     expect([...unfinishedByDay(m, TODAY)].map(([k, ts]) => [k, ts.map((t) => t.name)])).toEqual([
+      [key(12), ['e']],
+      [key(10), ['d']],
       [key(5), ['a', 'c']],
       [key(1), ['b']],
+      [key(29, 2), ['f']],
     ]);
     expect(unfinishedCount(undefined, TODAY)).toBe(0);
   });

@@ -40,13 +40,19 @@ export function isUnfinished(entry: SectionTask, key: DayKey, today: DayKey): bo
   return storedDayKey(entry.endDate) <= today && entry.date !== null && storedDayKey(entry.date) === key;
 }
 
-/** The unfinished tasks of the days before today, by day, in day-map order. */
+/**
+ * The unfinished tasks of the days before today, by day, the most recent day first (the day map's
+ * own order is the order its days were created in, which reads as random); each day's tasks keep
+ * their list order.
+ */
 export function unfinishedByDay<T extends SectionTask>(dayMap: SectionDayMap<T> | null | undefined, today: DayKey): Map<DayKey, T[]> {
   const out = new Map<DayKey, T[]>();
   if (!dayMap) return out;
-  for (const [key, list] of dayMap) {
-    if (key === null || key >= today) continue;
-    const tasks = list.filter((e): e is T => e !== null && isUnfinished(e, key, today));
+  const keys: DayKey[] = [];
+  for (const key of dayMap.keys()) if (key !== null && key < today) keys.push(key);
+  keys.sort((a, b) => b - a);
+  for (const key of keys) {
+    const tasks = dayMap.get(key)!.filter((e): e is T => e !== null && isUnfinished(e, key, today));
     if (tasks.length > 0) out.set(key, tasks);
   }
   return out;

@@ -3,6 +3,7 @@ import { Timestamp } from '@orvane/cloud';
 import { Task, type TaskInit } from '../model/task.ts';
 import { dayKey } from './date.ts';
 import {
+  defaultAlarm,
   buildSave,
   checkSend,
   EMPTY_TEXT,
@@ -10,8 +11,10 @@ import {
   MISSING_DATE,
   normaliseRange,
   PAST_ALARM,
+  pickedByHand,
   planOpening,
   reviewDue,
+  withContent,
   seriesRepeatValues,
   type EditingState,
   type RepeatValues,
@@ -269,4 +272,70 @@ describe('normaliseRange', () => {
     { name: 'an open span stays', range: { start: d(3, 4), end: null }, day: null, want: { day: null, range: { start: d(3, 4), end: null } } },
     { name: 'no span keeps the day', range: null, day: d(3, 9), want: { day: d(3, 9), range: null } },
   ])('$name', ({ range, day, want }) => expect(normaliseRange(range, day)).toEqual(want));
+});
+
+describe('where the reminder starts', () => {
+  const at = (d: number, h: number, m: number, sec = 0) => new Date(2024, 2, d, h, m, sec);
+  const day = (d: number) => new Date(2024, 2, d);
+  it.each([
+    { name: 'a later day: that day', chosen: day(14), start: null, now: at(13, 9, 7), want: day(14) },
+    { name: 'today: the next quarter hour', chosen: day(13), start: null, now: at(13, 9, 7, 30), want: at(13, 9, 15) },
+    { name: 'today on a quarter hour: the one after', chosen: day(13), start: null, now: at(13, 9, 15), want: at(13, 9, 30) },
+    { name: 'today near the hour: the next hour', chosen: day(13), start: null, now: at(13, 9, 52), want: at(13, 10, 0) },
+    { name: 'no day (someday): the next quarter hour', chosen: null, start: null, now: at(13, 9, 7), want: at(13, 9, 15) },
+    { name: 'today with a start time ahead: ten minutes before it', chosen: day(13), start: at(13, 15, 0), now: at(13, 9, 7), want: at(13, 14, 50) },
+    { name: 'today with a start time less than ten minutes ahead: the next quarter hour', chosen: day(13), start: at(13, 9, 12), now: at(13, 9, 7), want: at(13, 9, 15) },
+    { name: 'today with a start time past: the next quarter hour', chosen: day(13), start: at(13, 8, 0), now: at(13, 9, 7), want: at(13, 9, 15) },
+    { name: 'a past day: the next quarter hour of today', chosen: day(12), start: null, now: at(13, 9, 7), want: at(13, 9, 15) },
+  ])('$name', ({ chosen, start, now, want }) => {
+    const got = defaultAlarm(chosen, start, now);
+    expect(got).toEqual(want);
+    expect(got.getTime()).toBeGreaterThan(now.getTime());
+  });
+
+  it.each([at(13, 0, 0, 1), at(13, 12, 44), at(13, 23, 58)])('sending accepts the reminder it starts at for today, at %s', (now) => {
+    const state: EditingState = { ...openNew({ day: day(13) }), content: '일' };
+    expect(checkSend({ ...state, alarm: defaultAlarm(state.chosenDay, null, now) }, now, false)).toBeNull();
+  });
+});
+
+describe('the day named in the text', () => {
+  // 5 March 2024 is a Tuesday.
+  const ctx = { today: d(3, 5), startMonday: false };
+  const typed = (state: EditingState, ...steps: string[]) => steps.reduce((s, text) => withContent(s, text, ctx), state);
+  const shown = (s: EditingState) => ({ type: s.dateType, day: s.chosenDay?.getDate() ?? null, picker: s.picker.day?.getDate() ?? null, month: s.picker.month.getMonth() + 1 });
+
+  it.each([
+    { name: 'a new task of today moves to the day named', open: () => openNew({ day: d(3, 5) }), steps: ['내일 치과'], want: { type: 'normal', day: 6, picker: 6, month: 3 } },
+    { name: 'a someday task becomes a task of that day', open: () => openNew(), steps: ['다음주 화요일 회의'], want: { type: 'normal', day: 12, picker: 12, month: 3 } },
+    { name: 'the month shown follows the day', open: () => openNew({ day: d(3, 5) }), steps: ['4월 2일 여행'], want: { type: 'normal', day: 2, picker: 2, month: 4 } },
+    { name: 'deleting the phrase brings the day back', open: () => openNew({ day: d(3, 5) }), steps: ['내일', '내'], want: { type: 'normal', day: 5, picker: 5, month: 3 } },
+    { name: 'deleting it from a someday task makes it someday again', open: () => openNew(), steps: ['모레 운동', '운동'], want: { type: null, day: null, picker: 5, month: 3 } },
+    { name: 'a second phrase makes it ambiguous: the day before comes back', open: () => openNew({ day: d(3, 5) }), steps: ['내일', '내일 모레'], want: { type: 'normal', day: 5, picker: 5, month: 3 } },
+    { name: 'a changed phrase moves the day again', open: () => openNew({ day: d(3, 5) }), steps: ['내일', '모레'], want: { type: 'normal', day: 7, picker: 7, month: 3 } },
+  ])('$name', ({ open, steps, want }) => {
+    expect(shown(typed(open(), ...steps))).toEqual(want);
+  });
+
+  it('never overrides a day picked by hand', () => {
+    const picked = pickedByHand({ ...openNew({ day: d(3, 5) }), chosenDay: d(3, 20), picker: { ...openNew().picker, day: d(3, 20) } });
+    const s = typed(picked, '내일 치과');
+    expect(shown(s)).toMatchObject({ day: 20, picker: 20 });
+    // The phrase stays in the saved text since it was not taken.
+    expect(save(s)[0].data.content).toBe('내일 치과');
+  });
+
+  it.each(['period', 'several', 'repeat'] as const)('leaves a %s task alone', (type) => {
+    const s = typed({ ...openNew({ day: d(3, 5) }), dateType: type }, '내일 치과');
+    expect(s.dateType).toBe(type);
+    expect(s.textDay ?? null).toBeNull();
+  });
+
+  it('saves on the day named, at the time named, with both cut from the text', () => {
+    const s = typed(openNew({ day: d(3, 5) }), '내일 오후 3시 치과');
+    const [doc] = save(s, { amPm: 'AM' });
+    expect(doc.data.content).toBe('치과');
+    expect(doc.data.date?.toDate()).toEqual(d(3, 6));
+    expect(doc.data.dateTime?.toDate()).toEqual(d(3, 6, 15));
+  });
 });

@@ -4,7 +4,8 @@ import { Timestamp } from '@orvane/cloud/values';
 import { copyTask, RepeatType, Task, type TaskDataMap, type WeekMap } from '../model/task.ts';
 import { localMidnight } from './date.ts';
 import { newTaskOrderNum, type DayList } from './ordering.ts';
-import { amPmOf, readTimes, timePrefix, type AmPm } from './timeInText.ts';
+import { amPmOf, timePrefix, type AmPm } from './timeInText.ts';
+import { readTaskText, readTextTimes, type DayContext } from './dateInText.ts';
 
 /** Order of the weekday buttons (Sunday first, whatever the week-start setting). */
 export const selectingWeeks = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
@@ -65,6 +66,49 @@ export interface EditingState {
   memoFocused: boolean;
   toolsShown: boolean;
   openedAt: Date;
+  /** The day the text names, taken as the chosen day while it stays in the text. */
+  textDay?: TextDayTaken | null;
+  /** The user picked the date by hand in this opening: the text no longer changes it. */
+  dayPicked?: boolean;
+}
+
+/** A day read from the text and shown as the chosen day, with what it replaced. */
+export interface TextDayTaken {
+  day: Date;
+  /** Where the phrase stands in the text (cut from it when saving). */
+  index: number;
+  text: string;
+  before: { dateType: DateType; chosenDay: Date | null; pickerDay: Date | null; pickerMonth: Date };
+}
+
+/**
+ * The state after the content changed: a day named in the text becomes the chosen day of a
+ * single-day (or not yet dated) task whose date was not picked by hand; when the phrase goes,
+ * the day shown before comes back.
+ */
+export function withContent(state: EditingState, content: string, ctx: DayContext): EditingState {
+  const next = { ...state, content };
+  const taking = !state.dayPicked && (state.dateType === null || state.dateType === 'normal');
+  const found = taking ? readTaskText(content, ctx).day : null;
+  const taken = state.textDay ?? null;
+  if (found !== null) {
+    const before = taken?.before ?? { dateType: state.dateType, chosenDay: state.chosenDay, pickerDay: state.picker.day, pickerMonth: state.picker.month };
+    return {
+      ...next,
+      dateType: 'normal',
+      chosenDay: found.day,
+      picker: { ...state.picker, day: found.day, month: firstOfMonth(found.day) },
+      textDay: { day: found.day, index: found.index, text: found.text, before },
+    };
+  }
+  if (taken === null) return next;
+  const b = taken.before;
+  return { ...next, dateType: b.dateType, chosenDay: b.chosenDay, picker: { ...state.picker, day: b.pickerDay, month: b.pickerMonth }, textDay: null };
+}
+
+/** The state after the user chose a date or a date type by hand: the text's day stops applying. */
+export function pickedByHand(state: EditingState): EditingState {
+  return { ...state, dayPicked: true, textDay: null };
 }
 
 /** The values of the shared repeat holder that openings read and set, and saving reads. */
@@ -178,6 +222,25 @@ export interface SendProblem {
 
 export const EMPTY_TEXT: SendProblem = { title: '할 일을 입력하세요', text: '그러나 아무것도 안하는 것도\n충분히 중요한 일이죠 ☺\uFE0F' };
 export const MISSING_DATE: SendProblem = { title: '뭔가 잊진 않으셨나요?', text: '예를 들어 날짜라던가...' };
+const REMINDER_LEAD_MS = 10 * 60_000;
+
+/**
+ * Where the reminder wheel starts when the bell is switched on: the chosen day (now when none).
+ * That is midnight for a day, already past for today, and sending would refuse it; then the task's
+ * start time (read from its text) less ten minutes while that is still ahead, else the next quarter
+ * hour after now.
+ */
+export function defaultAlarm(chosenDay: Date | null, start: Date | null, now: Date): Date {
+  const day = chosenDay ?? now;
+  if (day.getTime() > now.getTime()) return day;
+  if (start !== null && start.getTime() - REMINDER_LEAD_MS > now.getTime()) return new Date(start.getTime() - REMINDER_LEAD_MS);
+  const next = new Date(now);
+  next.setSeconds(0, 0);
+  // strictly after now: at 10:15 on the dot the wheel starts at 10:30
+  next.setMinutes((Math.floor(next.getMinutes() / 15) + 1) * 15);
+  return next;
+}
+
 export const PAST_ALARM: SendProblem = { title: '알람 날짜가 현재보다 빠릅니다!', text: '시간 여행은 아직 지원하지 않습니다 🤣' };
 
 /**
@@ -266,7 +329,7 @@ export function buildSave(input: SaveInput): SavedDocument[] {
   }
 
   const base = (onDay: Date | null, date: Date | null): TaskDataMap => {
-    const times = readTimes(state.content, onDay, input.amPm);
+    const times = readTextTimes(state.content, onDay, input.amPm, state.textDay ?? null);
     return Task.getDataMap(
       Task.create({
         alarmDate: Timestamp.fromDate(state.alarm ?? now),

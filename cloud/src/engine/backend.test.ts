@@ -5,6 +5,7 @@ import { buildDelete, buildSet, buildUpdate } from '../sentinels.ts';
 import { increment } from '../sentinels.ts';
 import { normalizeQuery, compareDocs, type QuerySpec, type StoredDoc } from './query.ts';
 import { MemoryStore } from './store.ts';
+import { plannerRules } from './rules.ts';
 
 // A small deterministic generator, so a failure can be replayed.
 function rng(seed: number) {
@@ -31,7 +32,7 @@ describe('live queries against a fresh query (oracle)', () => {
     { seed: 4, reader: 'friend' }, { seed: 5, reader: 'friend' }, { seed: 6, reader: 'friend' },
   ])('random commits, seed $seed, read by the $reader: every listener holds exactly the current result', async ({ seed, reader }) => {
     const rand = rng(seed);
-    const backend = new Backend({ store: new MemoryStore(), clock: () => 1_700_000_000_000, rules: true });
+    const backend = new Backend({ store: new MemoryStore(), clock: () => 1_700_000_000_000, rules: plannerRules });
     const who = reader === 'owner' ? { uid: 'u' } : { uid: 'friend' };
     const held = SPECS.map(() => new Map<string, StoredDoc>());
     await Promise.all(SPECS.map((spec, k) => backend.listen(who, { query: spec }, (d) => {
@@ -63,7 +64,7 @@ describe('live queries against a fresh query (oracle)', () => {
   });
 
   it('a listener of one collection is not touched by commits to others', async () => {
-    const backend = new Backend({ store: new MemoryStore(), clock: () => 0, rules: false });
+    const backend = new Backend({ store: new MemoryStore(), clock: () => 0, rules: null });
     let deliveries = 0;
     await backend.listen({ admin: true }, { query: SPECS[0] }, () => deliveries++, () => {});
     for (let k = 0; k < 20; k++) await backend.commit({ admin: true }, null, [buildSet(`users/v${k}/tasks/t`, { n: k }, false)]);

@@ -3,7 +3,7 @@ import { MAX_BATCH_WRITES } from '../protocol.ts';
 import { applyMutation, checkMutation, type Mutation } from './mutation.ts';
 import { checkDocPath } from './paths.ts';
 import { matchesQuery, normalizeQuery, parentOf, type NormalQuery, type QuerySpec, type StoredDoc } from './query.ts';
-import { applyView, catalogueCountMarks, checkOutcome, checkWrites, readViewForDoc, readViewForQuery, visibleCategoryPositions, type Caller, type View } from './rules.ts';
+import { PLAIN_VIEW, type AccessRules, type Caller, type ReadView } from './access.ts';
 import { SerialQueue, type CommitOutcome, type CommitPlan, type DocChange, type DocWrite, type DocumentStore, type GroupResult, type TxQuery, type TxRead } from './store.ts';
 import type { WireFields } from './values.ts';
 
@@ -28,25 +28,31 @@ export interface BackendOptions {
   store: DocumentStore;
   /** Milliseconds since the epoch; commit times come from it. */
   clock: () => number;
-  /** Enforce the access rules (the server always does; the memory transport may skip them). */
-  rules: boolean;
+  /** The access rules to enforce (the server always has them; the memory transport may not). */
+  rules: AccessRules | null;
   onObserverError?: (e: unknown) => void;
+  maxListenersPerUser?: number;
 }
 
 interface Listener {
   caller: Caller;
-  view: View;
+  view: ReadView;
   path: string | null;
   query: NormalQuery | null;
-  /** Owner whose category privacy decides what this listener sees, if any. */
-  owner: string | null;
   current: Map<string, StoredDoc>;
-  /** For task readers: the owner's visible category positions, renewed when a category changes. */
-  visible: Set<number> | null;
+  /** What the view prepared for shaping documents, renewed when what it depends on changes. */
+  prepared: unknown;
   sink: (d: Delta) => void;
   onError: (e: CloudError) => void;
   closed: boolean;
+  /** While the first result is read from a snapshot: the commits that came meanwhile. */
+  early: { version: number; changes: DocChange[]; writeId: string | null; recompute: boolean }[] | null;
+  /** The last commit the listener's result includes; older fan-outs are not applied again. */
+  seen: number;
 }
+
+/** Most live queries of one user over all connections. */
+export const MAX_LISTENERS_PER_USER = 3000;
 
 /** Most batches written in one durable step. */
 const MAX_GROUP = 64;
@@ -66,6 +72,10 @@ function removeFrom<K, V>(m: Map<K, Set<V>>, k: K, v: V): void {
   if (s && s.delete(v) && s.size === 0) m.delete(k);
 }
 
+function uidOf(caller: Caller): string | null {
+  return caller !== null && 'uid' in caller ? caller.uid : null;
+}
+
 /** Whose writes these are: a user, the administrator, or (without rules) anyone. */
 function writerOf(caller: Caller): string {
   return caller === null ? '#anyone' : 'admin' in caller ? '#admin' : `u:${caller.uid}`;
@@ -77,11 +87,6 @@ function writerOf(caller: Caller): string {
  */
 function scopedWriteId(caller: Caller, writeId: string | null): string | null {
   return writeId === null ? null : JSON.stringify([writerOf(caller), writeId]);
-}
-
-function ownerOfTasks(path: string): string | null {
-  const s = path.split('/');
-  return s[0] === 'users' && s[2] === 'tasks' ? s[1] : null;
 }
 
 /**
@@ -96,8 +101,10 @@ export class Backend {
   private readonly queue = new SerialQueue();
   private readonly byCollection = new Map<string, Set<Listener>>();
   private readonly byDoc = new Map<string, Set<Listener>>();
-  private readonly byPrivacyOwner = new Map<string, Set<Listener>>();
+  /** Listeners by the collection their view depends on. */
+  private readonly byDependency = new Map<string, Set<Listener>>();
   private readonly observers = new Set<CommitObserver>();
+  private readonly listenersOf = new Map<string, number>();
   private lastTime: [number, number] = [0, 0];
   private readonly waiting: {
     caller: Caller; writeId: string | null; mutations: Mutation[];
@@ -119,18 +126,12 @@ export class Backend {
     return this.opts.rules ? caller : caller ?? { admin: true };
   }
 
-  private docView(caller: Caller, path: string): View {
-    return this.opts.rules ? readViewForDoc(caller, path) : 'plain';
+  private docView(caller: Caller, path: string): ReadView {
+    return this.opts.rules ? this.opts.rules.readDoc(caller, path) : PLAIN_VIEW;
   }
 
-  private queryView(caller: Caller, q: NormalQuery): View {
-    return this.opts.rules ? readViewForQuery(caller, q) : 'plain';
-  }
-
-  private async visibleFor(view: View, owner: string | null): Promise<Set<number> | null> {
-    if (view !== 'task' || owner === null) return null;
-    const cats = await this.store.query(normalizeQuery({ collection: `users/${owner}/categorys`, filters: [], orderBy: [{ field: 'num', dir: 'asc' }], limit: null }));
-    return visibleCategoryPositions(cats);
+  private queryView(caller: Caller, q: NormalQuery): ReadView {
+    return this.opts.rules ? this.opts.rules.readQuery(caller, q) : PLAIN_VIEW;
   }
 
   async get(caller: Caller, path: string): Promise<StoredDoc | null> {
@@ -138,19 +139,18 @@ export class Backend {
     const view = this.docView(caller, path);
     const doc = await this.store.get(path);
     if (!doc) return null;
-    return applyView(view, this.effectiveCaller(caller), doc, await this.visibleFor(view, ownerOfTasks(path)));
+    return view.plain ? doc : view.shape(doc, await view.prepare((q) => this.store.query(q)));
   }
 
-  private async runViewed(caller: Caller, q: NormalQuery, view: View, known?: Set<number> | null): Promise<StoredDoc[]> {
-    if (view !== 'task') {
-      const docs = await this.store.query(q);
-      return view === 'plain' ? docs : docs.map((d) => applyView(view, caller, d, null)!);
-    }
-    // Hidden tasks are dropped before the limit, so a limit still gives that many visible ones.
-    const visible = known ?? await this.visibleFor(view, ownerOfTasks(q.collection + '/x'));
+  private async runViewed(q: NormalQuery, view: ReadView, known?: unknown, from: { query: DocumentStore['query'] } = this.store): Promise<StoredDoc[]> {
+    if (view.plain) return from.query(q);
+    const prepared = known !== undefined ? known : await view.prepare((x) => from.query(x));
+    if (!view.drops) return (await from.query(q)).map((d) => view.shape(d, prepared)!);
+    // Documents the view leaves out are dropped before the limit, so a limit still gives that many.
     const out: StoredDoc[] = [];
-    for (const d of await this.store.query({ ...q, limit: null })) {
-      if (applyView(view, caller, d, visible)) out.push(d);
+    for (const d of await from.query({ ...q, limit: null })) {
+      const seen = view.shape(d, prepared);
+      if (seen) out.push(seen);
       if (q.limit !== null && out.length >= q.limit) break;
     }
     return out;
@@ -158,13 +158,13 @@ export class Backend {
 
   async query(caller: Caller, spec: QuerySpec): Promise<StoredDoc[]> {
     const q = normalizeQuery(spec);
-    return this.runViewed(this.effectiveCaller(caller), q, this.queryView(caller, q));
+    return this.runViewed(q, this.queryView(caller, q));
   }
 
   async count(caller: Caller, spec: QuerySpec): Promise<number> {
     const q = normalizeQuery(spec);
     const view = this.queryView(caller, q);
-    if (view === 'task') return (await this.runViewed(this.effectiveCaller(caller), q, view)).length;
+    if (view.drops) return (await this.runViewed(q, view)).length;
     const n = await this.store.count(q);
     return q.limit === null ? n : Math.min(n, q.limit);
   }
@@ -173,7 +173,7 @@ export class Backend {
   listen(caller: Caller, target: { path: string } | { query: QuerySpec }, sink: (d: Delta) => void, onError: (e: CloudError) => void): Promise<() => void> {
     let path: string | null = null;
     let query: NormalQuery | null = null;
-    let view: View;
+    let view: ReadView;
     if ('path' in target) {
       path = checkDocPath(target.path);
       view = this.docView(caller, path);
@@ -181,17 +181,68 @@ export class Backend {
       query = normalizeQuery(target.query);
       view = this.queryView(caller, query);
     }
-    const owner = view === 'task' ? ownerOfTasks(path ?? query!.collection + '/x') : null;
-    const l: Listener = { caller: this.effectiveCaller(caller), view, path, query, owner, current: new Map(), visible: null, sink, onError, closed: false };
-    return this.queue.run(async () => {
+    const l: Listener = {
+      caller: this.effectiveCaller(caller), view, path, query, current: new Map(), prepared: null, sink, onError, closed: false, early: null, seen: 0,
+    };
+    const user = uidOf(caller);
+    if (user !== null) {
+      const most = this.opts.maxListenersPerUser ?? MAX_LISTENERS_PER_USER;
+      const n = this.listenersOf.get(user) ?? 0;
+      if (n >= most) return Promise.reject(new CloudError('resource-exhausted', `A user holds at most ${most} live queries; stop some first`));
+      this.listenersOf.set(user, n + 1);
+    }
+    const register = () => {
+      if (path) addTo(this.byDoc, path, l);
+      else addTo(this.byCollection, query!.collection, l);
+      if (view.dependsOn) addTo(this.byDependency, view.dependsOn, l);
+    };
+    const started = this.store.readSnapshot ? this.startFromSnapshot(l, register) : this.queue.run(async () => {
       const docs = await this.compute(l);
       for (const d of docs) l.current.set(d.path, d);
       sink({ reset: true, docs, removed: [], writeId: null });
-      if (path) addTo(this.byDoc, path, l);
-      else addTo(this.byCollection, query!.collection, l);
-      if (owner) addTo(this.byPrivacyOwner, owner, l);
-      return () => this.drop(l);
+      register();
     });
+    return started.then(() => () => this.drop(l), (e) => {
+      this.drop(l);
+      throw e;
+    });
+  }
+
+  /**
+   * Reads the first result from a snapshot beside the commits, so a large one holds up nobody's
+   * writes. The listener is registered first and keeps the commits that arrive meanwhile; those
+   * the snapshot did not include are applied once the first result is out.
+   */
+  private async startFromSnapshot(l: Listener, register: () => void): Promise<void> {
+    l.early = [];
+    register();
+    const { version, docs } = await this.store.readSnapshot!(async (snap) => ({ version: snap.version, docs: await this.compute(l, snap) }));
+    if (l.closed) return;
+    for (const d of docs) l.current.set(d.path, d);
+    l.sink({ reset: true, docs, removed: [], writeId: null });
+    const later = l.early.filter((e) => e.version > version);
+    l.early = null;
+    l.seen = version;
+    if (!later.length) return;
+    const last = later[later.length - 1];
+    const writeId = [...later].reverse().find((e) => e.writeId !== null)?.writeId ?? null;
+    if (later.some((e) => e.recompute) || (l.query && l.query.limit !== null)) {
+      // Recomputed in the commit sequence, as any fan-out of such a listener is.
+      void this.queue.run(async () => {
+        if (l.closed) return;
+        try {
+          await this.refresh(l, [], true, writeId);
+        } catch (e) {
+          this.fail(l, e);
+        }
+      });
+    } else for (const e of later) this.patch(l, e.changes, e.writeId);
+    l.seen = Math.max(l.seen, last.version);
+  }
+
+  private fail(l: Listener, e: unknown): void {
+    this.drop(l);
+    l.onError(e instanceof CloudError ? e : new CloudError('internal', 'Live query failed'));
   }
 
   private drop(l: Listener): void {
@@ -199,17 +250,23 @@ export class Backend {
     l.closed = true;
     if (l.path) removeFrom(this.byDoc, l.path, l);
     else removeFrom(this.byCollection, l.query!.collection, l);
-    if (l.owner) removeFrom(this.byPrivacyOwner, l.owner, l);
+    if (l.view.dependsOn) removeFrom(this.byDependency, l.view.dependsOn, l);
+    const user = uidOf(l.caller);
+    if (user !== null) {
+      const n = (this.listenersOf.get(user) ?? 1) - 1;
+      if (n > 0) this.listenersOf.set(user, n);
+      else this.listenersOf.delete(user);
+    }
   }
 
-  private async compute(l: Listener): Promise<StoredDoc[]> {
-    l.visible = await this.visibleFor(l.view, l.owner);
+  private async compute(l: Listener, from: { get: DocumentStore['get']; query: DocumentStore['query'] } = this.store): Promise<StoredDoc[]> {
+    l.prepared = l.view.plain ? null : await l.view.prepare((q) => from.query(q));
     if (l.path) {
-      const doc = await this.store.get(l.path);
-      const seen = doc && applyView(l.view, l.caller, doc, l.visible);
+      const doc = await from.get(l.path);
+      const seen = doc && l.view.shape(doc, l.prepared);
       return seen ? [seen] : [];
     }
-    return this.runViewed(l.caller, l.query!, l.view, l.visible);
+    return this.runViewed(l.query!, l.view, l.prepared, from);
   }
 
   /**
@@ -233,21 +290,18 @@ export class Backend {
 
   private plan(caller: Caller, mutations: Mutation[], time: [number, number]): CommitPlan {
     return async (read: TxRead, query: TxQuery): Promise<DocWrite[]> => {
-      const rules = this.opts.rules;
-      const counters = rules ? checkWrites(caller, mutations) : null;
-      const marks = rules ? catalogueCountMarks(caller, mutations) : null;
+      const check = this.opts.rules?.checkBatch(caller, mutations) ?? null;
       const working = new Map<string, WireFields | null>();
       for (const [k, m] of mutations.entries()) {
-        const mark = marks?.get(k);
-        if (mark !== undefined) {
-          // A user counts a catalogue set once; adding it again leaves the count as it is.
-          if (working.has(mark) || (await read(mark)) !== null) continue;
-          working.set(mark, { at: { t: time } });
+        if (check) {
+          const before = await check.beforeWrite(k, read, time);
+          if (before.skip) continue;
+          if (before.record) working.set(before.record.path, before.record.fields);
         }
         const base = working.has(m.path) ? working.get(m.path)! : (await read(m.path))?.fields ?? null;
         working.set(m.path, applyMutation(base, m, time));
       }
-      if (counters) await checkOutcome(caller, counters, { after: working, read, query });
+      if (check) await check.checkOutcome({ after: working, read, query });
       return [...working].map(([path, fields]) => ({ path, fields }));
     };
   }
@@ -315,21 +369,23 @@ export class Backend {
       for (const l of this.byDoc.get(c.path) ?? []) (touched.get(l) ?? touched.set(l, []).get(l)!).push(c);
       const coll = parentOf(c.path);
       for (const l of this.byCollection.get(coll) ?? []) (touched.get(l) ?? touched.set(l, []).get(l)!).push(c);
-      const s = coll.split('/');
-      // A category change can show or hide tasks for other readers of that user's tasks.
-      if (s.length === 3 && s[0] === 'users' && s[2] === 'categorys') for (const l of this.byPrivacyOwner.get(s[1]) ?? []) recompute.add(l);
+      // A change of what a view depends on can show or hide documents for its readers.
+      for (const l of this.byDependency.get(coll) ?? []) recompute.add(l);
     }
     for (const l of recompute) touched.set(l, touched.get(l) ?? []);
     for (const [l, changes] of touched) {
-      if (l.closed) continue;
+      if (l.closed || outcome.version <= l.seen) continue;
       // Only the writer learns which of its writes a change came from.
       const id = writerOf(l.caller) === writer ? writeId : null;
+      if (l.early) {
+        l.early.push({ version: outcome.version, changes, writeId: id, recompute: recompute.has(l) });
+        continue;
+      }
       try {
         if (recompute.has(l) || (l.query && l.query.limit !== null)) await this.refresh(l, changes, recompute.has(l), id);
         else this.patch(l, changes, id);
       } catch (e) {
-        this.drop(l);
-        l.onError(e instanceof CloudError ? e : new CloudError('internal', 'Live query failed'));
+        this.fail(l, e);
       }
     }
   }
@@ -340,7 +396,7 @@ export class Backend {
     const removed: string[] = [];
     for (const c of changes) {
       const inResult = c.after !== null && (l.path !== null || matchesQuery(l.query!, c.after));
-      const seen = inResult ? applyView(l.view, l.caller, c.after!, l.visible) : null;
+      const seen = inResult ? l.view.shape(c.after!, l.prepared) : null;
       if (seen) {
         l.current.set(c.path, seen);
         docs.push(seen);

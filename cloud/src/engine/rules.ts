@@ -1,11 +1,13 @@
+// The planner's access rules: who reads which of its collections in which shape, and which
+// batches pass. The service is configured with `plannerRules`; the engine knows none of this.
 import { CloudError } from '../errors.ts';
+import { PLAIN_VIEW, type AccessRules, type BatchCheck, type BatchOutcome, type Caller, type ReadView } from './access.ts';
 import type { Mutation } from './mutation.ts';
 import { normalizeQuery, type NormalQuery, type StoredDoc } from './query.ts';
-import type { TxQuery, TxRead } from './store.ts';
+import type { TxQuery } from './store.ts';
 import { getField, type WireFields } from './values.ts';
 
-/** Who is asking: a signed-in user, the administrator (server scripts), or nobody. */
-export type Caller = { uid: string } | { admin: true } | null;
+export type { Caller } from './access.ts';
 
 /**
  * How documents reach a reader: as stored, as a profile or follow copy without the private
@@ -193,13 +195,6 @@ const FOLLOW_PAIRS = [
   { theirs: 'following', mine: 'followers', counter: 'following' },
 ] as const;
 
-/** What a checked batch leaves: the final fields of each document it writes (null: deleted). */
-export interface BatchOutcome {
-  after: Map<string, WireFields | null>;
-  /** The stored state before the batch. */
-  read: TxRead;
-  query: TxQuery;
-}
 
 /**
  * Judges what a batch leaves behind, so the order of its writes cannot hide anything: follow
@@ -259,3 +254,45 @@ async function checkProfile(uid: string, before: WireFields | null, after: WireF
   }));
   if (same.some((d) => d.path !== `users/${uid}`)) throw new CloudError('already-exists', `Another user already has the ID ${name}#${tag}`);
 }
+
+/** The owner of a tasks collection or task document path, or null. */
+export function ownerOfTasks(path: string): string | null {
+  const s = path.split('/');
+  return s[0] === 'users' && s[2] === 'tasks' ? s[1] : null;
+}
+
+function readViewOf(view: View, caller: Caller, owner: string | null): ReadView {
+  if (view === 'plain') return PLAIN_VIEW;
+  if (view !== 'task') return { plain: false, drops: false, dependsOn: null, prepare: async () => null, shape: (d) => applyView(view, caller, d, null) };
+  // Another user's tasks: only those of categories that are not private, which a category
+  // change can alter for every reader.
+  return {
+    plain: false,
+    drops: true,
+    dependsOn: owner === null ? null : `users/${owner}/categorys`,
+    prepare: async (query) => (owner === null ? null : visibleCategoryPositions(await query(normalizeQuery({
+      collection: `users/${owner}/categorys`, filters: [], orderBy: [{ field: 'num', dir: 'asc' }], limit: null,
+    })))),
+    shape: (d, visible) => applyView('task', caller, d, visible as Set<number> | null),
+  };
+}
+
+/** The planner's rules, as the service enforces them. */
+export const plannerRules: AccessRules = {
+  readDoc: (caller, path) => readViewOf(readViewForDoc(caller, path), caller, ownerOfTasks(path)),
+  readQuery: (caller, q) => readViewOf(readViewForQuery(caller, q), caller, ownerOfTasks(`${q.collection}/x`)),
+  checkBatch(caller, writes): BatchCheck {
+    const counters = checkWrites(caller, writes);
+    const marks = catalogueCountMarks(caller, writes);
+    return {
+      async beforeWrite(k, read, time) {
+        const mark = marks.get(k);
+        if (mark === undefined) return { skip: false, record: null };
+        // A user counts a catalogue set once; adding it again leaves the count as it is.
+        if ((await read(mark)) !== null) return { skip: true, record: null };
+        return { skip: false, record: { path: mark, fields: { at: { t: time } } } };
+      },
+      checkOutcome: (o) => checkOutcome(caller, counters, o),
+    };
+  },
+};

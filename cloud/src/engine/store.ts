@@ -38,7 +38,21 @@ export interface DocumentStore {
    * and seeing the ones before it. Optional: without it commits go one by one.
    */
   commitGroup?(entries: GroupEntry[]): Promise<GroupResult[]>;
+  /**
+   * Runs reads on a snapshot while commits go on, yielding to other work as it reads, so a
+   * large first result of a live query holds nobody up. Optional: without it first results are
+   * computed in the commit sequence.
+   */
+  readSnapshot?<T>(job: (snap: SnapshotReads) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** Reads of one consistent state of the store, taken outside the commit sequence. */
+export interface SnapshotReads {
+  /** The last commit the snapshot includes. */
+  version: number;
+  get(path: string): Promise<StoredDoc | null>;
+  query(q: NormalQuery): Promise<StoredDoc[]>;
 }
 
 export interface GroupEntry {

@@ -7,10 +7,11 @@ import { DatabaseSync } from 'node:sqlite';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Backend } from '@orvane/cloud/engine';
 import { decodeFields } from '@orvane/cloud';
-import { guarded, HttpError, readJson, sendJson, type Clock, type RouteHandler } from '../identity/http-util.ts';
+import { guarded, HttpError, readJson, sendJson, type Clock, type RouteHandler } from '../http/index.ts';
 import { principalOf } from '../identity/routes.ts';
 import type { Principal } from '../identity/service.ts';
 import { buildCalendar, isKnownZone, type FeedCategory } from './calendar.ts';
+import { migrate, type Migration } from '../sqlite/migrate.ts';
 
 export { buildCalendar } from './calendar.ts';
 
@@ -29,6 +30,13 @@ export interface FeedState {
 
 const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest();
 
+// Schema steps of this module's SQLite file, in order (see sqlite/migrate.ts).
+const FEEDS_SCHEMA: Migration[] = [
+  `
+      CREATE TABLE IF NOT EXISTS feeds (uid TEXT PRIMARY KEY, token_hash BLOB NOT NULL, zone TEXT NOT NULL, created_at INTEGER NOT NULL);
+  `,
+];
+
 /** Feed secrets by user, hashed at rest. */
 export class FeedTokens {
   private readonly db: DatabaseSync;
@@ -37,10 +45,8 @@ export class FeedTokens {
   constructor(dataDir: string, clock: Clock) {
     this.clock = clock;
     this.db = new DatabaseSync(join(dataDir, 'feeds.sqlite'));
-    this.db.exec(`
-      PRAGMA journal_mode = WAL;
-      CREATE TABLE IF NOT EXISTS feeds (uid TEXT PRIMARY KEY, token_hash BLOB NOT NULL, zone TEXT NOT NULL, created_at INTEGER NOT NULL);
-    `);
+    this.db.exec('PRAGMA journal_mode = WAL');
+    migrate(this.db, FEEDS_SCHEMA);
   }
 
   /** A new secret for the user; the old address stops working at once. Returns the secret. */

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { guarded, HttpError, readBody, sendJson, type Clock, type RouteHandler } from '../identity/http-util.ts';
+import { guarded, HttpError, readBody, sendJson, type Clock, type RouteHandler } from '../http/index.ts';
 import { principalOf } from '../identity/routes.ts';
 import type { Principal } from '../identity/service.ts';
 import { allowed, pathFromRequestTarget, type Access } from './paths.ts';

@@ -1,7 +1,7 @@
-import { pathProblem } from '../../../cloud/src/storage/rules.ts';
-import { HttpError } from '../identity/http-util.ts';
+import { pathProblem } from '@orvane/cloud/storage-rules';
+import { HttpError } from '../http/index.ts';
 
-export { allowed, type Access } from '../../../cloud/src/storage/rules.ts';
+export { allowed, type Access } from '@orvane/cloud/storage-rules';
 
 /**
  * Splits a storage path into checked segments. Nothing that could leave the storage root gets

@@ -3,9 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { HttpError } from '../identity/http-util.ts';
-import { sniffImageType } from '../../../cloud/src/storage/rules.ts';
+import { HttpError } from '../http/index.ts';
+import { sniffImageType } from '@orvane/cloud/storage-rules';
 import { checkSegments, encodeStoragePath } from './paths.ts';
+import { migrate, type Migration } from '../sqlite/migrate.ts';
 
 export { sniffImageType };
 
@@ -29,6 +30,13 @@ function ownerOf(segments: string[]): string | null {
   return (segments[0] === 'diary' || segments[0] === 'profile') && segments.length >= 2 ? segments[1] : null;
 }
 
+// Schema steps of this module's SQLite file, in order (see sqlite/migrate.ts).
+const FILES_SCHEMA: Migration[] = [
+  `
+      CREATE TABLE IF NOT EXISTS objects (path TEXT PRIMARY KEY, token TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL, updated INTEGER NOT NULL);
+  `,
+];
+
 /** Objects in a local folder of the data directory, with their metadata in SQLite. */
 export class FileStore {
   private readonly root: string;
@@ -47,10 +55,8 @@ export class FileStore {
     this.maxBytes = maxBytes;
     this.quotaBytes = quotaBytes;
     this.db = new DatabaseSync(join(dataDir, 'files.sqlite'));
-    this.db.exec(`
-      PRAGMA journal_mode = WAL;
-      CREATE TABLE IF NOT EXISTS objects (path TEXT PRIMARY KEY, token TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL, updated INTEGER NOT NULL);
-    `);
+    this.db.exec('PRAGMA journal_mode = WAL');
+    migrate(this.db, FILES_SCHEMA);
   }
 
   close(): void {

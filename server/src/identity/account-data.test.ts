@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMemoryBackend } from '@orvane/cloud';
-import { createHttpAuth, deleteAccountData } from '../../../cloud/src/auth/index.ts';
+import { createHttpAuth, deleteAccountData } from '@orvane/cloud';
 import { FileStore } from '../files/store.ts';
 import { accountDataRoutes, deleteAccountData as deleteOnServer } from './account-data.ts';
 import { createIdentityModule, identitySettingsFromEnv } from './index.ts';

@@ -1,5 +1,5 @@
 import type { Backend } from '@orvane/cloud/engine';
-import { guarded, sendJson, type RouteHandler } from './http-util.ts';
+import { guarded, sendJson, type RouteHandler } from '../http/index.ts';
 import { principalOf } from './routes.ts';
 import type { Principal } from './service.ts';
 

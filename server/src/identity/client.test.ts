@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createHttpAuth, createMemoryAuth, type AuthUser, type KeyValueStorage } from '../../../cloud/src/auth/index.ts';
+import { createHttpAuth, createMemoryAuth, type AuthUser, type KeyValueStorage } from '@orvane/cloud';
 import { createIdentityModule, identitySettingsFromEnv, type IdentityModule } from './index.ts';
 import { listen, ManualClock, serveRoutes, type Running } from './test-util.ts';
 

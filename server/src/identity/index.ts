@@ -1,4 +1,4 @@
-import { systemClock, type Clock, type RouteHandler } from './http-util.ts';
+import { systemClock, type Clock, type RouteHandler } from '../http/index.ts';
 import { identityRoutes } from './routes.ts';
 import { IdentityService, type IdentityOptions, type Principal } from './service.ts';
 

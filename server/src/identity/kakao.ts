@@ -1,4 +1,4 @@
-import { HttpError } from './http-util.ts';
+import { HttpError } from '../http/index.ts';
 
 export interface KakaoUser {
   id: string;

@@ -1,5 +1,5 @@
 import { createLocalJWKSet, errors, jwtVerify, type JSONWebKeySet, type JWTPayload } from 'jose';
-import { HttpError, type Clock } from './http-util.ts';
+import { HttpError, type Clock } from '../http/index.ts';
 
 export interface KeySetOptions {
   url: string;

@@ -1,4 +1,4 @@
-import type { Clock } from './http-util.ts';
+import type { Clock } from '../http/index.ts';
 
 /** Counts failures per key inside a sliding window. */
 export class FailureLimiter {

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { bearerToken, guarded, HttpError, readBody, readJson, requireString, sendJson, type RouteHandler } from './http-util.ts';
+import { bearerToken, guarded, HttpError, readBody, readJson, requireString, sendJson, type RouteHandler } from '../http/index.ts';
 import type { IdentityService, Principal } from './service.ts';
 
 function plainAddress(a: string): string {

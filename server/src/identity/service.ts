@@ -2,8 +2,9 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { migrate, type Migration } from '../sqlite/migrate.ts';
 import { loadOrCreateKey, mintAccessToken, verifyAccessToken } from '../session.ts';
-import { HttpError, type Clock } from './http-util.ts';
+import { HttpError, type Clock } from '../http/index.ts';
 import { fetchKakaoUser } from './kakao.ts';
 import { APPLE_ISSUERS, APPLE_MAX_LIFETIME_SEC, checkTokenTimes, GOOGLE_ISSUERS, GOOGLE_MAX_LIFETIME_SEC, RemoteKeySet, type OidcProvider } from './oidc.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
@@ -48,6 +49,17 @@ export interface Principal {
   uid: string;
   sid: string;
 }
+
+// Schema steps of identity.sqlite, in order (see sqlite/migrate.ts).
+const IDENTITY_SCHEMA: Migration[] = [
+  `
+      CREATE TABLE IF NOT EXISTS accounts (uid TEXT PRIMARY KEY, display_name TEXT, email TEXT NOT NULL DEFAULT '', created INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS identities (provider TEXT NOT NULL, subject TEXT NOT NULL, uid TEXT NOT NULL, secret TEXT, PRIMARY KEY (provider, subject));
+      CREATE TABLE IF NOT EXISTS sessions (sid TEXT PRIMARY KEY, uid TEXT NOT NULL, refresh_hash TEXT NOT NULL, created INTEGER NOT NULL, expires INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE IF NOT EXISTS custom_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS used_tokens (hash TEXT PRIMARY KEY, expires INTEGER NOT NULL);
+  `,
+];
 
 const CUSTOM_TOKEN_TTL_MS = 5 * 60_000;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -111,15 +123,8 @@ export class IdentityService {
     mkdirSync(opts.dataDir, { recursive: true });
     this.key = loadOrCreateKey(opts.dataDir, 'session.key', opts.sessionKey);
     this.db = new DatabaseSync(join(opts.dataDir, 'identity.sqlite'));
-    this.db.exec(`
-      PRAGMA journal_mode = WAL;
-      PRAGMA synchronous = FULL;
-      CREATE TABLE IF NOT EXISTS accounts (uid TEXT PRIMARY KEY, display_name TEXT, email TEXT NOT NULL DEFAULT '', created INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS identities (provider TEXT NOT NULL, subject TEXT NOT NULL, uid TEXT NOT NULL, secret TEXT, PRIMARY KEY (provider, subject));
-      CREATE TABLE IF NOT EXISTS sessions (sid TEXT PRIMARY KEY, uid TEXT NOT NULL, refresh_hash TEXT NOT NULL, created INTEGER NOT NULL, expires INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
-      CREATE TABLE IF NOT EXISTS custom_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS used_tokens (hash TEXT PRIMARY KEY, expires INTEGER NOT NULL);
-    `);
+    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
+    migrate(this.db, IDENTITY_SCHEMA);
     // Ended sessions are refused whether their row exists or not; drop them so the file stays small.
     this.db.prepare('DELETE FROM sessions WHERE expires <= ? OR revoked = 1').run(opts.clock.now());
     const window = opts.localAttemptWindowMs ?? 15 * 60_000;

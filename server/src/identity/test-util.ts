@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { RouteHandler } from './http-util.ts';
+import type { RouteHandler } from '../http/index.ts';
 
 /** A clock tests move by hand. */
 export class ManualClock {

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { guarded, sendJson, type RouteHandler } from '../identity/http-util.ts';
+import { guarded, sendJson, type RouteHandler } from '../http/index.ts';
 
 export interface LinkSettings {
   /** Host of invitation links, e.g. "orvane.example"; unset means the host the request came to. */

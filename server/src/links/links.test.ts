@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchLinkHost, getURI, uidOfLink } from '../../../cloud/src/links.ts';
+import { fetchLinkHost, getURI, uidOfLink } from '@orvane/cloud';
 import { serveRoutes, type Running } from '../identity/test-util.ts';
 import { linkRoutes, linkSettingsFromEnv } from './index.ts';
 

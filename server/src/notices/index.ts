@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { guarded, readJson, sendJson, type RouteHandler } from '../identity/http-util.ts';
+import { guarded, readJson, sendJson, type Logger, type RouteHandler } from '../http/index.ts';
 import { principalOf } from '../identity/routes.ts';
 import type { Principal } from '../identity/service.ts';
 import { NoticeScheduler, systemTimerClock, type NoticePush, type TimerClock } from './scheduler.ts';
@@ -31,9 +31,16 @@ export interface NoticesModule {
 export function createNoticesModule(
   dataDir: string,
   settings: NoticeSettings,
-  deps: { push: NoticePush; identity: { authenticate(token: unknown): Principal | null; onSignOut(l: (p: Principal) => void): () => void }; clock?: TimerClock },
+  deps: {
+    push: NoticePush;
+    identity: { authenticate(token: unknown): Principal | null; onSignOut(l: (p: Principal) => void): () => void };
+    clock?: TimerClock;
+    /** Where undelivered notices and failed requests are reported; the console by default. */
+    logger?: Logger;
+  },
 ): NoticesModule {
-  const scheduler = new NoticeScheduler({ dataDir, clock: deps.clock ?? systemTimerClock, push: deps.push, graceMs: settings.graceMs, log: console });
+  const log = deps.logger ?? console;
+  const scheduler = new NoticeScheduler({ dataDir, clock: deps.clock ?? systemTimerClock, push: deps.push, graceMs: settings.graceMs, log });
   const unsubscribe = deps.identity.onSignOut((p) => scheduler.clear(p.sid));
   const who = (req: IncomingMessage) => principalOf(deps.identity, req);
   const handle = guarded(async (req, res, url) => {
@@ -55,7 +62,7 @@ export function createNoticesModule(
       return true;
     }
     return false;
-  });
+  }, log);
   return {
     scheduler,
     handle,

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { HttpError } from '../identity/http-util.ts';
+import { HttpError } from '../http/index.ts';
 import type { PushMessage, PushSubscription, SendResult } from '../push/webpush.ts';
+import { migrate, type Migration } from '../sqlite/migrate.ts';
 
 /** Time and timers, injected so tests decide when a notice is due. */
 export interface TimerClock {
@@ -97,6 +98,22 @@ function checkEntries(raw: unknown, max: number): NoticeEntry[] {
   }).filter((e, i, all) => all.findLastIndex((o) => o.id === e.id) === i);
 }
 
+// Schema steps of this module's SQLite file, in order (see sqlite/migrate.ts).
+const NOTICES_SCHEMA: Migration[] = [
+  `
+      CREATE TABLE IF NOT EXISTS devices (sid TEXT PRIMARY KEY, uid TEXT NOT NULL, subscription TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS entries (sid TEXT NOT NULL, id INTEGER NOT NULL, title TEXT NOT NULL, body TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (sid, id));
+      CREATE INDEX IF NOT EXISTS entries_at ON entries (at);
+      CREATE TABLE IF NOT EXISTS sent (endpoint TEXT NOT NULL, id INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (endpoint, id, at));
+      CREATE INDEX IF NOT EXISTS sent_at ON sent (at);
+  `,
+  // The day of an entry came later; files from before versions were recorded may have it already.
+  (db) => {
+    const columns = db.prepare('PRAGMA table_info(entries)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'day')) db.exec('ALTER TABLE entries ADD COLUMN day TEXT');
+  },
+];
+
 /**
  * The schedules of devices, one per session (a device signs in once), kept in the data directory
  * and delivered as push messages at their instants.
@@ -112,16 +129,8 @@ export class NoticeScheduler {
     this.opts = opts;
     mkdirSync(opts.dataDir, { recursive: true });
     this.db = new DatabaseSync(join(opts.dataDir, 'notices.sqlite'));
-    this.db.exec(`
-      PRAGMA journal_mode = WAL;
-      CREATE TABLE IF NOT EXISTS devices (sid TEXT PRIMARY KEY, uid TEXT NOT NULL, subscription TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS entries (sid TEXT NOT NULL, id INTEGER NOT NULL, title TEXT NOT NULL, body TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (sid, id));
-      CREATE INDEX IF NOT EXISTS entries_at ON entries (at);
-      CREATE TABLE IF NOT EXISTS sent (endpoint TEXT NOT NULL, id INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (endpoint, id, at));
-      CREATE INDEX IF NOT EXISTS sent_at ON sent (at);
-    `);
-    const columns = this.db.prepare('PRAGMA table_info(entries)').all() as { name: string }[];
-    if (!columns.some((c) => c.name === 'day')) this.db.exec('ALTER TABLE entries ADD COLUMN day TEXT');
+    this.db.exec('PRAGMA journal_mode = WAL');
+    migrate(this.db, NOTICES_SCHEMA);
   }
 
   start(): void {

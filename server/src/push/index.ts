@@ -1,4 +1,4 @@
-import { guarded, sendJson, type Clock, type RouteHandler } from '../identity/http-util.ts';
+import { guarded, sendJson, type Clock, type Logger, type RouteHandler } from '../http/index.ts';
 import { followMessage } from './follow-message.ts';
 import { loadOrCreateVapidKeys, parseSubscription, sendPush, type PushMessage, type PushSubscription, type SendResult, type VapidKeys } from './webpush.ts';
 
@@ -37,9 +37,8 @@ export function pushSettingsFromEnv(env: NodeJS.ProcessEnv): PushSettings {
   };
 }
 
-export interface Logger {
-  warn(message: string): void;
-}
+/** The push service only warns (a failed delivery). */
+type PushLog = Pick<Logger, 'warn'>;
 
 /** Web Push with VAPID: sends to subscriptions, and to every token of a user. */
 export class PushService {
@@ -47,10 +46,10 @@ export class PushService {
   private readonly settings: PushSettings;
   private readonly clock: Clock;
   private readonly tokens: TokenStore | null;
-  private readonly log: Logger;
+  private readonly log: PushLog;
   private readonly pending = new Set<Promise<unknown>>();
 
-  constructor(dataDir: string, settings: PushSettings, clock: Clock, tokens: TokenStore | null, log: Logger = console) {
+  constructor(dataDir: string, settings: PushSettings, clock: Clock, tokens: TokenStore | null, log: PushLog = console) {
     this.keys = loadOrCreateVapidKeys(dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey });
     this.settings = settings;
     this.clock = clock;

@@ -153,7 +153,7 @@ describe('sending', () => {
 
 describe('with the document service', () => {
   it('sends on a follow batch committed under the access rules and prunes gone tokens in the user document', async () => {
-    const { createMemoryBackend } = await import('../../../cloud/src/memory.ts');
+    const { createMemoryBackend } = await import('@orvane/cloud');
     const { backendTokenStore } = await import('../admin.ts');
     const backend = createMemoryBackend({ rules: true, clock: () => clock.now() });
     const phone = newDevice();
@@ -189,7 +189,7 @@ describe('the follow message', () => {
     { name: 'Chinese', language: 'zh', title: '新粉丝', body: '하늘 开始关注你了' },
     { name: 'Korean for a language the app does not speak', language: 'fr', title: '새 팔로워', body: '하늘님이 회원님을 팔로우하기 시작했어요' },
   ])('is in the followed user\'s language: $name; the name is the follower\'s own', async ({ language, title, body }) => {
-    const { createMemoryBackend } = await import('../../../cloud/src/memory.ts');
+    const { createMemoryBackend } = await import('@orvane/cloud');
     const { backendTokenStore } = await import('../admin.ts');
     const backend = createMemoryBackend({ rules: true, clock: () => clock.now() });
     const phone = newDevice();

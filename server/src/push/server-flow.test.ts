@@ -6,9 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { connectCloud, doc, increment, setDoc, writeBatch, type CloudAuth, type ConnectedCloud } from '@orvane/cloud';
-import { deleteAccountData } from '../../../cloud/src/auth/index.ts';
-import { createNoticeClient } from '../../../cloud/src/notices/index.ts';
-import { createHttpStorage, getDownloadURL, ref, uploadBytes } from '../../../cloud/src/storage/index.ts';
+import { deleteAccountData } from '@orvane/cloud';
+import { createHttpStorage, createNoticeClient, getDownloadURL, ref, uploadBytes } from '@orvane/cloud';
 import { decryptPush, newDevice, pushEndpoint, type Received } from './test-util.ts';
 
 const main = join(dirname(fileURLToPath(import.meta.url)), '..', 'main.ts');

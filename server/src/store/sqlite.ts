@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import { migrate, type Migration } from '../sqlite/migrate.ts';
 import type { WireValue } from '@orvane/cloud';
 import {
-  SerialQueue, doubleOf, kindOf, parentOf, runQuery,
-  type CommitOutcome, type CommitPlan, type DocChange, type DocWrite, type DocumentStore, type GroupEntry, type GroupResult, type NormalQuery, type StoredDoc, type WireFields,
+  SerialQueue, compareDocs, doubleOf, kindOf, matchesQuery, parentOf, runQuery,
+  type CommitOutcome, type CommitPlan, type DocChange, type DocWrite, type DocumentStore, type GroupEntry, type GroupResult, type NormalQuery, type SnapshotReads, type StoredDoc, type WireFields,
 } from '@orvane/cloud/engine';
 
 /**
@@ -26,9 +27,9 @@ export interface SqliteStoreOptions {
   slowMs?: number;
 }
 
-// Schema changes by version; each runs once, in order, inside a transaction.
-const MIGRATIONS: Record<number, string> = {
-  1: `
+// Schema steps, in order (see migrate.ts).
+const MIGRATIONS: Migration[] = [
+  `
     CREATE TABLE docs (coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (coll, id)) WITHOUT ROWID;
     CREATE TABLE field_index (coll TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL, PRIMARY KEY (coll, field, key, id)) WITHOUT ROWID;
     CREATE INDEX field_index_by_doc ON field_index (coll, id);
@@ -36,8 +37,8 @@ const MIGRATIONS: Record<number, string> = {
     CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
     INSERT INTO meta (key, value) VALUES ('version', 0);
   `,
-};
-export const SCHEMA_VERSION = Math.max(...Object.keys(MIGRATIONS).map(Number));
+];
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 const T_NULL = 0x05, T_BOOL = 0x10, T_NUMBER = 0x20, T_TIME = 0x30, T_STRING = 0x40, T_ARRAY = 0x50, T_MAP = 0x60;
 
@@ -139,9 +140,63 @@ export function planQuery(q: NormalQuery): Plan {
 
 interface Row { id: string; data: string; version: number | bigint }
 
+/** Connections that read snapshots beside the writing one (WAL lets them read while it writes). */
+const READERS = 4;
+/** Rows read between two yields to other work. */
+const ROWS_PER_SLICE = 64;
+const yieldTurn = () => new Promise<void>((r) => setImmediate(r));
+
+/** A stable sort that yields to other work between slices: runs of a few thousand, then merges. */
+export async function sortInSlices<T>(items: T[], cmp: (a: T, b: T) => number, run = 2048): Promise<T[]> {
+  let runs: T[][] = [];
+  for (let k = 0; k < items.length; k += run) {
+    runs.push(items.slice(k, k + run).sort(cmp));
+    if (k + run < items.length) await yieldTurn();
+  }
+  let steps = 0;
+  while (runs.length > 1) {
+    const next: T[][] = [];
+    for (let k = 0; k < runs.length; k += 2) {
+      const a = runs[k], b = runs[k + 1];
+      if (!b) {
+        next.push(a);
+        continue;
+      }
+      const m: T[] = new Array(a.length + b.length);
+      let i = 0, j = 0, o = 0;
+      while (i < a.length && j < b.length) {
+        m[o++] = cmp(b[j], a[i]) < 0 ? b[j++] : a[i++];
+        if (++steps % (run * 2) === 0) await yieldTurn();
+      }
+      while (i < a.length) m[o++] = a[i++];
+      while (j < b.length) m[o++] = b[j++];
+      next.push(m);
+    }
+    runs = next;
+  }
+  return runs[0] ?? [];
+}
+
+/** The SQL and parameters that read a query's candidate rows through its chosen index range. */
+function candidateSql(q: NormalQuery): { sql: string; params: (string | Uint8Array)[] } {
+  const plan = planQuery(q);
+  const c = q.collection;
+  if (plan.kind === 'eq') {
+    return { sql: 'SELECT d.id, d.data, d.version FROM field_index f JOIN docs d ON d.coll = f.coll AND d.id = f.id WHERE f.coll = ? AND f.field = ? AND f.key = ?', params: [c, plan.field, plan.key] };
+  }
+  if (plan.kind === 'range') {
+    return {
+      sql: `SELECT d.id, d.data, d.version FROM field_index f JOIN docs d ON d.coll = f.coll AND d.id = f.id WHERE f.coll = ? AND f.field = ? AND f.key >= ? AND f.key ${plan.hiInclusive ? '<=' : '<'} ?`,
+      params: [c, plan.field, plan.lo, plan.hi],
+    };
+  }
+  return { sql: 'SELECT id, data, version FROM docs WHERE coll = ?', params: [c] };
+}
+
 /** The embedded engine: one SQLite file in WAL mode, every commit one transaction. */
 export class SqliteStore implements DocumentStore {
   readonly db: DatabaseSync;
+  private readonly path: string;
   private readonly queue = new SerialQueue();
   private readonly statements = new Map<string, StatementSync>();
   private closed = false;
@@ -152,32 +207,15 @@ export class SqliteStore implements DocumentStore {
     this.onSlow = options.onSlow;
     this.slowMs = options.slowMs ?? 50;
     mkdirSync(dataDir, { recursive: true });
-    this.db = new DatabaseSync(join(dataDir, options.fileName ?? 'store.db'));
+    this.path = join(dataDir, options.fileName ?? 'store.db');
+    this.db = new DatabaseSync(this.path);
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec(`PRAGMA synchronous = ${options.sync === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.exec('PRAGMA busy_timeout = 5000');
-    this.migrate();
+    migrate(this.db, MIGRATIONS);
     const clock = options.clock ?? Date.now;
     const keepMs = options.writeIdRetentionMs ?? 30 * 86_400_000;
     this.stmt('DELETE FROM write_ids WHERE s < ?').run(Math.floor((clock() - keepMs) / 1000));
-  }
-
-  private migrate(): void {
-    this.db.exec('CREATE TABLE IF NOT EXISTS schema_version (v INTEGER NOT NULL)');
-    const row = this.db.prepare('SELECT v FROM schema_version').get() as { v: number } | undefined;
-    let v = row ? Number(row.v) : 0;
-    for (; v < SCHEMA_VERSION; v++) {
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        this.db.exec(MIGRATIONS[v + 1]);
-        this.db.exec('DELETE FROM schema_version');
-        this.db.prepare('INSERT INTO schema_version (v) VALUES (?)').run(v + 1);
-        this.db.exec('COMMIT');
-      } catch (e) {
-        this.db.exec('ROLLBACK');
-        throw e;
-      }
-    }
   }
 
   private stmt(sql: string): StatementSync {
@@ -202,19 +240,73 @@ export class SqliteStore implements DocumentStore {
 
   /** Documents that may match (a superset), read through the chosen index range. */
   candidates(q: NormalQuery): StoredDoc[] {
-    const plan = planQuery(q);
-    const c = q.collection;
-    let rows: Row[];
-    if (plan.kind === 'eq') {
-      rows = this.stmt('SELECT d.id, d.data, d.version FROM field_index f JOIN docs d ON d.coll = f.coll AND d.id = f.id WHERE f.coll = ? AND f.field = ? AND f.key = ?')
-        .all(c, plan.field, plan.key) as unknown as Row[];
-    } else if (plan.kind === 'range') {
-      const sql = `SELECT d.id, d.data, d.version FROM field_index f JOIN docs d ON d.coll = f.coll AND d.id = f.id WHERE f.coll = ? AND f.field = ? AND f.key >= ? AND f.key ${plan.hiInclusive ? '<=' : '<'} ?`;
-      rows = this.stmt(sql).all(c, plan.field, plan.lo, plan.hi) as unknown as Row[];
-    } else {
-      rows = this.stmt('SELECT id, data, version FROM docs WHERE coll = ?').all(c) as unknown as Row[];
+    const { sql, params } = candidateSql(q);
+    const rows = this.stmt(sql).all(...params) as unknown as Row[];
+    return rows.map((r) => this.toDoc(q.collection, r));
+  }
+
+  private readonly readers: { db: DatabaseSync; statements: Map<string, StatementSync> }[] = [];
+  private readonly idleReaders: { db: DatabaseSync; statements: Map<string, StatementSync> }[] = [];
+  private readonly waitingForReader: ((r: { db: DatabaseSync; statements: Map<string, StatementSync> }) => void)[] = [];
+
+  private async reader(): Promise<{ db: DatabaseSync; statements: Map<string, StatementSync> }> {
+    const idle = this.idleReaders.pop();
+    if (idle) return idle;
+    if (this.readers.length < READERS) {
+      const db = new DatabaseSync(this.path, { readOnly: true });
+      db.exec('PRAGMA busy_timeout = 5000');
+      const r = { db, statements: new Map<string, StatementSync>() };
+      this.readers.push(r);
+      return r;
     }
-    return rows.map((r) => this.toDoc(c, r));
+    return new Promise((resolve) => this.waitingForReader.push(resolve));
+  }
+
+  private release(r: { db: DatabaseSync; statements: Map<string, StatementSync> }): void {
+    const next = this.waitingForReader.shift();
+    if (next) next(r);
+    else this.idleReaders.push(r);
+  }
+
+  async readSnapshot<T>(job: (snap: SnapshotReads) => Promise<T>): Promise<T> {
+    if (this.closed) throw new Error('store is closed');
+    const r = await this.reader();
+    const stmt = (sql: string) => {
+      let st = r.statements.get(sql);
+      if (!st) r.statements.set(sql, (st = r.db.prepare(sql)));
+      return st;
+    };
+    try {
+      // The first read of the transaction fixes the snapshot every later read of the job sees.
+      r.db.exec('BEGIN');
+      const version = Number((stmt("SELECT value FROM meta WHERE key = 'version'").get() as { value: number }).value);
+      const snap: SnapshotReads = {
+        version,
+        get: async (path) => {
+          const coll = parentOf(path);
+          const row = stmt('SELECT id, data, version FROM docs WHERE coll = ? AND id = ?').get(coll, path.slice(coll.length + 1)) as Row | undefined;
+          return row ? this.toDoc(coll, row) : null;
+        },
+        query: async (q) => {
+          const { sql, params } = candidateSql(q);
+          const docs: StoredDoc[] = [];
+          let read = 0;
+          // Read, filter and order in slices, giving other work its turn in between.
+          for (const row of stmt(sql).iterate(...params) as IterableIterator<Row>) {
+            const d = this.toDoc(q.collection, row);
+            if (matchesQuery(q, d)) docs.push(d);
+            if (++read % ROWS_PER_SLICE === 0) await yieldTurn();
+          }
+          const out = await sortInSlices(docs, (a, b) => compareDocs(q, a, b));
+          if (q.limit !== null && out.length > q.limit) out.length = q.limit;
+          return out;
+        },
+      };
+      return await job(snap);
+    } finally {
+      if (r.db.isTransaction) r.db.exec('COMMIT');
+      this.release(r);
+    }
   }
 
   async query(q: NormalQuery): Promise<StoredDoc[]> {
@@ -322,6 +414,7 @@ export class SqliteStore implements DocumentStore {
     if (this.closed) return;
     await this.queue.run(async () => {
       this.closed = true;
+      for (const r of this.readers) r.db.close();
       this.db.close();
     });
   }

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { freshDataDir, removeDir } from '../../test/harness.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { pickEncoding } from './compression.ts';
@@ -69,7 +70,7 @@ describe('responses', () => {
     writeFileSync(join(staticDir, 'assets', 'main-abc.js.gz'), gzipSync(Buffer.from(script + '//gz')));
     writeFileSync(join(staticDir, 'assets', 'plain-abc.css'), 'a{}'.repeat(1000));
     server = await startServer(
-      { port: 0, host: '127.0.0.1', dataDir, staticDir, sync: 'normal', security: { https: true, connectOrigins: [] } },
+      { port: 0, host: '127.0.0.1', dataDir, staticDir, sync: 'normal', security: { https: true, connectOrigins: [] }, wsDeflate: true },
       [() => ({
         name: 'json',
         routes: async (_req, res, url) => {
@@ -145,5 +146,19 @@ describe('responses', () => {
     expect(r.headers['permissions-policy']).toContain('camera=()');
     expect(r.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
     expect(r.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+  });
+
+  it('WebSocket messages are deflated with a peer that offers it, and plain with one that does not', async () => {
+    const open = (perMessageDeflate: boolean) =>
+      new Promise<string>((done, fail) => {
+        const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws', { perMessageDeflate });
+        ws.once('open', () => {
+          done(ws.extensions);
+          ws.close();
+        });
+        ws.once('error', fail);
+      });
+    expect(await open(true)).toContain('permessage-deflate');
+    expect(await open(false)).toBe('');
   });
 });

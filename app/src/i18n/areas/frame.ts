@@ -4,8 +4,8 @@ export default {
   '취소': { en: 'Cancel', ja: 'キャンセル', zh: '取消' },
   '확인': { en: 'OK', ja: '確認', zh: '确认' },
   '닫기': { en: 'Close', ja: '閉じる', zh: '关闭' },
-  'Plan your day with card': { en: 'Plan your day with card', ja: 'カードで一日を計画しよう', zh: '用卡片规划你的一天' },
-  'Login with Social': { en: 'Login with Social', ja: 'ソーシャルアカウントでログイン', zh: '使用社交账号登录' },
+  'Plan your day with card': { ko: '카드로 하루를 계획해요', en: 'Plan your day with card', ja: 'カードで一日を計画しよう', zh: '用卡片规划你的一天' },
+  'Login with Social': { ko: '소셜 계정으로 로그인', en: 'Login with Social', ja: 'ソーシャルアカウントでログイン', zh: '使用社交账号登录' },
   '일상': { en: 'Daily', ja: '日常', zh: '日常' },
   '중요': { en: 'Important', ja: '重要', zh: '重要' },
   '공부': { en: 'Study', ja: '勉強', zh: '学习' },
@@ -41,4 +41,4 @@ export default {
   '비밀번호는 8자 이상이어야 해요.': { en: 'Passwords need at least 8 characters.', ja: 'パスワードは8文字以上にしてください。', zh: '密码至少需要8个字符。' },
   '시도가 너무 많아요. 잠시 후 다시 시도해 주세요.': { en: 'Too many attempts. Please try again later.', ja: '試行回数が多すぎます。しばらくしてからもう一度お試しください。', zh: '尝试次数过多，请稍后再试。' },
   '서버에 연결할 수 없어요.': { en: 'Cannot reach the server.', ja: 'サーバーに接続できません。', zh: '无法连接到服务器。' },
-} satisfies Record<string, { en: string; ja: string; zh: string }>;
+} satisfies Record<string, { ko?: string; en: string; ja: string; zh: string }>;

@@ -5,6 +5,7 @@ import { useT } from '../../i18n/index.ts';
 import type { ThemeColor } from '../../model/themeColor.ts';
 import { isChosenColour, colourKey } from '../../service/categoryRules.ts';
 import { CheckIcon, ChevronIcon } from './icons.tsx';
+import { SLOP } from '../../widgets/gesture/press.ts';
 
 export interface ColourPagerProps {
   sets: readonly ThemeColor[];
@@ -15,7 +16,6 @@ export interface ColourPagerProps {
 }
 
 // A horizontal move beyond this is a swipe, not a tap on a swatch.
-const SLOP = 8;
 
 export function ColourPager({ sets, chosen, used, onChoose }: ColourPagerProps) {
   const tr = useT();

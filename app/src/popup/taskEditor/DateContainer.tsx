@@ -2,7 +2,7 @@
 // mode of the date type.
 import type { ReactNode } from 'react';
 import { darken, toCss, type Color } from '../../service/color.ts';
-import type { EditingState } from '../../service/taskEditorState.ts';
+import { pickedByHand, type EditingState } from '../../service/taskEditorState.ts';
 import { rgba } from './categoryColor.ts';
 import { MonthPicker, type PickerMode } from './MonthPicker.tsx';
 import { RepeatCard } from './RepeatCard.tsx';
@@ -43,14 +43,14 @@ export function DateContainer(p: DateContainerProps) {
             days={state.picker.days}
             onPickDay={(day) =>
               p.onChange((prev) => ({
-                ...prev,
+                ...pickedByHand(prev),
                 picker: { ...prev.picker, day },
                 // Only a normal task takes the picked day; with no date type nothing saved changes.
                 chosenDay: prev.dateType === 'normal' ? day : prev.chosenDay,
               }))
             }
-            onPickRange={(range) => p.onChange((prev) => ({ ...prev, picker: { ...prev.picker, range } }))}
-            onPickDays={(days) => p.onChange((prev) => ({ ...prev, picker: { ...prev.picker, days } }))}
+            onPickRange={(range) => p.onChange((prev) => ({ ...pickedByHand(prev), picker: { ...prev.picker, range } }))}
+            onPickDays={(days) => p.onChange((prev) => ({ ...pickedByHand(prev), picker: { ...prev.picker, days } }))}
             startMonday={p.startMonday}
             locale={p.locale}
             today={p.today}

@@ -121,10 +121,13 @@ export function MonthPicker(p: MonthPickerProps) {
           const t = d.getTime();
           let selected = false;
           let between = false;
+          let band = '';
           if (p.mode === 'single') selected = isSameDay(d, p.day);
           else if (p.mode === 'range') {
             selected = t === rangeStart || t === rangeEnd;
             between = rangeStart !== null && rangeEnd !== null && t > rangeStart && t < rangeEnd;
+            // the band runs from the start circle's middle to the end circle's middle
+            if (rangeStart !== null && rangeEnd !== null && rangeEnd > rangeStart) band = between ? ' between' : t === rangeStart ? ' band-start' : t === rangeEnd ? ' band-end' : '';
           } else selected = (p.days ?? []).some((x) => isSameDay(x, d));
           const isToday = isSameDay(d, p.today);
           const weekend = d.getDay() === 0 || d.getDay() === 6;
@@ -136,8 +139,8 @@ export function MonthPicker(p: MonthPickerProps) {
             <button
               type="button"
               key={t}
-              className={`month-picker-day${between ? ' between' : ''}`}
-              style={between ? { background: p.colors.between } : undefined}
+              className={`month-picker-day${band}`}
+              style={band ? ({ '--band': p.colors.between } as CSSProperties) : undefined}
               data-day={`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`}
               data-selected={selected || undefined}
               onClick={() => pick(d)}

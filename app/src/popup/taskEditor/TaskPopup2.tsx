@@ -8,8 +8,9 @@ import { themeNotifierProvider } from '../../provider/theme.ts';
 import { autoColor, darken, toCss } from '../../service/color.ts';
 import { categoryColor, rgba } from './categoryColor.ts';
 import { pickerFormatter } from '../../service/format.ts';
-import { checkSend, dateTypeLabels, dateTypes, type DateType, type EditingState } from '../../service/taskEditorState.ts';
-import { amPmAfterHighlight, isHighlightedHour, TIME_PATTERN } from '../../service/timeInText.ts';
+import { checkSend, dateTypeLabels, dateTypes, defaultAlarm, pickedByHand, withContent, type DateType, type EditingState } from '../../service/taskEditorState.ts';
+import { TIME_PATTERN } from '../../service/timeInText.ts';
+import { amPmAfterTimes, findTextTimes, highlightRanges, readTaskText, readTextTimes, type DayContext } from '../../service/dateInText.ts';
 import { showPopup2, useRoute } from '../../widgets/controls/index.ts';
 import { StyleableTextFieldController } from '../../widgets/styleableText/controller.ts';
 import { StyleableTextField, type StyleableTextFieldHandle } from '../../widgets/styleableText/StyleableTextField.tsx';
@@ -91,20 +92,29 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
   const strong10 = toCss(darken(isDark, c, 10));
   const strong20 = toCss(darken(isDark, c, 20));
 
-  // One controller per opening, in the colour of the category chosen at that moment.
+  // Days in the text count from the editor's today and the user's week start.
+  const dayContext = useRef<DayContext>({ today, startMonday });
+  dayContext.current = { today, startMonday };
+
+  // One controller per opening, in the colour of the category chosen at that moment. It shows
+  // the times and the day the text names (when the editor took that day).
   const controller = useMemo(
     () =>
       new StyleableTextFieldController([{ pattern: TIME_PATTERN, style: { fontWeight: 700, background: rgba(categoryColor(holder.category), 0.4) } }], {
-        inspect: (m) => (isHighlightedHour(Number(m[1] ?? m[4])) ? 'style' : 'plain'),
+        ranges: (text) => {
+          const taken = latest.current.textDay ?? null;
+          const reading = readTaskText(text, dayContext.current);
+          return highlightRanges(reading, taken !== null && reading.day !== null && taken.index === reading.day.index && taken.text === reading.day.text);
+        },
       }),
     [],
   );
   useEffect(() => () => controller.dispose(), [controller]);
 
-  // The AM/PM updates of a highlighting pass run after the frame, in the order of the matches.
+  // The AM/PM updates of a highlighting pass run after the frame, in the order of the times.
   useEffect(() => {
     const textNow = s.content;
-    const id = requestAnimationFrame(() => appStore.set(amPmProvider, (prev) => amPmAfterHighlight(prev, textNow)));
+    const id = requestAnimationFrame(() => appStore.set(amPmProvider, (prev) => amPmAfterTimes(prev, findTextTimes(textNow))));
     return () => cancelAnimationFrame(id);
   }, [s.content]);
 
@@ -169,15 +179,15 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
     if (sent.current) return;
     if (problem(true)) return;
     save(latest.current);
-    update((prev) => ({ ...prev, working: null, content: '' }));
+    update((prev) => ({ ...withContent(prev, '', dayContext.current), working: null }));
     content.current?.focus();
   };
 
-  const setDateType = (type: DateType) => update((prev) => ({ ...prev, dateType: type }));
+  const setDateType = (type: DateType) => update((prev) => ({ ...pickedByHand(prev), dateType: type }));
 
   const dateButton = () => {
     if (!focused) {
-      update((prev) => ({ ...prev, dateType: null, chosenDay: null, picker: { ...prev.picker, day: null } }));
+      update((prev) => ({ ...pickedByHand(prev), dateType: null, chosenDay: null, picker: { ...prev.picker, day: null } }));
       content.current?.focus();
       return;
     }
@@ -204,7 +214,12 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
   const toggleAlarm = () => {
     // The first reminder a user sets is the moment to ask for notices, never earlier.
     if (latest.current.alarm === null) void askNoticePermission(appStore).then((granted) => setNoticesOff(!granted));
-    update((prev) => ({ ...prev, alarm: prev.alarm === null ? (prev.chosenDay ?? new Date()) : null }));
+    update((prev) => {
+      if (prev.alarm !== null) return { ...prev, alarm: null };
+      const now = new Date();
+      const start = readTextTimes(prev.content, prev.chosenDay ?? now, appStore.get(amPmProvider), prev.textDay ?? null).start;
+      return { ...prev, alarm: defaultAlarm(prev.chosenDay, start, now) };
+    });
   };
 
   const toggleMemo = () => {
@@ -325,8 +340,9 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
           <StyleableTextField
             ref={content}
             controller={controller}
+            revision={s.textDay ?? null}
             value={s.content}
-            onChange={(value) => update((prev) => ({ ...prev, content: value, toolsShown: value !== '' ? true : prev.toolsShown }))}
+            onChange={(value) => update((prev) => ({ ...withContent(prev, value, dayContext.current), toolsShown: value !== '' ? true : prev.toolsShown }))}
             onSubmit={submitFromKeyboard}
             onFocus={() => update((prev) => ({ ...prev, contentFocused: true }))}
             onBlur={() => update((prev) => ({ ...prev, contentFocused: false }))}

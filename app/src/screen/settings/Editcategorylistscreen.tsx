@@ -11,8 +11,10 @@ import { setCategoryListEditorOpener } from '../../popup/categoryMenu/listEditor
 import { openCategoryEditor } from '../../popup/categoryEditor/CategoryAddView.tsx';
 import { haptics } from '../../platform/haptics.ts';
 import { AddCircleIcon, ChevronIcon, ListIcon } from '../../popup/categoryEditor/icons.tsx';
-import { LEAVE_MS, useLeavingRows } from '../../popup/categoryEditor/useLeavingRows.ts';
 import { OrvaneButton, navigatorKey, navRoute, useRoute } from '../../widgets/controls/index.ts';
+import { beginDrag, endDrag, moveDrag } from '../../widgets/gesture/dragAndDrop.ts';
+import { AnimatedList } from '../../widgets/task/AnimatedList.tsx';
+import { glide, ROW_MOVE_MS } from '../../widgets/task/glide.ts';
 import '../../popup/categoryEditor/categoryEditor.css';
 import '../../popup/categoryEditor/categoryList.css';
 
@@ -26,10 +28,8 @@ interface Drag {
   rowHeight: number;
 }
 
-const MOVE_MS = 350;
-const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
-// Dragging this close to the top or bottom edge of the list scrolls it.
-const EDGE = 56;
+// Rows enter and leave with the list animation, in this time.
+const ROW_MS = 350;
 
 const keyOf = (c: Category) => c.id ?? `num-${c.num}`;
 
@@ -40,43 +40,33 @@ export function Editcategorylistscreen() {
   // The order just dropped, shown until the live list delivers again.
   const [pending, setPending] = useState<{ base: Category[] | undefined; order: Category[] } | null>(null);
   const shown = pending && pending.base === list ? pending.order : (list ?? []);
-  const rows = useLeavingRows(shown, keyOf);
   const [drag, setDrag] = useState<Drag | null>(null);
   const [collapsed, setCollapsed] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const rowEls = useRef(new Map<string, HTMLElement>());
   const lastTops = useRef(new Map<string, number>());
-  const scrollFrame = useRef(0);
   const dragRef = useRef<Drag | null>(null);
   dragRef.current = drag;
 
   const close = () => (route ? route.pop() : navigatorKey.pop());
   const to = drag ? dragTarget(drag.from, drag.offset, drag.rowHeight, shown.length) : -1;
 
-  // Rows slide from where they were to where they are now (moves, insertions, the drop).
-  const order = rows.map((r) => r.key).join('\n');
+  // Rows slide from where they were seen to where they are now (moves and the drop); the list
+  // itself lets rows enter and leave.
+  const order = shown.map(keyOf).join('\n');
   useLayoutEffect(() => {
     if (dragRef.current) return;
     const before = lastTops.current;
     const after = new Map<string, number>();
     for (const [key, el] of rowEls.current) {
-      if (!el.isConnected) continue;
+      if (!el.isConnected || el.dataset.leaving) continue;
       const top = el.offsetTop;
       after.set(key, top);
       const was = before.get(key);
-      if (was === undefined) {
-        if (before.size > 0) el.animate([{ opacity: 0, transform: 'scale(0.96)' }, { opacity: 1, transform: 'none' }], { duration: MOVE_MS, easing: EASE_OUT_CUBIC });
-      } else if (was !== top) {
-        el.animate([{ transform: `translateY(${was - top}px)` }, { transform: 'none' }], { duration: MOVE_MS, easing: EASE_OUT_CUBIC });
-      }
+      if (was !== undefined && was !== top) glide(el, was - top, ROW_MOVE_MS);
     }
     lastTops.current = after;
   }, [order]);
-
-  const stopScroll = () => {
-    cancelAnimationFrame(scrollFrame.current);
-    scrollFrame.current = 0;
-  };
 
   const follow = (clientY: number) => {
     const d = dragRef.current;
@@ -85,24 +75,8 @@ export function Editcategorylistscreen() {
     setDrag({ ...d, offset: clientY - d.startY + (box.scrollTop - d.startScroll) });
   };
 
-  const autoScroll = (clientY: number) => {
-    stopScroll();
-    const step = () => {
-      const box = scroller.current;
-      if (!dragRef.current || !box) return;
-      const rect = box.getBoundingClientRect();
-      let dy = 0;
-      if (clientY < rect.top + EDGE) dy = -Math.ceil((rect.top + EDGE - clientY) / 4);
-      else if (clientY > rect.bottom - EDGE) dy = Math.ceil((clientY - (rect.bottom - EDGE)) / 4);
-      if (dy === 0) return;
-      const before = box.scrollTop;
-      box.scrollTop += dy;
-      if (box.scrollTop !== before) follow(clientY);
-      scrollFrame.current = requestAnimationFrame(step);
-    };
-    scrollFrame.current = requestAnimationFrame(step);
-  };
-
+  // The drag runs through the shared drag and drop, which also scrolls the list near its edges; the
+  // row is drawn in place (no copy) and the others make room.
   const onHandleDown = (e: PointerEvent<HTMLElement>, category: Category, index: number) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     if (dragRef.current || !category.id) return;
@@ -121,18 +95,22 @@ export function Editcategorylistscreen() {
     };
     dragRef.current = next;
     setDrag(next);
+    if (row) beginDrag({ category: category.id }, row, { x: e.clientX, y: e.clientY }, { ghost: false, onMove: (p) => follow(p.y), onEnd: (_dropped, released) => finish(released) });
   };
 
   const onHandleMove = (e: PointerEvent<HTMLElement>) => {
     if (dragRef.current?.pointer !== e.pointerId) return;
-    follow(e.clientY);
-    autoScroll(e.clientY);
+    moveDrag({ x: e.clientX, y: e.clientY });
   };
 
   const onHandleEnd = (e: PointerEvent<HTMLElement>, drop: boolean) => {
+    if (dragRef.current?.pointer !== e.pointerId) return;
+    endDrag(drop);
+  };
+
+  const finish = (drop: boolean) => {
     const d = dragRef.current;
-    if (!d || d.pointer !== e.pointerId) return;
-    stopScroll();
+    if (!d) return;
     // The live list may have changed during the drag: find the dragged row again by its id.
     const from = shown.findIndex((c) => c.id === d.id);
     const target = from < 0 ? -1 : Math.min(shown.length - 1, Math.max(0, from + dragTarget(d.from, d.offset, d.rowHeight, shown.length) - d.from));
@@ -172,10 +150,15 @@ export function Editcategorylistscreen() {
       <div ref={scroller} className="category-list-scroll" onScroll={(e) => setCollapsed(e.currentTarget.scrollTop > 36)}>
         <div className="category-list-content">
           <h1 className="category-list-title">{tr('카테고리 편집')}</h1>
-          {shown.length + rows.length > 0 && (
+          {shown.length > 0 && (
             <div className="category-list" data-testid="category-list" data-dragging={drag ? true : undefined}>
-              {rows.map(({ key, item: category, leaving }) => {
-                const index = shown.indexOf(category);
+              <AnimatedList
+                items={shown}
+                keyOf={keyOf}
+                durationMs={ROW_MS}
+                render={(category, index) => {
+                const key = keyOf(category);
+                const leaving = index < 0;
                 const dragged = drag !== null && drag.id === category.id;
                 const shift = drag && !dragged && index >= 0 ? dragShift(index, drag.from, to, drag.rowHeight) : 0;
                 return (
@@ -190,10 +173,7 @@ export function Editcategorylistscreen() {
                     data-id={category.id ?? undefined}
                     data-leaving={leaving || undefined}
                     data-dragged={dragged || undefined}
-                    style={{
-                      transform: dragged ? `translateY(${drag.offset}px)` : shift ? `translateY(${shift}px)` : undefined,
-                      animationDuration: leaving ? `${LEAVE_MS}ms` : undefined,
-                    }}
+                    style={{ transform: dragged ? `translateY(${drag.offset}px)` : shift ? `translateY(${shift}px)` : undefined }}
                   >
                     <OrvaneButton
                       className="category-row-main"
@@ -224,7 +204,8 @@ export function Editcategorylistscreen() {
                     </div>
                   </div>
                 );
-              })}
+                }}
+              />
             </div>
           )}
         </div>

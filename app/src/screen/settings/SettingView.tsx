@@ -5,6 +5,7 @@ import { useAtomValue, useStore } from '../../provider/store.ts';
 import { homeSettingProvider, myRepository, showCalendarEffectProvider, showCalendarTimeProvider, startMondayProvider } from '../../provider/cloud.ts';
 import { taskMapProvider } from '../../provider/goodList.ts';
 import { applyUserSetting } from '../../provider/userSettings.ts';
+import { askNoticePermission } from '../../provider/reminders.ts';
 import { fieldWrite, homeSettingWrite, homeSwitches, titleRows, type HomeSettingKey } from '../../service/settings.ts';
 import { navRoute, showTextFieldPoupCustom, ToggleMenu, useNavigator } from '../../widgets/controls/index.ts';
 import { HideCalendar } from '../calendar/HideCalendar.tsx';
@@ -18,6 +19,7 @@ import { SelectDarkMode } from './SelectDarkMode.tsx';
 import { DeleteUser, LogOutButton } from './AccountCards.tsx';
 import { ArrowRow, CheckRow, SettingCard, SettingGroup } from './parts.tsx';
 import { settingsOpeners } from './openers.ts';
+import { CalendarFeedCard } from '../feed/CalendarFeedCard.tsx';
 import './settings.css';
 
 export function SettingView() {
@@ -48,6 +50,7 @@ export function SettingView() {
           <ArrowRow text={tr('지난 달 통계 확인하기')} testId="open-summary" onTap={openSummary} />
         </SettingCard>
       )}
+      <CalendarFeedCard />
       <SettingCard>
         <ArrowRow text={tr('폰트 설정')} testId="open-font-tab" onTap={() => open(<FontTab />, 'FontTab')} />
       </SettingCard>
@@ -106,7 +109,16 @@ function AlarmCard() {
   const getAlarm = useAtomValue(myRepository)?.getAlarm ?? true;
   return (
     <SettingCard>
-      <ToggleMenu text={tr('요약 알림 받기')} value={getAlarm} onChanged={(v) => applyUserSetting(store, fieldWrite('getAlarm', v))} testId="get-alarm" />
+      <ToggleMenu
+        text={tr('요약 알림 받기')}
+        value={getAlarm}
+        onChanged={(v) => {
+          // Turning the summaries on is a moment to ask for notices (never at start-up).
+          if (v) void askNoticePermission(store);
+          applyUserSetting(store, fieldWrite('getAlarm', v));
+        }}
+        testId="get-alarm"
+      />
     </SettingCard>
   );
 }

@@ -43,12 +43,10 @@ export function ArrowRow({ text, onTap, testId, danger = false, arrow = true }: 
 }
 
 /** One choice of a group: a check mark while it is the current one. */
-export function CheckRow({ text, checked, onTap, testId, arrowWhenOff = false, font }: { text: string; checked: boolean; onTap: () => void; testId?: string; arrowWhenOff?: boolean; font?: string }) {
+export function CheckRow({ text, checked, onTap, testId, arrowWhenOff = false }: { text: string; checked: boolean; onTap: () => void; testId?: string; arrowWhenOff?: boolean }) {
   return (
     <button type="button" role="radio" aria-checked={checked} className="settings-row" data-testid={testId} onClick={onTap}>
-      <span className="settings-row-label" style={font ? { fontFamily: font } : undefined}>
-        {text}
-      </span>
+      <span className="settings-row-label">{text}</span>
       {checked ? <CheckIcon /> : arrowWhenOff ? <ChevronRight /> : <span className="settings-check-space" />}
     </button>
   );

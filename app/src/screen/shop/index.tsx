@@ -1,4 +1,10 @@
-// The shop tab. Its screen is built by the shop's own files.
+// The shop tab of the tab shell.
+import { Shop } from './Shop.tsx';
+
 export function ShopTab() {
-  return <div className="tab-page" data-testid="shop-tab" style={{ minHeight: '100%', background: 'var(--bg)' }} />;
+  return (
+    <div className="tab-page" data-testid="shop-tab" style={{ position: 'absolute', inset: 0, background: 'var(--bg)' }}>
+      <Shop />
+    </div>
+  );
 }

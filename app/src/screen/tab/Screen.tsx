@@ -13,6 +13,7 @@ import { HomeTab } from '../home/index.tsx';
 import { CalendarTab } from '../calendar/index.tsx';
 import { CalendarIcon, HomeIcon, ShopIcon } from './icons.tsx';
 import { reselectTab } from './reselect.ts';
+import { shopHasNews } from '../../service/shop.ts';
 import { showSmallUpdatePopup } from './SmallUpdatePopup.tsx';
 import { useT } from '../../i18n/index.ts';
 
@@ -135,6 +136,8 @@ export function BottomButton({ index, selectedIcon, icon, label }: { index: numb
 /** Counts of the two public catalogues, asked for together each time the button is built. */
 function useCatalogueTotal(): number | null {
   const cloud = useAtomValue(cloudProvider);
+  // every page change rebuilds the bar: the dot follows the catalogue without a live query
+  const tab = useAtomValue(tabProvider);
   const [total, setTotal] = useState<number | null>(null);
   useEffect(() => {
     if (!cloud) return;
@@ -148,7 +151,7 @@ function useCatalogueTotal(): number | null {
     return () => {
       live = false;
     };
-  }, [cloud]);
+  }, [cloud, tab]);
   return total;
 }
 
@@ -160,8 +163,7 @@ export function ShopButton() {
   const ref = useAtomValue(myProvider);
   const total = useCatalogueTotal();
   const tr = useT();
-  const seen = me?.shopCount ?? 0;
-  const news = total !== null && me !== undefined && total !== seen;
+  const news = shopHasNews(total, me?.shopCount, me !== undefined);
   return (
     <OrvaneButton
       pressedScale={0.8}
@@ -173,7 +175,7 @@ export function ShopButton() {
       onTap={() => {
         setTab(SHOP_TAB);
         toCurrentMonth(200);
-        if (total !== null && me !== undefined && total !== seen && ref) {
+        if (news && total !== null && ref) {
           void new UserRepository(ref).setShopCount(total).catch((e) => console.debug('shopCount update failed', e));
         }
       }}

@@ -30,7 +30,8 @@ interface Session {
   readonly source: HTMLElement;
   readonly ghost: HTMLElement | null;
   readonly offset: DragPoint;
-  readonly onEnd: ((dropped: boolean) => void) | undefined;
+  readonly onEnd: ((dropped: boolean, released: boolean) => void) | undefined;
+  readonly onMove: ((point: DragPoint) => void) | undefined;
   target: Element | null;
   point: DragPoint;
   scrollFrame: number;
@@ -179,6 +180,7 @@ function autoScroll() {
   if (found) {
     found.box.scrollTop += found.step;
     updateTarget(s);
+    s.onMove?.(s.point);
   }
   s.scrollFrame = requestAnimationFrame(autoScroll);
 }
@@ -198,8 +200,13 @@ function preventTouchScroll(e: TouchEvent) {
 }
 
 export interface BeginDragOptions {
-  /** Called once when the drag ends, after the target's `onDrop` when there was one. */
-  onEnd?(dropped: boolean): void;
+  /**
+   * Called once when the drag ends, after the target's `onDrop` when there was one; `released` is
+   * false when the drag was cancelled rather than let go.
+   */
+  onEnd?(dropped: boolean, released: boolean): void;
+  /** Called after every move of the pointer and every step of edge scrolling. */
+  onMove?(point: DragPoint): void;
   /** Draw a copy of the source under the pointer (default true). */
   ghost?: boolean;
 }
@@ -208,7 +215,7 @@ export interface BeginDragOptions {
 export function beginDrag(payload: unknown, source: HTMLElement, point: DragPoint, options: BeginDragOptions = {}): void {
   if (session) endDrag(false);
   const { ghost, offset } = options.ghost === false ? { ghost: null, offset: { x: 0, y: 0 } } : makeGhost(source, point);
-  session = { payload, source, ghost, offset, onEnd: options.onEnd, target: null, point, scrollFrame: 0 };
+  session = { payload, source, ghost, offset, onEnd: options.onEnd, onMove: options.onMove, target: null, point, scrollFrame: 0 };
   document.addEventListener('touchmove', preventTouchScroll, { passive: false });
   notify(payload);
   moveDrag(point);
@@ -221,6 +228,7 @@ export function moveDrag(point: DragPoint): void {
   s.point = point;
   if (s.ghost) s.ghost.style.transform = `translate(${point.x - s.offset.x}px, ${point.y - s.offset.y}px)`;
   updateTarget(s);
+  s.onMove?.(point);
 }
 
 /** Ends the running drag: with `drop` true the target under the pointer takes the payload. */
@@ -242,7 +250,7 @@ export function endDrag(drop: boolean): void {
     }
   }
   try {
-    s.onEnd?.(dropped);
+    s.onEnd?.(dropped, drop);
   } finally {
     notify(null);
   }

@@ -2,3 +2,4 @@
 // gesture that arbitrates long-press drag, swipe-to-reveal and tap. See each file for usage.
 export * from './dragAndDrop.ts';
 export * from './rowGestures.ts';
+export * from './press.ts';

@@ -24,6 +24,8 @@ export interface StyleableTextFieldProps {
   autoFocus?: boolean;
   ariaLabel?: string;
   testId?: string;
+  /** Changes when the owner's parts change for the same text (styles are worked out again). */
+  revision?: unknown;
 }
 
 export interface StyleableTextFieldHandle {
@@ -73,7 +75,7 @@ export const StyleableTextField = forwardRef<StyleableTextFieldHandle, Styleable
 
   useLayoutEffect(syncScroll, [shown, syncScroll]);
 
-  const spans = useMemo(() => controller.buildTextSpan(shown), [controller, shown]);
+  const spans = useMemo(() => controller.buildTextSpan(shown), [controller, shown, props.revision]);
 
   const handleInput = () => {
     const el = inputRef.current;

@@ -52,3 +52,18 @@ describe('StyleableTextFieldController', () => {
     expect(createCombinedPatternBasedOnStyleMap([])).toBeNull();
   });
 });
+
+describe('StyleableTextFieldController with parts found by its owner', () => {
+  it.each([
+    { name: 'parts in order', text: '내일 오후 3시 치과', ranges: [{ index: 3, length: 5 }, { index: 0, length: 2 }], want: '[내일] [오후 3시] 치과', none: false },
+    { name: 'overlapping and out-of-text parts are skipped', text: '12/24 회의', ranges: [{ index: 0, length: 5 }, { index: 2, length: 3 }, { index: 7, length: 9 }], want: '[12/24] 회의', none: false },
+    { name: 'no part at all', text: '장보기', ranges: [], want: '장보기', none: true },
+  ])('$name', ({ text, ranges, want, none }) => {
+    let noMatch = false;
+    const c = new StyleableTextFieldController([{ pattern: TIME_PATTERN, style: bold }], { ranges: () => ranges, onNoMatch: () => (noMatch = true) });
+    const spans = c.buildTextSpan(text);
+    expect(shape(spans)).toBe(want);
+    expect(spans.map((s) => s.text).join('')).toBe(text);
+    expect(noMatch).toBe(none);
+  });
+});

@@ -29,17 +29,23 @@ export function createCombinedPatternBasedOnStyleMap(definitions: TextPartStyleD
  */
 export type MatchInspector = (match: RegExpExecArray) => 'style' | 'plain';
 
+/** Parts of a text to style, found by the owner rather than by the patterns. */
+export type RangeFinder = (text: string) => readonly { index: number; length: number }[];
+
 export class StyleableTextFieldController {
   readonly definitions: TextPartStyleDefinitions;
   private readonly combined: RegExp | null;
   private inspector: MatchInspector | null;
   private noMatch: (() => void) | null;
+  private ranges: RangeFinder | null;
 
-  constructor(definitions: TextPartStyleDefinitions, options: { inspect?: MatchInspector; onNoMatch?: () => void } = {}) {
+  /** With `ranges`, the parts it gives get the first definition's style and the patterns are not used. */
+  constructor(definitions: TextPartStyleDefinitions, options: { inspect?: MatchInspector; onNoMatch?: () => void; ranges?: RangeFinder } = {}) {
     this.definitions = definitions;
     this.combined = createCombinedPatternBasedOnStyleMap(definitions);
     this.inspector = options.inspect ?? null;
     this.noMatch = options.onNoMatch ?? null;
+    this.ranges = options.ranges ?? null;
   }
 
   /** The first definition some match of whose pattern in `whole` equals `part`. */
@@ -64,6 +70,20 @@ export class StyleableTextFieldController {
       if (last && last.style === null && style === null) last.text += t;
       else spans.push({ text: t, style });
     };
+    if (this.ranges !== null && this.definitions.length > 0) {
+      const style = this.definitions[0].style;
+      let at = 0;
+      const found = [...this.ranges(text)].sort((a, b) => a.index - b.index);
+      for (const r of found) {
+        if (r.index < at || r.length <= 0 || r.index + r.length > text.length) continue;
+        push(text.slice(at, r.index), null);
+        push(text.slice(r.index, r.index + r.length), style);
+        at = r.index + r.length;
+      }
+      push(text.slice(at), null);
+      if (found.length === 0) this.noMatch?.();
+      return spans;
+    }
     if (this.combined === null) {
       push(text, null);
       return spans;
@@ -98,5 +118,6 @@ export class StyleableTextFieldController {
   dispose(): void {
     this.inspector = null;
     this.noMatch = null;
+    this.ranges = null;
   }
 }

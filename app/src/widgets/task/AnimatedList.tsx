@@ -1,6 +1,7 @@
 // A list whose items enter and leave with a combined fade and size animation. Items are keyed;
 // a removed item stays drawn (without taking input) until its leave animation has run.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { glide } from './glide.ts';
 import { mergeShown, type Shown } from './listDiff.ts';
 import './task.css';
 
@@ -87,7 +88,7 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
       // An animation, not a style change and a forced reflow: the lists measured after this one
       // then read a layout that is still clean.
       glides.get(child)?.cancel();
-      glides.set(child, child.animate([{ transform: `translateY(${was + gliding - top}px)` }, { transform: 'none' }], { duration: moveMs, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' }));
+      glides.set(child, glide(child, was + gliding - top, moveMs));
     }
     tops.current = next;
   });

@@ -1,21 +1,18 @@
+// The pieces every part of the server shares: clock, logger, route handlers, HTTP errors and
+// JSON bodies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { CloudErrorCode } from '@orvane/cloud';
 
-/** Error codes shared with the cloud client's CloudError. */
-export type ErrorCode =
-  | 'invalid-argument'
-  | 'permission-denied'
-  | 'not-found'
-  | 'unauthenticated'
-  | 'unavailable'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'internal';
+/** The error codes of the service: the cloud client's, on the socket and over HTTP alike. */
+export type ErrorCode = CloudErrorCode;
 
 const STATUS: Record<ErrorCode, number> = {
   'invalid-argument': 400,
+  cancelled: 400,
   unauthenticated: 401,
   'permission-denied': 403,
   'not-found': 404,
+  'already-exists': 409,
   'failed-precondition': 409,
   'resource-exhausted': 429,
   internal: 500,
@@ -44,6 +41,15 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
+/** Where the server's messages go (the process entry writes them to the console). */
+export interface Logger {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string, e?: unknown): void;
+}
+
+const consoleLogger: Logger = { info: (m) => console.log(m), warn: (m) => console.warn(m), error: (m, e) => console.error(m, e) };
+
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
@@ -54,12 +60,12 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
-export function sendError(res: ServerResponse, e: unknown): void {
+export function sendError(res: ServerResponse, e: unknown, log: Logger = consoleLogger): void {
   if (e instanceof HttpError) {
     sendJson(res, e.status, { error: { code: e.code, message: e.message } });
     return;
   }
-  console.error(e);
+  log.error('request failed', e);
   sendJson(res, 500, { error: { code: 'internal', message: 'internal error' } });
 }
 
@@ -107,13 +113,13 @@ export function requireString(body: Record<string, unknown>, field: string, max 
   return v;
 }
 
-/** Wraps a handler so thrown HttpErrors become JSON error answers. */
-export function guarded(handler: RouteHandler): RouteHandler {
+/** Wraps a handler so thrown HttpErrors become JSON error answers; other failures are logged. */
+export function guarded(handler: RouteHandler, log?: Logger): RouteHandler {
   return async (req, res, url) => {
     try {
       return await handler(req, res, url);
     } catch (e) {
-      if (!res.headersSent) sendError(res, e);
+      if (!res.headersSent) sendError(res, e, log);
       else res.destroy();
       return true;
     }

@@ -1,0 +1,22 @@
+export default {
+  '캘린더 주소': { en: 'Calendar address', ja: 'カレンダーのアドレス', zh: '日历地址' },
+  '연결하지 못했어요. 잠시 후 다시 해 보세요': { en: 'Could not connect. Please try again in a moment', ja: '接続できませんでした。しばらくしてからもう一度お試しください', zh: '无法连接，请稍后再试' },
+  '새 주소 만들기': { en: 'Make a new address', ja: '新しいアドレスを作る', zh: '生成新地址' },
+  '주소 끄기': { en: 'Turn the address off', ja: 'アドレスをオフにする', zh: '关闭地址' },
+  '지금 주소로 구독한 캘린더는 더 이상 새 내용을 받지 못해요': { en: 'Calendars subscribed to the current address will stop getting updates', ja: '今のアドレスで購読しているカレンダーは更新されなくなります', zh: '用当前地址订阅的日历将不再更新' },
+  '주소를 복사했어요': { en: 'Address copied', ja: 'アドレスをコピーしました', zh: '地址已复制' },
+  '복사하지 못했어요. 주소를 직접 선택해 복사하세요': { en: 'Could not copy. Select the address and copy it yourself', ja: 'コピーできませんでした。アドレスを選択してコピーしてください', zh: '复制失败，请手动选择地址复制' },
+  '다른 캘린더 앱과 연결': { en: 'Connect other calendar apps', ja: '他のカレンダーアプリと連携', zh: '连接其他日历应用' },
+  '비공개 주소를 다른 캘린더 앱에 구독으로 추가하면 할 일이 그 앱에 보여요. 주소를 아는 사람은 누구나 볼 수 있으니 공유하지 마세요.': {
+    en: 'Add the private address to another calendar app as a subscription to see your tasks there. Anyone with the address can see them, so do not share it.',
+    ja: '非公開アドレスを他のカレンダーアプリで購読すると、タスクがそのアプリに表示されます。アドレスを知っている人は誰でも見られるので、共有しないでください。',
+    zh: '在其他日历应用中订阅此私密地址即可在那里看到待办。知道地址的人都能查看，请勿分享。',
+  },
+  '불러오는 중': { en: 'Loading', ja: '読み込み中', zh: '加载中' },
+  '캘린더 주소 만들기': { en: 'Make a calendar address', ja: 'カレンダーのアドレスを作る', zh: '生成日历地址' },
+  '구독 주소': { en: 'Subscription address', ja: '購読アドレス', zh: '订阅地址' },
+  '이 주소는 지금만 보여요. 잃어버리면 새 주소를 만드세요.': { en: 'The address is shown only now. If you lose it, make a new one.', ja: 'このアドレスは今だけ表示されます。なくした場合は新しいアドレスを作ってください。', zh: '地址仅显示这一次，丢失后请生成新地址。' },
+  '주소 복사': { en: 'Copy address', ja: 'アドレスをコピー', zh: '复制地址' },
+  '캘린더 주소가 켜져 있어요': { en: 'The calendar address is on since', ja: 'カレンダーのアドレスはオンです', zh: '日历地址已开启' },
+  '오늘 할 일 작은 창으로 보기': { en: "Today's tasks in a small window", ja: '今日のタスクを小さいウィンドウで見る', zh: '在小窗口中查看今日待办' },
+} satisfies Record<string, { en: string; ja: string; zh: string }>;
