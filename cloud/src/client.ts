@@ -755,8 +755,8 @@ export class ClientCore {
 
   private savePending(): void {
     const s = this.opts.storage;
-    // With an offline store the queue lives there.
-    if (!s || this.offline) return;
+    // With an offline store the queue lives there; the old storage keeps it only while that store cannot be used.
+    if (!s || this.offline?.usable) return;
     try {
       if (this.pending.length === 0) s.removeItem(STORAGE_KEY);
       else s.setItem(STORAGE_KEY, JSON.stringify(this.pending.map((p) => ({ writeId: p.writeId, mutations: p.mutations, time: p.time, uid: p.uid }))));

@@ -275,3 +275,22 @@ describe('IndexedDB store', () => {
     seed.close();
   });
 });
+
+describe('an offline store that cannot be opened', () => {
+  it('keeps the queue in the old storage and sends it, so no write is lost', async () => {
+    const broken: OfflineStore = { open: () => Promise.reject(new Error('IndexedDB refused (private mode)')), clear: async () => {} };
+    const kept = new Map<string, string>();
+    const storage = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v), removeItem: (k: string) => void kept.delete(k) };
+    const backend = createMemoryBackend();
+    const first = createMemoryCloud({ uid: 'a', backend, offline: broken, storage, online: false });
+    await first.core.flushCache();
+    void setDoc(doc(first, 'users/a/tasks/kept'), { title: 'kept' }).catch(() => {});
+    first.close();
+    expect(kept.size).toBe(1);
+    const second = createMemoryCloud({ uid: 'a', backend, offline: broken, storage });
+    await second.core.flushCache();
+    await second.waitForPendingWrites();
+    expect((await getDoc(doc(second, 'users/a/tasks/kept'))).data()).toEqual({ title: 'kept' });
+    second.close();
+  });
+});

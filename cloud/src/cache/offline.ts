@@ -64,6 +64,11 @@ export class OfflineCache {
   /** No other tab can share this queue (none joined yet while a user's cache opens). */
   private alone = true;
 
+  /** A store is open for the signed-in user (it failed or is still opening otherwise). */
+  get usable(): boolean {
+    return this.cache !== null;
+  }
+
   get sizeInBytes(): number {
     return this.bytes;
   }
