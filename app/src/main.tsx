@@ -7,6 +7,7 @@ import { appStore, Provider } from './provider/store.ts';
 import { platformProvider } from './provider/services.ts';
 import { cloudProvider } from './provider/cloud.ts';
 import { dayMapRunnerProvider } from './provider/goodList.ts';
+import { friendDayMapRunnerProvider, lazyRunner } from './provider/social.ts';
 import { loadTheme } from './provider/theme.ts';
 import { noticeServerProvider } from './provider/reminders.ts';
 import { startLiveHolders } from './provider/live.ts';
@@ -69,6 +70,7 @@ void startUp({
   appGroupId: config.appGroupId ?? 'group.orvane',
   render: () => {
     appStore.set(dayMapRunnerProvider, { run: workerRunner() });
+    appStore.set(friendDayMapRunnerProvider, { run: lazyRunner(workerRunner) });
     appStore.set(loadTheme);
     startLiveHolders(appStore);
     createRoot(document.getElementById('root')!).render(

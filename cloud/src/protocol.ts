@@ -1,7 +1,9 @@
-import { CloudError, CLOUD_ERROR_CODES, type CloudErrorCode } from './errors.ts';
+import * as v from 'valibot';
+import { CloudError, CLOUD_ERROR_CODES } from './errors.ts';
 import type { WireValue } from './codec.ts';
-import type { Mutation } from './engine/mutation.ts';
-import type { QuerySpec, StoredDoc } from './engine/query.ts';
+import type { FieldOp } from './engine/mutation.ts';
+import { FILTER_OPS } from './engine/query.ts';
+import type { WireFields } from './engine/values.ts';
 
 /** Raised whenever the wire shape changes; the schema hash test pins it. */
 export const PROTOCOL_VERSION = 2;
@@ -13,160 +15,93 @@ export const HEARTBEAT_MS = 10_000;
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 export const MAX_BATCH_WRITES = 500;
 
-/** A small runtime schema: enough to check every message once where it arrives. */
-export type Schema =
-  | { t: 'string'; max: number }
-  | { t: 'int' }
-  | { t: 'bool' }
-  | { t: 'wire' }
-  | { t: 'literal'; v: string | number }
-  | { t: 'enum'; values: readonly string[] }
-  | { t: 'nullable'; of: Schema }
-  | { t: 'array'; of: Schema; max: number }
-  | { t: 'tuple'; of: Schema[] }
-  | { t: 'object'; fields: { [k: string]: Schema } }
-  | { t: 'union'; tag: string; cases: { [k: string]: Schema } };
+// The one schema of the wire: each message is checked once where it arrives, and the message
+// types below are derived from it.
+const str = (max: number) => v.pipe(v.string('must be a string'), v.maxLength(max, `is longer than ${max}`));
+const int = v.pipe(v.number('must be a whole number'), v.safeInteger('must be a whole number'));
+const bool = v.boolean('must be true or false');
+const list = <T extends v.GenericSchema>(of: T, max: number) => v.pipe(v.array(of, 'must be a list'), v.maxLength(max, `has more than ${max} entries`));
+const lit = <T extends string>(value: T) => v.literal(value, `must be ${JSON.stringify(value)}`);
+const obj = <E extends v.ObjectEntries>(entries: E) => v.strictObject(entries, 'must be an object');
+const oneOf = <T extends readonly string[]>(values: T) => v.picklist(values, `must be one of ${values.join(', ')}`);
 
-const str = (max: number): Schema => ({ t: 'string', max });
-const int: Schema = { t: 'int' };
-const bool: Schema = { t: 'bool' };
-const wire: Schema = { t: 'wire' };
-const obj = (fields: { [k: string]: Schema }): Schema => ({ t: 'object', fields });
-const arr = (of: Schema, max: number): Schema => ({ t: 'array', of, max });
-const nullable = (of: Schema): Schema => ({ t: 'nullable', of });
+function isWire(x: unknown, depth: number): boolean {
+  if (x === null || typeof x === 'boolean' || typeof x === 'string' || typeof x === 'number') return true;
+  if (depth > 64) return false;
+  if (Array.isArray(x)) return x.every((e) => isWire(e, depth + 1));
+  if (typeof x !== 'object') return false;
+  return Object.values(x as object).every((e) => isWire(e, depth + 1));
+}
+/** Data in its tagged wire form; its shape only: the engine checks tags and limits where it uses them. */
+const wire = <T>() => v.custom<T>((x) => x !== undefined && isWire(x, 0), 'is not data');
 
 const PATH = str(6200);
 const FIELD = str(3000);
 const querySchema = obj({
   collection: PATH,
-  filters: arr(obj({ field: FIELD, op: { t: 'enum', values: ['==', '!=', '<', '<=', '>', '>='] }, value: wire }), 100),
-  orderBy: arr(obj({ field: FIELD, dir: { t: 'enum', values: ['asc', 'desc'] } }), 100),
-  limit: nullable(int),
+  filters: list(obj({ field: FIELD, op: oneOf(FILTER_OPS), value: wire<WireValue>() }), 100),
+  orderBy: list(obj({ field: FIELD, dir: oneOf(['asc', 'desc'] as const) }), 100),
+  limit: v.nullable(int),
 });
 // Field changes are checked in depth by the engine (checkMutation); here only their frame.
-const fieldOps = arr(wire, 20_000);
-const mutationSchema: Schema = {
-  t: 'union', tag: 'op', cases: {
-    set: obj({ op: { t: 'literal', v: 'set' }, path: PATH, merge: bool, fields: fieldOps }),
-    update: obj({ op: { t: 'literal', v: 'update' }, path: PATH, fields: fieldOps }),
-    delete: obj({ op: { t: 'literal', v: 'delete' }, path: PATH }),
-  },
-};
-const docSchema = obj({ path: PATH, fields: wire, version: int });
-const lit = (v: string): Schema => ({ t: 'literal', v });
+const fieldOps = list(wire<FieldOp>(), 20_000);
+const mutationSchema = v.variant('op', [
+  obj({ op: lit('set'), path: PATH, merge: bool, fields: fieldOps }),
+  obj({ op: lit('update'), path: PATH, fields: fieldOps }),
+  obj({ op: lit('delete'), path: PATH }),
+]);
+const docSchema = obj({ path: PATH, fields: wire<WireFields>(), version: int });
 
-export const clientMessageSchema: Schema = {
-  t: 'union', tag: 'type', cases: {
-    hello: obj({ type: lit('hello'), v: int, token: nullable(str(8192)), client: str(128) }),
-    get: obj({ type: lit('get'), id: int, path: PATH }),
-    query: obj({ type: lit('query'), id: int, query: querySchema }),
-    count: obj({ type: lit('count'), id: int, query: querySchema }),
-    listenDoc: obj({ type: lit('listenDoc'), id: int, path: PATH }),
-    listenQuery: obj({ type: lit('listenQuery'), id: int, query: querySchema }),
-    unlisten: obj({ type: lit('unlisten'), id: int }),
-    commit: obj({ type: lit('commit'), id: int, writeId: str(200), writes: arr(mutationSchema, MAX_BATCH_WRITES) }),
-    ping: obj({ type: lit('ping') }),
-  },
-};
+export const clientMessageSchema = v.variant('type', [
+  obj({ type: lit('hello'), v: int, token: v.nullable(str(8192)), client: str(128) }),
+  obj({ type: lit('get'), id: int, path: PATH }),
+  obj({ type: lit('query'), id: int, query: querySchema }),
+  obj({ type: lit('count'), id: int, query: querySchema }),
+  obj({ type: lit('listenDoc'), id: int, path: PATH }),
+  obj({ type: lit('listenQuery'), id: int, query: querySchema }),
+  obj({ type: lit('unlisten'), id: int }),
+  obj({ type: lit('commit'), id: int, writeId: str(200), writes: list(mutationSchema, MAX_BATCH_WRITES) }),
+  obj({ type: lit('ping') }),
+]);
 
-export const serverMessageSchema: Schema = {
-  t: 'union', tag: 'type', cases: {
-    welcome: obj({ type: lit('welcome'), v: int, uid: nullable(str(1500)) }),
-    doc: obj({ type: lit('doc'), id: int, doc: nullable(docSchema) }),
-    docs: obj({ type: lit('docs'), id: int, docs: arr(docSchema, 10_000_000) }),
-    count: obj({ type: lit('count'), id: int, count: int }),
-    snapshot: obj({ type: lit('snapshot'), id: int, reset: bool, docs: arr(docSchema, 10_000_000), removed: arr(PATH, 10_000_000), writeId: nullable(str(200)) }),
-    ack: obj({ type: lit('ack'), id: int, writeId: str(200), time: { t: 'tuple', of: [int, int] }, version: int }),
-    error: obj({ type: lit('error'), id: nullable(int), code: { t: 'enum', values: CLOUD_ERROR_CODES }, message: str(100_000) }),
-    pong: obj({ type: lit('pong') }),
-  },
-};
+export const serverMessageSchema = v.variant('type', [
+  obj({ type: lit('welcome'), v: int, uid: v.nullable(str(1500)) }),
+  obj({ type: lit('doc'), id: int, doc: v.nullable(docSchema) }),
+  obj({ type: lit('docs'), id: int, docs: list(docSchema, 10_000_000) }),
+  obj({ type: lit('count'), id: int, count: int }),
+  obj({ type: lit('snapshot'), id: int, reset: bool, docs: list(docSchema, 10_000_000), removed: list(PATH, 10_000_000), writeId: v.nullable(str(200)) }),
+  obj({ type: lit('ack'), id: int, writeId: str(200), time: v.tuple([int, int], 'must be a list of 2'), version: int }),
+  obj({ type: lit('error'), id: v.nullable(int), code: oneOf(CLOUD_ERROR_CODES), message: str(100_000) }),
+  obj({ type: lit('pong') }),
+]);
 
-export type ClientMessage =
-  | { type: 'hello'; v: number; token: string | null; client: string }
-  | { type: 'get'; id: number; path: string }
-  | { type: 'query'; id: number; query: QuerySpec }
-  | { type: 'count'; id: number; query: QuerySpec }
-  | { type: 'listenDoc'; id: number; path: string }
-  | { type: 'listenQuery'; id: number; query: QuerySpec }
-  | { type: 'unlisten'; id: number }
-  | { type: 'commit'; id: number; writeId: string; writes: Mutation[] }
-  | { type: 'ping' };
+export type ClientMessage = v.InferOutput<typeof clientMessageSchema>;
+export type ServerMessage = v.InferOutput<typeof serverMessageSchema>;
 
-export type ServerMessage =
-  | { type: 'welcome'; v: number; uid: string | null }
-  | { type: 'doc'; id: number; doc: StoredDoc | null }
-  | { type: 'docs'; id: number; docs: StoredDoc[] }
-  | { type: 'count'; id: number; count: number }
-  | { type: 'snapshot'; id: number; reset: boolean; docs: StoredDoc[]; removed: string[]; writeId: string | null }
-  | { type: 'ack'; id: number; writeId: string; time: [number, number]; version: number }
-  | { type: 'error'; id: number | null; code: CloudErrorCode; message: string }
-  | { type: 'pong' };
-
-function fail(path: string, what: string): never {
-  throw new CloudError('invalid-argument', `Malformed message: ${path || 'message'} ${what}`);
-}
-
-function isWire(v: unknown, depth: number): v is WireValue {
-  if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return true;
-  if (depth > 64) return false;
-  if (Array.isArray(v)) return v.every((x) => isWire(x, depth + 1));
-  if (typeof v !== 'object') return false;
-  return Object.values(v as object).every((x) => isWire(x, depth + 1));
+/** Where in a message an issue lies, as `query.filters[0].op`. */
+function placeOf(issue: v.BaseIssue<unknown>): string {
+  let out = '';
+  for (const step of issue.path ?? []) {
+    const key = step.key as string | number;
+    out += typeof key === 'number' ? `[${key}]` : out ? `.${key}` : key;
+  }
+  return out;
 }
 
 /** Checks a value against a schema; throws `invalid-argument` naming the first fault. */
-export function check(schema: Schema, v: unknown, path = ''): void {
-  switch (schema.t) {
-    case 'string':
-      if (typeof v !== 'string') fail(path, 'must be a string');
-      if (v.length > schema.max) fail(path, `is longer than ${schema.max}`);
-      return;
-    case 'int':
-      if (!Number.isSafeInteger(v)) fail(path, 'must be a whole number');
-      return;
-    case 'bool':
-      if (typeof v !== 'boolean') fail(path, 'must be true or false');
-      return;
-    case 'wire':
-      // Shape only; the engine checks value tags and limits where it uses them.
-      if (v === undefined || !isWire(v, 0)) fail(path, 'is not data');
-      return;
-    case 'literal':
-      if (v !== schema.v) fail(path, `must be ${JSON.stringify(schema.v)}`);
-      return;
-    case 'enum':
-      if (typeof v !== 'string' || !schema.values.includes(v)) fail(path, `must be one of ${schema.values.join(', ')}`);
-      return;
-    case 'nullable':
-      if (v !== null) check(schema.of, v, path);
-      return;
-    case 'array':
-      if (!Array.isArray(v)) fail(path, 'must be a list');
-      if (v.length > schema.max) fail(path, `has more than ${schema.max} entries`);
-      for (let k = 0; k < v.length; k++) check(schema.of, v[k], `${path}[${k}]`);
-      return;
-    case 'tuple':
-      if (!Array.isArray(v) || v.length !== schema.of.length) fail(path, `must be a list of ${schema.of.length}`);
-      schema.of.forEach((s, k) => check(s, (v as unknown[])[k], `${path}[${k}]`));
-      return;
-    case 'object': {
-      if (v === null || typeof v !== 'object' || Array.isArray(v)) fail(path, 'must be an object');
-      const o = v as Record<string, unknown>;
-      for (const k of Object.keys(o)) if (!Object.hasOwn(schema.fields, k)) fail(path ? `${path}.${k}` : k, 'is not expected');
-      for (const [k, s] of Object.entries(schema.fields)) check(s, o[k], path ? `${path}.${k}` : k);
-      return;
-    }
-    case 'union': {
-      if (v === null || typeof v !== 'object' || Array.isArray(v)) fail(path, 'must be an object');
-      const tag = (v as Record<string, unknown>)[schema.tag];
-      if (typeof tag !== 'string' || !Object.hasOwn(schema.cases, tag)) {
-        throw new CloudError('invalid-argument', `Unknown ${path ? path + '.' : ''}${schema.tag} ${JSON.stringify(tag)}`);
-      }
-      check(schema.cases[tag], v, path);
-      return;
-    }
+export function check<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> {
+  const r = v.safeParse(schema, value, { abortEarly: true });
+  if (r.success) return r.output;
+  const issue = r.issues[0];
+  const place = placeOf(issue);
+  if (issue.type === 'variant') {
+    // The tag itself is wrong (an unknown type or operation): say which it was.
+    if (place) throw new CloudError('invalid-argument', `Unknown ${place} ${JSON.stringify(issue.input)}`);
+    throw new CloudError('invalid-argument', 'Malformed message: message must be an object');
   }
+  if (issue.type === 'strict_object' && issue.expected === 'never') throw new CloudError('invalid-argument', `Malformed message: ${place} is not expected`);
+  if (issue.type === 'strict_object' && issue.input === undefined && place) throw new CloudError('invalid-argument', `Malformed message: ${place} is missing`);
+  throw new CloudError('invalid-argument', `Malformed message: ${place || 'message'} ${issue.message}`);
 }
 
 /** The request id of a message that failed its check, when one can be read, so the error names it. */
@@ -187,21 +122,20 @@ export function requestIdOf(raw: unknown): number | null {
   return null;
 }
 
-function parseWith<T>(schema: Schema, text: string, code: 'invalid-argument' | 'internal'): T {
+function parseWith<S extends v.GenericSchema>(schema: S, text: string, code: 'invalid-argument' | 'internal'): v.InferOutput<S> {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
     throw new CloudError(code, 'Malformed message: not JSON');
   }
-  check(schema, raw);
-  return raw as T;
+  return check(schema, raw);
 }
 
 export function parseClientMessage(text: string): ClientMessage {
-  return parseWith<ClientMessage>(clientMessageSchema, text, 'invalid-argument');
+  return parseWith(clientMessageSchema, text, 'invalid-argument');
 }
 
 export function parseServerMessage(text: string): ServerMessage {
-  return parseWith<ServerMessage>(serverMessageSchema, text, 'internal');
+  return parseWith(serverMessageSchema, text, 'internal');
 }

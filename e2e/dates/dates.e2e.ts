@@ -89,3 +89,29 @@ describe('dates in the task text (phone)', () => {
     expect(asDate(task?.data.date)?.getTime()).toBe(new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime());
   });
 });
+
+describe('dates in the task text (tablet)', () => {
+  it('shows the day of "다음주 화 저녁 7시" as chosen and saves it at 19:00', async () => {
+    const app = await openApp('tablet');
+    try {
+      const account = await signUpLocal(app.page);
+      const ed = new EditorPage(app.page);
+      await ed.openNewFromHome();
+      await ed.type('다음주 화 저녁 7시 회의');
+      // Weeks start on Sunday for a new account: next week's Tuesday.
+      const now = new Date();
+      const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay() + 7 + 2);
+      await expect.poll(() => ed.amPm()).toBe('PM');
+      expect(await app.page.locator('.stf-mirror .stf-styled').allTextContents()).toEqual(['다음주 화', '저녁 7시']);
+      await ed.settledShot('dates-tablet-typing');
+      await ed.send();
+      await ed.editor.waitFor({ state: 'detached' });
+      const tasks = await waitForTasks(account, (t) => t.some((x) => x.data.content === '회의'));
+      const task = tasks.find((x) => x.data.content === '회의');
+      expect(asDate(task?.data.date)?.getTime()).toBe(day.getTime());
+      expect(asDate(task?.data.dateTime)?.getHours()).toBe(19);
+    } finally {
+      await app.close();
+    }
+  });
+});

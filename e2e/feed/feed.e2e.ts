@@ -107,6 +107,12 @@ describe.each<Viewport>(['phone', 'tablet'])("compact page of today's tasks (%s)
       await app.page.keyboard.press('Tab');
       expect(await app.page.evaluate(() => document.activeElement?.textContent)).toBe('Orvane 열기');
       await shot(app.page, `today-${viewport}-offline`);
+
+      // Signed out, the saved days are someone else's business: the page shows none of them.
+      await app.page.evaluate(() => localStorage.removeItem('orvane.auth'));
+      await app.page.reload();
+      await app.page.locator('.today-none').waitFor();
+      expect(await rows.count()).toBe(0);
       await app.context.setOffline(false);
     } finally {
       await app.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousA11yViolations, shot, type Viewport } from '../harness/index.ts';
-import { friends, readAs, signedUpPerson, type Person } from './friendsPage.ts';
+import { friends, readAs, signedUpPerson, type Person, userPageViolations } from './friendsPage.ts';
 
 describe.each<Viewport>(['phone', 'tablet'])('following (%s)', (viewport) => {
   let a: Person;
@@ -46,7 +46,7 @@ describe.each<Viewport>(['phone', 'tablet'])('following (%s)', (viewport) => {
     // No relation: follow, and no more button.
     expect(await f.moreButton.count()).toBe(0);
     await shot(a.app.page, `friends-${viewport}-user-page`);
-    expect(await seriousA11yViolations(a.app.page, { include: '[data-testid="user-page"]' })).toEqual([]);
+    expect(await userPageViolations(a.app.page)).toEqual([]);
 
     await f.followButton.click();
     await f.followButton.waitFor({ state: 'detached' });

@@ -75,3 +75,62 @@ export function friends(page: Page) {
     },
   };
 }
+
+/** `who` follows `whom`, written as the app's follow batch from `who`'s own client. */
+export async function followAs(who: Person, whom: Person): Promise<void> {
+  const { increment, writeBatch } = await import('@orvane/cloud');
+  const cloud = await cloudAs(who.account);
+  try {
+    const copy = (p: Person) => ({ userId: p.uid, nickName: p.nickName, number: p.number, bio: null, image: null });
+    const b = writeBatch(cloud);
+    b.set(doc(cloud, 'users', who.uid, 'following', whom.uid), copy(whom));
+    b.set(doc(cloud, 'users', whom.uid, 'followers', who.uid), copy(who));
+    b.update(doc(cloud, 'users', who.uid), { following: increment(1) });
+    b.update(doc(cloud, 'users', whom.uid), { followers: increment(1) });
+    await b.commit();
+  } finally {
+    cloud.close();
+  }
+}
+
+/** A horizontal swipe across the middle of `page`: a finger on the phone, the mouse on the tablet. */
+export async function swipe(page: Page, direction: 'left' | 'right', touch: boolean): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const y = height * 0.3;
+  const [from, to] = direction === 'left' ? [width * 0.85, width * 0.15] : [width * 0.15, width * 0.85];
+  if (!touch) {
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    await page.mouse.move(to, y, { steps: 8 });
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * i) / 8) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The page of the story pager that is shown (the one not made inert). */
+export function shownStoryPage(page: Page) {
+  return page.locator('[data-testid="story-page"] > .snap-pager > .snap-page:not([inert])');
+}
+
+/**
+ * Serious axe findings on the parts of a user page this area draws (the month grid inside the
+ * calendar card is the calendar's own and checked there).
+ */
+export async function userPageViolations(page: Page): Promise<unknown[]> {
+  const { seriousA11yViolations } = await import('../harness/index.ts');
+  const found: unknown[] = [];
+  for (const part of ['.user-page-bar', '.user-header', '.follow-button', '.friend-month-header']) {
+    if ((await page.locator(`[data-testid="user-page"] ${part}`).count()) === 0) continue;
+    found.push(...(await seriousA11yViolations(page, { include: `[data-testid="user-page"] ${part}` })));
+  }
+  return found;
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, dismissUpdateSheet, openApp, seriousA11yViolations, shot, signUpLocal, waitForShell, type Viewport } from '../harness/index.ts';
-import { friends, signedUpPerson, type Person } from './friendsPage.ts';
+import { baseUrl, dismissUpdateSheet, openApp, shot, signUpLocal, waitForShell, type Viewport } from '../harness/index.ts';
+import { friends, signedUpPerson, type Person, userPageViolations } from './friendsPage.ts';
 
 describe.each<Viewport>(['phone', 'tablet'])('invitation links (%s)', (viewport) => {
   let a: Person;
@@ -16,13 +16,19 @@ describe.each<Viewport>(['phone', 'tablet'])('invitation links (%s)', (viewport)
 
   it('"링크 복사" shows the notice and puts A\'s link on the clipboard', async () => {
     const f = friends(a.app.page);
+    // The clipboard answers only the focused page (other test files run pages at the same time).
+    await a.app.page.bringToFront();
     await f.addButton.click();
     await a.app.page.getByTestId('add-friend-copy').click();
     await f.notice.getByText('링크가 복사됐습니다!').waitFor();
     // The menu stays open.
     expect(await f.menu.isVisible()).toBe(true);
-    await expect.poll(() => a.app.page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/link\//);
-    link = await a.app.page.evaluate(() => navigator.clipboard.readText());
+    const read = async () => {
+      await a.app.page.bringToFront();
+      return a.app.page.evaluate(() => navigator.clipboard.readText());
+    };
+    await expect.poll(read, { timeout: 10_000 }).toMatch(/\/link\//);
+    link = await read();
     expect(new URL(link).pathname).toBe(`/link/${a.uid}`);
     // Keyboard: Escape closes the menu and gives the focus back to the add button.
     await a.app.page.keyboard.press('Escape');
@@ -46,7 +52,7 @@ describe.each<Viewport>(['phone', 'tablet'])('invitation links (%s)', (viewport)
       // The invitation is taken from the address, so a reload does not open it again.
       expect(new URL(c.page.url()).searchParams.get('link')).toBeNull();
       await shot(c.page, `links-${viewport}-opened`);
-      expect(await seriousA11yViolations(c.page, { include: '[data-testid="user-page"]' })).toEqual([]);
+      expect(await userPageViolations(c.page)).toEqual([]);
     } finally {
       await c.close();
     }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayUnion, doc, updateDoc } from '@orvane/cloud';
 import type { CDPSession, Page } from 'playwright-core';
-import { baseUrl, cloudAs, openApp, seriousA11yViolations, shot } from '../harness/index.ts';
+import { baseUrl, cloudAs, openApp, shot } from '../harness/index.ts';
 import { decryptPush, newDevice, pushEndpoint, type TestDevice } from '../../server/src/push/test-util.ts';
-import { friends, signedUpPerson, type Person } from './friendsPage.ts';
+import { friends, signedUpPerson, type Person, userPageViolations } from './friendsPage.ts';
 
 // B's browser keeps a service worker; A follows B in A's own browser. The server sends the follow
 // message to a push service stand-in on loopback, which hands it to B's service worker as the
@@ -73,7 +73,7 @@ describe('follow messages', () => {
     await userPage.waitFor();
     expect(await userPage.getAttribute('data-uid')).toBe(a.uid);
     await shot(page, 'push-phone-opened');
-    expect(await seriousA11yViolations(page, { include: '[data-testid="user-page"]' })).toEqual([]);
+    expect(await userPageViolations(page)).toEqual([]);
   });
 
   it('while the app is open: no notice about the page open for the message nor for a data-only one, a notice otherwise, and a tap on it opens the page', async () => {

@@ -16,6 +16,9 @@ import {
   where,
   writeBatch,
   type Cloud,
+  type CloudStorage,
+  ref as storageRef,
+  uploadBytes,
   type DocumentReference,
   type DocumentSnapshot,
   type QueryDocumentSnapshot,
@@ -23,6 +26,7 @@ import {
 import type { SeedDocs } from '../service/accountSeed.ts';
 import type { SettingWrite } from '../service/settings.ts';
 import type { OrvaneUser } from '../model/user.ts';
+import type { ProfileSave } from '../service/profile.ts';
 import { cancleFollowerWrites, cancleFollowWrites, followWrites, type FollowWrite } from '../service/follow.ts';
 
 /** Sends a follow batch as one atomic commit. */
@@ -114,6 +118,25 @@ export class UserRepository {
 
   read(): Promise<DocumentSnapshot> {
     return getDoc(this.ref);
+  }
+
+  /** The own page's save: name, bio and every category's `hide`, in one batch. */
+  saveProfile(save: ProfileSave): Promise<void> {
+    const batch = writeBatch(this.cloud);
+    batch.update(this.ref, { nickName: save.user.nickName, bio: save.user.bio });
+    for (const c of save.categories) batch.update(doc(this.ref, 'categorys', c.id), { hide: c.hide });
+    return batch.commit();
+  }
+
+  /** Uploads the profile picture to `profile/{uid}` (replacing the earlier one), then sets `image`. */
+  async setPicture(storage: CloudStorage, picture: Blob): Promise<void> {
+    const { url } = await uploadBytes(storageRef(storage, `profile/${this.ref.id}`), picture);
+    await updateDoc(this.ref, { image: url });
+  }
+
+  /** No picture; the stored file stays. */
+  removePicture(): Promise<void> {
+    return updateDoc(this.ref, { image: null });
   }
 
   /** The language the app runs in, for the messages the server sends this user. */

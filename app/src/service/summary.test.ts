@@ -36,7 +36,8 @@ describe('the month looked back on', () => {
 
   it('names the month in the locale', () => {
     expect(monthText({ year: 2024, month: 2 }, 'ko')).toBe('2월');
-    expect(monthText({ year: 2024, month: 2 }, 'en')).toBe('2');
+    expect(monthText({ year: 2024, month: 2 }, 'ja')).toBe('2月');
+    expect(monthText({ year: 2024, month: 2 }, 'en')).toBe('February');
   });
 });
 

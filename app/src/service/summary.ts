@@ -105,7 +105,11 @@ export function monthSummary<T extends SummaryTask>(
   return { month, days, tasks, written: tasks.length, done, rate: completionRate(tasks.length, done), groups, busiest };
 }
 
-/** The month part of a date in the locale's numeric month pattern ("2월" in Korean, "2" in English). */
+/**
+ * The month in the locale's numeric month pattern ("2월", "2月"); English has no word around a bare
+ * number ("Mina's 2 summary"), so it takes the month's name.
+ */
 export function monthText(month: YearMonth, locale: string): string {
-  return new Intl.DateTimeFormat(locale, { month: 'numeric' }).format(new Date(month.year, month.month - 1, 1));
+  const numeric = /^(ko|ja|zh)\b/.test(locale);
+  return new Intl.DateTimeFormat(locale, { month: numeric ? 'numeric' : 'long' }).format(new Date(month.year, month.month - 1, 1));
 }

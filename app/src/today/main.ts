@@ -7,6 +7,8 @@ import '../fonts/pretendard.ts';
 import './today.css';
 
 const PREFIX = 'orvane.widget.';
+// Where the app keeps its session (the cloud client's default).
+const AUTH_KEY = 'orvane.auth';
 const locale: Locale = pickLocale(navigator.languages ?? [navigator.language]);
 const tr = (ko: keyof typeof texts): string => (locale === 'ko' ? ko : texts[ko][locale]);
 
@@ -61,10 +63,20 @@ function dayCard(day: WidgetDay, isToday: boolean, holidays: unknown): HTMLEleme
   return card;
 }
 
+/** The saved day texts are of whoever signed in last: signed out, the page shows none of them. */
+function signedIn(): boolean {
+  try {
+    const saved = readStoredJson(localStorage.getItem(AUTH_KEY)) as { user?: { uid?: unknown } } | null;
+    return typeof saved?.user?.uid === 'string';
+  } catch {
+    return false;
+  }
+}
+
 function render(): void {
   const root = document.getElementById('today');
   if (!root) return;
-  const group = entry('group');
+  const group = signedIn() ? entry('group') : null;
   const font = entry('font');
   if (typeof font === 'string' && /^[\w -]{1,40}$/.test(font)) document.body.style.fontFamily = `"${font}", "Pretendard", system-ui, sans-serif`;
   const days = widgetDays(group, new Date());
@@ -76,7 +88,7 @@ function render(): void {
   top.append(open);
   parts.push(top);
   if (!navigator.onLine) parts.push(el('p', 'today-offline', tr('오프라인이에요. 마지막으로 저장된 할 일이에요')));
-  if (group === null) parts.push(el('p', 'today-none', tr('앱을 한 번 열면 여기에 할 일이 보여요')));
+  if (group === null) parts.push(el('p', 'today-none', tr('앱에 로그인하면 여기에 할 일이 보여요')));
   const holidays = entry('holiday');
   days.forEach((d, i) => parts.push(dayCard(d, i === 0, holidays)));
   root.replaceChildren(...parts);
@@ -86,7 +98,7 @@ function render(): void {
 render();
 // The app in another tab saves new day texts; the day changes at midnight; the network comes and goes.
 window.addEventListener('storage', (e) => {
-  if (e.key === null || e.key.startsWith(PREFIX)) render();
+  if (e.key === null || e.key.startsWith(PREFIX) || e.key === AUTH_KEY) render();
 });
 window.addEventListener('online', render);
 window.addEventListener('offline', render);

@@ -66,8 +66,12 @@ const dayNumber = (x: Day) => Date.UTC(x.y, x.m - 1, x.d) / DAY_MS;
 const occurrenceKey = (x: Day) => `${x.y}-${String(x.m).padStart(2, '0')}-${String(x.d).padStart(2, '0')}`;
 
 /** The hour and minute of an instant on the owner's clock. */
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
 function wallClock(ts: Timestamp, zone: string): { h: number; min: number } {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, hour: 'numeric', minute: 'numeric', hourCycle: 'h23' }).formatToParts(ts.toDate());
+  let f = clocks.get(zone);
+  if (!f) clocks.set(zone, (f = new Intl.DateTimeFormat('en-US', { timeZone: zone, hour: 'numeric', minute: 'numeric', hourCycle: 'h23' })));
+  const parts = f.formatToParts(ts.toDate());
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
   return { h: get('hour') % 24, min: get('minute') };
 }
@@ -159,8 +163,12 @@ function* occurrences(rule: Rule, first: Day, last: Day): Generator<Day> {
  * overflow gives and keeps that day from then on, which starts a second run.
  */
 function runsOf(rule: Rule, first: Day, last: Day | null): { start: Day; count: number | null }[] {
+  if (last && dayNumber(last) < dayNumber(first)) return [];
   const horizon = last ?? dayOf(first.y + 200, first.m, first.d);
-  if (rule.kind === 'weekly') {
+  // Only a day that some month (or February of some year) lacks can move.
+  const canMove = rule.kind === 'monthly' ? first.d > 28 : rule.kind === 'yearly' ? first.m === 2 && first.d === 29 : false;
+  if (rule.kind === 'weekly' || !canMove) {
+    if (rule.kind !== 'weekly') return [{ start: first, count: null }];
     const it = occurrences(rule, first, horizon).next();
     return it.done ? [] : [{ start: it.value, count: null }];
   }

@@ -107,6 +107,12 @@ describe('the calendar document', () => {
       want: ['2024-01-15', '2024-02-15', '2024-03-15'],
     },
     {
+      name: 'a series whose last day comes before its first has no days',
+      data: { date: seoul(2024, 3, 15), endDate: seoul(2024, 3, 1), repeat: 'RepeatType.monthly' },
+      until: '2024-12-31',
+      want: [],
+    },
+    {
       name: 'a weekly series without weekdays has no days',
       data: { date: seoul(2024, 1, 15), repeat: 'RepeatType.weekly', week: { Mon: false } },
       until: '2024-12-31',

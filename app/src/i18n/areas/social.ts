@@ -18,4 +18,11 @@ export default {
   '다음 달': { en: 'Next month', ja: '次の月', zh: '下个月' },
   '친구': { en: 'Friends', ja: '友達', zh: '好友' },
   '편집': { en: 'Edit', ja: '編集', zh: '编辑' },
+  '불러오는 중': { en: 'Loading', ja: '読み込み中', zh: '加载中' },
+  '프로필 사진': { en: 'Profile picture', ja: 'プロフィール写真', zh: '头像' },
+  '프로필 설정': { en: 'Profile', ja: 'プロフィール設定', zh: '个人资料' },
+  '이름을 입력하세요': { en: 'Enter your name', ja: '名前を入力してください', zh: '请输入名字' },
+  '소개를 입력하세요': { en: 'Introduce yourself', ja: '自己紹介を入力してください', zh: '请输入简介' },
+  '이미 사용 중인 아이디입니다': { en: 'This ID is already taken', ja: 'このIDはすでに使われています', zh: '此 ID 已被使用' },
+  '프로필을 저장하지 못했어요': { en: 'The profile was not saved', ja: 'プロフィールを保存できませんでした', zh: '未能保存个人资料' },
 } satisfies Record<string, { en: string; ja: string; zh: string }>;

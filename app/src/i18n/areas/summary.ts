@@ -1,7 +1,7 @@
 export default {
-  '달 통계가 도착했어요!': { en: ' — your monthly summary is here!', ja: '月の統計が届きました！', zh: '月统计已送达！' },
+  '달 통계가 도착했어요!': { en: ' — your monthly summary is here!', ja: 'の統計が届きました！', zh: '统计已送达！' },
   '지금 되돌아보기': { en: 'Look back now', ja: '今すぐ振り返る', zh: '立即回顾' },
-  '오르반과 함께한 ': { en: 'Your month with Orvane: ', ja: 'オルバンと過ごした', zh: '与 Orvane 一起的' },
+  '오르반과 함께한 ': { en: 'Your month with Orvane: ', ja: 'Orvaneと過ごした', zh: '与 Orvane 一起的' },
   '어떤 일이 있었을까요?': { en: 'What happened?', ja: 'どんなことがあったでしょう？', zh: '发生了什么呢？' },
   '님은 저번 달': { en: ', last month you wrote', ja: 'さんは先月', zh: '上个月' },
   '개의 할 일을 작성했고': { en: ' tasks,', ja: '件のタスクを書き', zh: '个待办已写下，' },
@@ -11,7 +11,7 @@ export default {
   '입니다': { en: '.', ja: 'です', zh: '。' },
   '가장 바빴던 날은': { en: 'Your busiest day was', ja: '一番忙しかった日は', zh: '最忙的一天是' },
   '님의 ': { en: "'s ", ja: 'さんの', zh: '的' },
-  ' 요약': { en: ' summary', ja: '月のまとめ', zh: '月总结' },
+  ' 요약': { en: ' summary', ja: 'のまとめ', zh: '总结' },
   '작성한 할 일': { en: 'Tasks written', ja: '書いたタスク', zh: '已写待办' },
   '완료율': { en: 'Done', ja: '完了率', zh: '完成率' },
   '많이 사용한 카테고리': { en: 'Most used categories', ja: 'よく使ったカテゴリー', zh: '常用分类' },

@@ -1,6 +1,6 @@
 // The add-friend menu opened from the story bar's add button: find by ID, copy the invitation
 // link, invite through KakaoTalk (or the system share sheet, or the clipboard).
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Store } from '../../provider/store.ts';
 import { useStore } from '../../provider/store.ts';
 import { authStateProvider, myRepository } from '../../provider/cloud.ts';
@@ -92,11 +92,8 @@ export function AddFriendSmallMenu({ onSearch }: { onSearch: () => void }) {
 
 function AnchoredAddFriendMenu({ left, top }: { left: number; top: number }) {
   const route = useRoute();
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') route?.pop();
-  };
   return (
-    <div className="add-friend-layer" data-testid="add-friend-layer" onClick={() => route?.pop()} onKeyDown={onKey}>
+    <div className="add-friend-layer" data-testid="add-friend-layer" onClick={() => route?.pop()}>
       <div className="add-friend-anchor" style={{ left, top, width: MENU_WIDTH }} onClick={(e) => e.stopPropagation()}>
         <AddFriendSmallMenu onSearch={() => route?.pop('search')} />
       </div>

@@ -1,5 +1,5 @@
 // The row of circles under the home app bar: my own, one per followed user, and the add button.
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAtomValue } from '../../provider/store.ts';
 import { myRepository } from '../../provider/cloud.ts';
 import { followingDocsProvider, type FollowEntry } from '../../provider/follow.ts';
@@ -10,6 +10,7 @@ import { PlusIcon } from './icons.tsx';
 import { showAddFriendSmallMenu } from './AddFriendSmallMenu.tsx';
 import { useLiveUser } from './UserPageView.tsx';
 import { StoryPage } from './StoryPage.tsx';
+import { onTabReselect } from '../tab/reselect.ts';
 import './social.css';
 
 function openStory(initial: number, list: readonly FollowEntry[]) {
@@ -53,8 +54,11 @@ export function FollowingCircleList() {
 export function StoryBar() {
   const tr = useT();
   const add = useRef<HTMLButtonElement>(null);
+  const bar = useRef<HTMLElement>(null);
+  // Pressing the home button again brings the bar back to its start with the list.
+  useEffect(() => onTabReselect(0, () => bar.current?.scrollTo({ left: 0, behavior: 'smooth' })), []);
   return (
-    <nav className="story-bar" aria-label={tr('친구')} data-testid="story-bar">
+    <nav ref={bar} className="story-bar" aria-label={tr('친구')} data-testid="story-bar">
       <div style={{ width: 10, flex: 'none' }} />
       <FollowingCircleList />
       <button ref={add} type="button" className="story-add" aria-label={tr('친구 추가')} data-testid="story-add" onClick={() => add.current && void showAddFriendSmallMenu(add.current)}>

@@ -1,8 +1,18 @@
 // The pager from my own page through the followed users' pages.
 import type { FollowEntry } from '../../provider/follow.ts';
 import { UserPageView } from './UserPageView.tsx';
+import { MyPage } from './MyPage.tsx';
+import { SnapPager } from './SnapPager.tsx';
+import './social.css';
 
 export function StoryPage({ initialPage, list }: { initialPage: number; list: readonly FollowEntry[] }) {
-  const entry = initialPage > 0 ? list[initialPage - 1] : undefined;
-  return entry ? <UserPageView uid={entry.uid} /> : <div className="page-screen" data-testid="story-page" />;
+  return (
+    <div className="page-screen story-page" data-testid="story-page">
+      <SnapPager
+        pageCount={list.length + 1}
+        initialPage={initialPage}
+        renderPage={(i) => (i === 0 ? <MyPage /> : <UserPageView uid={list[i - 1].uid} />)}
+      />
+    </div>
+  );
 }

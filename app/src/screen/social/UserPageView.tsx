@@ -2,7 +2,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { DocumentReference } from '@orvane/cloud';
 import { useAtomValue } from '../../provider/store.ts';
-import { myProvider, myRepository } from '../../provider/cloud.ts';
+import { cloudProvider, myProvider, myRepository } from '../../provider/cloud.ts';
+import type { Category } from '../../model/category.ts';
+import { FriendCalendarRepository } from '../../repository/FriendCalendarRepository.ts';
+import { SocialCalendarView, SocialMonthHeader } from './SocialCalendarView.tsx';
 import { useT } from '../../i18n/index.ts';
 import { convertUser, type OrvaneUser } from '../../model/user.ts';
 import { UserRepository } from '../../repository/UserRepository.ts';
@@ -92,6 +95,28 @@ export function UserHeader({ user }: { user: OrvaneUser | undefined }) {
   );
 }
 
+/** The calendar card: empty until the user's categories have arrived; the month offset never goes below 0. */
+function FriendCalendarCard({ uid, load }: { uid: string; load: string }) {
+  const cloud = useAtomValue(cloudProvider);
+  const [categories, setCategories] = useState<Category[] | undefined>(undefined);
+  const [page, setPage] = useState({ offset: 0, direction: 0 });
+  useEffect(() => {
+    setCategories(undefined);
+    if (!cloud) return;
+    return new FriendCalendarRepository(cloud, uid).watchCategories(setCategories);
+  }, [cloud, uid]);
+  return (
+    <div className="friend-calendar-card" data-testid="friend-calendar-card">
+      {categories && (
+        <>
+          <SocialMonthHeader offset={page.offset} onMove={(p) => setPage((old) => ({ offset: Math.max(0, p), direction: Math.sign(p - old.offset) }))} />
+          <SocialCalendarView uid={uid} categories={categories} page={page.offset} direction={page.direction} load={load} />
+        </>
+      )}
+    </div>
+  );
+}
+
 /** The page body of a user: header, follow button, calendar; `bar` sits above it. */
 export function UserPageBody({ uid, bar }: { uid: string; bar?: ReactNode }) {
   const tr = useT();
@@ -99,6 +124,7 @@ export function UserPageBody({ uid, bar }: { uid: string; bar?: ReactNode }) {
   const me = useAtomValue(myRepository);
   const user = useLiveUser(uid);
   const following = useRelation('following', uid);
+  const follower = useRelation('followers', uid);
   return (
     <div className="user-page-body">
       {bar}
@@ -108,6 +134,7 @@ export function UserPageBody({ uid, bar }: { uid: string; bar?: ReactNode }) {
           follow
         </button>
       )}
+      <FriendCalendarCard uid={uid} load={`${following}-${follower}`} />
     </div>
   );
 }
