@@ -46,7 +46,7 @@ function fakeTimers() {
   };
 }
 
-function setUp(opts: { token?: string | null; permission?: NotificationPermission | 'none'; answer?: NotificationPermission; fail?: number } = {}) {
+function setUp(opts: { token?: string | null; permission?: NotificationPermission | 'none'; answer?: NotificationPermission; fail?: number; noPush?: boolean } = {}) {
   const server = fakeServer(opts.fail);
   const timers = fakeTimers();
   let token = opts.token === undefined ? 'sub-1' : opts.token;
@@ -58,6 +58,7 @@ function setUp(opts: { token?: string | null; permission?: NotificationPermissio
     setTimer: timers.setTimer,
     clearTimer: timers.clearTimer,
     retryMs: [10, 20],
+    pushSupported: () => !opts.noPush,
     notification: () =>
       permission === 'none'
         ? undefined
@@ -147,10 +148,11 @@ describe('the web schedule of notices', () => {
     { name: 'denied before', permission: 'denied' as const, answer: undefined, want: false, asks: 0 },
     { name: 'refused when asked', permission: 'default' as const, answer: 'denied' as const, want: false, asks: 1 },
     { name: 'missing from the browser', permission: 'none' as const, answer: undefined, want: false, asks: 0 },
-  ])('answers a permission request when $name', async ({ permission, answer, want, asks }) => {
-    const { client, asked } = setUp({ permission, answer });
+    { name: 'the browser has no push messages', permission: 'default' as const, answer: 'granted' as const, want: false, asks: 0, noPush: true },
+  ])('answers a permission request when $name', async ({ permission, answer, want, asks, noPush }) => {
+    const { client, asked } = setUp({ permission, answer, noPush });
     expect(await client.requestPermission()).toBe(want);
     expect(asked).toHaveLength(asks);
-    if (permission === 'none') expect(client.permission()).toBe('unsupported');
+    if (permission === 'none' || noPush) expect(client.permission()).toBe('unsupported');
   });
 });

@@ -60,6 +60,8 @@ export interface WebNoticeOptions {
   clearTimer?: (handle: unknown) => void;
   /** The Notification API; absent where the browser has none. */
   notification?: () => { permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> } | undefined;
+  /** Whether push messages can reach this browser (service worker and Push API); without them no notice arrives. */
+  pushSupported?: () => boolean;
 }
 
 export type WebLocalNotifications = LocalNotificationClient & {
@@ -78,6 +80,7 @@ const DEFAULT_RETRY_MS = [5_000, 30_000, 120_000, 300_000];
 export function webLocalNotifications(options: WebNoticeOptions): WebLocalNotifications {
   const notification =
     options.notification ?? (() => (typeof Notification === 'undefined' ? undefined : (Notification as unknown as { permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> })));
+  const pushSupported = options.pushSupported ?? (() => typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined');
   const retryMs = options.retryMs ?? DEFAULT_RETRY_MS;
   const setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   const clearTimer = options.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
@@ -154,12 +157,12 @@ export function webLocalNotifications(options: WebNoticeOptions): WebLocalNotifi
     },
     permission() {
       const n = notification();
-      if (n === undefined) return 'unsupported';
+      if (n === undefined || !pushSupported()) return 'unsupported';
       return n.permission;
     },
     async requestPermission() {
       const n = notification();
-      if (n === undefined) return false;
+      if (n === undefined || !pushSupported()) return false;
       let granted = n.permission === 'granted';
       if (n.permission === 'default') {
         try {

@@ -71,6 +71,8 @@ async function clearNoticeSchedule(store: Store): Promise<void> {
  * (the promise rejects).
  */
 export async function deleteAccountSequence(store: Store): Promise<void> {
+  // Writes still on their way would otherwise land after the deletion and bring documents back.
+  await within(store.get(cloudProvider)?.waitForPendingWrites() ?? Promise.resolve(), TOKEN_WAIT_MS).catch(() => undefined);
   await accountRepository(store).deleteAllData();
   // The user document is gone, and its tokens with it.
   await signOutSequence(store, { removeToken: false });

@@ -2,6 +2,7 @@
 // JSON bodies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudErrorCode } from '@orvane/cloud';
+import * as v from 'valibot';
 
 /** The error codes of the service: the cloud client's, on the socket and over HTTP alike. */
 export type ErrorCode = CloudErrorCode;
@@ -98,6 +99,28 @@ export async function readJson(req: IncomingMessage, limit = 64 * 1024): Promise
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new HttpError('invalid-argument', 'body must be a JSON object');
   return value as Record<string, unknown>;
 }
+
+/**
+ * Reads a JSON body and checks it against its schema (the same schema library as the wire
+ * messages); a body that does not fit is `invalid-argument` naming the first fault.
+ */
+export async function readBodyAs<S extends v.GenericSchema>(req: IncomingMessage, schema: S, limit = 64 * 1024): Promise<v.InferOutput<S>> {
+  const r = v.safeParse(schema, await readJson(req, limit), { abortEarly: true });
+  if (r.success) return r.output;
+  const issue = r.issues[0];
+  const place = (issue.path ?? []).map((s) => String(s.key)).join('.');
+  if (issue.type === 'object' && issue.input === undefined && place) throw new HttpError('invalid-argument', `${place} is missing`);
+  throw new HttpError('invalid-argument', `${place || 'body'} ${issue.message}`);
+}
+
+/** Schema pieces for request bodies. */
+export const body = {
+  text: (max = 4096) => v.pipe(v.string('must be a string'), v.maxLength(max, `is longer than ${max} characters`)),
+  filled: (max = 4096) => v.pipe(v.string('must be a non-empty string'), v.minLength(1, 'must be a non-empty string'), v.maxLength(max, `is longer than ${max} characters`)),
+  /** Any value, or none: checked by the code that uses it. */
+  any: () => v.optional(v.unknown()),
+  object: <E extends v.ObjectEntries>(entries: E) => v.object(entries, 'must be a JSON object'),
+};
 
 export function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;

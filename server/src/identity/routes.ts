@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { bearerToken, guarded, HttpError, readBody, readJson, requireString, sendJson, type RouteHandler } from '../http/index.ts';
+import { bearerToken, body, guarded, HttpError, readBody, readBodyAs, sendJson, type RouteHandler } from '../http/index.ts';
 import type { IdentityService, Principal } from './service.ts';
 
 function plainAddress(a: string): string {
@@ -21,6 +21,17 @@ export function clientAddress(req: IncomingMessage, trustedProxies: readonly str
   for (let k = hops.length - 1; k >= 0; k--) if (!trusted.has(hops[k])) return hops[k];
   return peer;
 }
+
+// The bodies of the sign-in routes; the service checks their content (lengths, characters).
+const BODIES = {
+  local: body.object({ name: body.any(), password: body.any() }),
+  kakao: body.object({ accessToken: body.filled() }),
+  custom: body.object({ token: body.any() }),
+  credential: body.object({ providerId: body.any(), idToken: body.any() }),
+  refresh: body.object({ refreshToken: body.any() }),
+  signout: body.object({ refreshToken: body.any() }),
+  profile: body.object({ displayName: body.any() }),
+};
 
 /** The signed-in caller of an HTTP request (Bearer access token), or an unauthenticated error. */
 export function principalOf(identity: Pick<IdentityService, 'authenticate'>, req: IncomingMessage): Principal {
@@ -63,47 +74,47 @@ export function identityRoutes(identity: IdentityService, opts: IdentityRouteOpt
     }
     switch (route) {
       case 'local/create': {
-        const body = await readJson(req);
-        sendJson(res, 200, await identity.createLocalAccount(body.name, body.password, address(req)));
+        const b = await readBodyAs(req, BODIES.local);
+        sendJson(res, 200, await identity.createLocalAccount(b.name, b.password, address(req)));
         return true;
       }
       case 'local/signin': {
-        const body = await readJson(req);
-        sendJson(res, 200, await identity.signInLocal(body.name, body.password, address(req)));
+        const b = await readBodyAs(req, BODIES.local);
+        sendJson(res, 200, await identity.signInLocal(b.name, b.password, address(req)));
         return true;
       }
       case 'kakao': {
-        const body = await readJson(req);
-        sendJson(res, 200, await identity.kakaoCustomToken(requireString(body, 'accessToken')));
+        const b = await readBodyAs(req, BODIES.kakao);
+        sendJson(res, 200, await identity.kakaoCustomToken(b.accessToken));
         return true;
       }
       case 'custom': {
-        const body = await readJson(req);
-        sendJson(res, 200, identity.signInWithCustomToken(body.token));
+        const b = await readBodyAs(req, BODIES.custom);
+        sendJson(res, 200, identity.signInWithCustomToken(b.token));
         return true;
       }
       case 'credential': {
-        const body = await readJson(req);
-        sendJson(res, 200, await identity.signInWithCredential(body.providerId, body.idToken));
+        const b = await readBodyAs(req, BODIES.credential);
+        sendJson(res, 200, await identity.signInWithCredential(b.providerId, b.idToken));
         return true;
       }
       case 'refresh': {
-        const body = await readJson(req);
-        sendJson(res, 200, identity.refresh(body.refreshToken));
+        const b = await readBodyAs(req, BODIES.refresh);
+        sendJson(res, 200, identity.refresh(b.refreshToken));
         return true;
       }
       case 'signout': {
-        const body = await readJson(req);
+        const b = await readBodyAs(req, BODIES.signout);
         const p = identity.authenticate(bearerToken(req));
         if (p) identity.signOut(p);
-        else identity.signOutByRefreshToken(body.refreshToken);
+        else identity.signOutByRefreshToken(b.refreshToken);
         sendJson(res, 200, { ok: true });
         return true;
       }
       case 'profile': {
         const p = principalOf(identity, req);
-        const body = await readJson(req);
-        sendJson(res, 200, { user: identity.updateDisplayName(p.uid, body.displayName) });
+        const b = await readBodyAs(req, BODIES.profile);
+        sendJson(res, 200, { user: identity.updateDisplayName(p.uid, b.displayName) });
         return true;
       }
       default:

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { guarded, readJson, sendJson, type Logger, type RouteHandler } from '../http/index.ts';
+import { body, guarded, readBodyAs, sendJson, type Logger, type RouteHandler } from '../http/index.ts';
 import { principalOf } from '../identity/routes.ts';
 import type { Principal } from '../identity/service.ts';
 import { NoticeScheduler, systemTimerClock, type NoticePush, type TimerClock } from './scheduler.ts';
@@ -24,6 +24,12 @@ export interface NoticesModule {
   stop(): void;
 }
 
+// The schedule's entries and the push subscription are checked in depth by the scheduler.
+const BODIES = {
+  schedule: body.object({ subscription: body.any(), entries: body.any() }),
+  cancel: body.object({ ids: body.any() }),
+};
+
 /**
  * PUT /notices/schedule {subscription, entries: [{id, title, body, at}]} replaces the caller's schedule;
  * POST /notices/cancel {ids} cancels some; DELETE /notices/schedule drops it all.
@@ -46,8 +52,8 @@ export function createNoticesModule(
   const handle = guarded(async (req, res, url) => {
     if (url.pathname === '/notices/schedule' && req.method === 'PUT') {
       const p = who(req);
-      const body = await readJson(req, 1024 * 1024);
-      sendJson(res, 200, { scheduled: scheduler.replace(p, body.subscription, body.entries) });
+      const b = await readBodyAs(req, BODIES.schedule, 1024 * 1024);
+      sendJson(res, 200, { scheduled: scheduler.replace(p, b.subscription, b.entries) });
       return true;
     }
     if (url.pathname === '/notices/schedule' && req.method === 'DELETE') {
@@ -57,8 +63,8 @@ export function createNoticesModule(
     }
     if (url.pathname === '/notices/cancel' && req.method === 'POST') {
       const p = who(req);
-      const body = await readJson(req);
-      sendJson(res, 200, { cancelled: scheduler.cancel(p, body.ids) });
+      const b = await readBodyAs(req, BODIES.cancel);
+      sendJson(res, 200, { cancelled: scheduler.cancel(p, b.ids) });
       return true;
     }
     return false;
