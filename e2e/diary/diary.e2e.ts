@@ -105,6 +105,27 @@ describe.each<Viewport>(['phone', 'tablet'])('diary (%s)', (viewport) => {
     expect(changed!.image).toBe(before.image);
     expect(changed!.timestamp).not.toEqual(before.timestamp);
 
+    // a new photo replaces the file and the grid shows it, not the picture it already holds
+    await cal.cell(today).click();
+    await diary.waitOpen();
+    await diary.pickPhoto({ name: 'night.png', mimeType: 'image/png', buffer: makePng(800, 600, [20, 30, 80]) });
+    await diary.save();
+    const replaced = await store.until(() => entry(today), (e) => e !== null && e.image !== before.image);
+    expect(replaced!.image).not.toBe(before.image);
+    await expect.poll(() => photo.getAttribute('src')).toBe(String(replaced!.image));
+    const pixel = () =>
+      photo.evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = 4;
+        c.height = 4;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0, 4, 4);
+        return [...g.getImageData(3, 0, 1, 1).data.slice(0, 3)];
+      });
+    // JPEG keeps a flat colour within a few steps
+    await expect.poll(async () => (await pixel()).every((v, i) => Math.abs(v - [20, 30, 80][i]) <= 6)).toBe(true);
+
     await cal.cell(today).click();
     await diary.waitOpen();
     await app.page.getByTestId('diary-delete').click();
@@ -112,7 +133,7 @@ describe.each<Viewport>(['phone', 'tablet'])('diary (%s)', (viewport) => {
     await photo.waitFor({ state: 'detached' });
     expect(await store.until(() => entry(today), (e) => e === null)).toBeNull();
     // the photo file went with it
-    const status = () => app.page.evaluate(async (url) => (await fetch(url, { cache: 'no-store' })).status, String(before.image));
+    const status = () => app.page.evaluate(async (url) => (await fetch(url, { cache: 'no-store' })).status, String(replaced!.image));
     await expect.poll(status).toBe(404);
   });
 

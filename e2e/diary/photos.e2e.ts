@@ -41,8 +41,8 @@ async function openPhotos(app: AppPage, cal: CalendarPage, day: Date): Promise<v
 
 async function closePopup(app: AppPage, viewport: Viewport): Promise<void> {
   if (viewport === 'phone') {
-    await app.page.keyboard.press('Escape').catch(() => undefined);
-    await app.page.goBack();
+    // Escape is the back action: it closes the day popup
+    await app.page.keyboard.press('Escape');
     await app.page.getByTestId('day-popup').waitFor({ state: 'detached' });
   }
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, Timestamp } from '@orvane/cloud';
 import { animationsDone, cloudAs, dismissUpdateSheet, openApp, seriousA11yViolations, shot, signUpLocal, type AppPage, type LocalAccount, type Viewport } from '../harness/index.ts';
 import { seed, taskData } from '../home/homePage.ts';
+import { SettingsPage, userDoc } from '../settings/settingsPage.ts';
 
 /** The browser's clock: the first day of this month, so the banner is due and last month is the summary. */
 function firstOfMonth(): Date {
@@ -146,6 +147,24 @@ describe.each<Viewport>(['phone', 'tablet'])('monthly summary (%s)', (viewport) 
     await page().getByTestId('analytics').waitFor({ state: 'detached' });
     await page().getByTestId('home-screen').waitFor();
     expect(await page().getByTestId('statistics-banner').count()).toBe(0);
+  });
+});
+
+describe('the settings row', () => {
+  it('opens the summary at any time and leaves summaryMonth alone', async () => {
+    const app = await openApp('phone');
+    try {
+      const account = await signUpLocal(app.page);
+      const settings = new SettingsPage(app.page);
+      await settings.open();
+      await settings.view.getByTestId('open-summary').click();
+      await app.page.getByTestId('analytics').waitFor();
+      await animationsDone(app.page);
+      expect(await app.page.getByTestId('analytics').textContent()).toContain('어떤 일이 있었을까요?');
+      expect((await userDoc(account))?.summaryMonth ?? null).toBeNull();
+    } finally {
+      await app.close();
+    }
   });
 });
 

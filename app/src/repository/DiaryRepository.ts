@@ -20,7 +20,7 @@ import {
 } from '@orvane/cloud';
 import { Diary } from '../model/index.ts';
 import { diaryKey, mapping, monthBounds, replaceSlot } from '../service/dayDecorations.ts';
-import { diaryDocId, diaryDocument, diaryPhotoPath } from '../service/diary.ts';
+import { diaryDocId, diaryDocument, diaryPhotoPath, versionedPhotoAddress } from '../service/diary.ts';
 import { OpenDecorationWindow } from './DecorationWindow.ts';
 
 export class DiaryRepository extends OpenDecorationWindow<Diary> {
@@ -90,7 +90,7 @@ export async function saveDiaryEntry(cloud: Cloud, storage: CloudStorage, save: 
   let image = save.image;
   if (save.photo) {
     try {
-      image = (await uploadBytes(storageRef(storage, diaryPhotoPath(save.uid, save.day)), save.photo)).url;
+      image = versionedPhotoAddress((await uploadBytes(storageRef(storage, diaryPhotoPath(save.uid, save.day)), save.photo)).url, save.now);
     } catch (e) {
       throw new DiarySaveError('upload', e);
     }

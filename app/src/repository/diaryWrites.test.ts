@@ -25,7 +25,7 @@ describe('saveDiaryEntry', () => {
     await saveDiaryEntry(cloud, storage, { ...base, photo: png(1), image: '' });
     const snap = await getDoc(doc(cloud, 'users/u1/diary/2024-3-5'));
     const data = snap.data()!;
-    expect(data.image).toBe(await storage.downloadURL('diary/u1/2024-3-5'));
+    expect(data.image).toBe(`${await storage.downloadURL('diary/u1/2024-3-5')}&v=${base.now.getTime()}`);
     expect(data.keywords).toEqual(['운동']);
     expect(data.content).toBe('좋은 날');
     expect((await getBytes(ref(storage, 'diary/u1/2024-3-5')))[8]).toBe(1);
@@ -60,6 +60,16 @@ describe('saveDiaryEntry', () => {
     const err = await saveDiaryEntry(other, storage, { ...base, photo: null, image: 'x' }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(DiarySaveError);
     expect((err as DiarySaveError).stage).toBe('write');
+  });
+
+  it('gives a replaced photo an address of its own', async () => {
+    const { cloud, storage } = setup();
+    await saveDiaryEntry(cloud, storage, { ...base, photo: png(1), image: '' });
+    const first = (await getDoc(doc(cloud, 'users/u1/diary/2024-3-5'))).data()!.image;
+    await saveDiaryEntry(cloud, storage, { ...base, photo: png(2), image: String(first), now: new Date(2024, 2, 6, 7) });
+    const second = (await getDoc(doc(cloud, 'users/u1/diary/2024-3-5'))).data()!.image;
+    expect(second).not.toBe(first);
+    expect((await getBytes(ref(storage, 'diary/u1/2024-3-5')))[8]).toBe(2);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Diary } from '../model/diary.ts';
 import type { Task } from '../model/task.ts';
-import { diaryDocId, diaryDocument, diaryKeywords, diaryPaperDate, diaryPhotoPath, orderDayPhotos, savePlan } from './diary.ts';
+import { diaryDocId, diaryDocument, diaryKeywords, diaryPaperDate, diaryPhotoPath, orderDayPhotos, savePlan, versionedPhotoAddress } from './diary.ts';
 
 describe('diary day texts', () => {
   it.each([
@@ -72,5 +72,17 @@ describe('orderDayPhotos', () => {
 
   it('keeps a short day whole', () => {
     expect(orderDayPhotos(items(3)).map((x) => x.i)).toEqual([2, 1, 0]);
+  });
+});
+
+describe('versionedPhotoAddress', () => {
+  const at = new Date(1_700_000_000_000);
+  it.each([
+    { name: 'an address with a token', url: 'https://h/files/d/diary/u1/2024-3-5?token=abc', want: 'https://h/files/d/diary/u1/2024-3-5?token=abc&v=1700000000000' },
+    { name: 'an address without a query', url: 'memory://files/diary/u1/x', want: 'memory://files/diary/u1/x?v=1700000000000' },
+    { name: 'an address already marked', url: 'https://h/d?token=abc&v=1', want: 'https://h/d?token=abc&v=1700000000000' },
+    { name: 'a mark before the token', url: 'https://h/d?v=1&token=abc', want: 'https://h/d?token=abc&v=1700000000000' },
+  ])('$name', ({ url, want }) => {
+    expect(versionedPhotoAddress(url, at)).toBe(want);
   });
 });

@@ -25,6 +25,18 @@ export function diaryKeywords(tasks: readonly (Task | null)[]): string[] {
   return tasks.filter((t): t is Task => t !== null).map((t) => t.content);
 }
 
+/**
+ * The address stored for a freshly uploaded photo: the storage keeps one address per file, so a
+ * replaced photo would show the picture a browser already holds for it; a version mark makes each
+ * upload's address its own (the storage ignores it when serving).
+ */
+export function versionedPhotoAddress(url: string, uploadedAt: Date): string {
+  const hash = url.indexOf('#');
+  const base = hash < 0 ? url : url.slice(0, hash);
+  const cleaned = base.replace(/([?&])v=[^&]*(&|$)/, (_, lead: string, tail: string) => (tail ? lead : '')).replace(/[?&]$/, '');
+  return `${cleaned}${cleaned.includes('?') ? '&' : '?'}v=${uploadedAt.getTime()}`;
+}
+
 export type SavePlan =
   /** a new entry needs a photo: only the notice is shown */
   | { kind: 'needPhoto' }

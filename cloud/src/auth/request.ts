@@ -27,3 +27,24 @@ export async function bearer(auth: { getAccessToken(): Promise<string | null> })
 }
 
 export const defaultFetch: typeof fetch = (...a) => fetch(...a);
+
+/** Where a signed-in client reaches the server's JSON routes. */
+export interface ServerCallOptions {
+  baseUrl: string;
+  auth: { getAccessToken(): Promise<string | null> };
+  fetch?: typeof fetch;
+}
+
+/** A JSON call as the signed-in user: the answer's body, or a CloudError (see `serverRequest`). */
+export function signedInCall(opts: ServerCallOptions): (method: string, path: string, body?: unknown) => Promise<any> {
+  const doFetch = opts.fetch ?? defaultFetch;
+  return async (method, path, body) => {
+    const token = await bearer(opts.auth);
+    const res = await serverRequest(doFetch, new URL(path, opts.baseUrl), {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res.json();
+  };
+}

@@ -1,4 +1,4 @@
-import { bearer, defaultFetch, serverRequest } from '../auth/request.ts';
+import { signedInCall, type ServerCallOptions } from '../auth/request.ts';
 
 export interface CalendarFeedState {
   enabled: boolean;
@@ -17,23 +17,10 @@ export interface CalendarFeedClient {
   disable(): Promise<void>;
 }
 
-export interface CalendarFeedClientOptions {
-  baseUrl: string;
-  auth: { getAccessToken(): Promise<string | null> };
-  fetch?: typeof fetch;
-}
+export type CalendarFeedClientOptions = ServerCallOptions;
 
 export function createCalendarFeedClient(opts: CalendarFeedClientOptions): CalendarFeedClient {
-  const doFetch = opts.fetch ?? defaultFetch;
-  async function call(method: string, path: string, body?: unknown): Promise<any> {
-    const token = await bearer(opts.auth);
-    const res = await serverRequest(doFetch, new URL(path, opts.baseUrl), {
-      method,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return res.json();
-  }
+  const call = signedInCall(opts);
   return {
     async state() {
       const s = await call('GET', '/feed/settings');

@@ -1,4 +1,4 @@
-import { bearer, defaultFetch, serverRequest } from '../auth/request.ts';
+import { signedInCall, type ServerCallOptions } from '../auth/request.ts';
 
 export interface ScheduledNotice {
   /** The notification's integer id; scheduling an id again replaces it. */
@@ -21,23 +21,10 @@ export interface NoticeClient {
   clear(): Promise<void>;
 }
 
-export interface NoticeClientOptions {
-  baseUrl: string;
-  auth: { getAccessToken(): Promise<string | null> };
-  fetch?: typeof fetch;
-}
+export type NoticeClientOptions = ServerCallOptions;
 
 export function createNoticeClient(opts: NoticeClientOptions): NoticeClient {
-  const doFetch = opts.fetch ?? defaultFetch;
-  async function call(method: string, path: string, body?: unknown): Promise<any> {
-    const token = await bearer(opts.auth);
-    const res = await serverRequest(doFetch, new URL(path, opts.baseUrl), {
-      method,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return res.json();
-  }
+  const call = signedInCall(opts);
   return {
     async replaceSchedule(subscription, entries) {
       const wire = entries.map((e) => ({ id: e.id, title: e.title, body: e.body, at: e.at instanceof Date ? e.at.getTime() : e.at, ...(e.day === undefined ? {} : { day: e.day }) }));

@@ -9,7 +9,6 @@ import type { PickedImage } from '../../platform/imagePicker.ts';
 import { diaryPaperDate } from '../../service/diary.ts';
 import { OrvaneButton } from '../controls/OrvaneButton.tsx';
 import { showPopup1 } from '../controls/popups.tsx';
-import { useEscapeToClose } from '../layers/escape.ts';
 import { navigatorKey, navRoute, useRoute } from '../layers/navigator.tsx';
 import { useScreenSize } from '../layers/screenSize.tsx';
 import { DiaryTextEditor } from './DiaryTextEditor.tsx';
@@ -73,7 +72,6 @@ export function DiaryPage({ day, entry, draft, pickImage, onSave, onDelete }: Di
   useEffect(() => () => void (photoUrl && URL.revokeObjectURL(photoUrl)), [photoUrl]);
 
   const close = () => route?.pop();
-  useEscapeToClose(paper, close);
   const openEditor = () => void navigatorKey.push(navRoute(<DiaryTextEditor field={field} onDone={setText} />, { name: 'DiaryTextEditor' }));
   const choosePhoto = async () => {
     const picked = await pickImage();

@@ -3,7 +3,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { useT } from '../../i18n/index.ts';
 import type { PhotoItem } from '../../platform/photoLibrary.ts';
-import { useEscapeToClose } from '../layers/escape.ts';
 import { useRoute } from '../layers/navigator.tsx';
 
 /** Distance past which a released drag closes the page. */
@@ -56,7 +55,6 @@ export function PhotoPage({ item, thumbUrl, from }: { item: PhotoItem; thumbUrl:
 
   const close = () => route?.pop();
   const root = useRef<HTMLDivElement>(null);
-  useEscapeToClose(root, close);
   const down = (e: PointerEvent) => {
     start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
     (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
