@@ -66,7 +66,6 @@ for (const scale of [1, 4, 16]) {
   const r = taskToMap(inp);
   let n = 0;
   for (const list of r.dayMap.values()) n += list.length;
-  // Days grow denser with the scale; a day's insertion sort grows with the square of its length.
   console.log(`  ${String(scale).padStart(2)}×: ${String(u.tasks.length).padStart(6)} documents, median ${ms(med).padStart(10)}, ${((med * 1000) / u.tasks.length).toFixed(3)} µs per document, ${(n / r.dayMap.size).toFixed(1)} entries per day`);
 }
 
@@ -96,7 +95,8 @@ const rules = expanded.map((s) => {
       dtstart: floating(start),
       until: end && end < windowEnd ? end : windowEnd,
       byweekday: week ? Object.keys(week).filter((k) => week[k]).map((k) => dayIndex[k]) : undefined,
-    }),
+      // Cache off: with it, every all() after the first returns the stored dates without expanding.
+    }, true),
     modify: s.data.modify as { [key: string]: { delete?: boolean } } | null,
   };
 });
@@ -116,5 +116,5 @@ const ourMed = quantile(ours, 0.5);
 const theirMed = quantile(theirs, 0.5);
 console.log(`series expansion, ${expanded.length} of ${user.series.length} series (the others ended before the window) up to the window's end:`);
 console.log(`  ours (taskToMap of the series: occurrences built, overrides applied, days sorted, day texts rendered): median ${ms(ourMed)}, ${ourCount} occurrences`);
-console.log(`  rrule (dates only, deleted occurrences skipped): median ${ms(theirMed)}, ${theirCount} dates (rrule skips months without the day; we carry the overflow)`);
+console.log(`  rrule, cache off (dates only, deleted occurrences skipped): median ${ms(theirMed)}, ${theirCount} dates (rrule skips months without the day; we carry the overflow)`);
 console.log(`  ours / rrule = ${(ourMed / theirMed).toFixed(3)}`);

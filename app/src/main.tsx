@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
-import { connectCloud } from '@orvane/cloud';
+import { connectCloud, createIndexedDbStore } from '@orvane/cloud';
 import './fonts/pretendard.ts';
 import './styles.css';
 import { appStore, Provider } from './provider/store.ts';
@@ -52,7 +52,9 @@ void startUp({
     }
     // With a stored session the planner will be shown: its code loads while the cloud connects.
     if (storage?.getItem('orvane.auth')) void loadSignedInFrame();
-    appStore.set(cloudProvider, connectCloud({ url: cloudUrlOf(config, location), storage }));
+    // Documents, results and the write queue are kept in IndexedDB, so the app opens and works offline.
+    const offline = typeof indexedDB === 'undefined' ? undefined : createIndexedDbStore();
+    appStore.set(cloudProvider, connectCloud({ url: cloudUrlOf(config, location), storage, offline }));
   },
   setStatusBarTransparent: () => {
     // The page runs edge to edge; the theme colour paints behind the status bar.

@@ -152,10 +152,10 @@ export class DocumentSnapshot<T = DocumentData> {
   readonly metadata: SnapshotMetadata;
   private readonly stored: StoredDoc | null;
   private decoded: DocumentData | undefined;
-  constructor(ref: DocumentReference<T>, stored: StoredDoc | null, hasPendingWrites: boolean) {
+  constructor(ref: DocumentReference<T>, stored: StoredDoc | null, hasPendingWrites: boolean, fromCache = false) {
     this.ref = ref;
     this.stored = stored;
-    this.metadata = { hasPendingWrites, fromCache: false };
+    this.metadata = { hasPendingWrites, fromCache };
   }
   get id(): string {
     return this.ref.id;
@@ -206,10 +206,10 @@ export class QuerySnapshot<T = DocumentData> {
   readonly docs: QueryDocumentSnapshot<T>[];
   readonly metadata: SnapshotMetadata;
   private readonly changes: DocumentChange<T>[];
-  constructor(query: Query<T>, docs: QueryDocumentSnapshot<T>[], hasPendingWrites: boolean, changes: DocumentChange<T>[]) {
+  constructor(query: Query<T>, docs: QueryDocumentSnapshot<T>[], hasPendingWrites: boolean, changes: DocumentChange<T>[], fromCache = false) {
     this.query = query;
     this.docs = docs;
-    this.metadata = { hasPendingWrites, fromCache: false };
+    this.metadata = { hasPendingWrites, fromCache };
     this.changes = changes;
   }
   get size(): number {
@@ -285,13 +285,13 @@ function diff<T>(prev: ViewDoc[], next: ViewDoc[], snaps: QueryDocumentSnapshot<
 export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
   const view = await ref.cloud.core.getDoc(ref.path);
   const d = view.docs[0];
-  return new DocumentSnapshot<T>(ref, d ? d.doc : null, view.hasPendingWrites);
+  return new DocumentSnapshot<T>(ref, d ? d.doc : null, view.hasPendingWrites, view.fromCache);
 }
 
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
   const view = await q.cloud.core.getDocs(q.spec);
   const docs = snapshotDocs<T>(q.cloud, view);
-  return new QuerySnapshot<T>(q, docs, view.hasPendingWrites, docs.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex })));
+  return new QuerySnapshot<T>(q, docs, view.hasPendingWrites, docs.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex })), view.fromCache);
 }
 
 /** Number of documents the query matches (its limit included). */
@@ -308,7 +308,7 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, onNext: (
     return target.cloud.core.listen({ path: target.path }, {
       next: (view) => {
         const d = view.docs[0];
-        onNext(new DocumentSnapshot<T>(target, d ? d.doc : null, view.hasPendingWrites));
+        onNext(new DocumentSnapshot<T>(target, d ? d.doc : null, view.hasPendingWrites, view.fromCache));
       },
       error,
     });
@@ -321,7 +321,7 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, onNext: (
       const changes = diff(prev, view.docs, snaps, prevSnaps);
       prev = view.docs;
       prevSnaps = snaps;
-      onNext(new QuerySnapshot<T>(target, snaps, view.hasPendingWrites, changes));
+      onNext(new QuerySnapshot<T>(target, snaps, view.hasPendingWrites, changes, view.fromCache));
     },
     error,
   });

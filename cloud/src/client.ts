@@ -4,6 +4,9 @@ import { applyMutation, checkMutation, type Mutation } from './engine/mutation.t
 import { newId } from './engine/paths.ts';
 import { compareDocs, matchesQuery, normalizeQuery, parentOf, type NormalQuery, type QuerySpec, type StoredDoc } from './engine/query.ts';
 import { MAX_BATCH_WRITES, PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from './protocol.ts';
+import { OfflineCache } from './cache/offline.ts';
+import type { TabMessage } from './cache/tabs.ts';
+import type { OfflineStore, WriteRecord } from './cache/types.ts';
 
 /** A connection to the service; the transport reconnects, the core resubscribes. */
 export interface Link {
@@ -34,6 +37,8 @@ export interface ViewDoc {
 export interface View {
   docs: ViewDoc[];
   hasPendingWrites: boolean;
+  /** The result was kept on this device, not (yet) confirmed by the service. */
+  fromCache: boolean;
 }
 export type ViewObserver = { next: (view: View) => void; error: (e: CloudError) => void };
 
@@ -44,6 +49,10 @@ interface Target {
   spec: QuerySpec | null;
   server: Map<string, StoredDoc>;
   synced: boolean;
+  /** `server` came from the offline cache; cleared by the service's first result. */
+  fromCache: boolean;
+  /** The target as text, its name in the offline cache. */
+  key: string;
   observer: ViewObserver;
   /** the last view delivered, to tell whether a new one differs */
   last: View | null;
@@ -60,14 +69,37 @@ interface PendingWrite {
   time: [number, number];
   uid: string | null;
   sent: boolean;
+  /** Queued while offline or kept from an earlier run: sent as a replay. */
+  replay: boolean;
   resolve: () => void;
   reject: (e: CloudError) => void;
 }
 
 interface Request {
   msg: ClientMessage & { id: number };
-  resolve: (m: ServerMessage) => void;
+  resolve: (m: Answer) => void;
   reject: (e: CloudError) => void;
+  /** The answer the offline cache can give while the service cannot be reached. */
+  fallback?: () => ServerMessage | null;
+}
+interface Answer {
+  m: ServerMessage;
+  fromCache: boolean;
+}
+
+/** A write the service refused, as reported to the app (once, in the tab that made it or the one that sent it). */
+export interface RefusedWrite {
+  writeId: string;
+  mutations: Mutation[];
+  error: CloudError;
+  /** Made offline or in an earlier run: nobody awaited it. */
+  replay: boolean;
+}
+
+/** What the app shows about the connection: up or not, and how many writes wait for the service. */
+export interface ClientStatus {
+  connected: boolean;
+  pendingWrites: number;
 }
 
 const STORAGE_KEY = 'orvane.cloud.pendingWrites';
@@ -76,6 +108,10 @@ export interface ClientCoreOptions {
   transport: Transport;
   auth: AuthTokenSource;
   storage?: PendingWriteStorage;
+  /** Keeps documents, results and the write queue for offline use (IndexedDB in the browser). */
+  offline?: OfflineStore;
+  /** Bound on the documents the offline cache keeps, in bytes of text. */
+  offlineMaxBytes?: number;
   clock?: () => number;
 }
 
@@ -108,7 +144,7 @@ function viewDocOf(doc: StoredDoc, pending: boolean): ViewDoc {
 
 /** Equal views: the same documents in the same order, with the same content and pending marks. */
 function sameView(a: View, b: View): boolean {
-  if (a.hasPendingWrites !== b.hasPendingWrites || a.docs.length !== b.docs.length) return false;
+  if (a.hasPendingWrites !== b.hasPendingWrites || a.fromCache !== b.fromCache || a.docs.length !== b.docs.length) return false;
   for (let i = 0; i < a.docs.length; i++) {
     const x = a.docs[i];
     const y = b.docs[i];
@@ -138,6 +174,8 @@ function applyRemembered(before: StoredDoc | null, m: Mutation, time: [number, n
   return doc;
 }
 
+const keyOf = (t: { path: string } | { query: QuerySpec }): string => ('path' in t ? `d:${t.path}` : `q:${JSON.stringify(t.query)}`);
+
 function localTime(ms: number): [number, number] {
   const s = Math.floor(ms / 1000);
   return [s, Math.round((ms - s * 1000) * 1e6) % 1e9];
@@ -164,14 +202,181 @@ export class ClientCore {
   private readonly known = new Map<string, StoredDoc | null>();
   private readonly unsubscribeAuth: () => void;
   private connectGeneration = 0;
+  private readonly offline: OfflineCache | null;
+  /** The offline cache of the current user is loaded (the hello waits for it, so its queue goes first). */
+  private ready: Promise<void> = Promise.resolve();
+  /** The service cannot be reached now (a connection failed or the device is offline). */
+  private down = typeof navigator !== 'undefined' && navigator.onLine === false;
+  /** The last hello went without a token because getting one failed (not because nobody is signed in). */
+  private tokenFailed = false;
+  /** Writes this client saw answered, so a stale copy of the stored queue does not bring them back. */
+  private readonly answered = new Set<string>();
+  private readonly refusedListeners = new Set<(w: RefusedWrite) => void>();
+  private readonly statusListeners = new Set<(s: ClientStatus) => void>();
   /** Set when the server refused this client's protocol version. */
   private refusal: CloudError | null = null;
 
   constructor(opts: ClientCoreOptions) {
     this.opts = opts;
     this.restorePending();
-    this.unsubscribeAuth = opts.auth.onChange(() => this.reconnect());
+    this.offline = opts.offline
+      ? new OfflineCache(opts.offline, {
+        maxBytes: opts.offlineMaxBytes,
+        now: () => this.now(),
+        isActive: (key) => [...this.targets.values()].some((t) => t.key === key),
+        onLeader: () => void this.lead(),
+        onTabMessage: (m) => this.onTabMessage(m),
+      })
+      : null;
+    this.useCacheOf(this.currentUid());
+    this.unsubscribeAuth = opts.auth.onChange(() => {
+      this.useCacheOf(this.currentUid());
+      this.reconnect();
+    });
     this.connect();
+  }
+
+  /** The signed-in user as the auth source tells it; undefined when it cannot. */
+  private currentUid(): string | null | undefined {
+    const u = this.opts.auth.currentUser;
+    return u === undefined ? undefined : u?.uid ?? null;
+  }
+
+  /** Follows the signed-in user with the offline cache; signing out removes the user's cache. */
+  private useCacheOf(uid: string | null | undefined): void {
+    const cache = this.offline;
+    if (!cache || uid === undefined || uid === cache.uid) return;
+    const previous = cache.uid;
+    if (previous !== null && uid === null) {
+      // Signed out: the queue of that user goes with the cache, so it can never be sent as another.
+      this.dropPendingOf(previous, new CloudError('unauthenticated', 'Signed out'));
+      this.ready = cache.forget(previous);
+      return;
+    }
+    // Writes kept in the old storage (or made before this user's cache was chosen) move into its queue.
+    const carried = this.pending.filter((p) => p.uid === uid || p.uid === null);
+    this.ready = cache.use(uid).then((contents) => {
+      if (!contents || cache.uid !== uid) return;
+      for (const d of contents.docs) if (!this.known.has(d.path)) this.known.set(d.path, d);
+      // Writes of an earlier run go before those made since.
+      const have = new Set(this.pending.map((p) => p.writeId));
+      const restored = contents.writes.filter((w) => !have.has(w.writeId)).map((w) => this.pendingOf(w, uid));
+      const stored = new Set(contents.writes.map((w) => w.writeId));
+      for (const p of carried) if (!stored.has(p.writeId)) void cache.queue(this.recordOf(p));
+      this.pending = [...restored, ...this.pending];
+      this.clearLegacyPending();
+      for (const t of this.targets.values()) if (!t.synced) this.fillFromCache(t);
+      for (const t of this.targets.values()) this.refresh(t);
+      this.emitStatus();
+    });
+  }
+
+  private pendingOf(w: WriteRecord, uid: string | null): PendingWrite {
+    return { writeId: w.writeId, requestId: this.nextId++, mutations: w.mutations, time: w.time, uid, sent: false, replay: true, resolve: () => {}, reject: () => {} };
+  }
+
+  private recordOf(p: PendingWrite): WriteRecord {
+    return { writeId: p.writeId, mutations: p.mutations, time: p.time };
+  }
+
+  private dropPendingOf(uid: string, err: CloudError): void {
+    const keep = this.pending.filter((p) => p.uid !== uid);
+    if (keep.length === this.pending.length) return;
+    const gone = this.pending.filter((p) => p.uid === uid);
+    this.pending = keep;
+    for (const p of gone) {
+      p.reject(err);
+      this.refreshFor(p.mutations);
+    }
+    this.emitStatus();
+  }
+
+  /** Shows a target's kept result until the service's arrives. */
+  private fillFromCache(t: Target): boolean {
+    const docs = this.offline?.result(t.key);
+    if (!docs) return false;
+    t.server.clear();
+    for (const d of docs) t.server.set(d.path, d);
+    t.base = null;
+    t.synced = true;
+    t.fromCache = true;
+    this.offline!.touch(t.key);
+    return true;
+  }
+
+  /** This tab now sends the shared queue: it takes on the writes other tabs queued. */
+  private async lead(): Promise<void> {
+    const cache = this.offline;
+    if (!cache) return;
+    const uid = cache.uid;
+    const stored = await cache.storedWrites();
+    if (cache.uid !== uid || !cache.leader) return;
+    const have = new Set(this.pending.map((p) => p.writeId));
+    // A write answered while the queue was being read is still in what was read.
+    for (const w of stored) if (!have.has(w.writeId) && !this.answered.has(w.writeId)) this.pending.push(this.pendingOf(w, uid));
+    // The stored order is the order writes were queued in, across tabs.
+    const at = new Map(stored.map((w, k) => [w.writeId, k]));
+    this.pending.sort((a, b) => (at.get(a.writeId) ?? Infinity) - (at.get(b.writeId) ?? Infinity));
+    for (const p of this.pending) this.sendWrite(p);
+    this.emitStatus();
+  }
+
+  private onTabMessage(m: TabMessage): void {
+    if (m.type === 'queued') {
+      if (this.answered.has(m.write.writeId) || this.pending.some((p) => p.writeId === m.write.writeId)) return;
+      const p = this.pendingOf(m.write, this.offline?.uid ?? null);
+      this.pending.push(p);
+      this.refreshFor(p.mutations);
+      this.sendWrite(p);
+      this.emitStatus();
+      return;
+    }
+    const k = this.pending.findIndex((p) => p.writeId === m.writeId);
+    if (k < 0) return;
+    const [p] = this.pending.splice(k, 1);
+    this.markAnswered(p.writeId);
+    for (const t of this.targets.values()) t.applied.delete(p.writeId);
+    if (m.error) {
+      const err = new CloudError(m.error.code as CloudError['code'], m.error.message);
+      p.reject(err);
+      this.emitRefused(p, err);
+    } else p.resolve();
+    this.refreshFor(p.mutations);
+    this.emitStatus();
+  }
+
+  private markAnswered(writeId: string): void {
+    if (!this.offline) return;
+    // Only the recent ones matter (those a stored copy may still show); the oldest go first.
+    if (this.answered.size >= 10_000) this.answered.delete(this.answered.values().next().value!);
+    this.answered.add(writeId);
+  }
+
+  /** Tells the app about writes the service refused (rolled back from every view already). */
+  onWriteRefused(cb: (w: RefusedWrite) => void): () => void {
+    this.refusedListeners.add(cb);
+    return () => void this.refusedListeners.delete(cb);
+  }
+
+  private emitRefused(p: PendingWrite, error: CloudError): void {
+    for (const l of this.refusedListeners) l({ writeId: p.writeId, mutations: p.mutations, error, replay: p.replay });
+  }
+
+  /** Follows the connection and the writes waiting for the service; called at once with the current state. */
+  onStatus(cb: (s: ClientStatus) => void): () => void {
+    this.statusListeners.add(cb);
+    cb(this.status);
+    return () => void this.statusListeners.delete(cb);
+  }
+
+  get status(): ClientStatus {
+    return { connected: this.open, pendingWrites: this.pending.length };
+  }
+
+  private emitStatus(): void {
+    if (this.statusListeners.size === 0) return;
+    const s = this.status;
+    for (const l of this.statusListeners) l(s);
   }
 
   private now(): number {
@@ -192,7 +397,10 @@ export class ClientCore {
       onClose: () => {
         if (generation !== this.connectGeneration) return;
         this.open = false;
+        this.down = true;
         for (const p of this.pending) p.sent = false;
+        this.answerFromCache();
+        this.emitStatus();
       },
     });
   }
@@ -212,17 +420,28 @@ export class ClientCore {
     let token: string | null = null;
     try {
       token = await this.opts.auth.getAccessToken();
+      this.tokenFailed = false;
     } catch {
       token = null;
+      this.tokenFailed = true;
     }
+    await this.ready;
     if (generation !== this.connectGeneration || !this.link) return;
     this.link.send({ type: 'hello', v: PROTOCOL_VERSION, token, client: this.clientId });
   }
 
-  private onWelcome(uid: string | null): void {
+  private onWelcome(uid: string | null, generation: number): void {
+    if (uid === null && this.tokenFailed && this.currentUid()) {
+      // The token could not be had (the sign-in service is unreachable): still signed in, so the
+      // queue stays; try again later rather than drop it as another user's.
+      this.down = true;
+      setTimeout(() => generation === this.connectGeneration && this.reconnect(), 2000);
+      return;
+    }
     const changedUser = this.uid !== null && uid !== this.uid;
     this.uid = uid;
     this.open = true;
+    this.down = false;
     // Writes made by another user (before a sign-out) must not be sent under this one.
     const keep: PendingWrite[] = [];
     for (const p of this.pending) {
@@ -236,6 +455,7 @@ export class ClientCore {
       this.pending = keep;
       this.savePending();
     }
+    this.emitStatus();
     if (changedUser) this.known.clear();
     // Resent writes go first: a write that had landed before the drop is acknowledged as a
     // duplicate before the fresh results arrive, so it is never shown twice.
@@ -255,7 +475,8 @@ export class ClientCore {
   }
 
   private sendWrite(p: PendingWrite): void {
-    if (!this.open || !this.link || p.sent) return;
+    // Of several tabs only the leading one sends, so no write goes out twice.
+    if (!this.open || !this.link || p.sent || (this.offline && !this.offline.leader)) return;
     p.sent = true;
     this.link.send({ type: 'commit', id: p.requestId, writeId: p.writeId, writes: p.mutations });
   }
@@ -263,7 +484,7 @@ export class ClientCore {
   private onMessage(m: ServerMessage): void {
     switch (m.type) {
       case 'welcome':
-        this.onWelcome(m.uid);
+        this.onWelcome(m.uid, this.connectGeneration);
         return;
       case 'snapshot': {
         const t = this.targets.get(m.id);
@@ -286,6 +507,8 @@ export class ClientCore {
         if (m.writeId !== null && this.pending.some((p) => p.writeId === m.writeId)) t.applied.add(m.writeId);
         t.base = null;
         t.synced = true;
+        t.fromCache = false;
+        this.offline?.record(t.key, t.server.values());
         this.refresh(t);
         return;
       }
@@ -294,9 +517,12 @@ export class ClientCore {
         if (k < 0) return;
         const [p] = this.pending.splice(k, 1);
         this.savePending();
+        this.offline?.done(p.writeId, null);
+        this.markAnswered(p.writeId);
         for (const t of this.targets.values()) t.applied.delete(p.writeId);
         p.resolve();
         this.refreshFor(p.mutations);
+        this.emitStatus();
         return;
       }
       case 'error': {
@@ -320,8 +546,12 @@ export class ClientCore {
           // Refused: roll the write back from every view that showed it.
           const [p] = this.pending.splice(k, 1);
           this.savePending();
+          this.offline?.done(p.writeId, { code: err.code, message: err.message });
+          this.markAnswered(p.writeId);
           p.reject(err);
+          this.emitRefused(p, err);
           this.refreshFor(p.mutations);
+          this.emitStatus();
           return;
         }
         const r = this.requests.get(m.id);
@@ -338,7 +568,7 @@ export class ClientCore {
         if (!r) return;
         this.requests.delete(m.id);
         if (m.type === 'doc' && m.doc) this.known.set(m.doc.path, m.doc);
-        r.resolve(m);
+        r.resolve({ m, fromCache: false });
       }
     }
   }
@@ -362,34 +592,60 @@ export class ClientCore {
     for (const p of this.pending) p.reject(err);
   }
 
-  private request(make: (id: number) => ClientMessage & { id: number }): Promise<ServerMessage> {
+  private request(make: (id: number) => ClientMessage & { id: number }, fallback?: () => ServerMessage | null): Promise<Answer> {
     if (this.closed) return Promise.reject(new CloudError('cancelled', 'The cloud client is closed'));
     if (this.refusal) return Promise.reject(this.refusal);
     const msg = make(this.nextId++);
     return new Promise((resolve, reject) => {
-      this.requests.set(msg.id, { msg, resolve, reject });
+      const r: Request = { msg, resolve, reject, fallback };
+      this.requests.set(msg.id, r);
       if (this.open && this.link) this.link.send(msg);
+      else if (this.down) void this.ready.then(() => this.answerFromCache());
     });
   }
 
+  /** Offline, a read the cache can answer is answered from it; the others wait for the service. */
+  private answerFromCache(): void {
+    if (!this.down || this.open) return;
+    for (const [id, r] of this.requests) {
+      const m = r.fallback?.();
+      if (!m) continue;
+      this.requests.delete(id);
+      r.resolve({ m, fromCache: true });
+    }
+  }
+
   async getDoc(path: string): Promise<View> {
-    const m = await this.request((id) => ({ type: 'get', id, path }));
+    const key = keyOf({ path });
+    const { m, fromCache } = await this.request((id) => ({ type: 'get', id, path }), () => {
+      if (!this.offline) return null;
+      // A document kept by any result answers; one known missing only by its own read.
+      const docs = this.offline.result(key);
+      const known = docs ? docs[0] ?? null : this.known.get(path);
+      return known === undefined ? null : { type: 'doc', id: 0, doc: known };
+    });
     const server = new Map<string, StoredDoc>();
     if (m.type === 'doc' && m.doc) server.set(m.doc.path, m.doc);
-    return this.compose(path, null, server);
+    if (!fromCache) this.offline?.record(key, server.values());
+    return { ...this.compose(path, null, server), fromCache };
   }
 
   async getDocs(spec: QuerySpec): Promise<View> {
     const q = normalizeQuery(spec);
-    const m = await this.request((id) => ({ type: 'query', id, query: spec }));
+    const key = keyOf({ query: spec });
+    const { m, fromCache } = await this.request((id) => ({ type: 'query', id, query: spec }), () => {
+      const docs = this.offline?.result(key);
+      return docs ? { type: 'docs', id: 0, docs } : null;
+    });
     const server = new Map<string, StoredDoc>();
     if (m.type === 'docs') for (const d of m.docs) server.set(d.path, d);
-    return this.compose(null, q, server);
+    if (!fromCache) this.offline?.record(key, server.values());
+    return { ...this.compose(null, q, server), fromCache };
   }
 
   async getCount(spec: QuerySpec): Promise<number> {
     normalizeQuery(spec);
-    const m = await this.request((id) => ({ type: 'count', id, query: spec }));
+    const { m } = await this.request((id) => ({ type: 'count', id, query: spec }));
     return m.type === 'count' ? m.count : 0;
   }
 
@@ -397,11 +653,14 @@ export class ClientCore {
   listen(target: { path: string } | { query: QuerySpec }, observer: ViewObserver): () => void {
     if (this.closed) throw new CloudError('cancelled', 'The cloud client is closed');
     const id = this.nextId++;
+    const common = { id, server: new Map(), synced: false, fromCache: false, key: keyOf(target), observer, last: null, base: null, applied: new Set<string>() };
     const t: Target = 'path' in target
-      ? { id, path: target.path, query: null, spec: null, server: new Map(), synced: false, observer, last: null, base: null, applied: new Set() }
-      : { id, path: null, query: normalizeQuery(target.query), spec: target.query, server: new Map(), synced: false, observer, last: null, base: null, applied: new Set() };
+      ? { ...common, path: target.path, query: null, spec: null }
+      : { ...common, path: null, query: normalizeQuery(target.query), spec: target.query };
     this.targets.set(id, t);
     this.sendListen(t);
+    // Kept from an earlier run: shown at once, the service's result follows when it can.
+    if (this.fillFromCache(t)) queueMicrotask(() => this.targets.get(id) === t && this.refresh(t));
     return () => {
       if (!this.targets.delete(id)) return;
       if (this.open && this.link) this.link.send({ type: 'unlisten', id });
@@ -422,12 +681,14 @@ export class ClientCore {
     return new Promise<void>((resolve, reject) => {
       const p: PendingWrite = {
         writeId: `${this.clientId}.${++this.writeSeq}`, requestId: this.nextId++, mutations, time,
-        uid: this.opts.auth.currentUser === undefined ? this.uid : this.opts.auth.currentUser?.uid ?? null, sent: false, resolve, reject,
+        uid: this.opts.auth.currentUser === undefined ? this.uid : this.opts.auth.currentUser?.uid ?? null, sent: false, replay: !this.open, resolve, reject,
       };
       this.pending.push(p);
       this.savePending();
+      if (this.offline && this.offline.uid !== null && p.uid === this.offline.uid) void this.offline.queue(this.recordOf(p));
       this.refreshFor(mutations);
       this.sendWrite(p);
+      this.emitStatus();
     });
   }
 
@@ -443,6 +704,7 @@ export class ClientCore {
     if (!t.synced) return;
     t.base ??= baseOf(t.query, t.server);
     const view = this.compose(t.path, t.query, t.server, t.applied, t.base);
+    view.fromCache = t.fromCache;
     if (t.last !== null && sameView(t.last, view)) return;
     t.last = view;
     t.observer.next(view);
@@ -478,7 +740,7 @@ export class ClientCore {
         shown.set(m.path, shows);
       }
     }
-    if (after.size === 0) return { docs: base, hasPendingWrites: false };
+    if (after.size === 0) return { docs: base, hasPendingWrites: false, fromCache: false };
     const list: ViewDoc[] = [];
     for (const d of base) if (!after.has(d.doc.path)) list.push(d);
     for (const [docPath, doc] of after) if (doc !== null && shown.get(docPath)) list.push(viewDocOf(doc, true));
@@ -488,12 +750,13 @@ export class ClientCore {
       docs.sort((a, b) => compareDocs(q, a.doc, b.doc));
       if (q.limit !== null && docs.length > q.limit) docs = docs.slice(0, q.limit);
     }
-    return { docs, hasPendingWrites: removedByPending || docs.some((d) => d.pending) };
+    return { docs, hasPendingWrites: removedByPending || docs.some((d) => d.pending), fromCache: false };
   }
 
   private savePending(): void {
     const s = this.opts.storage;
-    if (!s) return;
+    // With an offline store the queue lives there; the old storage keeps it only while that store cannot be used.
+    if (!s || this.offline?.usable) return;
     try {
       if (this.pending.length === 0) s.removeItem(STORAGE_KEY);
       else s.setItem(STORAGE_KEY, JSON.stringify(this.pending.map((p) => ({ writeId: p.writeId, mutations: p.mutations, time: p.time, uid: p.uid }))));
@@ -514,7 +777,16 @@ export class ClientCore {
     if (!Array.isArray(saved)) return;
     for (const w of saved as { writeId: string; mutations: Mutation[]; time: [number, number]; uid: string | null }[]) {
       if (typeof w?.writeId !== 'string' || !Array.isArray(w.mutations)) continue;
-      this.pending.push({ writeId: w.writeId, requestId: this.nextId++, mutations: w.mutations, time: w.time, uid: w.uid ?? null, sent: false, resolve: () => {}, reject: () => {} });
+      this.pending.push({ writeId: w.writeId, requestId: this.nextId++, mutations: w.mutations, time: w.time, uid: w.uid ?? null, sent: false, replay: true, resolve: () => {}, reject: () => {} });
+    }
+  }
+
+  /** The queue moved to the offline store: the old copy goes once it is there. */
+  private clearLegacyPending(): void {
+    try {
+      this.opts.storage?.removeItem(STORAGE_KEY);
+    } catch {
+      // Nothing to clear in an unavailable store.
     }
   }
 
@@ -535,10 +807,22 @@ export class ClientCore {
     return this.open;
   }
 
+  /** Resolves once the offline cache has stored everything recorded so far. */
+  async flushCache(): Promise<void> {
+    await this.ready;
+    await this.offline?.flush();
+  }
+
+  /** Bytes of document text the offline cache keeps now. */
+  get cacheSize(): number {
+    return this.offline?.sizeInBytes ?? 0;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.open = false;
+    this.offline?.close();
     this.unsubscribeAuth();
     this.link?.close();
     this.link = null;

@@ -6,6 +6,7 @@ import { MemoryStore } from './engine/store.ts';
 import { plannerRules } from './engine/rules.ts';
 import { parseServerMessage, type ClientMessage, type ServerMessage } from './protocol.ts';
 import { Session } from './session.ts';
+import type { OfflineStore } from './cache/types.ts';
 
 export interface MemoryCloud extends Cloud<MemoryAuth> {
   /** The shared service: pass it to another `createMemoryCloud` to act as a second user. */
@@ -29,6 +30,11 @@ export interface MemoryCloudOptions {
   admin?: boolean;
   clock?: () => number;
   storage?: PendingWriteStorage;
+  /** Keeps documents and the write queue across clients, as the browser's IndexedDB does across reloads. */
+  offline?: OfflineStore;
+  offlineMaxBytes?: number;
+  /** Start with the connection cut (a client opened offline). */
+  online?: boolean;
 }
 
 export function createMemoryBackend(options: { rules?: boolean; clock?: () => number } = {}): Backend {
@@ -43,7 +49,7 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
   const backend = options.backend ?? createMemoryBackend({ rules: options.rules, clock: options.clock });
   const auth = options.auth ?? createMemoryAuth();
   if (options.uid) auth.signInAs(options.uid, { displayName: options.displayName ?? null, email: options.email ?? null });
-  let online = true;
+  let online = options.online ?? true;
   let active: MemoryLink | null = null;
 
   class MemoryLink {
@@ -52,7 +58,9 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
     closed = false;
     constructor(handlers: LinkHandlers) {
       this.handlers = handlers;
+      // Offline at start: the first connection fails, as a socket does.
       if (online) this.start();
+      else queueMicrotask(() => !this.closed && !this.conn && this.handlers.onClose());
     }
     start(): void {
       if (this.closed || this.conn) return;
@@ -92,7 +100,7 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
 
   const transport: Transport = (handlers) => (active = new MemoryLink(handlers));
 
-  const core = new ClientCore({ transport, auth, storage: options.storage, clock: options.clock });
+  const core = new ClientCore({ transport, auth, storage: options.storage, offline: options.offline, offlineMaxBytes: options.offlineMaxBytes, clock: options.clock });
   return {
     auth,
     core,

@@ -50,7 +50,7 @@ export class Session {
   private readonly listeners = new Map<number, Promise<(() => void) | null>>();
   private readonly commits = new Set<Promise<void>>();
   /** Requests not yet started, in arrival order; one runs at a time. */
-  private readonly inbox: (() => Promise<void>)[] = [];
+  private readonly inbox: { run: () => Promise<void>; commit: boolean }[] = [];
   private busy = false;
   private requested = false;
   private backlogged = false;
@@ -61,8 +61,8 @@ export class Session {
     this.scheduler = opts.scheduler ?? IMMEDIATE;
   }
 
-  private enqueue(job: () => Promise<void>): void {
-    this.inbox.push(job);
+  private enqueue(run: () => Promise<void>, commit = false): void {
+    this.inbox.push({ run, commit });
     if (!this.backlogged && this.inbox.length > (this.opts.maxQueued ?? 256)) {
       this.backlogged = true;
       this.opts.onBacklog?.(true);
@@ -85,14 +85,18 @@ export class Session {
       setTimeout(() => this.ask(), 10);
       return;
     }
-    const job = this.inbox.shift();
-    if (!job) return;
+    const first = this.inbox.shift();
+    if (!first) return;
+    // Commits do not wait for each other: a run of them starts in one turn, so the service can
+    // write them in one durable step.
+    const jobs = [first];
+    while (first.commit && jobs.length < 64 && this.inbox[0]?.commit) jobs.push(this.inbox.shift()!);
     if (this.backlogged && this.inbox.length <= (this.opts.maxQueued ?? 256) / 2) {
       this.backlogged = false;
       this.opts.onBacklog?.(false);
     }
     this.busy = true;
-    void job().finally(() => {
+    void Promise.all(jobs.map((j) => j.run())).finally(() => {
       this.busy = false;
       this.ask();
     });
@@ -118,7 +122,7 @@ export class Session {
       this.send({ type: 'pong' });
       return;
     }
-    this.enqueue(() => this.handle(msg).catch((e) => this.sendError('id' in msg ? msg.id : null, e)));
+    this.enqueue(() => this.handle(msg).catch((e) => this.sendError('id' in msg ? msg.id : null, e)), msg.type === 'commit');
   }
 
   private send(msg: ServerMessage): void {

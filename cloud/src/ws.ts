@@ -4,6 +4,7 @@ import { createHttpAuth } from './auth/http-auth.ts';
 import type { CloudAuth } from './auth/types.ts';
 import { ClientCore, type LinkHandlers, type PendingWriteStorage, type Transport } from './client.ts';
 import { HEARTBEAT_MS, parseServerMessage } from './protocol.ts';
+import type { OfflineStore } from './cache/types.ts';
 
 export interface ConnectOptions<A extends AuthTokenSource> {
   /** The server's WebSocket address, such as ws://localhost:8080/ws. */
@@ -12,6 +13,9 @@ export interface ConnectOptions<A extends AuthTokenSource> {
   auth?: A;
   /** Keeps the sign-in session and the writes not yet acknowledged across reloads (localStorage). */
   storage?: PendingWriteStorage;
+  /** Keeps documents, results and the write queue for offline use: `createIndexedDbStore()` in the browser. */
+  offline?: OfflineStore;
+  offlineMaxBytes?: number;
   /** First wait before reconnecting; doubles on each failure up to `maxBackoffMs`. */
   backoffMs?: number;
   maxBackoffMs?: number;
@@ -118,7 +122,7 @@ export function webSocketTransport(url: string, options: { backoffMs?: number; m
 /** The WebSocket transport to the server. */
 export function connectCloud<A extends AuthTokenSource = CloudAuth>(options: ConnectOptions<A>): ConnectedCloud<A> {
   const auth = (options.auth ?? createHttpAuth({ baseUrl: httpBaseOf(options.url), storage: options.storage })) as A;
-  const core = new ClientCore({ transport: webSocketTransport(options.url, options), auth, storage: options.storage });
+  const core = new ClientCore({ transport: webSocketTransport(options.url, options), auth, storage: options.storage, offline: options.offline, offlineMaxBytes: options.offlineMaxBytes });
   return {
     auth,
     core,

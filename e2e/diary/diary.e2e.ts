@@ -45,6 +45,8 @@ describe.each<Viewport>(['phone', 'tablet'])('diary (%s)', (viewport) => {
     await app.page.getByTestId('diary-text').click();
     await app.page.getByTestId('diary-editor-field').fill('아직 쓰는 중');
     await app.page.locator('[data-testid="diary-bar"][data-shown]').waitFor();
+    await shot(app.page, `diary-${viewport}-editor`);
+    expect(await seriousA11yViolations(app.page, { include: '[data-testid="diary-editor"]' })).toEqual([]);
     await app.page.goBack();
     await app.page.getByTestId('diary-editor').waitFor({ state: 'detached' });
     expect(await app.page.getByTestId('diary-text').innerText()).toBe('일기를 입력해주세요');
@@ -138,8 +140,8 @@ describe.each<Viewport>(['phone', 'tablet'])('diary (%s)', (viewport) => {
   });
 
   it('keeps the page with its text and photo when the upload fails, and saves once it works again', async () => {
-    const day = addDays(today, -1);
-    if (day.getMonth() !== today.getMonth()) return; // the first of the month: yesterday is on another page
+    // another day of the shown month
+    const day = addDays(today, today.getDate() > 1 ? -1 : 1);
     await app.page.route('**/files/o/**', (route) => route.abort('connectionfailed'));
     await cal.cell(day).click();
     await diary.waitOpen();

@@ -6,6 +6,7 @@ import type { SignedInUser } from '../provider/cloud.ts';
 import { Screen } from '../screen/tab/Screen.tsx';
 import { registerPopupOpeners } from '../popup/openers.ts';
 import { signedInSetUp } from './signedIn.ts';
+import './refusedNotice.ts';
 
 registerPopupOpeners();
 

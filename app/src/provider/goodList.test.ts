@@ -5,7 +5,7 @@ import { startLiveHolders } from './live.ts';
 import { platformProvider } from './services.ts';
 import { cloudProvider } from './cloud.ts';
 import { monthProvider } from './dates.ts';
-import { dayMapRunnerProvider, directRunner, goodListProvider, pinListProvider, taskMapProvider } from './goodList.ts';
+import { DEBOUNCE_MS, dayMapRunnerProvider, directRunner, goodListProvider, pinListProvider, taskMapProvider } from './goodList.ts';
 import { memoryPlatform, type Platform } from '../platform/index.ts';
 import type { DayMapInput } from '../service/dayMap.ts';
 import { documentData } from '../model/read.ts';
@@ -151,7 +151,7 @@ describe('the month window', () => {
 });
 
 describe('runs of the builder', () => {
-  it('a burst of deliveries within 10 ms gives one run', async () => {
+  it('a burst of deliveries within 10 ms gives the first at once and one run for the rest', async () => {
     await start();
     const before = f.inputs.length;
     const batch = writeBatch(f.cloud);
@@ -160,26 +160,66 @@ describe('runs of the builder', () => {
     debug.mockClear();
     await batch.commit();
     await settle();
-    expect(f.inputs.length - before).toBe(1);
-    expect(debug.mock.calls.filter((c) => c[0] === 'valueChanged')).toHaveLength(1);
+    // The channels deliver the batch one after another, at the same instant.
+    expect(f.inputs.length - before).toBe(2);
+    expect(debug.mock.calls.filter((c) => c[0] === 'valueChanged')).toHaveLength(2);
     expect(lastInput().documents).toHaveLength(6);
     expect(f.store.get(pinListProvider)?.map((t) => t.content)).toEqual(['p']);
   });
 
-  it('deliveries spread over less than 10 ms still give one run; a quiet gap gives another', async () => {
+  it('a delivery after a quiet gap is built at once; the rest of a burst within 10 ms gives one more run', async () => {
     await start();
+    await settle();
     const before = f.inputs.length;
     await task('a', { date: ts(2024, 3, 20) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.inputs.slice(before).map(contents)).toEqual([['a']]);
     await vi.advanceTimersByTimeAsync(4);
     await task('b', { date: ts(2024, 3, 21) });
     await vi.advanceTimersByTimeAsync(4);
     await task('c', { date: ts(2024, 3, 22) });
-    await settle();
+    await vi.advanceTimersByTimeAsync(4);
     expect(f.inputs.length - before).toBe(1);
-    expect(contents(lastInput())).toEqual(['a', 'b', 'c']);
-    await task('d', { date: ts(2024, 3, 23) });
     await settle();
-    expect(f.inputs.length - before).toBe(2);
+    expect(f.inputs.slice(before).map(contents)).toEqual([['a'], ['a', 'b', 'c']]);
+    await task('d', { date: ts(2024, 3, 23) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.inputs.length - before).toBe(3);
+    expect(contents(lastInput())).toEqual(['a', 'b', 'c', 'd']);
+    await settle();
+    expect(f.inputs.length - before).toBe(3);
+  });
+
+  it('a delivery while a run is under way waits for the quiet period', async () => {
+    await start();
+    await settle();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let hold = false;
+    f.store.set(dayMapRunnerProvider, {
+      run: async (input) => {
+        f.inputs.push(input);
+        if (hold) await held;
+        return directRunner(input);
+      },
+    });
+    // The runner is read when a store starts: a new category starts one with the held runner.
+    await category('c1', 1);
+    await settle();
+    const before = f.inputs.length;
+    hold = true;
+    await task('a', { date: ts(2024, 3, 20) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.inputs.length - before).toBe(1);
+    await vi.advanceTimersByTimeAsync(20);
+    await task('b', { date: ts(2024, 3, 21) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.inputs.length - before).toBe(1);
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(f.inputs.slice(before).map(contents)).toEqual([['a'], ['a', 'b']]);
+    release();
+    await settle();
+    expect(f.store.get(taskMapProvider)!.size).toBe(2);
   });
 
   it('saves the day text map for the widget under "group"', async () => {

@@ -1,5 +1,5 @@
 // The task store: one GoodTaskRepository per (user, category records, week start), its four
-// channels combined, a 10 ms quiet period, the day map builder off the interface thread, and the
+// channels combined, a 10 ms quiet period within bursts, the day map builder off the interface thread, and the
 // results published as `taskMapProvider` and `pinListProvider`.
 import type { DocumentReference } from '@orvane/cloud';
 import type { Category, Task } from '../model/index.ts';
@@ -158,6 +158,8 @@ function startStore(store: Store, key: StoreKey): (next: StoreKey | null) => voi
   const { run } = store.get(dayMapRunnerProvider);
   const repo = new GoodTaskRepository(key.ref, { now: new Date() });
   let pending: ReturnType<typeof setTimeout> | null = null;
+  let running = 0;
+  let lastDelivery = -Infinity;
   let ended = false;
   const widget = widgetSaver((encoded) => platform.widget.saveWidgetString('group', encoded));
 
@@ -171,8 +173,10 @@ function startStore(store: Store, key: StoreKey): (next: StoreKey | null) => voi
       startMonday: key.startMonday,
       locale: currentLocale(),
     };
+    running++;
     run(input).then(
       (result) => {
+        running--;
         if (ended) return;
         widget.save('dayText' in result ? result.dayText : result.dayTextMap);
         // A bad category number stops the builder without a pin list: keep the last good result.
@@ -182,11 +186,23 @@ function startStore(store: Store, key: StoreKey): (next: StoreKey | null) => voi
         markFirstDayMap();
         for (const l of runListeners) l({ dayMap: result.dayMap, pinList: result.pinList }, store);
       },
-      (e) => console.debug('day map builder failed', e),
+      (e) => {
+        running--;
+        console.debug('day map builder failed', e);
+      },
     );
   };
 
   const stopCombine = combineChannels(repo, (docs) => {
+    const now = Date.now();
+    // A delivery that finds nothing waiting, running, or just before it is built at once; the rest
+    // of a burst waits for a quiet period, and only its last delivery is built.
+    const inBurst = now - lastDelivery < DEBOUNCE_MS;
+    lastDelivery = now;
+    if (pending === null && running === 0 && !inBurst) {
+      build(docs);
+      return;
+    }
     if (pending !== null) {
       clearTimeout(pending);
       console.debug('Timer Cancle');

@@ -1,5 +1,5 @@
 // The account as a whole: ending this device's session, and deleting everything the user stored.
-import { deleteAccountData, type Cloud } from '@orvane/cloud';
+import { deleteAccountData, waitForOfflineCache, type Cloud } from '@orvane/cloud';
 
 export class AccountRepository {
   private readonly cloud: Cloud;
@@ -12,8 +12,10 @@ export class AccountRepository {
   }
 
   /** Ends the session on the server and on this device. */
-  signOut(): Promise<void> {
-    return this.cloud.auth.signOut();
+  async signOut(): Promise<void> {
+    await this.cloud.auth.signOut();
+    // The cloud client removes the user's offline cache and queue on sign-out; wait until it is gone.
+    await waitForOfflineCache(this.cloud);
   }
 
   /**

@@ -267,11 +267,19 @@ describe('reading and finishing', () => {
     expect(sortDayList([t('a', 1), t('b', 0), t('c', 1), t('d', 0)]).map((e) => e!.id)).toEqual(['b', 'd', 'a', 'c']);
   });
 
-  it('sorts exactly as an insertion sort with the comparison would', () => {
-    let seed = 7;
+  // Dense days take the O(n log n) path: its order must be the insertion sort's, entry for entry.
+  it.each([
+    { name: 'short days', rounds: 300, maxLength: 14, periodEvery: 5, seed: 7 },
+    { name: 'dense days', rounds: 150, maxLength: 400, periodEvery: 60, seed: 11 },
+    { name: 'dense days without period copies', rounds: 80, maxLength: 400, periodEvery: 0, seed: 13 },
+  ])('sorts exactly as an insertion sort with the comparison would: $name', ({ rounds, maxLength, periodEvery, seed: first }) => {
+    // mulberry32: the low bits of a plain LCG repeat too soon to give mixed lists.
+    let seed = first;
     const rnd = (n: number) => {
-      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-      return seed % n;
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % n;
     };
     const reference = (list: DayEntry[]) => {
       const out = [...list];
@@ -280,16 +288,17 @@ describe('reading and finishing', () => {
       }
       return out;
     };
-    for (let round = 0; round < 300; round++) {
+    for (let round = 0; round < rounds; round++) {
       const list: DayEntry[] = [];
-      const n = rnd(14);
+      const n = rnd(maxLength);
       for (let i = 0; i < n; i++) {
-        const kind = rnd(5);
+        const period = periodEvery > 0 && rnd(periodEvery) === 0;
+        const kind = period ? 1 : [0, 2, 3, 3][rnd(4)];
         list.push(kind === 0 ? null : ({
           id: `e${i}`,
           endDate: kind === 1 ? at(2024, 3, 9) : null,
-          dateTime: kind === 2 || (kind === 1 && rnd(2) === 0) ? Timestamp.fromMillis(Date.UTC(2024, 2, 5, rnd(4))) : null,
-          orderNum: rnd(4),
+          dateTime: kind === 2 || (kind === 1 && rnd(2) === 0) ? Timestamp.fromMillis(Date.UTC(2024, 2, 5, rnd(6))) : null,
+          orderNum: rnd(6) - 2,
         }) as Task);
       }
       expect(sortDayList([...list])).toEqual(reference(list));

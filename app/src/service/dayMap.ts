@@ -418,21 +418,40 @@ export function compareDayEntries(a: DayEntry, b: DayEntry): number {
   return Timestamp.compare(a.dateTime, b.dateTime);
 }
 
+/** Below this many entries between period copies, the insertion sort is the faster one. */
+const SMALL_RUN = 24;
+
 /**
- * Insertion sort with `compareDayEntries`: each entry moves left while its neighbour compares
- * greater. The comparison is unrolled here for the entry being moved; results are the same.
+ * Sorts a day's entries into the order an insertion sort with `compareDayEntries` leaves them in,
+ * in O(n log n): a dense day (many tasks on one date) costs no more per entry than a light one.
+ * Period copies never move and nothing passes them, so each run between two copies sorts alone.
  */
 export function sortDayList(list: DayEntry[]): DayEntry[] {
-  for (let i = 1; i < list.length; i++) {
+  let from = 0;
+  for (let i = 0; i <= list.length; i++) {
+    const e = list[i];
+    if (i < list.length && (e === null || e.endDate === null)) continue;
+    if (i - from > 1) {
+      if (i - from < SMALL_RUN) insertionSortRun(list, from, i);
+      else mergeSortRun(list, from, i);
+    }
+    from = i + 1;
+  }
+  return list;
+}
+
+/**
+ * Insertion sort of list[from, to), which holds no period copy: each entry moves left while its
+ * neighbour compares greater. The comparison is unrolled here for the entry being moved.
+ */
+function insertionSortRun(list: DayEntry[], from: number, to: number): void {
+  for (let i = from + 1; i < to; i++) {
     const entry = list[i];
-    // A period copy never moves: the comparison with it is 0.
-    if (entry !== null && entry.endDate !== null) continue;
     const time = entry === null ? null : entry.dateTime;
     let j = i;
-    while (j > 0) {
+    while (j > from) {
       const left = list[j - 1];
       if (left !== null) {
-        if (left.endDate !== null) break;
         const leftTime = left.dateTime;
         if (leftTime === null) {
           // An untimed task: against another untimed task by orderNum, else it gives way.
@@ -446,7 +465,50 @@ export function sortDayList(list: DayEntry[]): DayEntry[] {
     }
     list[j] = entry;
   }
-  return list;
+}
+
+/**
+ * The insertion sort's outcome for a long run, from what it does: timed tasks end up first, by
+ * time and stable; untimed tasks follow, by orderNum and stable; a placeholder always moves to the
+ * front of the untimed part as it is met, so it ends up just before the first (in sorted order) of
+ * the untimed tasks met before it, or last when there was none, later placeholders of such a place
+ * before earlier ones.
+ */
+function mergeSortRun(list: DayEntry[], from: number, to: number): void {
+  const timed: Task[] = [];
+  const untimed: Task[] = [];
+  // Per placeholder, in the order met: the untimed task it ends up before (undefined: at the end).
+  const before: (Task | undefined)[] = [];
+  let first: Task | undefined;
+  for (let i = from; i < to; i++) {
+    const e = list[i];
+    if (e === null) {
+      before.push(first);
+    } else if (e.dateTime !== null) {
+      timed.push(e);
+    } else {
+      untimed.push(e);
+      // The earliest in sorted order: a smaller orderNum, or an equal one met first.
+      if (first === undefined || !(first.orderNum - e.orderNum <= 0)) first = e;
+    }
+  }
+  // Array sort is stable.
+  timed.sort((a, b) => Timestamp.compare(a.dateTime!, b.dateTime!));
+  untimed.sort((a, b) => a.orderNum - b.orderNum);
+  let out = from;
+  for (const t of timed) list[out++] = t;
+  let placeholders: Map<Task | undefined, number> | null = null;
+  if (before.length > 0) {
+    placeholders = new Map();
+    for (const b of before) placeholders.set(b, (placeholders.get(b) ?? 0) + 1);
+  }
+  for (const u of untimed) {
+    const n = placeholders?.get(u);
+    for (let k = 0; n !== undefined && k < n; k++) list[out++] = null;
+    list[out++] = u;
+  }
+  const rest = placeholders?.get(undefined) ?? 0;
+  for (let k = 0; k < rest; k++) list[out++] = null;
 }
 
 /**

@@ -1,8 +1,10 @@
 // The calendar's top bar: the shown month's title and the menu button.
 import { useRef } from 'react';
-import { currentLocale } from '../../i18n/index.ts';
+import { currentLocale, useT } from '../../i18n/index.ts';
 import { monthProvider, todayProvider } from '../../provider/dates.ts';
 import { useAtomValue } from '../../provider/store.ts';
+import { connectionIndicatorProvider } from '../../provider/connection.ts';
+import { ConnectionBadge } from '../../widgets/controls/ConnectionBadge.tsx';
 import { calendarTitle } from '../../service/monthGrid.ts';
 import { showCalendarSmallMenu } from './CalendarMenu.tsx';
 
@@ -21,11 +23,14 @@ export function CalendarAppbar() {
   const { month } = useAtomValue(monthProvider);
   const { today } = useAtomValue(todayProvider);
   const button = useRef<HTMLButtonElement>(null);
+  const indicator = useAtomValue(connectionIndicatorProvider);
+  const tr = useT();
   return (
     <div className="calendar-appbar" style={{ height: 55, flex: 'none', display: 'flex', alignItems: 'center', paddingLeft: 25, paddingRight: 15 }}>
       <div data-testid="calendar-title" style={{ flex: 1, fontSize: 30, fontWeight: 800, color: 'var(--text)', whiteSpace: 'nowrap', overflow: 'hidden' }}>
         {calendarTitle(month, today, currentLocale())}
       </div>
+      <ConnectionBadge indicator={indicator} tr={tr} />
       <button
         ref={button}
         type="button"

@@ -2,6 +2,8 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useAtomValue } from '../../provider/store.ts';
 import { myRepository } from '../../provider/cloud.ts';
+import { connectionIndicatorProvider } from '../../provider/connection.ts';
+import { ConnectionBadge } from '../../widgets/controls/ConnectionBadge.tsx';
 import { useT } from '../../i18n/index.ts';
 import { navigatorKey, navRoute } from '../../widgets/controls/index.ts';
 import { ArrowDownIcon, OrvaneLogo, SearchIcon, SettingsIcon } from '../../widgets/task/icons.tsx';
@@ -19,6 +21,7 @@ export function HomeAppBar({ scrollController, openSettings }: HomeAppBarProps) 
   const tr = useT();
   const user = useAtomValue(myRepository);
   const [atTop, setAtTop] = useState(true);
+  const indicator = useAtomValue(connectionIndicatorProvider);
   const titleRef = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
@@ -46,6 +49,7 @@ export function HomeAppBar({ scrollController, openSettings }: HomeAppBarProps) 
           <ArrowDownIcon size={18} color="var(--gray)" />
         </button>
         <div style={{ flex: 1 }} />
+        <ConnectionBadge indicator={indicator} tr={tr} />
         <button type="button" className="icon-button" aria-label={tr('검색')} data-testid="home-search" onClick={() => void navigatorKey.push(navRoute(<TaskSearchView />, { name: 'TaskSearchView' }))}>
           <SearchIcon size={22} color="var(--gray)" />
         </button>
