@@ -140,8 +140,8 @@ describe.each<Viewport>(['phone', 'tablet'])('diary (%s)', (viewport) => {
   });
 
   it('keeps the page with its text and photo when the upload fails, and saves once it works again', async () => {
-    const day = addDays(today, -1);
-    if (day.getMonth() !== today.getMonth()) return; // the first of the month: yesterday is on another page
+    // another day of the shown month
+    const day = addDays(today, today.getDate() > 1 ? -1 : 1);
     await app.page.route('**/files/o/**', (route) => route.abort('connectionfailed'));
     await cal.cell(day).click();
     await diary.waitOpen();

@@ -95,8 +95,11 @@ export async function followAs(who: Person, whom: Person): Promise<void> {
 
 /** A horizontal swipe across the middle of `page`: a finger on the phone, the mouse on the tablet. */
 export async function swipe(page: Page, direction: 'left' | 'right', touch: boolean): Promise<void> {
-  const { width, height } = page.viewportSize()!;
-  const y = height * 0.3;
+  const { animationsDone } = await import('../harness/index.ts');
+  // Across the page header, once pages have stopped moving.
+  await animationsDone(page);
+  const { width } = page.viewportSize()!;
+  const y = 100;
   const [from, to] = direction === 'left' ? [width * 0.85, width * 0.15] : [width * 0.15, width * 0.85];
   if (!touch) {
     await page.mouse.move(from, y);

@@ -88,6 +88,8 @@ describe('a task text read as typed and saved', () => {
     // Never a silent guess.
     { name: 'two days named: none is taken', text: '내일 모레 중에 약속', day: '2024-12-30', start: null, saved: '내일 모레 중에 약속' },
     { name: 'a length in days is no day', text: '3일 동안 여행', day: '2024-12-30', start: null, saved: '3일 동안 여행' },
+    { name: 'a bare 일 after 이번주 is work, not Sunday', text: '이번주 일 끝내기', day: '2024-12-30', start: null, saved: '이번주 일 끝내기' },
+    { name: 'a bare weekday syllable after 다음주', text: '다음주 금 회식', day: '2025-01-10', start: null, saved: '회식' },
     { name: 'a weekday syllable inside a word is no day', text: '화분에 물 주기', day: '2024-12-30', start: null, saved: '화분에 물 주기' },
     { name: 'a day word inside a word is no day', text: '오늘날의 역사', day: '2024-12-30', start: null, saved: '오늘날의 역사' },
     { name: '반 inside a word is no minutes', text: '3시 반대 집회', day: '2024-12-30', start: '2024-12-30 03:00', saved: '반대 집회', amPm: 'AM' },

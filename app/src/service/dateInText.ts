@@ -177,8 +177,9 @@ const WEEK_OFFSET = (word: string) => (word.startsWith('다다음') ? 2 : word.s
 const DAY_RULES: DayRule[] = [
   { re: new RegExp(`${KO_BEFORE}(오늘|내일|모레|글피|어제)${KO_AFTER}`, 'g'), read: (m, c) => plusDays(c.today, RELATIVE[m[1]]) },
   {
-    re: new RegExp(`${KO_BEFORE}(이번\\s?주|다음\\s?주|다다음\\s?주)\\s?([${KO_WEEKDAYS}])(?:요일)?${KO_AFTER}`, 'g'),
-    read: (m, c) => weekday(c, WEEK_OFFSET(m[1].replace(/\s/g, '')), KO_WEEKDAYS.indexOf(m[2])),
+    // A bare 일 is too often "work" (이번주 일 끝내기): Sunday needs 일요일.
+    re: new RegExp(`${KO_BEFORE}(이번\\s?주|다음\\s?주|다다음\\s?주)\\s?(일요일|[월화수목금토](?:요일)?)${KO_AFTER}`, 'g'),
+    read: (m, c) => weekday(c, WEEK_OFFSET(m[1].replace(/\s/g, '')), KO_WEEKDAYS.indexOf(m[2][0])),
   },
   { re: new RegExp(`${KO_BEFORE}([${KO_WEEKDAYS}])요일${KO_AFTER}`, 'g'), read: (m, c) => nextWeekday(c, KO_WEEKDAYS.indexOf(m[1])) },
   { re: new RegExp(`${KO_BEFORE}([0-9]{1,2})월\\s?([0-9]{1,2})일${KO_AFTER}`, 'g'), read: (m, c) => upcoming(c, Number(m[1]), Number(m[2])) },
