@@ -1,7 +1,9 @@
-// A horizontal pager whose pages snap into place: touch scrolls natively, a mouse drags it, and
-// pages far from the shown one are not rendered.
+// A horizontal pager whose pages snap into place and which keeps its own page. Unlike `SwipePager`
+// a touch drags it too, as a mouse does (the strip leaves the browser only vertical pans), arrow keys
+// page it, and pages far from the shown one are not rendered.
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import { settleTarget, startsSideways } from '../../widgets/gesture/paging.ts';
+import { settleTarget, startsSideways } from '../gesture/paging.ts';
+import './pager.css';
 
 export interface SnapPagerHandle {
   showPage(page: number): void;
