@@ -33,10 +33,11 @@ export interface TestTarget {
 
 /** A database of its own for one test, on the test PostgreSQL server. */
 export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  if (!testDatabaseUrl) throw new Error('ORVANE_TEST_DATABASE_URL is not set');
+  const server = process.env.ORVANE_TEST_DATABASE_URL;
+  if (!server) throw new Error('ORVANE_TEST_DATABASE_URL is not set');
   const name = `orvane_test_${randomBytes(6).toString('hex')}`;
   const adminClient = async <T>(job: (c: pg.Client) => Promise<T>) => {
-    const c = new pg.Client({ connectionString: testDatabaseUrl });
+    const c = new pg.Client({ connectionString: server });
     await c.connect();
     try {
       return await job(c);
@@ -46,7 +47,7 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   };
   // A database name cannot be a parameter; this one is made here, never taken from outside.
   await adminClient((c) => c.query(`CREATE DATABASE ${c.escapeIdentifier(name)}`));
-  const url = new URL(testDatabaseUrl);
+  const url = new URL(server);
   url.pathname = `/${name}`;
   return {
     url: url.toString(),

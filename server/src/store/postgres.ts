@@ -152,7 +152,9 @@ export class PostgresStore implements DocumentStore {
   private async listen(): Promise<void> {
     if (this.closed) return;
     const client = new pg.Client({ connectionString: this.url });
-    client.on('notification', () => this.arrival?.());
+    client.on('notification', () => {
+      if (!this.closed) this.arrival?.();
+    });
     client.on('error', (e) => {
       this.options.onError?.('commit notifications lost; reconnecting', e);
       if (this.listener === client) this.listener = null;
@@ -172,6 +174,7 @@ export class PostgresStore implements DocumentStore {
     },
     upTo: async (before) => {
       const from = this.delivered;
+      if (this.closed) return [];
       if (before !== null && before <= from + 1) {
         this.delivered = Math.max(from, before);
         return [];
@@ -251,8 +254,7 @@ export class PostgresStore implements DocumentStore {
           await c.query('SAVEPOINT one');
           try {
             const writes = await e.plan((p) => getWith(exec, p), (q) => queryWith(exec, q));
-            const changes: DocChange[] = [];
-            for (const w of writes) changes.push(await this.write(exec, w, version + 1));
+            const changes = await this.writeAll(exec, writes, version + 1);
             if (e.writeId) await c.query('INSERT INTO write_ids (write_id, version, s, n) VALUES ($1, $2, $3, $4)', [e.writeId, version + 1, e.time[0], e.time[1]]);
             await c.query('RELEASE SAVEPOINT one');
             version++;
@@ -288,23 +290,36 @@ export class PostgresStore implements DocumentStore {
     });
   }
 
-  private async write(exec: Exec, w: DocWrite, version: number): Promise<DocChange> {
-    const before = await getWith(exec, w.path);
-    const [coll, id] = splitPath(w.path);
-    await exec('DELETE FROM field_index WHERE coll = $1 AND id = $2', [coll, id]);
-    if (!w.fields) {
-      await exec('DELETE FROM docs WHERE coll = $1 AND id = $2', [coll, id]);
-      return { path: w.path, before, after: null };
-    }
-    await exec('INSERT INTO docs (coll, id, data, version) VALUES ($1, $2, $3, $4) ON CONFLICT (coll, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version', [coll, id, JSON.stringify(w.fields), version]);
-    const fields = Object.keys(w.fields);
-    if (fields.length) {
+  /** Writes one commit's documents in a few statements, whatever their number. */
+  private async writeAll(exec: Exec, all: DocWrite[], version: number): Promise<DocChange[]> {
+    if (!all.length) return [];
+    // One statement cannot touch a row twice: the last write of a path is the one that counts.
+    const writes = [...new Map(all.map((w) => [w.path, w])).values()];
+    const parts = writes.map((w) => splitPath(w.path));
+    const colls = parts.map((p) => p[0]), ids = parts.map((p) => p[1]);
+    const found = await exec('SELECT d.coll, d.id, d.data, d.version FROM docs d JOIN unnest($1::text[], $2::text[]) AS t(c, i) ON d.coll = t.c AND d.id = t.i', [colls, ids]);
+    const before = new Map((found.rows as (Row & { coll: string })[]).map((r) => [`${r.coll}/${r.id}`, toDoc(r.coll, r)]));
+    await exec('DELETE FROM field_index f USING unnest($1::text[], $2::text[]) AS t(c, i) WHERE f.coll = t.c AND f.id = t.i', [colls, ids]);
+    const gone = writes.flatMap((w, k) => (w.fields ? [] : [k]));
+    if (gone.length) await exec('DELETE FROM docs d USING unnest($1::text[], $2::text[]) AS t(c, i) WHERE d.coll = t.c AND d.id = t.i', [gone.map((k) => colls[k]), gone.map((k) => ids[k])]);
+    const kept = writes.flatMap((w, k) => (w.fields ? [k] : []));
+    if (kept.length) {
       await exec(
-        'INSERT INTO field_index (coll, field, key, id) SELECT $1, f, k, $2 FROM unnest($3::text[], $4::bytea[]) AS t(f, k) ON CONFLICT DO NOTHING',
-        [coll, id, fields, fields.map((f) => Buffer.from(indexKey(w.fields![f])))],
+        'INSERT INTO docs (coll, id, data, version) SELECT c, i, d, $4 FROM unnest($1::text[], $2::text[], $3::text[]) AS t(c, i, d) ON CONFLICT (coll, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version',
+        [kept.map((k) => colls[k]), kept.map((k) => ids[k]), kept.map((k) => JSON.stringify(writes[k].fields)), version],
       );
+      const ic: string[] = [], ifl: string[] = [], ik: Buffer[] = [], iid: string[] = [];
+      for (const k of kept) {
+        for (const [field, value] of Object.entries(writes[k].fields!)) {
+          ic.push(colls[k]);
+          ifl.push(field);
+          ik.push(Buffer.from(indexKey(value)));
+          iid.push(ids[k]);
+        }
+      }
+      if (ic.length) await exec('INSERT INTO field_index (coll, field, key, id) SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::text[]) ON CONFLICT DO NOTHING', [ic, ifl, ik, iid]);
     }
-    return { path: w.path, before, after: { path: w.path, fields: w.fields, version } };
+    return writes.map((w) => ({ path: w.path, before: before.get(w.path) ?? null, after: w.fields ? { path: w.path, fields: w.fields, version } : null }));
   }
 
   /** The plan PostgreSQL picks for a candidate read, for tests that guard against table scans. */
