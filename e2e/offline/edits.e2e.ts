@@ -183,7 +183,8 @@ describe('offline edits (phone)', () => {
         const otherHome = new HomePage(other.page);
         await otherHome.open();
         await otherHome.row(offlineOrder[0], otherHome.todayCard).waitFor();
-        expect(await otherHome.texts(otherHome.todayCard)).toEqual(offlineOrder);
+        // The day's documents arrive on the new device in no set order: the list settles on its order.
+        await expect.poll(() => otherHome.texts(otherHome.todayCard)).toEqual(offlineOrder);
       } finally {
         await other.close();
       }

@@ -97,7 +97,8 @@ describe.each<Viewport>(['phone', 'tablet'])('month grid input (%s)', (viewport)
     await app.page.mouse.down();
     await app.page.mouse.move(a.x + 40, a.y + a.height / 2 + 12, { steps: 3 });
     await app.page.mouse.move(g.x + g.width / 2, g.y + g.height - 15, { steps: 12 });
-    await expect.poll(() => grid.evaluate((el) => el.scrollTop), { timeout: 3000 }).toBeGreaterThan(100);
+    // Edge scrolling moves a step per drawn frame, and a busy machine draws few of them.
+    await expect.poll(() => grid.evaluate((el) => el.scrollTop), { timeout: 15_000 }).toBeGreaterThan(100);
     // let go outside any day: nothing moves
     await app.page.mouse.move(g.x + g.width / 2, 5, { steps: 4 });
     await app.page.mouse.up();
