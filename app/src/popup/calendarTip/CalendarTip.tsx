@@ -1,6 +1,6 @@
 // The one-time tip card of the calendar screen and the sheet of two how-to pages it opens.
 import { useRef, useState } from 'react';
-import { useT } from '../../i18n/index.ts';
+import { t, useT } from '../../i18n/index.ts';
 import { platformProvider } from '../../provider/services.ts';
 import { useAtomValue } from '../../provider/store.ts';
 import { navigatorKey, sheetRoute } from '../../widgets/layers/navigator.tsx';
@@ -117,7 +117,7 @@ export function CalendarTip() {
         >
           <Bulb />
           <span style={{ flex: 1, fontSize: 16, fontWeight: 700, color: 'var(--text)' }}>{t('캘린더 팁')}</span>
-          <button type="button" aria-label="close" data-testid="calendar-tip-close" onClick={close} style={{ border: 0, background: 'none', padding: 4, color: 'var(--gray)', cursor: 'pointer', display: 'flex' }}>
+          <button type="button" aria-label={t('닫기')} data-testid="calendar-tip-close" onClick={close} style={{ border: 0, background: 'none', padding: 4, color: 'var(--gray-text)', cursor: 'pointer', display: 'flex' }}>
             <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
               <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
             </svg>
