@@ -8,4 +8,5 @@ export default {
   '보내기': { en: 'Send', ja: '送信', zh: '发送' },
   '종료일 지우기': { en: 'Clear end date', ja: '終了日を消す', zh: '清除结束日期' },
   '날짜': { en: 'Date', ja: '日付', zh: '日期' },
+  '페이지 전환': { en: 'Switch page', ja: 'ページ切り替え', zh: '切换页面' },
 } satisfies Record<string, { en: string; ja: string; zh: string }>;

@@ -1,6 +1,6 @@
 // The one-time tip card of the calendar screen and the sheet of two how-to pages it opens.
 import { useRef, useState } from 'react';
-import { t, useT } from '../../i18n/index.ts';
+import { useT } from '../../i18n/index.ts';
 import { platformProvider } from '../../provider/services.ts';
 import { useAtomValue } from '../../provider/store.ts';
 import { navigatorKey, sheetRoute } from '../../widgets/layers/navigator.tsx';
@@ -93,8 +93,6 @@ export function CalendarTip() {
     <div style={{ display: 'grid', gridTemplateRows: closing ? '0fr' : '1fr', transition: 'grid-template-rows 350ms cubic-bezier(0.33, 1, 0.68, 1)', flex: 'none' }}>
       <div style={{ overflow: 'hidden' }}>
         <div
-          role="button"
-          tabIndex={0}
           data-testid="calendar-tip"
           onClick={() => void navigatorKey.push(sheetRoute(<NewCalendarTipPopup />, { name: 'NewCalendarTipPopup' }))}
           onPointerDown={() => setPressed(true)}
@@ -116,7 +114,7 @@ export function CalendarTip() {
           }}
         >
           <Bulb />
-          <span style={{ flex: 1, fontSize: 16, fontWeight: 700, color: 'var(--text)' }}>{t('캘린더 팁')}</span>
+          <button type="button" style={{ flex: 1, fontSize: 16, fontWeight: 700, color: 'var(--text)', border: 0, background: 'none', padding: 0, textAlign: 'left', cursor: 'pointer' }}>{t('캘린더 팁')}</button>
           <button type="button" aria-label={t('닫기')} data-testid="calendar-tip-close" onClick={close} style={{ border: 0, background: 'none', padding: 4, color: 'var(--gray-text)', cursor: 'pointer', display: 'flex' }}>
             <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
               <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />

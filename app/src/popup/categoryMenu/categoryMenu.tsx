@@ -5,9 +5,9 @@ import { useT } from '../../i18n/index.ts';
 import type { Category } from '../../model/category.ts';
 import { darken, gray, HexColor, readableOn, toCss } from '../../service/color.ts';
 
-// the sheet's ground in each theme, for the titles' contrast
-const SHEET_LIGHT = HexColor('FFFFFF');
-const SHEET_DARK = HexColor('181818');
+// a tile's ground (its 5 % grey over the sheet) in each theme, for the titles' contrast
+const SHEET_LIGHT = HexColor('F8F8F9');
+const SHEET_DARK = HexColor('1F1F20');
 import { colorOfText } from '../taskEditor/categoryColor.ts';
 import { normaliseRange } from '../../service/taskEditorState.ts';
 import { navigatorKey, sheetRoute, useRoute } from '../../widgets/controls/index.ts';

@@ -106,12 +106,13 @@ const DateCell = memo(function DateCell(p: CellProps) {
       className={cls}
       role="gridcell"
       tabIndex={p.tabbable ? 0 : -1}
-      aria-label={cellName(p.date, p.entries, p.holiday)}
       aria-selected={p.inRange || p.selected}
       aria-current={p.isToday ? 'date' : undefined}
       data-day={dayKey(p.date)}
       data-date={`${p.date.getFullYear()}-${p.date.getMonth() + 1}-${p.date.getDate()}`} style={{ left: p.column * p.width, width: p.width, height: p.height }}>
       {(p.inRange || marked) && <div className={p.inRange ? 'range-mark in' : 'range-mark'} onTransitionEnd={p.inRange ? undefined : () => setMarked(false)} />}
+      <span className="sr-only">{cellName(p.date, p.entries, p.holiday)}</span>
+      <div style={{ display: 'contents' }} aria-hidden="true">
       <DateCellValue
         date={p.date}
         today={p.today}
@@ -124,6 +125,7 @@ const DateCell = memo(function DateCell(p: CellProps) {
         diary={p.diary}
         style={p.style}
       />
+      </div>
     </div>
   );
 });

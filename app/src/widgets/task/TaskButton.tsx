@@ -91,8 +91,6 @@ function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
   const time = task.dateTime ? timeText(task.dateTime.toDate(), locale) : null;
   const endTime = time && task.dateTimeEnd ? timeText(task.dateTimeEnd.toDate(), locale) : null;
 
-  const place = showDate ? dateText(task, locale) : (task.category?.title ?? '');
-  const rowName = [task.content, time && (endTime ? `${time}–${endTime}` : time), place, task.done ? tr('완료') : null].filter(Boolean).join(', ');
 
   const onRowKey = (e: React.KeyboardEvent) => {
     if (!mine || !ctx || !isMenuKey(e)) return;
@@ -157,7 +155,7 @@ function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
         onClick={onTap}
       >
         <div className="task-row-bar" style={{ width: task.done ? 0 : 4, background: look.bar }} />
-        <button type="button" className="task-row-texts" data-testid="task-open" aria-label={rowName} onKeyDown={onRowKey}>
+        <button type="button" className="task-row-texts" data-testid="task-open" onKeyDown={onRowKey}>
           <div className="task-row-text" data-testid="task-text" style={{ fontSize: 13.5 * F, fontWeight: look.textWeight, color: look.text }}>
             {task.content}
           </div>
@@ -172,6 +170,7 @@ function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
             {time && <span className="task-row-dot" style={{ background: look.subtitle }} />}
             <span>{showDate ? dateText(task, locale) : (task.category?.title ?? '')}</span>
           </div>
+          {task.done && <span className="sr-only">{tr('완료')}</span>}
         </button>
         <div className="task-row-marks">
           {task.memo !== null && <MemoIcon size={20} color={look.softMark} />}
