@@ -1,6 +1,6 @@
 // The app's start with the heavy user stored on a local server: time from opening the app to the
 // first published day map, JavaScript transferred for the first screen (and its gzip size), and the
-// page's memory after the first day map. Goals: first day map within 1 s, first-screen JS < 250 KB gzip.
+// page's memory after the first day map. Goals: first day map within 1 s, first-screen JS < 110 KB gzip.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,10 +45,15 @@ try {
   let jsRaw = 0;
   let jsGzip = 0;
   let heap = 0;
+  let chunks: string[] = [];
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   for (let run = 0; run < RUNS; run++) {
     const scripts: Promise<Buffer>[] = [];
+    const names: string[] = [];
     const onResponse = (res: import('playwright-core').Response) => {
-      if (res.request().resourceType() === 'script') scripts.push(res.body());
+      if (res.request().resourceType() !== 'script') return;
+      scripts.push(res.body());
+      names.push(new URL(res.url()).pathname.replace(/^.*\//, ''));
     };
     page.on('response', onResponse);
     await page.reload({ waitUntil: 'load' });
@@ -56,18 +61,30 @@ try {
     const t = await page.evaluate(() => performance.getEntriesByName('orvane:first-day-map')[0].startTime);
     times.push(t);
     page.off('response', onResponse);
-    const bodies = await Promise.all(scripts);
+    // Only what was asked for before the first day map was on screen: code prefetched in the idle
+    // time after it is not part of the first screen.
+    const before = new Set(
+      await page.evaluate(() => {
+        const mark = performance.getEntriesByName('orvane:first-day-map')[0].startTime;
+        return performance.getEntriesByType('resource').filter((e) => e.startTime <= mark).map((e) => new URL(e.name).pathname.replace(/^.*\//, ''));
+      }),
+    );
+    const all = await Promise.all(scripts);
+    const bodies = all.filter((_, i) => before.has(names[i]) || names[i].includes('.worker'));
+    const kept = names.filter((_, i) => before.has(names[i]) || names[i].includes('.worker'));
+    names.splice(0, names.length, ...kept);
     jsRaw = bodies.reduce((n, b) => n + b.length, 0);
     jsGzip = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+    chunks = bodies.map((b, i) => `${names[i]} ${kb(gzipSync(b, { level: 9 }).length)}`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
     await cdp.detach();
   }
   times.sort((a, b) => a - b);
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(`first day map after opening (phone, ${RUNS} reloads): median ${times[Math.floor(times.length / 2)].toFixed(0)} ms, best ${times[0].toFixed(0)} ms, worst ${times[times.length - 1].toFixed(0)} ms (goal < 1000 ms)`);
-  console.log(`first-screen JavaScript: ${kb(jsRaw)} raw, ${kb(jsGzip)} gzip (goal < 250 KB gzip)`);
+  console.log(`first-screen JavaScript: ${kb(jsRaw)} raw, ${kb(jsGzip)} gzip (goal < 110 KB gzip)`);
+  console.log(`  chunks (gzip): ${chunks.join(', ')}`);
   console.log(`page JS heap after the first day map: ${(heap / 1024 / 1024).toFixed(1)} MB`);
   console.log(`WebSocket messages received per open: ${kb(wsBytes.n / RUNS)} before compression (per-message deflate ${process.env.BENCH_WS_DEFLATE ?? 'true'}, network ${process.env.BENCH_NETWORK ?? 'loopback'})`);
   await context.close();

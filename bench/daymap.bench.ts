@@ -5,6 +5,7 @@ import rrulePkg from 'rrule';
 import type { Timestamp } from '@orvane/cloud';
 import { reviveDayMapResult, taskToMap, type DayMapInput } from '../app/src/service/dayMap.ts';
 import { heavyUser, type HeavyUser } from './fixtures/heavyUser.ts';
+import { referenceBuild } from './fixtures/referenceBuilder.ts';
 
 const { RRule } = rrulePkg;
 
@@ -40,6 +41,9 @@ console.log(`  window ${user.windowMin.toDateString()} – ${user.windowMax.toDa
 const whole = timeRuns(() => taskToMap(heavyInput), 50, 2000);
 console.log(`taskToMap, heavy user (goal: median under 5 ms): median ${ms(quantile(whole, 0.5))}, p95 ${ms(quantile(whole, 0.95))} over ${whole.length} runs`);
 
+const reference = timeRuns(() => referenceBuild(heavyInput), 20, 2000);
+console.log(`  straightforward reference builder (bench/fixtures): median ${ms(quantile(reference, 0.5))}; ours / reference = ${(quantile(whole, 0.5) / quantile(reference, 0.5)).toFixed(2)}`);
+
 const worker = timeRuns(() => reviveDayMapResult(structuredClone(taskToMap(structuredClone(heavyInput)))), 20, 2000);
 console.log(`  with the Web Worker's copies (input and result cloned, result revived): median ${ms(quantile(worker, 0.5))}, p95 ${ms(quantile(worker, 0.95))}`);
 const cloneIn = quantile(timeRuns(() => structuredClone(heavyInput), 20, 1000), 0.5);
@@ -57,7 +61,8 @@ console.log(`    copies alone: input ${ms(cloneIn)}, day map ${ms(cloneMap)}, da
   console.log(`    interface thread's share with a worker: input written ${ms(out)}, result read and revived ${ms(back)} (result ${(wire.length / 1e6).toFixed(1)} MB)`);
 }
 
-console.log('cost per document (should stay flat as the user grows):');
+console.log('cost per document (goal: within 1.2× of the 1× cost), and one changed document (goal: under 1 ms at 1×, 4 ms at 16×):');
+let perDocAt1 = 0;
 for (const scale of [1, 4, 16]) {
   const u = scale === 1 ? user : heavyUser({ scale });
   const inp = input(u);
@@ -66,7 +71,17 @@ for (const scale of [1, 4, 16]) {
   const r = taskToMap(inp);
   let n = 0;
   for (const list of r.dayMap.values()) n += list.length;
-  console.log(`  ${String(scale).padStart(2)}×: ${String(u.tasks.length).padStart(6)} documents, median ${ms(med).padStart(10)}, ${((med * 1000) / u.tasks.length).toFixed(3)} µs per document, ${(n / r.dayMap.size).toFixed(1)} entries per day`);
+  const perDoc = (med * 1000) / u.tasks.length;
+  if (scale === 1) perDocAt1 = perDoc;
+  // One edited single-day task: the builder has no incremental path yet, so this is a whole rebuild.
+  const edited = inp.documents.slice();
+  const at = u.tasks.indexOf(u.singles[Math.floor(u.singles.length / 2)]);
+  const one = { ...inp, documents: edited };
+  const change = timeRuns(() => {
+    edited[at] = { id: u.tasks[at].id, data: { ...u.tasks[at].data, content: `edited ${Math.random()}` } };
+    return taskToMap(one);
+  }, scale === 16 ? 10 : 20, 1000);
+  console.log(`  ${String(scale).padStart(2)}×: ${String(u.tasks.length).padStart(6)} documents, median ${ms(med).padStart(10)}, ${perDoc.toFixed(3)} µs per document (${(perDoc / perDocAt1).toFixed(2)}× the 1× cost), ${(n / r.dayMap.size).toFixed(1)} entries per day; one changed document: median ${ms(quantile(change, 0.5))}`);
 }
 
 // Series alone: our expansion (with everything the builder does per occurrence) against rrule's dates.

@@ -83,8 +83,8 @@ describe.each<Viewport>(['phone', 'tablet'])('home (%s)', (viewport) => {
       period: taskData('지난 기간', day(-3), -1, { endDate: Timestamp.fromDate(day(-1)) }),
     });
     const card = app.page.getByTestId('unfinished');
-    await card.waitFor();
-    expect(await card.textContent()).toContain('2개의 남은 할 일');
+    // The two tasks are stored one after the other, so the count reads 1 for a moment first.
+    await card.getByText('2개의 남은 할 일').waitFor();
     await card.click();
     const screen = app.page.getByTestId('not-done');
     await screen.getByText('어제 할 일').waitFor();

@@ -79,7 +79,7 @@ describe('offline edits (phone)', () => {
         const texts = await todayTexts();
         const r = next();
         // The day stays short enough that a row and the next day's card fit on the screen together.
-        const kind = texts.length < 4 || (r < 0.25 && texts.length < 6) ? 'add' : r < 0.55 ? 'tick' : r < 0.67 || (r < 0.8 && texts.length > 5) ? 'delete' : r < 0.8 ? 'move' : 'reorder';
+        const kind = texts.length < 4 || (r < 0.22 && texts.length < 6) ? 'add' : r < 0.45 ? 'tick' : r < 0.57 || (r < 0.8 && r >= 0.67 && texts.length > 5) ? 'delete' : r < 0.67 ? 'edit' : r < 0.8 ? 'move' : 'reorder';
         log.push(kind);
         if (kind === 'add') {
           const content = `새 일 ${++added}`;
@@ -92,6 +92,20 @@ describe('offline edits (phone)', () => {
           home = new HomePage(app.page);
           await home.open();
           expected.set(content, { done: false, day: 0 });
+        } else if (kind === 'edit') {
+          const own = texts.filter((t) => /^(오늘|새) 일/.test(t));
+          if (own.length === 0) continue;
+          const text = own[Math.floor(next() * own.length)];
+          const renamed = `${text.replace(/ 고침\d*$/, '')} 고침${edit}`;
+          const ed = new EditorPage(app.page);
+          await home.row(text, home.todayCard).getByTestId('task-text').click();
+          await ed.editor.waitFor();
+          await app.page.getByTestId('content-field').fill(renamed);
+          await ed.send();
+          await ed.editor.waitFor({ state: 'detached' });
+          await home.row(renamed, home.todayCard).waitFor();
+          expected.set(renamed, expected.get(text)!);
+          expected.delete(text);
         } else if (kind === 'tick') {
           const text = await pick();
           const row = home.row(text, home.todayCard);
@@ -138,6 +152,8 @@ describe('offline edits (phone)', () => {
           if (a && b && a !== b) await home.dragWithTouch(home.row(a, home.todayCard), home.row(b, home.todayCard));
         }
       }
+      // The sequence exercised every kind of edit (a skipped move is logged as such).
+      expect([...new Set(log)].sort()).toEqual(expect.arrayContaining(['add', 'delete', 'edit', 'move', 'reorder', 'tick']));
       const offlineOrder = await todayTexts();
       // Nothing reached the server while offline.
       expect((await storedOffline(app.page)).writes).toBeGreaterThan(0);

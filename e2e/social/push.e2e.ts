@@ -102,4 +102,22 @@ describe('follow messages', () => {
     // The system showed only the message from while no page was open.
     expect(await shown()).toHaveLength(1);
   });
+
+  it('a tap on the system notice while the app is open brings the page of the message', async () => {
+    const f = friends(page);
+    await f.userPage.getByTestId('back').click();
+    await f.userPage.waitFor({ state: 'detached' });
+    // The browser's own tap cannot be made headless: the worker gets the same event from the test.
+    await worker().evaluate(async () => {
+      const s = self as any;
+      const [n] = await s.registration.getNotifications();
+      try {
+        s.dispatchEvent(new s.NotificationEvent('notificationclick', { notification: n }));
+      } catch {
+        // waitUntil refuses an event the browser did not send; the handler has started its work.
+      }
+    });
+    await f.userPage.waitFor();
+    expect(await f.userPage.getAttribute('data-uid')).toBe(a.uid);
+  });
 });

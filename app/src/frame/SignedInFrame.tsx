@@ -1,10 +1,12 @@
 // The signed-in frame: the tab shell and everything it opens. Loaded on demand, so the sign-in
 // screen does not download the planner.
 import { useEffect, useRef } from 'react';
-import { useStore } from '../provider/store.ts';
+import { useAtomValue, useStore } from '../provider/store.ts';
+import { taskMapProvider } from '../provider/goodList.ts';
+import { whenIdle } from '../util/idle.ts';
 import type { SignedInUser } from '../provider/cloud.ts';
 import { Screen } from '../screen/tab/Screen.tsx';
-import { registerPopupOpeners } from '../popup/openers.ts';
+import { prefetchPopups, registerPopupOpeners } from '../popup/openers.ts';
 import { signedInSetUp } from './signedIn.ts';
 import './refusedNotice.ts';
 
@@ -18,6 +20,13 @@ export default function SignedInFrame({ user }: { user: SignedInUser }) {
     ran.current = true;
     signedInSetUp(store, user).catch((e) => console.debug('signed-in set-up failed', e));
   }, [store, user]);
+  // Once the first day map is on screen, the popups' code loads in an idle moment.
+  const dataShown = useAtomValue(taskMapProvider) !== undefined;
+  useEffect(() => {
+    if (!dataShown) return;
+    const idle = whenIdle(prefetchPopups, 3000);
+    return () => idle.cancel();
+  }, [dataShown]);
   return (
     <div className="app-root">
       <Screen />

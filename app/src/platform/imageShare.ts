@@ -1,7 +1,6 @@
 // Sharing a picture: the screen capture of an element as a JPEG, and the share sheet for files.
 // The web shares files through the Web Share API where the browser can share them, and
 // otherwise saves them as a download.
-import { toCanvas } from 'html-to-image';
 
 export type FileShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
@@ -58,6 +57,8 @@ export function webScreenCapture(): ScreenCapture {
   return {
     async captureJpeg(element, background) {
       try {
+        // The capture code is only needed when something is shared: it loads then.
+        const { toCanvas } = await import('html-to-image');
         const canvas = await toCanvas(element, {
           backgroundColor: background,
           pixelRatio: Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1)),

@@ -1,21 +1,25 @@
-// The popups behind the openers that widgets call (see widgets/openers.ts).
+// The popups behind the openers that widgets call (see widgets/openers.ts). Their code is not part
+// of the first screen: it loads on the first use, or at an idle moment once the first screen is up.
 import { registerOpeners } from '../widgets/openers.ts';
-import { addTask } from './categoryMenu/categoryMenu.tsx';
-import { showCalendarPopup, showCalendarPopup2 } from './dayPopup/showCalendarPopup.tsx';
-import { showEmojiPoup } from './emoji/EmojiPopup.tsx';
-import { addToMyCalendar, deleteAction, pinAction, postpone } from './taskActions/taskActions.tsx';
-import { showTaskPopup2 } from './taskEditor/showTaskPopup2.tsx';
+import { onDemand } from '../util/idle.ts';
+
+const popups = onDemand(() => import('./popupSet.ts'));
 
 export function registerPopupOpeners(): void {
   registerOpeners({
-    addTask,
-    openTask: showTaskPopup2,
-    calendarPopup: showCalendarPopup,
-    calendarPopup2: showCalendarPopup2,
-    stickerPopup: showEmojiPoup,
-    pin: pinAction,
-    delete: deleteAction,
-    addToMyCalendar,
-    postpone,
+    addTask: (day, span) => popups.get().then((m) => m.addTask(day, span)),
+    openTask: (task, day, range, category) => popups.get().then((m) => m.showTaskPopup2(task, day, range, category)),
+    calendarPopup: (cell, day, tasks, live) => popups.get().then((m) => m.showCalendarPopup(cell, day, tasks, live)),
+    calendarPopup2: (day, tasks, live) => popups.get().then((m) => m.showCalendarPopup2(day, tasks, live)),
+    stickerPopup: (day) => popups.get().then((m) => m.showEmojiPoup(day)),
+    pin: (ctx, task) => void popups.get().then((m) => m.pinAction(ctx, task)),
+    delete: (ctx, task) => popups.get().then((m) => m.deleteAction(ctx, task)),
+    addToMyCalendar: (ctx, task) => popups.get().then((m) => m.addToMyCalendar(ctx, task)),
+    postpone: (ctx, tasks) => popups.get().then((m) => m.postpone(ctx, tasks)),
   });
+}
+
+/** Loads the popups' code ahead of their first use. */
+export function prefetchPopups(): void {
+  popups.prefetch();
 }

@@ -12,6 +12,7 @@ import { monthProvider } from './dates.ts';
 import { platformProvider } from './services.ts';
 import { widgetStoredForm } from '../platform/widget.ts';
 import { currentLocale } from '../i18n/index.ts';
+import { whenIdle, type IdleHandle } from '../util/idle.ts';
 
 /**
  * A run's result. The day text map (only the widget reads it) may come later than the day map,
@@ -83,20 +84,6 @@ export function combineChannels(repo: GoodTaskRepository, onCombined: (docs: Tas
     }),
   );
   return () => stops.forEach((s) => s());
-}
-
-type IdleHandle = { cancel: () => void };
-
-/** Runs `fn` once the interface thread is idle (or soon, where idle callbacks do not exist). */
-function whenIdle(fn: () => void): IdleHandle {
-  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
-  if (typeof g.requestIdleCallback === 'function' && typeof g.cancelIdleCallback === 'function') {
-    const h = g.requestIdleCallback(fn, { timeout: 1000 });
-    const cancel = g.cancelIdleCallback;
-    return { cancel: () => cancel(h) };
-  }
-  const h = setTimeout(fn, 0);
-  return { cancel: () => clearTimeout(h) };
 }
 
 /**

@@ -10,7 +10,7 @@ import { Dday } from '../../service/format.ts';
 import { pinnedTasks } from '../../service/daySections.ts';
 import { pinWrite } from '../../service/taskActions.ts';
 import { fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
-import { showTaskPopup2 } from '../../popup/taskEditor/showTaskPopup2.tsx';
+import { openers } from '../../widgets/openers.ts';
 import { AnimatedList } from '../../widgets/task/AnimatedList.tsx';
 import { PinIcon } from '../../widgets/task/icons.tsx';
 import { categoryDarken, categoryTint } from '../../widgets/task/rowLook.ts';
@@ -58,7 +58,7 @@ export function PinListView() {
             data-testid="pin-card"
             role="button"
             tabIndex={0}
-            onClick={() => task.category && showTaskPopup2(task, null, null, task.category)}
+            onClick={() => task.category && openers().openTask(task, null, null, task.category)}
           >
             <div className="pin-card-row">
               <span style={{ fontSize: 16, fontWeight: 700, color: 'var(--text)', flex: 1 }}>{task.date ? Dday(task.date.toDate(), today, tr) : ''}</span>

@@ -8,13 +8,13 @@ import { navigatorKey, navRoute } from '../../widgets/controls/index.ts';
 import { UserCircle } from './UserCircle.tsx';
 import { PlusIcon } from './icons.tsx';
 import { showAddFriendSmallMenu } from './AddFriendSmallMenu.tsx';
-import { useLiveUser } from './UserPageView.tsx';
-import { StoryPage } from './StoryPage.tsx';
+import { useLiveUser } from './liveUser.ts';
 import { onTabReselect } from '../tab/reselect.ts';
 import './social.css';
 
+// The story pages (and the user pages behind them) load on the first open.
 function openStory(initial: number, list: readonly FollowEntry[]) {
-  void navigatorKey.push(navRoute(<StoryPage initialPage={initial} list={list} />, { name: 'StoryPage' }));
+  void import('./StoryPage.tsx').then(({ StoryPage }) => navigatorKey.push(navRoute(<StoryPage initialPage={initial} list={list} />, { name: 'StoryPage' })));
 }
 
 /** A followed user's circle with the live name; nothing until the user document has arrived. */

@@ -7,7 +7,7 @@ import type { Category } from '../../model/category.ts';
 import { FriendCalendarRepository } from '../../repository/FriendCalendarRepository.ts';
 import { SocialCalendarView, SocialMonthHeader } from './SocialCalendarView.tsx';
 import { useT } from '../../i18n/index.ts';
-import { convertUser, type OrvaneUser } from '../../model/user.ts';
+import type { OrvaneUser } from '../../model/user.ts';
 import { UserRepository } from '../../repository/UserRepository.ts';
 import { navigatorKey, sheetRoute, showNotification, useRoute } from '../../widgets/controls/index.ts';
 import { BackButton } from '../home/PageBar.tsx';
@@ -16,19 +16,9 @@ import { MoreIcon } from './icons.tsx';
 import '../../popup/taskActions/taskActions.css';
 import './social.css';
 
-/** The live user document of `uid`; a missing document gives the fallback record. */
-export function useLiveUser(uid: string): OrvaneUser | undefined {
-  const myRef = useAtomValue(myProvider);
-  const [user, setUser] = useState<OrvaneUser | undefined>(undefined);
-  useEffect(() => {
-    setUser(undefined);
-    if (!myRef) return;
-    // A missing document reads as the fallback record of the signed-in user, so following it is
-    // refused like following oneself.
-    return new UserRepository(myRef).watchUser(uid, (snap) => setUser(convertUser(snap, snap.exists ? uid : myRef.id)));
-  }, [myRef, uid]);
-  return user;
-}
+import { useLiveUser } from './liveUser.ts';
+
+export { useLiveUser };
 
 /** Whether my follow document about `uid` exists in the list; undefined until it has arrived. */
 export function useRelation(list: 'following' | 'followers', uid: string): boolean | undefined {
