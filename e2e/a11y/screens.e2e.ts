@@ -59,10 +59,14 @@ describe.each(['phone', 'tablet'] as const)('screens on a %s', (viewport) => {
       await page.getByTestId('tab-1').click();
       await page.getByTestId('calendar-screen').waitFor();
       // days of the other months are dimmed on purpose
-      await check(page, found, 'calendar', '.date-cell.outside .day-number');
-      await page.locator('[role="gridcell"][aria-current="date"], .calendar-today').first().click();
-      await page.locator('[data-testid="day-popup"], [data-testid="day-panel"]').first().waitFor();
-      await check(page, found, 'day popup');
+      await check(page, found, 'calendar', '.date-cell.outside');
+      await page.emulateMedia({ contrast: 'more' });
+      await check(page, found, 'calendar asking for more contrast');
+      await page.emulateMedia({ contrast: null });
+      await page.locator('.pager-page:not([inert]) [role="gridcell"][aria-current="date"]').click();
+      // the phone opens the day popup, the tablet shows the day in its side panel
+      await page.locator(viewport === 'phone' ? '[data-testid="day-popup"]' : '[data-testid="calendar-side-panel"]').first().waitFor();
+      await check(page, found, 'day popup', '.date-cell.outside');
     } finally {
       console.log(viewport, JSON.stringify(found, null, 1));
       await close();

@@ -43,6 +43,9 @@ function addColorRules(c: Colors): void {
   colorSheet.insertRule(`.${cls} > b { color: ${c.time}; }`, colorSheet.cssRules.length);
 }
 
+// A little over 4.5:1, so a label still reads on the selected day's grey.
+const LABEL_CONTRAST = 5;
+
 /** The label's 20 % tint over the month card, the ground its text must read on. */
 function tintGround(base: number, isDark: boolean): number {
   const card = isDark ? 0x12 : 0xff;
@@ -63,7 +66,7 @@ function colorsOf(colorID: string | undefined, design: boolean, isDark: boolean)
     const translucent = toCss(((0x33 << 24) | (base & 0xffffff)) >>> 0); // opacity 0.2
     const className = `label-color-${colorCache.size}`;
     c = design
-      ? { bar: toCss(base), background: translucent, content: toCss(readableOn(isDark, darken(isDark, base, 30), tintGround(base, isDark))), time: toCss(readableOn(isDark, darken(isDark, base, 40), tintGround(base, isDark))), className }
+      ? { bar: toCss(base), background: translucent, content: toCss(readableOn(isDark, darken(isDark, base, 30), tintGround(base, isDark), LABEL_CONTRAST)), time: toCss(readableOn(isDark, darken(isDark, base, 40), tintGround(base, isDark), LABEL_CONTRAST)), className }
       : { bar: toCss(base), background: toCss(base), content: toCss(detectColor(base)), time: toCss(detectColor(base)), className };
     colorCache.set(key, c);
     addColorRules(c);
