@@ -62,3 +62,64 @@ it('walks the calendar, a day and a range with the keyboard alone', async () => 
     await close();
   }
 });
+
+it('adds, ticks and deletes a task with the keyboard alone', async () => {
+  const { page, close } = await openApp('phone');
+  const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+  try {
+    await signUpLocal(page);
+    await dismissUpdateSheet(page);
+    await page.getByTestId('tab-0').click();
+    const add = page.getByTestId('add-task-button').first();
+    await add.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('category-menu').waitFor();
+    expect(await inDialog()).toBe(true);
+    await page.getByTestId('category-tile').first().focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('task-editor').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'content-field');
+    await page.keyboard.type('키보드로 만든 일');
+    await page.getByTestId('send').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('task-editor').waitFor({ state: 'detached' });
+
+    const row = page.getByTestId('task-row').filter({ hasText: '키보드로 만든 일' });
+    await row.waitFor();
+    const open = row.getByTestId('task-open');
+    expect(await open.evaluate((el) => el.textContent)).toContain('키보드로 만든 일');
+
+    // Space on the tick box ticks, and the editor stays shut
+    const tick = row.getByTestId('check-mark');
+    expect(await tick.getAttribute('aria-label')).toContain('키보드로 만든 일');
+    await tick.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.getByTestId('task-row').filter({ hasText: '키보드로 만든 일' }).getByTestId('check-mark').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByTestId('task-editor').count()).toBe(0);
+
+    // Shift+F10 on the row opens its actions; Escape closes them with focus back on the row
+    const ticked = page.getByTestId('task-row').filter({ hasText: '키보드로 만든 일' }).getByTestId('task-open');
+    await ticked.focus();
+    await page.keyboard.press('Shift+F10');
+    const menu = page.getByTestId('row-actions-menu');
+    await menu.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('menuitem');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'task-open');
+
+    // …and through them the task is deleted after the confirmation
+    await page.keyboard.press('Shift+F10');
+    await menu.waitFor();
+    await menu.getByRole('menuitem', { name: '삭제' }).focus();
+    await page.keyboard.press('Enter');
+    const confirm = page.getByTestId('orvane-popup');
+    await confirm.waitFor();
+    expect(await inDialog()).toBe(true);
+    await confirm.getByRole('button', { name: '삭제' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('task-row').filter({ hasText: '키보드로 만든 일' }).waitFor({ state: 'detached' });
+  } finally {
+    await close();
+  }
+});

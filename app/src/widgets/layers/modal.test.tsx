@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dialogRoute, Navigator, NavigatorView, sheetRoute, type Route } from './navigator.tsx';
+import { dialogRoute, Navigator, NavigatorView, navRoute, sheetRoute, type Route } from './navigator.tsx';
 import { modalDepth } from './modal.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -82,6 +82,19 @@ describe('modal layers', () => {
     act(() => void nav.pop());
     await flush();
     expect(document.activeElement?.id).toBe('opener');
+  });
+
+  it('lets a page pushed over a sheet be used, and makes the rest inert again once it is gone', async () => {
+    await open(sheetRoute(<button type="button" id="sheet-button">list</button>, { label: 'sheet' }));
+    (document.getElementById('sheet-button') as HTMLButtonElement).focus();
+    act(() => void nav.push(navRoute(<input aria-label="title" id="page-field" />)));
+    await flush();
+    const page = host.querySelector<HTMLElement>('.route-page')!;
+    expect(page.closest('[inert]')).toBeNull();
+    act(() => void nav.pop());
+    await flush();
+    expect(document.activeElement?.id).toBe('sheet-button');
+    expect(document.getElementById('tabbar')!.hasAttribute('inert')).toBe(true);
   });
 
   it('leaves an inert it did not set in place', async () => {

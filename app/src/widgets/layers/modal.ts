@@ -4,6 +4,8 @@
 interface Layer {
   el: HTMLElement;
   opener: Element | null;
+  /** a page covers the screen and its navigator makes the rest inert itself */
+  page?: boolean;
 }
 
 const layers: Layer[] = [];
@@ -24,7 +26,7 @@ function releaseInert() {
 function applyInert() {
   releaseInert();
   const top = layers[layers.length - 1];
-  if (!top) return;
+  if (!top || top.page) return;
   for (let node: HTMLElement | null = top.el; node && node !== document.body; node = node.parentElement) {
     const parent: HTMLElement | null = node.parentElement;
     if (!parent) break;
@@ -82,19 +84,15 @@ export function openModalLayer(el: HTMLElement, dialog: HTMLElement = el): () =>
 /** A full-screen page: focus moves in on open and back to its opener on close; no inert of its own. */
 export function openPageLayer(el: HTMLElement): () => void {
   const active = document.activeElement;
-  const opener = active && active !== document.body && !el.contains(active) ? active : null;
+  const layer: Layer = { el, opener: active && active !== document.body && !el.contains(active) ? active : null, page: true };
+  layers.push(layer);
+  // a page pushed over a dialog covers it: the dialog's inert on the rest no longer holds
+  applyInert();
   if (!el.contains(document.activeElement)) {
     el.tabIndex = -1;
     el.focus({ preventScroll: true });
   }
-  return () => {
-    const focus = document.activeElement;
-    if (focus && focus !== document.body && focus.isConnected && !el.contains(focus)) return;
-    // The base below is made usable again by the same commit; wait for it.
-    queueMicrotask(() => {
-      if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
-    });
-  };
+  return () => closeModalLayer(layer);
 }
 
 function closeModalLayer(layer: Layer) {
