@@ -59,6 +59,11 @@ function appLayerRules() {
   ];
 }
 
+const noProviderBarrel = [
+  { selector: 'ExportNamedDeclaration[source.value=/(^|\\/)provider\\//]', message: 'import holders from provider/ where they are defined; do not re-export them.' },
+  { selector: 'ExportAllDeclaration[source.value=/(^|\\/)provider\\//]', message: 'import holders from provider/ where they are defined; do not re-export them.' },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.tools/**', 'data/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
@@ -74,10 +79,15 @@ export default tseslint.config(
     // One barrel of holders: provider/ itself. A second one elsewhere hides where a holder lives.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/provider/**'],
+    rules: { 'no-restricted-syntax': ['error', ...noProviderBarrel] },
+  },
+  {
+    // The import rules above see static imports only; a lazy import() is a dependency all the same.
+    files: ['app/src/widgets/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-syntax': ['error',
-        { selector: 'ExportNamedDeclaration[source.value=/(^|\\/)provider\\//]', message: 'import holders from provider/ where they are defined; do not re-export them.' },
-        { selector: 'ExportAllDeclaration[source.value=/(^|\\/)provider\\//]', message: 'import holders from provider/ where they are defined; do not re-export them.' },
+      'no-restricted-syntax': ['error', ...noProviderBarrel,
+        { selector: 'ImportExpression[source.value=/(^|\\/)(popup|screen|frame)\\//]', message: 'widgets take callbacks or use widgets/openers.ts; they never load popups, screens or the frame, not even lazily.' },
+        { selector: 'ImportExpression[source.value=/^@orvane\\/cloud(?!\\/values)/]', message: 'only repository/ and provider/ talk to the cloud.' },
       ],
     },
   },

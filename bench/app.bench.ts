@@ -48,11 +48,12 @@ try {
   let chunks: string[] = [];
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   for (let run = 0; run < RUNS; run++) {
-    const scripts: Promise<Buffer>[] = [];
+    const scripts: Promise<Buffer | null>[] = [];
     const names: string[] = [];
     const onResponse = (res: import('playwright-core').Response) => {
       if (res.request().resourceType() !== 'script') return;
-      scripts.push(res.body());
+      // A prefetch still arriving when the page reloads has no body any more: it is not first-screen code.
+      scripts.push(res.body().catch(() => null));
       names.push(new URL(res.url()).pathname.replace(/^.*\//, ''));
     };
     page.on('response', onResponse);
@@ -70,8 +71,9 @@ try {
       }),
     );
     const all = await Promise.all(scripts);
-    const bodies = all.filter((_, i) => before.has(names[i]) || names[i].includes('.worker'));
-    const kept = names.filter((_, i) => before.has(names[i]) || names[i].includes('.worker'));
+    const first = (i: number) => all[i] !== null && (before.has(names[i]) || names[i].includes('.worker'));
+    const bodies = all.filter((_, i) => first(i)) as Buffer[];
+    const kept = names.filter((_, i) => first(i));
     names.splice(0, names.length, ...kept);
     jsRaw = bodies.reduce((n, b) => n + b.length, 0);
     jsGzip = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);

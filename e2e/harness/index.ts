@@ -125,12 +125,12 @@ export async function signInLocal(page: Page, account: LocalAccount): Promise<vo
 
 /** Closes the new-features sheet if it is up (Korean locale, first starts). */
 export async function dismissUpdateSheet(page: Page): Promise<void> {
+  // The shell marks when its new-features check has run, and the sheet is up by then if it is
+  // shown at all: waiting a fixed while instead misses a sheet that comes late on a busy machine,
+  // which then covers what the test taps next.
+  await page.locator('[data-testid="tab-shell"][data-update-checked]').waitFor({ state: 'attached' });
   const close = page.getByTestId('update-close');
-  try {
-    await close.waitFor({ state: 'visible', timeout: 2000 });
-  } catch {
-    return;
-  }
+  if ((await close.count()) === 0) return;
   await close.click();
   await close.waitFor({ state: 'detached' });
 }

@@ -18,6 +18,10 @@ describe.each<Viewport>(['phone', 'tablet'])('home moves (%s)', (viewport) => {
       user: { homeSetting: { nextDay: 20 } },
       waitFor: '옮길 일',
     }));
+    // Every seeded piece on screen before a drag: the unfinished card and the next days' list
+    // coming in later move the rows under the pointer.
+    await app.page.getByTestId('unfinished').getByText('2개의 남은 할 일').waitFor();
+    await home.row('내일 할 일', app.page.getByTestId('next-days')).waitFor();
   });
   afterAll(async () => {
     await app?.close();

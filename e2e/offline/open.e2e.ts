@@ -1,13 +1,13 @@
 // Opening and working without a connection: the last data of each screen shows, edits are kept and
 // reach the server once the connection returns.
 import { describe, expect, it } from 'vitest';
-import { openApp, seriousA11yViolations, shot, signUpLocal } from '../harness/index.ts';
+import { openApp, seriousA11yViolations, shot, signUpLocal, type Viewport } from '../harness/index.ts';
 import { day, HomePage, seed, taskData, waitForTasks } from '../home/homePage.ts';
 import { calendarCard, reloadOffline, shellCached, storedOffline } from './offlinePage.ts';
 
-describe('offline (phone)', () => {
+describe.each<Viewport>(['phone', 'tablet'])('offline (%s)', (viewport) => {
   it('opens offline on the same tasks of home and calendar, shows a quiet indicator, and sends a tick made offline once back online', async () => {
-    const app = await openApp('phone', { serviceWorkers: 'allow' });
+    const app = await openApp(viewport, { serviceWorkers: 'allow' });
     try {
       const account = await signUpLocal(app.page);
       await seed(account, {
@@ -31,11 +31,11 @@ describe('offline (phone)', () => {
       await badge.waitFor({ timeout: 10_000 });
       await home.row('오프라인 두번째').getByTestId('check-mark').click();
       await badge.and(app.page.locator('[aria-label*="1"]')).waitFor();
-      await shot(app.page, 'offline-home-phone');
+      await shot(app.page, `offline-home-${viewport}`);
       expect(await seriousA11yViolations(app.page, { include: '[data-testid="connection-badge"]' })).toEqual([]);
       await app.page.getByTestId('tab-1').click();
       await calendarCard(app.page, 'today1').waitFor();
-      await shot(app.page, 'offline-calendar-phone');
+      await shot(app.page, `offline-calendar-${viewport}`);
       expect(await storedOffline(app.page)).toMatchObject({ writes: 1 });
 
       await app.context.setOffline(false);

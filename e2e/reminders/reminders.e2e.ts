@@ -63,10 +63,11 @@ describe('reminders', () => {
       expect(late).toBeLessThan(15_000);
       expect(payload).toMatchObject({ notification: { body: '약 먹기' }, data: { type: 'notice', day: dayText(target) } });
       await door.deliver(payload);
+      // After a minute with no page open the worker may have been stopped: it starts again first.
       const shown = await waitFor(async () => {
         const list = await shownNotices(app.context);
         return list.length > 0 ? list : undefined;
-      }, 10_000, 'the notice');
+      }, 30_000, 'the notice');
       expect(shown).toHaveLength(1);
       expect(shown[0]).toMatchObject({ title: payload.notification.title, body: '약 먹기', data: { data: { type: 'notice', day: dayText(target) } } });
       expect(shown[0].icon).toMatch(/\/icons\/icon-192\.png$/);

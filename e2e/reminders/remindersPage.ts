@@ -3,7 +3,7 @@
 // the devtools protocol, and what the service worker shows.
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { inject } from 'vitest';
 import { decryptPush, newDevice, pushEndpoint, type TestDevice } from '../../server/src/push/test-util.ts';
 import { baseUrl } from '../harness/index.ts';
@@ -90,10 +90,21 @@ export interface ShownNotice {
 
 /** The notices the service worker shows now. */
 export async function shownNotices(context: BrowserContext): Promise<ShownNotice[]> {
-  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker', { timeout: 10_000 }));
-  return worker.evaluate(async () => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration };
-    const list = await scope.registration.getNotifications();
-    return list.map((n: Notification) => ({ title: n.title, body: n.body, icon: n.icon, data: n.data }));
-  });
+  // With no page open the browser may stop the idle worker and start a new one for the push:
+  // ask the newest worker of the app, and read nothing from one that has gone meanwhile.
+  const origin = new URL(baseUrl()).origin;
+  const ours = (w: Worker) => w.url().startsWith(origin);
+  const worker = context.serviceWorkers().filter(ours).at(-1) ?? (await context.waitForEvent('serviceworker', { predicate: ours, timeout: 30_000 }));
+  let closed = false;
+  worker.once('close', () => (closed = true));
+  try {
+    return await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration };
+      const list = await scope.registration.getNotifications();
+      return list.map((n: Notification) => ({ title: n.title, body: n.body, icon: n.icon, data: n.data }));
+    });
+  } catch (e) {
+    if (closed || !context.serviceWorkers().includes(worker)) return [];
+    throw e;
+  }
 }

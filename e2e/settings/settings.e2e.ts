@@ -145,9 +145,10 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     const popup = app.page.locator('.small-popup');
     expect(await popup.innerText()).toContain('Cafe24Oneprettynight');
     await popup.getByRole('button').click();
-    expect(await settings.bodyFont()).toContain('Cafe24Oneprettynight');
+    // The font is applied and stored after the popup closes, not with the click itself.
+    await expect.poll(() => settings.bodyFont()).toContain('Cafe24Oneprettynight');
     await expect.poll(() => preference(app.page, 'font')).toBe('Cafe24Oneprettynight');
-    expect(await widgetValue(app.page, 'font')).toBe('Cafe24Oneprettynight');
+    await expect.poll(() => widgetValue(app.page, 'font')).toBe('Cafe24Oneprettynight');
     expect((await eventually(() => userDoc(account), (u) => u?.font === 'Cafe24Oneprettynight'))?.font).toBe('Cafe24Oneprettynight');
 
     const slider = fontTab.getByTestId('task-font-size').locator('input');
@@ -163,19 +164,19 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     await fontTab.getByTestId('settings-back').click();
     await settings.close();
     const text = app.page.getByTestId('home-screen').getByTestId('task-text').first();
-    expect(await text.evaluate((el) => getComputedStyle(el).fontSize)).toBe(`${13.5 * 1.3}px`);
-    expect(await text.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Cafe24Oneprettynight');
+    await expect.poll(() => text.evaluate((el) => getComputedStyle(el).fontSize)).toBe(`${13.5 * 1.3}px`);
+    await expect.poll(() => text.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Cafe24Oneprettynight');
     await shot(app.page, `home-${viewport}-dark-font`);
     await app.page.getByTestId('tab-1').click();
     await app.page.getByTestId('calendar-screen').waitFor();
-    expect(await app.page.locator('.calendar-page').first().evaluate((el) => getComputedStyle(el).getPropertyValue('--label-size'))).toBe(`${10.5 * 0.7}px`);
+    await expect.poll(() => app.page.locator('.calendar-page').first().evaluate((el) => getComputedStyle(el).getPropertyValue('--label-size'))).toBe(`${10.5 * 0.7}px`);
     await shot(app.page, `calendar-${viewport}-dark-font`);
 
     // The choices stay after a restart.
     await app.page.reload();
     await app.page.getByTestId('tab-shell').waitFor();
     await expect.poll(() => settings.theme()).toBe('dark');
-    expect(await settings.bodyFont()).toContain('Cafe24Oneprettynight');
+    await expect.poll(() => settings.bodyFont()).toContain('Cafe24Oneprettynight');
 
     await settings.open();
     await settings.view.getByTestId('open-font-tab').click();

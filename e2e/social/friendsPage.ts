@@ -96,8 +96,10 @@ export async function followAs(who: Person, whom: Person): Promise<void> {
 /** A horizontal swipe across the middle of `page`: a finger on the phone, the mouse on the tablet. */
 export async function swipe(page: Page, direction: 'left' | 'right', touch: boolean): Promise<void> {
   const { animationsDone } = await import('../harness/index.ts');
-  // Across the page header, once pages have stopped moving.
+  // Across the page header, once pages have stopped moving: a pager still gliding to the page
+  // of the last swipe (a scroll, not an animation) would start this one from between two pages.
   await animationsDone(page);
+  await pagersAtRest(page);
   const { width } = page.viewportSize()!;
   const y = 100;
   const [from, to] = direction === 'left' ? [width * 0.85, width * 0.15] : [width * 0.15, width * 0.85];
@@ -117,6 +119,18 @@ export async function swipe(page: Page, direction: 'left' | 'right', touch: bool
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Waits until every pager sits on a page and has not moved for a frame. */
+export async function pagersAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = window as unknown as { pagerLefts?: string };
+    const pagers = [...document.querySelectorAll<HTMLElement>('.snap-pager')];
+    const lefts = pagers.map((p) => p.scrollLeft).join(',');
+    const still = w.pagerLefts === lefts;
+    w.pagerLefts = lefts;
+    return still && pagers.every((p) => Math.abs(p.scrollLeft - Math.round(p.scrollLeft / Math.max(1, p.clientWidth)) * p.clientWidth) < 1);
+  });
 }
 
 /** The page of the story pager that is shown (the one not made inert). */

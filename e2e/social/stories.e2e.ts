@@ -17,7 +17,7 @@ describe.each<Viewport>(['phone', 'tablet'])('stories (%s)', (viewport) => {
   it('with no followed user the bar holds only my circle and the add button', async () => {
     const f = friends(a.app.page);
     await a.app.page.getByTestId('story-me').waitFor();
-    expect(await f.storyBar.getByRole('button').count()).toBe(2);
+    await expect.poll(() => f.storyBar.getByRole('button').count()).toBe(2);
     expect(await a.app.page.getByTestId('story-me').textContent()).toBe(a.nickName);
   });
 
@@ -49,8 +49,8 @@ describe.each<Viewport>(['phone', 'tablet'])('stories (%s)', (viewport) => {
     await shown.getByTestId('my-tab-profile').focus();
     await a.app.page.keyboard.press('ArrowRight');
     await expect.poll(() => shown.getByTestId('my-tab-following').getAttribute('aria-selected')).toBe('true');
-    await shown.getByTestId('following-list').getByTestId('simple-user-card').first().waitFor();
-    expect(await shown.getByTestId('following-list').getByTestId('simple-user-card').count()).toBe(2);
+    // The list fills as its documents arrive.
+    await expect.poll(() => shown.getByTestId('following-list').getByTestId('simple-user-card').count()).toBe(2);
     await shot(a.app.page, `stories-${viewport}-following`);
     expect(await seriousA11yViolations(a.app.page, { include: '[data-testid="story-page"]' })).toEqual([]);
     await a.app.page.goBack();

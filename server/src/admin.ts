@@ -1,14 +1,15 @@
 import { arrayRemove, createMemoryCloud, type MemoryCloud } from '@orvane/cloud';
-import { Backend, buildUpdate, plannerRules, type Caller } from '@orvane/cloud/engine';
+import { Backend, buildUpdate, plannerRules, type Caller, type DocumentStore } from '@orvane/cloud/engine';
+import { PostgresStore } from './store/postgres.ts';
 import { SqliteStore, type SqliteStoreOptions } from './store/sqlite.ts';
 
 const ADMIN: Caller = { admin: true };
 
-export interface AdminStore {
+export interface AdminStore<S extends DocumentStore = SqliteStore> {
   /** The usual cloud API, writing as the administrator: no access rules apply. */
   cloud: MemoryCloud;
   backend: Backend;
-  store: SqliteStore;
+  store: S;
   close(): Promise<void>;
 }
 
@@ -18,8 +19,19 @@ export interface AdminStore {
  * the server is stopped, or accept that listeners see the data on their next start.
  */
 export function openStore(dataDir: string, options: SqliteStoreOptions & { clock?: () => number } = {}): AdminStore {
-  const store = new SqliteStore(dataDir, options);
-  const backend = new Backend({ store, clock: options.clock ?? Date.now, rules: plannerRules });
+  return adminOn(new SqliteStore(dataDir, options), options.clock);
+}
+
+/**
+ * The same on a PostgreSQL database. Running servers on it see these writes at once, since every
+ * instance follows the database's commits.
+ */
+export async function openDatabaseStore(url: string, options: { clock?: () => number } = {}): Promise<AdminStore<PostgresStore>> {
+  return adminOn(await PostgresStore.open(url, { clock: options.clock }), options.clock);
+}
+
+function adminOn<S extends DocumentStore>(store: S, clock?: () => number): AdminStore<S> {
+  const backend = new Backend({ store, clock: clock ?? Date.now, rules: plannerRules });
   const cloud = createMemoryCloud({ backend, admin: true });
   return {
     cloud,

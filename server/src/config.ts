@@ -23,8 +23,11 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd())
   if (sync !== 'full' && sync !== 'normal') throw new Error('ORVANE_SQLITE_SYNC must be "full" or "normal"');
   const staticSetting = env.ORVANE_STATIC_DIR;
   const staticDir = staticSetting === '' ? null : staticSetting ? resolve(cwd, staticSetting) : existsSync(DEFAULT_APP_DIR) ? DEFAULT_APP_DIR : null;
+  const databaseUrl = env.ORVANE_DATABASE_URL || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('ORVANE_DATABASE_URL must be a postgres:// address');
   return {
     port,
+    databaseUrl,
     host: env.ORVANE_HOST || '127.0.0.1',
     dataDir: resolve(cwd, env.ORVANE_DATA_DIR || './data'),
     sessionKey: env.ORVANE_SESSION_KEY || undefined,

@@ -69,13 +69,17 @@ describe('turns between connections', () => {
     const ran: string[] = [];
     // The flood asks again each time it ran; the quiet one asks once.
     let floods = 0;
+    let lastFlood!: () => void;
+    const drained = new Promise<void>((r) => (lastFlood = r));
     const flood = () => {
       ran.push('flood');
       if (++floods < 5) s.request(flood);
+      else lastFlood();
     };
     s.request(flood);
     s.request(() => ran.push('quiet'));
-    await new Promise((r) => setTimeout(r, 20));
+    // Rounds run on the event loop's own turns: wait for the last step, not for a time.
+    await drained;
     expect(ran).toEqual(['flood', 'quiet', 'flood', 'flood', 'flood', 'flood']);
   });
 });

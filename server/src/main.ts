@@ -6,7 +6,8 @@ import { createIdentityModule, identitySettingsFromEnv } from './identity/index.
 import { accountDataRoutes } from './identity/account-data.ts';
 import { createFilesModule, fileSettingsFromEnv } from './files/index.ts';
 import { PushService, pushSettingsFromEnv } from './push/index.ts';
-import { createNoticesModule, noticeSettingsFromEnv } from './notices/index.ts';
+import { createNoticesModule, noticeSettingsFromEnv, systemTimerClock } from './notices/index.ts';
+import { PostgresNoticeScheduler } from './notices/postgres.ts';
 import { linkRoutes, linkSettingsFromEnv } from './links/index.ts';
 import { appConfigRoutes, appConfigSettingsFromEnv } from './app-config.ts';
 import { createFeedModule } from './feed/index.ts';
@@ -37,8 +38,13 @@ const modules: ModuleFactory[] = [
     const p = (push = new PushService(config.dataDir, pushSettingsFromEnv(env), clock, backendTokenStore(ctx.backend), logger));
     return { name: 'push', routes: p.routes(), onCommit: (_changes, info) => p.onCommit(info), stop: () => p.idle() };
   },
-  () => {
-    const notices = createNoticesModule(config.dataDir, noticeSettingsFromEnv(env), { push: push!, identity: identity.service, logger });
+  async () => {
+    const settings = noticeSettingsFromEnv(env);
+    // With several instances on one database the schedules are shared there, and each notice is sent by one of them.
+    const scheduler = config.databaseUrl
+      ? await PostgresNoticeScheduler.open(config.databaseUrl, { dataDir: config.dataDir, clock: systemTimerClock, push: push!, graceMs: settings.graceMs, log: logger })
+      : undefined;
+    const notices = createNoticesModule(config.dataDir, settings, { push: push!, identity: identity.service, logger, scheduler });
     return { name: 'notices', routes: notices.handle, start: () => notices.start(), stop: () => notices.stop() };
   },
   () => ({ name: 'links', routes: linkRoutes(linkSettingsFromEnv(env)) }),

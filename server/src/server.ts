@@ -9,6 +9,7 @@ import type { Clock, Logger, RouteHandler } from './http/index.ts';
 import { serveStatic } from './static.ts';
 import { compressResponses } from './web/compression.ts';
 import { applyHeaders, securityHeaders, type SecurityHeaderSettings } from './web/security-headers.ts';
+import { PostgresStore } from './store/postgres.ts';
 import { SqliteStore, type SyncMode } from './store/sqlite.ts';
 
 export type { Clock, Logger, RouteHandler } from './http/index.ts';
@@ -22,6 +23,8 @@ export interface ServerConfig {
   /** Folder of the built app, served with a fallback to index.html; null serves no app. */
   staticDir: string | null;
   sync: SyncMode;
+  /** A `postgres://` address: the documents live there, shared by every instance on it. */
+  databaseUrl?: string | null;
   /** How often open connections are checked against their token (ms); 60 s by default. */
   recheckMs?: number;
   /** Protection headers of every response; plain http and no foreign origins by default. */
@@ -104,11 +107,14 @@ export async function startServer(
 ): Promise<RunningServer> {
   const { logger, clock } = deps;
   const sessionKey = loadOrCreateKey(config.dataDir, 'session.key', config.sessionKey);
-  const store: DocumentStore = deps.store ?? new SqliteStore(config.dataDir, {
+  const onSlow = (what: string, ms: number) => logger.warn(`slow store ${what}: ${ms.toFixed(1)} ms`);
+  const store: DocumentStore = deps.store ?? (config.databaseUrl ? await PostgresStore.open(config.databaseUrl, {
+    clock: () => clock.now(), onSlow, onError: (what, e) => logger.error(`database: ${what}`, e),
+  }) : new SqliteStore(config.dataDir, {
     sync: config.sync,
     clock: () => clock.now(),
-    onSlow: (what, ms) => logger.warn(`slow store ${what}: ${ms.toFixed(1)} ms`),
-  });
+    onSlow,
+  }));
   const backend = new Backend({
     store, clock: () => clock.now(), rules: plannerRules, maxListenersPerUser: config.maxListenersPerUser, onObserverError: (e) => logger.error('commit observer failed', e),
   });

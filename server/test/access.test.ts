@@ -3,15 +3,15 @@ import {
   collection, connectCloud, doc, getCount, getDoc, getDocs, increment, onSnapshot, orderBy, query, setDoc, staticTokenAuth, updateDoc, where, writeBatch,
   deleteDoc, type AnyCloud as Cloud, type QuerySnapshot,
 } from '@orvane/cloud';
-import { openStore } from '../src/admin.ts';
-import { freshDataDir, removeDir, startTestServer, type TestServer } from './harness.ts';
+import type { AdminStore } from '../src/admin.ts';
+import type { DocumentStore } from '@orvane/cloud/engine';
+import { engines, freshTarget, startTestServer, type TestServer, type TestTarget } from './harness.ts';
 
 const profile = (uid: string, nickName: string, number: string) => ({
   userId: uid, nickName, number, email: `${uid}@mail.test`, tokens: [`token-${uid}`], followers: 0, following: 0, bio: null,
 });
 
-async function seed(dataDir: string): Promise<void> {
-  const admin = openStore(dataDir);
+async function seed(admin: AdminStore<DocumentStore>): Promise<void> {
   const c = admin.cloud;
   const b = writeBatch(c);
   b.set(doc(c, 'users/alice'), profile('alice', 'minji', '0420'));
@@ -41,20 +41,21 @@ async function seed(dataDir: string): Promise<void> {
 const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (e) => e.code as string);
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
-describe('access rules (WebSocket to a server process)', () => {
+describe.each(engines)('access rules (WebSocket to a server process on %s)', (engine) => {
   let server: TestServer;
+  let target: TestTarget;
   let alice: Cloud;
   let bob: Cloud;
   beforeAll(async () => {
-    const dataDir = freshDataDir();
-    await seed(dataDir);
-    server = await startTestServer({ dataDir });
+    target = await freshTarget(engine);
+    await seed(await target.admin());
+    server = await startTestServer({ dataDir: target.dataDir, env: target.env });
     alice = server.client('alice');
     bob = server.client('bob');
   });
   afterAll(async () => {
     await server.stop();
-    removeDir(server.dataDir);
+    await target.remove();
   });
 
   interface ReadCase { name: string; who: 'alice' | 'bob'; read: (c: Cloud) => Promise<unknown>; expected: unknown }

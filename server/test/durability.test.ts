@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, increment, onSnapshot, setDoc, deleteDoc, updateDoc, type QuerySnapshot } from '@orvane/cloud';
 import { PROTOCOL_VERSION } from '@orvane/cloud/engine';
-import { freshDataDir, mintTestToken, removeDir, startTestServer, type TestServer } from './harness.ts';
+import { engines, freshTarget, mintTestToken, startTestServer, type TestServer, type TestTarget } from './harness.ts';
 
 async function freePort(): Promise<number> {
   const s = createServer();
@@ -13,22 +13,23 @@ async function freePort(): Promise<number> {
 }
 
 const servers: TestServer[] = [];
-const dirs: string[] = [];
+const targets: TestTarget[] = [];
 afterEach(async () => {
   for (const s of servers.splice(0)) await s.stop();
-  for (const d of dirs.splice(0)) removeDir(d);
+  for (const t of targets.splice(0)) await t.remove();
 });
-async function start(dataDir: string, port?: number): Promise<TestServer> {
-  const s = await startTestServer({ dataDir, port });
+async function start(target: TestTarget, port?: number): Promise<TestServer> {
+  const s = await startTestServer({ dataDir: target.dataDir, env: target.env, port });
   servers.push(s);
   return s;
 }
 
-describe('durability', () => {
+describe.each(engines)('durability on %s', (engine) => {
   it('keeps every acknowledged write and no half batch across SIGKILL', async () => {
-    const dataDir = freshDataDir();
-    dirs.push(dataDir);
-    const s1 = await start(dataDir);
+    const target = await freshTarget(engine);
+    targets.push(target);
+    const dataDir = target.dataDir;
+    const s1 = await start(target);
     const ws = new WebSocket(s1.wsUrl);
     await new Promise<void>((r) => (ws.onopen = () => r()));
     const acked = new Set<number>();
@@ -61,7 +62,7 @@ describe('durability', () => {
     ws.close();
     const ackedAtKill = [...acked];
 
-    const s2 = await start(dataDir);
+    const s2 = await start(target);
     const c = s2.client('u');
     const singles = new Set((await getDocs(collection(c, 'users/u/single'))).docs.map((d) => Number(d.id.slice(1))));
     const missing: number[] = [];
@@ -80,10 +81,10 @@ describe('durability', () => {
   });
 
   it('a client keeps live queries and offline writes across a server restart, each write applied once', async () => {
-    const dataDir = freshDataDir();
-    dirs.push(dataDir);
+    const target = await freshTarget(engine);
+    targets.push(target);
     const port = await freePort();
-    const s1 = await start(dataDir, port);
+    const s1 = await start(target, port);
     const c = s1.client('u', { backoffMs: 30 });
     const tasks = collection(c, 'users/u/tasks');
     let last: QuerySnapshot | null = null;
@@ -104,7 +105,7 @@ describe('durability', () => {
     expect(last!.docs.map((d) => d.id).sort()).toEqual(['counter', 'made-offline']);
     expect(last!.metadata.hasPendingWrites).toBe(true);
 
-    const s2 = await start(dataDir, port);
+    const s2 = await start(target, port);
     await Promise.all([...inFlight, ...offline]);
     const fresh = s2.client('u');
     const server = (await getDocs(collection(fresh, 'users/u/tasks'))).docs.map((d) => [d.id, d.data().n]);

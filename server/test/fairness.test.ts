@@ -24,7 +24,9 @@ describe('one connection cannot hold up the others', () => {
     const store = new SqliteStore(dataDir, { sync: 'normal' });
     await store.commit(null, [0, 0], async () => Array.from({ length: BIG }, (_, j) => ({ path: `users/x/big/d${j}`, fields: { n: int(j), text: 'a task text of a typical length' } })));
     await store.close();
-    server = await startTestServer({ dataDir, env: { ORVANE_MAX_LISTENERS_PER_CONNECTION: '5', ORVANE_MAX_LISTENERS_PER_USER: '8' } });
+    // Turns are under test, not durability: a commit that waits on the disk would race the read
+    // on a busy machine instead of taking its turn.
+    server = await startTestServer({ dataDir, env: { ORVANE_MAX_LISTENERS_PER_CONNECTION: '5', ORVANE_MAX_LISTENERS_PER_USER: '8', ORVANE_SQLITE_SYNC: 'normal' } });
   });
   afterAll(async () => {
     await server.stop();

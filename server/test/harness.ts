@@ -5,9 +5,73 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { connectCloud, staticTokenAuth, type CloudAuthBase, type ConnectedCloud } from '@orvane/cloud';
 import { PROTOCOL_VERSION } from '@orvane/cloud/engine';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openDatabaseStore, openStore, type AdminStore } from '../src/admin.ts';
 import { loadOrCreateKey, mintAccessToken } from '../src/session.ts';
+import type { DocumentStore } from '@orvane/cloud/engine';
 
 const here = dirname(fileURLToPath(import.meta.url));
+
+/** A PostgreSQL server for tests (`.ci/run` starts one); without it only SQLite is tested. */
+export const testDatabaseUrl = process.env.ORVANE_TEST_DATABASE_URL || null;
+export type Engine = 'sqlite' | 'postgres';
+/** The engines server tests run on. */
+export const engines: Engine[] = testDatabaseUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** Where one test's documents live: a data directory, plus a fresh database on PostgreSQL. */
+export interface TestTarget {
+  engine: Engine;
+  dataDir: string;
+  /** Settings for `startTestServer`. */
+  env: Record<string, string>;
+  databaseUrl: string | null;
+  /** The store as the administrator, for seeding. */
+  admin(): Promise<AdminStore<DocumentStore>>;
+  remove(): Promise<void>;
+}
+
+/** A database of its own for one test, on the test PostgreSQL server. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = process.env.ORVANE_TEST_DATABASE_URL;
+  if (!server) throw new Error('ORVANE_TEST_DATABASE_URL is not set');
+  const name = `orvane_test_${randomBytes(6).toString('hex')}`;
+  const adminClient = async <T>(job: (c: pg.Client) => Promise<T>) => {
+    const c = new pg.Client({ connectionString: server });
+    await c.connect();
+    try {
+      return await job(c);
+    } finally {
+      await c.end();
+    }
+  };
+  // A database name cannot be a parameter; this one is made here, never taken from outside.
+  await adminClient((c) => c.query(`CREATE DATABASE ${c.escapeIdentifier(name)}`));
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => adminClient(async (c) => {
+      await c.query(`DROP DATABASE IF EXISTS ${c.escapeIdentifier(name)} WITH (FORCE)`);
+    }),
+  };
+}
+
+export async function freshTarget(engine: Engine): Promise<TestTarget> {
+  const dataDir = freshDataDir();
+  if (engine === 'sqlite') {
+    return { engine, dataDir, env: {}, databaseUrl: null, admin: async () => openStore(dataDir), remove: async () => removeDir(dataDir) };
+  }
+  const db = await freshDatabase();
+  return {
+    engine, dataDir, env: { ORVANE_DATABASE_URL: db.url }, databaseUrl: db.url,
+    admin: () => openDatabaseStore(db.url),
+    async remove() {
+      removeDir(dataDir);
+      await db.drop();
+    },
+  };
+}
 
 export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'orvane-test-'));

@@ -2,15 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   collection, doc, getCount, getDoc, getDocs, increment, orderBy, query, setDoc, updateDoc, where, writeBatch, type AnyCloud as Cloud, type WriteBatch,
 } from '@orvane/cloud';
-import { openStore } from '../src/admin.ts';
-import { freshDataDir, rawSignedIn, removeDir, startTestServer, type RawClient, type TestServer } from './harness.ts';
+import type { AdminStore } from '../src/admin.ts';
+import type { DocumentStore } from '@orvane/cloud/engine';
+import { engines, freshTarget, rawSignedIn, startTestServer, type RawClient, type TestServer, type TestTarget } from './harness.ts';
 
 const str = (s: string) => s;
 const int = (n: number) => ({ i: String(n) });
 const setOp = (path: string, fields: unknown[], merge = false) => ({ op: 'set', path, merge, fields });
 
-async function seed(dataDir: string): Promise<void> {
-  const admin = openStore(dataDir);
+async function seed(admin: AdminStore<DocumentStore>): Promise<void> {
   const c = admin.cloud;
   const b = writeBatch(c);
   b.set(doc(c, 'users/alice'), { userId: 'alice', nickName: 'minji', number: '0420', email: 'alice@mail.test', tokens: ['t-a'], followers: 0, following: 0 });
@@ -26,8 +26,9 @@ async function seed(dataDir: string): Promise<void> {
   await admin.close();
 }
 
-describe('the server under hostile clients', () => {
+describe.each(engines)('the server under hostile clients (%s)', (engine) => {
   let server: TestServer;
+  let target: TestTarget;
   let alice: RawClient;
   let bob: RawClient;
   let nextId = 100;
@@ -44,9 +45,9 @@ describe('the server under hostile clients', () => {
   const get = async (c: RawClient, path: string) => (await ask(c, { type: 'get', path })).doc;
 
   beforeAll(async () => {
-    const dataDir = freshDataDir();
-    await seed(dataDir);
-    server = await startTestServer({ dataDir });
+    target = await freshTarget(engine);
+    await seed(await target.admin());
+    server = await startTestServer({ dataDir: target.dataDir, env: target.env });
     alice = await rawSignedIn(server, 'alice');
     bob = await rawSignedIn(server, 'bob');
   });
@@ -54,7 +55,7 @@ describe('the server under hostile clients', () => {
     alice.ws.close();
     bob.ws.close();
     await server.stop();
-    removeDir(server.dataDir);
+    await target.remove();
   });
 
   describe('write ids', () => {

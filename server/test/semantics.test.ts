@@ -1,15 +1,17 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { runCase, semanticsCases } from '@orvane/cloud/testing';
-import { removeDir, startTestServer, type TestServer } from './harness.ts';
+import { engines, freshTarget, startTestServer, type TestServer, type TestTarget } from './harness.ts';
 
-describe('document semantics (WebSocket to a server process)', () => {
+describe.each(engines)('document semantics (WebSocket to a server process on %s)', (engine) => {
   let server: TestServer;
+  let target: TestTarget;
   beforeAll(async () => {
-    server = await startTestServer();
+    target = await freshTarget(engine);
+    server = await startTestServer({ dataDir: target.dataDir, env: target.env });
   });
   afterAll(async () => {
     await server.stop();
-    removeDir(server.dataDir);
+    await target.remove();
   });
 
   it.each(semanticsCases.map((c, k) => ({ ...c, uid: `case${k}` })))('$name', async (c) => {

@@ -12,7 +12,7 @@ export function registerPopupOpeners(): void {
     calendarPopup: (cell, day, tasks, live) => popups.get().then((m) => m.showCalendarPopup(cell, day, tasks, live)),
     calendarPopup2: (day, tasks, live) => popups.get().then((m) => m.showCalendarPopup2(day, tasks, live)),
     stickerPopup: (day) => popups.get().then((m) => m.showEmojiPoup(day)),
-    pin: (ctx, task) => void popups.get().then((m) => m.pinAction(ctx, task)),
+    pin: (ctx, task) => void popups.get().then((m) => m.pinAction(ctx, task), (e: unknown) => console.debug('pin action failed to load', e)),
     delete: (ctx, task) => popups.get().then((m) => m.deleteAction(ctx, task)),
     addToMyCalendar: (ctx, task) => popups.get().then((m) => m.addToMyCalendar(ctx, task)),
     postpone: (ctx, tasks) => popups.get().then((m) => m.postpone(ctx, tasks)),

@@ -95,7 +95,8 @@ describe('the worker boundary', () => {
     runs.forEach((run, i) => expectSame(throughWire(runner, worker, run, i + 1), direct(run)));
   });
 
-  it('the heavy user: sends only changed documents and rebuilds the same day map', () => {
+  // Three full builds of a large account and deep comparisons: seconds on a busy machine.
+  it('the heavy user: sends only changed documents and rebuilds the same day map', { timeout: 30_000 }, () => {
     const heavy = heavyUser({ scale: 0.2, today: new Date(2024, 2, 15) });
     const docs: PlainDocument[] = heavy.tasks.map((t) => ({ id: t.id, data: t.data }));
     const run = (documents: PlainDocument[]): DayMapInput => ({ documents, categories: heavy.categories, windowMin: heavy.windowMin, windowMax: heavy.windowMax, startMonday: false });

@@ -114,6 +114,15 @@ export class Backend {
   constructor(opts: BackendOptions) {
     this.opts = opts;
     this.store = opts.store;
+    const ext = opts.store.external;
+    if (ext) ext.onArrival(() => void this.queue.run(() => this.deliverExternal(null)).catch((e) => this.opts.onObserverError?.(e)));
+  }
+
+  /** Feeds other instances' commits up to `before` into the fan-out, in commit order. */
+  private async deliverExternal(before: number | null): Promise<void> {
+    const ext = this.store.external;
+    if (!ext) return;
+    for (const outcome of await ext.upTo(before)) await this.fanOut(outcome, null, '#other-instance');
   }
 
   /** Called after each commit with what it wrote (full documents, no rules applied). */
@@ -338,6 +347,7 @@ export class Backend {
         }
         const outcome = r.outcome;
         if (!outcome.duplicate) {
+          await this.deliverExternal(outcome.version).catch((e) => this.opts.onObserverError?.(e));
           await this.fanOut(outcome, g.writeId, writerOf(this.effectiveCaller(g.caller)));
           for (const o of this.observers) {
             try {

@@ -44,7 +44,23 @@ export interface DocumentStore {
    * computed in the commit sequence.
    */
   readSnapshot?<T>(job: (snap: SnapshotReads) => Promise<T>): Promise<T>;
+  /** Commits made through other server instances on the same database. Optional. */
+  external?: ExternalCommits;
   close(): Promise<void>;
+}
+
+/**
+ * The commits of other instances, to be fed into this instance's live queries in commit order.
+ * Their changes carry no `before`.
+ */
+export interface ExternalCommits {
+  /** `cb` is called whenever other instances may have committed. */
+  onArrival(cb: () => void): void;
+  /**
+   * The commits not yet delivered with a version below `before` (all of them when null), oldest
+   * first; afterwards `before` itself counts as delivered too (it is this instance's own commit).
+   */
+  upTo(before: number | null): Promise<CommitOutcome[]>;
 }
 
 /** Reads of one consistent state of the store, taken outside the commit sequence. */

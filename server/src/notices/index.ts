@@ -17,11 +17,20 @@ export function noticeSettingsFromEnv(env: NodeJS.ProcessEnv): NoticeSettings {
   return { graceMs };
 }
 
-export interface NoticesModule {
-  scheduler: NoticeScheduler;
+/** What the routes need of a schedule store: the SQLite one, or the PostgreSQL one of several instances. */
+export interface Schedules {
+  replace(p: { uid: string; sid: string }, subscription: unknown, entries: unknown): number | Promise<number>;
+  cancel(p: { uid: string; sid: string }, ids: unknown): number | Promise<number>;
+  clear(sid: string): void | Promise<void>;
+  start(): void;
+  close(): void | Promise<void>;
+}
+
+export interface NoticesModule<S extends Schedules = NoticeScheduler> {
+  scheduler: S;
   handle: RouteHandler;
   start(): void;
-  stop(): void;
+  stop(): void | Promise<void>;
 }
 
 // The schedule's entries and the push subscription are checked in depth by the scheduler.
@@ -34,7 +43,7 @@ const BODIES = {
  * PUT /notices/schedule {subscription, entries: [{id, title, body, at}]} replaces the caller's schedule;
  * POST /notices/cancel {ids} cancels some; DELETE /notices/schedule drops it all.
  */
-export function createNoticesModule(
+export function createNoticesModule<S extends Schedules = NoticeScheduler>(
   dataDir: string,
   settings: NoticeSettings,
   deps: {
@@ -43,28 +52,32 @@ export function createNoticesModule(
     clock?: TimerClock;
     /** Where undelivered notices and failed requests are reported; the console by default. */
     logger?: Logger;
+    /** Schedules kept elsewhere (the database of several instances); a SQLite file in `dataDir` by default. */
+    scheduler?: S;
   },
-): NoticesModule {
+): NoticesModule<S> {
   const log = deps.logger ?? console;
-  const scheduler = new NoticeScheduler({ dataDir, clock: deps.clock ?? systemTimerClock, push: deps.push, graceMs: settings.graceMs, log });
-  const unsubscribe = deps.identity.onSignOut((p) => scheduler.clear(p.sid));
+  const scheduler = deps.scheduler ?? (new NoticeScheduler({ dataDir, clock: deps.clock ?? systemTimerClock, push: deps.push, graceMs: settings.graceMs, log }) as Schedules as S);
+  const unsubscribe = deps.identity.onSignOut((p) => {
+    void Promise.resolve(scheduler.clear(p.sid)).catch((e) => log.error('dropping a signed-out schedule failed', e));
+  });
   const who = (req: IncomingMessage) => principalOf(deps.identity, req);
   const handle = guarded(async (req, res, url) => {
     if (url.pathname === '/notices/schedule' && req.method === 'PUT') {
       const p = who(req);
       const b = await readBodyAs(req, BODIES.schedule, 1024 * 1024);
-      sendJson(res, 200, { scheduled: scheduler.replace(p, b.subscription, b.entries) });
+      sendJson(res, 200, { scheduled: await scheduler.replace(p, b.subscription, b.entries) });
       return true;
     }
     if (url.pathname === '/notices/schedule' && req.method === 'DELETE') {
-      scheduler.clear(who(req).sid);
+      await scheduler.clear(who(req).sid);
       sendJson(res, 200, { ok: true });
       return true;
     }
     if (url.pathname === '/notices/cancel' && req.method === 'POST') {
       const p = who(req);
       const b = await readBodyAs(req, BODIES.cancel);
-      sendJson(res, 200, { cancelled: scheduler.cancel(p, b.ids) });
+      sendJson(res, 200, { cancelled: await scheduler.cancel(p, b.ids) });
       return true;
     }
     return false;
@@ -75,7 +88,7 @@ export function createNoticesModule(
     start: () => scheduler.start(),
     stop: () => {
       unsubscribe();
-      scheduler.close();
+      return scheduler.close();
     },
   };
 }

@@ -43,10 +43,10 @@ export interface SchedulerOptions {
   log?: { warn(message: string): void };
 }
 
-const NOTICE_TTL_SECONDS = 3600;
+export const NOTICE_TTL_SECONDS = 3600;
 
 /** How long a sent notice is remembered beyond the grace period (clock steps, late schedules). */
-const SENT_KEPT_MS = 86_400_000;
+export const SENT_KEPT_MS = 86_400_000;
 
 /** Longest single wait; timers of Node overflow past about 24 days. */
 const MAX_WAIT_MS = 3_600_000;
@@ -82,7 +82,7 @@ export function fitted(title: string, body: string): { title: string; body: stri
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-function checkEntries(raw: unknown, max: number): NoticeEntry[] {
+export function checkEntries(raw: unknown, max: number): NoticeEntry[] {
   if (!Array.isArray(raw)) throw new HttpError('invalid-argument', 'entries must be an array');
   if (raw.length > max) throw new HttpError('invalid-argument', `at most ${max} entries`);
   return raw.map((e, i) => {

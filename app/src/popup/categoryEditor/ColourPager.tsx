@@ -5,7 +5,7 @@ import { useT } from '../../i18n/index.ts';
 import type { ThemeColor } from '../../model/themeColor.ts';
 import { isChosenColour, colourKey } from '../../service/categoryRules.ts';
 import { CheckIcon, ChevronIcon } from './icons.tsx';
-import { SLOP } from '../../widgets/gesture/press.ts';
+import { settleTarget, startsSideways } from '../../widgets/gesture/paging.ts';
 
 export interface ColourPagerProps {
   sets: readonly ThemeColor[];
@@ -38,7 +38,7 @@ export function ColourPager({ sets, chosen, used, onChoose }: ColourPagerProps) 
     if (!s || s.id !== e.pointerId) return;
     const dx = e.clientX - s.x;
     if (!s.swiping) {
-      if (Math.abs(dx) < SLOP || Math.abs(dx) < Math.abs(e.clientY - s.y)) return;
+      if (!startsSideways(dx, e.clientY - s.y)) return;
       s.swiping = true;
       track.current?.setPointerCapture(e.pointerId);
     }
@@ -54,9 +54,8 @@ export function ColourPager({ sets, chosen, used, onChoose }: ColourPagerProps) 
     suppressClick.current = true;
     const dx = e.clientX - s.x;
     const width = track.current?.clientWidth ?? 1;
-    const fast = Math.abs(dx) / Math.max(1, e.timeStamp - s.time) > 0.4;
-    if (dx < 0 && (dx < -width / 3 || fast)) go(current + 1);
-    else if (dx > 0 && (dx > width / 3 || fast)) go(current - 1);
+    // a third of the width, or a quick flick over the whole press
+    go(settleTarget(current, dx, width, { turnAt: 1 / 3, vx: dx / Math.max(1, e.timeStamp - s.time), count: last + 1 }));
     setDrag(null);
   };
 

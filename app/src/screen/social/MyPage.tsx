@@ -12,7 +12,7 @@ import { navigatorKey, navRoute, sheetRoute, showNotification, Switch, useRoute 
 import { BackButton } from '../home/PageBar.tsx';
 import { UserCircle } from './UserCircle.tsx';
 import { EditIcon, PencilCircleIcon } from './icons.tsx';
-import { SnapPager, type SnapPagerHandle } from './SnapPager.tsx';
+import { SnapPager, type SnapPagerHandle } from '../../widgets/pager/SnapPager.tsx';
 import { UserPageView } from './UserPageView.tsx';
 import '../../popup/taskActions/taskActions.css';
 import './social.css';

@@ -2,7 +2,7 @@
 import type { FollowEntry } from '../../provider/follow.ts';
 import { UserPageView } from './UserPageView.tsx';
 import { MyPage } from './MyPage.tsx';
-import { SnapPager } from './SnapPager.tsx';
+import { SnapPager } from '../../widgets/pager/SnapPager.tsx';
 import './social.css';
 
 export function StoryPage({ initialPage, list }: { initialPage: number; list: readonly FollowEntry[] }) {

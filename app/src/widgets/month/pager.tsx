@@ -3,27 +3,7 @@
 // browser (the month page scrolls), so only clearly horizontal drags turn pages.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { rangeGesture } from './CalendarPageView.tsx';
-import { SLOP } from '../gesture/press.ts';
-
-/** Speed (px per ms) above which a released drag flings to the next page, however short it was. */
-export const FLING_SPEED = 0.4;
-
-/** Which way a press that moved (dx, dy) goes: undecided within the slop, else its main axis. */
-export function dragAxis(dx: number, dy: number): 'horizontal' | 'vertical' | null {
-  if (Math.abs(dx) <= SLOP && Math.abs(dy) <= SLOP) return null;
-  return Math.abs(dx) > Math.abs(dy) ? 'horizontal' : 'vertical';
-}
-
-/**
- * The page a horizontal drag released at offset `dx` with speed `vx` settles on: a fling goes one
- * page in its direction; a slow drag goes on only past half a page; otherwise it springs back.
- */
-export function settleTarget(page: number, dx: number, vx: number, width: number): number {
-  if (Math.abs(vx) > FLING_SPEED) return vx < 0 ? page + 1 : page - 1;
-  if (dx < -width / 2) return page + 1;
-  if (dx > width / 2) return page - 1;
-  return page;
-}
+import { dragAxis, settleTarget } from '../gesture/paging.ts';
 
 /** Shared page position of a pager; created once and kept for the whole app run. */
 export class PageController {
@@ -168,7 +148,7 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
     const d = drag.current;
     drag.current = null;
     if (!d || d.id !== e.pointerId || !d.horizontal) return;
-    const target = settleTarget(controller.page, d.dx, d.vx, width);
+    const target = settleTarget(controller.page, d.dx, width, { turnAt: 1 / 2, vx: d.vx });
     const s = strip.current;
     if (target !== controller.page && s) {
       // continue from where the finger left the strip

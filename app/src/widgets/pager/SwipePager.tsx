@@ -2,6 +2,7 @@
 // the page shown and the fractional position for a tab indicator.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { easeStripTo } from './easeStrip.ts';
+import { settleTarget } from '../gesture/paging.ts';
 import './pager.css';
 
 export interface SwipePagerProps {
@@ -14,12 +15,6 @@ export interface SwipePagerProps {
   testId?: string;
   /** labels of the pages for assistive technology */
   labels?: readonly string[];
-}
-
-/** The page a mouse drag settles on: a flick of a fifth of the width turns the page. */
-export function settlePage(start: number, dx: number, width: number, count: number): number {
-  const turn = Math.abs(dx) > width / 5 ? (dx < 0 ? 1 : -1) : 0;
-  return Math.max(0, Math.min(count - 1, start + turn));
 }
 
 export function SwipePager({ pages, page, onPage, onPosition, className, testId, labels }: SwipePagerProps) {
@@ -78,7 +73,8 @@ export function SwipePager({ pages, page, onPage, onPosition, className, testId,
         const el = strip.current;
         drag.current = null;
         if (!d || !el || el.style.scrollSnapType !== 'none') return;
-        const to = settlePage(d.start, e.clientX - d.x, el.clientWidth, pages.length);
+        // a flick of a fifth of the width turns the page
+        const to = settleTarget(d.start, e.clientX - d.x, el.clientWidth, { turnAt: 1 / 5, count: pages.length });
         easeStripTo(el, to, 250);
         if (to !== shown.current) {
           shown.current = to;

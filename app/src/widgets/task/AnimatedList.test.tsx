@@ -113,6 +113,20 @@ describe('AnimatedList moves', () => {
     expect(cancelled.sort()).toEqual(['a', 'c']);
   });
 
+  it('reads no places when a render keeps the items and their order; the next move still glides', () => {
+    show(['a', 'b', 'c']);
+    placeReads = 0;
+    // A new list of the same items (a row ticked in place): nothing can have moved.
+    show(['a', 'b', 'c']);
+    expect(placeReads).toBe(0);
+    show(['b', 'a', 'c']);
+    expect(placeReads).toBeGreaterThan(0);
+    expect(starts).toEqual([
+      ['b', 50],
+      ['a', -50],
+    ]);
+  });
+
   it('an item that keeps its place is left to finish its glide', () => {
     show(['a', 'b', 'c']);
     show(['b', 'a', 'c']);

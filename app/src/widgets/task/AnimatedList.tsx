@@ -53,9 +53,16 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
   // Moves: where each item is laid out now against where it was, started from where it is drawn and
   // gliding back. Layout places come from offsetTop, which leaves out the glide still running, so a
   // change during a glide starts from the drawn place instead of adding the glide's offset again.
+  // The items and their phases, as last measured: a render that keeps them (a row ticked in place,
+  // a label changed) moves nothing, and reading places then would force a layout per commit. An
+  // entered item done growing or a left item gone changes the phases, so places are read again.
+  const measuredOrder = useRef<string | null>(null);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || moveMs <= 0 || axis !== 'vertical') return;
+    const order = orderOf(shown);
+    if (order === measuredOrder.current && tops.current.size > 0) return;
+    measuredOrder.current = order;
     // A list that is not laid out (a tab not shown) has no places: every item would read 0 and
     // glide from the top when first moved. It starts from no places instead.
     const state = layoutState(el);
@@ -113,6 +120,12 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
       })}
     </div>
   );
+}
+
+function orderOf<T>(shown: readonly Shown<T>[]): string {
+  let out = '';
+  for (const s of shown) out += `${String(s.key)}\u0000${s.phase}\u0000`;
+  return out;
 }
 
 /** Where each item (not leaving) is laid out in the list, by key. */

@@ -1,6 +1,9 @@
-// A horizontal pager whose pages snap into place: touch scrolls natively, a mouse drags it, and
-// pages far from the shown one are not rendered.
+// A horizontal pager whose pages snap into place and which keeps its own page. Unlike `SwipePager`
+// a touch drags it too, as a mouse does (the strip leaves the browser only vertical pans), arrow keys
+// page it, and pages far from the shown one are not rendered.
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { settleTarget, startsSideways } from '../gesture/paging.ts';
+import './pager.css';
 
 export interface SnapPagerHandle {
   showPage(page: number): void;
@@ -38,8 +41,7 @@ export function SnapPager({ pageCount, initialPage, renderPage, onPage, handle, 
     el.classList.remove('dragging');
     const moved = d.left - el.scrollLeft;
     const base = Math.round(d.left / el.clientWidth);
-    const target = Math.abs(moved) > el.clientWidth * 0.15 ? base + (moved < 0 ? 1 : -1) : base;
-    showPage(Math.max(0, Math.min(pageCount - 1, target)));
+    showPage(settleTarget(base, moved, el.clientWidth, { turnAt: 0.15, count: pageCount }));
   };
 
   const showPage = useCallback((p: number) => {
@@ -85,7 +87,7 @@ export function SnapPager({ pageCount, initialPage, renderPage, onPage, handle, 
         if (!d || d.id !== e.pointerId || !el) return;
         const dx = e.clientX - d.x;
         if (!d.moving) {
-          if (Math.abs(dx) < 8 || Math.abs(dx) < Math.abs(e.clientY - d.y)) return;
+          if (!startsSideways(dx, e.clientY - d.y)) return;
           d.moving = true;
           el.classList.add('dragging');
           el.setPointerCapture(e.pointerId);

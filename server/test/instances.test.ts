@@ -1,0 +1,167 @@
+// Several server instances on one PostgreSQL database: live queries see the commits of every
+// instance, in order, and a client whose instance dies carries on at another.
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  collection, connectCloud, doc, getDoc, getDocs, increment, onSnapshot, setDoc, deleteDoc, staticTokenAuth, updateDoc, writeBatch,
+  type AnyCloud as Cloud, type DocumentSnapshot, type QuerySnapshot,
+} from '@orvane/cloud';
+import { freshTarget, mintTestToken, startTestServer, testDatabaseUrl, type TestServer, type TestTarget } from './harness.ts';
+
+const servers: TestServer[] = [];
+const targets: TestTarget[] = [];
+const proxies: Server[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.stop();
+  for (const p of proxies.splice(0)) p.close();
+  for (const t of targets.splice(0)) await t.remove();
+});
+
+async function instances(n: number): Promise<{ target: TestTarget; all: TestServer[] }> {
+  const target = await freshTarget('postgres');
+  targets.push(target);
+  const all: TestServer[] = [];
+  // One data directory for the session key they share; the documents are in the database.
+  for (let k = 0; k < n; k++) all.push(await startTestServer({ dataDir: target.dataDir, env: target.env }));
+  servers.push(...all);
+  return { target, all };
+}
+
+/** A load balancer stand-in: each new connection goes to the first instance still alive. */
+async function balancer(backends: TestServer[]): Promise<number> {
+  const open = new Set<Socket>();
+  const server = createServer((inbound) => {
+    const alive = backends.find((b) => b.child.exitCode === null && b.child.signalCode === null);
+    if (!alive) return inbound.destroy();
+    const out = connect(alive.port, '127.0.0.1');
+    open.add(inbound);
+    inbound.pipe(out).pipe(inbound);
+    const end = () => {
+      open.delete(inbound);
+      inbound.destroy();
+      out.destroy();
+    };
+    inbound.on('error', end).on('close', end);
+    out.on('error', end).on('close', end);
+  });
+  server.on('close', () => {
+    for (const s of open) s.destroy();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  proxies.push(server);
+  return (server.address() as { port: number }).port;
+}
+
+const settle = async (ok: () => boolean, ms = 20_000) => {
+  for (const t0 = Date.now(); !ok() && Date.now() - t0 < ms;) await new Promise((r) => setTimeout(r, 20));
+};
+const rows = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.data()]);
+const profile = (uid: string) => ({ userId: uid, nickName: uid, number: '0001', followers: 0, following: 0 });
+
+describe.skipIf(!testDatabaseUrl)('two instances on one PostgreSQL database', () => {
+  it('every listener on both ends on the fresh state, in commit order; increments and follow batches hold', { timeout: 120_000 }, async () => {
+    const { all: [a, b] } = await instances(2);
+    const alice = [a.client('alice'), b.client('alice')];
+    const carol = [a.client('carol'), b.client('carol')];
+    await setDoc(doc(alice[0], 'users/alice'), profile('alice'));
+    await setDoc(doc(carol[1], 'users/carol'), profile('carol'));
+    await setDoc(doc(alice[0], 'users/alice/tasks/counter'), { n: 0 });
+
+    const seen = alice.map(() => ({ last: null as QuerySnapshot | null, faults: [] as string[] }));
+    const stops = alice.map((c, k) => onSnapshot(collection(c, 'users/alice/tasks'), (s) => {
+      const mine = seen[k];
+      const prev = mine.last;
+      mine.last = s;
+      if (s.metadata.hasPendingWrites) return;
+      // Confirmed states only: the counter never goes back and a batch's pair always agrees.
+      const get = (snap: QuerySnapshot | null, id: string) => snap?.docs.find((d) => d.id === id)?.data();
+      const n = get(s, 'counter')?.n as number, before = prev && !prev.metadata.hasPendingWrites ? get(prev, 'counter')?.n as number : -1;
+      if (n < before) mine.faults.push(`counter went back from ${before} to ${n}`);
+      for (let p = 0; p < 7; p++) {
+        const x = get(s, `b${p}x`)?.v, y = get(s, `b${p}y`)?.v;
+        if (x !== y) mine.faults.push(`pair ${p} seen half: ${x} / ${y}`);
+      }
+    }));
+    const profiles = carol.map(() => ({ last: null as DocumentSnapshot | null }));
+    const stopProfiles = carol.map((c, k) => onSnapshot(doc(c, 'users/alice'), (s) => (profiles[k].last = s)));
+
+    const follow = (c: Cloud) => writeBatch(c)
+      .set(doc(c, 'users/alice/followers/carol'), { userId: 'carol', nickName: 'carol' })
+      .update(doc(c, 'users/alice'), { followers: increment(1) })
+      .set(doc(c, 'users/carol/following/alice'), { userId: 'alice' }).commit();
+    const unfollow = (c: Cloud) => writeBatch(c)
+      .delete(doc(c, 'users/alice/followers/carol'))
+      .update(doc(c, 'users/alice'), { followers: increment(-1) })
+      .delete(doc(c, 'users/carol/following/alice')).commit();
+
+    let increments = 0;
+    const writes: Promise<unknown>[] = [];
+    const followWrites: Promise<unknown>[] = [];
+    for (let k = 0; k < 1000; k++) {
+      const c = alice[k % 2];
+      const kind = k % 10;
+      if (kind < 4) {
+        increments++;
+        writes.push(updateDoc(doc(c, 'users/alice/tasks/counter'), { n: increment(1) }));
+      } else if (kind < 6) writes.push(setDoc(doc(c, `users/alice/tasks/t${k % 20}`), { v: k }));
+      else if (kind < 8) {
+        const p = k % 7;
+        writes.push(writeBatch(c).set(doc(c, `users/alice/tasks/b${p}x`), { v: k }).set(doc(c, `users/alice/tasks/b${p}y`), { v: k }).commit());
+      } else if (kind === 8) writes.push(deleteDoc(doc(c, `users/alice/tasks/t${(k + 3) % 20}`)));
+      // Both of carol's clients race to follow and unfollow: some batches are refused, none half done.
+      else followWrites.push((Math.floor(k / 10) % 2 ? unfollow : follow)(carol[Math.floor(k / 10) % 4 < 2 ? 0 : 1]).catch(() => undefined));
+    }
+    await Promise.all(writes);
+    await Promise.all(followWrites);
+
+    const fresh = a.client('alice');
+    const expected = rows(await getDocs(collection(fresh, 'users/alice/tasks')));
+    const counter = (await getDoc(doc(fresh, 'users/alice/tasks/counter'))).data()?.n;
+    const followed = (await getDoc(doc(fresh, 'users/alice/followers/carol'))).exists;
+    const followers = (await getDoc(doc(fresh, 'users/alice'))).data()?.followers;
+    const equal = (s: QuerySnapshot | null) => !!s && !s.metadata.hasPendingWrites && JSON.stringify(rows(s)) === JSON.stringify(expected);
+    await settle(() => seen.every((x) => equal(x.last)) && profiles.every((p) => p.last?.data()?.followers === followers));
+
+    expect({ counter, followers }).toEqual({ counter: increments, followers: followed ? 1 : 0 });
+    expect(seen.map((x) => [equal(x.last), x.faults])).toEqual([[true, []], [true, []]]);
+    expect(profiles.map((p) => p.last?.data()?.followers)).toEqual([followers, followers]);
+    for (const s of [...stops, ...stopProfiles]) s();
+  });
+
+  it('a killed instance loses no acknowledged write and its clients carry on at the other', { timeout: 60_000 }, async () => {
+    const { target, all: [a, b] } = await instances(2);
+    const port = await balancer([a, b]);
+    const viaBalancer = connectCloud({
+      url: `ws://127.0.0.1:${port}/ws`, auth: staticTokenAuth(mintTestToken(target.dataDir, 'dave'), { uid: 'dave', displayName: null, email: null }), backoffMs: 30, maxBackoffMs: 200,
+    });
+    const watcher = b.client('dave');
+    const tasks = (c: Cloud) => collection(c, 'users/dave/tasks');
+    let mine: QuerySnapshot | null = null, theirs: QuerySnapshot | null = null;
+    const stops = [onSnapshot(tasks(viaBalancer), (s) => (mine = s)), onSnapshot(tasks(watcher), (s) => (theirs = s))];
+    await setDoc(doc(tasks(viaBalancer), 'counter'), { n: 0 });
+
+    const acked = new Set<number>();
+    const pending: Promise<unknown>[] = [];
+    for (let k = 0; k < 300; k++) {
+      const write = k % 3 === 0
+        ? updateDoc(doc(tasks(viaBalancer), 'counter'), { n: increment(1) })
+        : setDoc(doc(tasks(viaBalancer), `w${k}`), { k });
+      pending.push(write.then(() => acked.add(k)));
+    }
+    await settle(() => acked.size >= 60);
+    await a.kill();
+    const ackedAtKill = [...acked];
+    expect(ackedAtKill.length).toBeLessThan(300);
+    await Promise.all(pending);
+
+    const fresh = b.client('dave');
+    const stored = new Map((await getDocs(tasks(fresh))).docs.map((d) => [d.id, d.data()]));
+    const lost = ackedAtKill.filter((k) => k % 3 !== 0 && !stored.has(`w${k}`));
+    const expected = JSON.stringify(rows(await getDocs(tasks(fresh))));
+    await settle(() => [mine, theirs].every((s) => s && !s.metadata.hasPendingWrites && JSON.stringify(rows(s)) === expected));
+    expect({ lost, counter: stored.get('counter')?.n, documents: stored.size }).toEqual({ lost: [], counter: 100, documents: 201 });
+    expect([mine, theirs].map((s) => JSON.stringify(rows(s!)) === expected)).toEqual([true, true]);
+    for (const s of stops) s();
+    viaBalancer.close();
+  });
+});
