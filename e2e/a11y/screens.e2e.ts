@@ -66,6 +66,8 @@ describe.each(['phone', 'tablet'] as const)('screens on a %s', (viewport) => {
       await page.locator('.pager-page:not([inert]) [role="gridcell"][aria-current="date"]').click();
       // the phone opens the day popup, the tablet shows the day in its side panel
       await page.locator(viewport === 'phone' ? '[data-testid="day-popup"]' : '[data-testid="calendar-side-panel"]').first().waitFor();
+      // the popup fades in from a frame after it is added; read its colours once it is opaque
+      if (viewport === 'phone') await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="day-popup"]')!).opacity === '1');
       await check(page, found, 'day popup', '.date-cell.outside');
     } finally {
       console.log(viewport, JSON.stringify(found, null, 1));
