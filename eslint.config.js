@@ -92,6 +92,14 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/popup/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': ['error', ...noProviderBarrel,
+        { selector: 'ImportExpression[source.value=/(^|\\/)(screen|frame)\\//]', message: 'popups never load screens or the frame, not even lazily: take an opener the frame registers.' },
+      ],
+    },
+  },
+  {
     // The server, its scripts and benchmarks use the cloud package through its entries only.
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
     rules: restrict([{ group: ['**/cloud/src/**'], message: 'import @orvane/cloud or one of its entries (see cloud/package.json exports), not its files.' }]),

@@ -7,10 +7,12 @@ import { whenIdle } from '../util/idle.ts';
 import type { SignedInUser } from '../provider/cloud.ts';
 import { Screen } from '../screen/tab/Screen.tsx';
 import { prefetchPopups, registerPopupOpeners } from '../popup/openers.ts';
+import { setCategoryListEditorLoader } from '../popup/categoryMenu/listEditor.ts';
 import { signedInSetUp } from './signedIn.ts';
 import './refusedNotice.ts';
 
 registerPopupOpeners();
+setCategoryListEditorLoader(() => void import('../screen/settings/Editcategorylistscreen.tsx').then((m) => m.openEditCategoryList()));
 
 export default function SignedInFrame({ user }: { user: SignedInUser }) {
   const store = useStore();
