@@ -173,7 +173,7 @@ describe.each<Viewport>(['phone', 'tablet'])('calendar (%s)', (viewport) => {
     for (const [id, name] of thisMonth) {
       const d = day(Number(id.slice(6)));
       await expect.poll(() => cal.cell(d).locator('.cell-holiday').innerText()).toBe(name);
-      expect(await cal.cell(d).locator('.day-number').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+      expect(await cal.cell(d).locator('.day-number').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
     }
   });
 
@@ -383,7 +383,7 @@ describe('calendar in English', () => {
     let checked = 0;
     for (const cell of await sundays.all()) {
       if ((await cell.getAttribute('data-day')) === todayKey) continue;
-      expect(await cell.locator('.day-number').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+      expect(await cell.locator('.day-number').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
       checked++;
     }
     expect(checked).toBeGreaterThan(2);

@@ -12,6 +12,9 @@ export const fonts: readonly { name: string; id: FontId }[] = [
 
 export const signatureHex = '#537CEB';
 export const grayHex = '#8F9095';
+/** Darker shades of the same hues for text on light grounds (AA contrast on white and the cards). */
+export const signatureTextHex = '#3A62D0';
+export const grayTextHex = '#6B6C71';
 
 export interface ThemeData {
   brightness: 'light' | 'dark';
@@ -111,6 +114,9 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--primary': theme.primary,
     '--signature': signatureHex,
     '--gray': grayHex,
+    // text in these hues takes a darker shade on light grounds, so small text keeps 4.5:1
+    '--signature-text': theme.brightness === 'dark' ? signatureHex : signatureTextHex,
+    '--gray-text': theme.brightness === 'dark' ? grayHex : grayTextHex,
     '--cursor': theme.cursor,
     '--sheet': theme.bottomSheet,
     '--divider': theme.divider,

@@ -93,8 +93,6 @@ export function CalendarTip() {
     <div style={{ display: 'grid', gridTemplateRows: closing ? '0fr' : '1fr', transition: 'grid-template-rows 350ms cubic-bezier(0.33, 1, 0.68, 1)', flex: 'none' }}>
       <div style={{ overflow: 'hidden' }}>
         <div
-          role="button"
-          tabIndex={0}
           data-testid="calendar-tip"
           onClick={() => void navigatorKey.push(sheetRoute(<NewCalendarTipPopup />, { name: 'NewCalendarTipPopup' }))}
           onPointerDown={() => setPressed(true)}
@@ -116,8 +114,8 @@ export function CalendarTip() {
           }}
         >
           <Bulb />
-          <span style={{ flex: 1, fontSize: 16, fontWeight: 700, color: 'var(--text)' }}>{t('캘린더 팁')}</span>
-          <button type="button" aria-label="close" data-testid="calendar-tip-close" onClick={close} style={{ border: 0, background: 'none', padding: 4, color: 'var(--gray)', cursor: 'pointer', display: 'flex' }}>
+          <button type="button" style={{ flex: 1, fontSize: 16, fontWeight: 700, color: 'var(--text)', border: 0, background: 'none', padding: 0, textAlign: 'left', cursor: 'pointer' }}>{t('캘린더 팁')}</button>
+          <button type="button" aria-label={t('닫기')} data-testid="calendar-tip-close" onClick={close} style={{ border: 0, background: 'none', padding: 4, color: 'var(--gray-text)', cursor: 'pointer', display: 'flex' }}>
             <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
               <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
             </svg>

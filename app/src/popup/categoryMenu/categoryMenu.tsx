@@ -3,7 +3,11 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useT } from '../../i18n/index.ts';
 import type { Category } from '../../model/category.ts';
-import { darken, gray, toCss } from '../../service/color.ts';
+import { darken, gray, HexColor, readableOn, toCss } from '../../service/color.ts';
+
+// a tile's ground (its 5 % grey over the sheet) in each theme, for the titles' contrast
+const SHEET_LIGHT = HexColor('F8F8F9');
+const SHEET_DARK = HexColor('1F1F20');
 import { colorOfText } from '../taskEditor/categoryColor.ts';
 import { normaliseRange } from '../../service/taskEditorState.ts';
 import { navigatorKey, sheetRoute, useRoute } from '../../widgets/controls/index.ts';
@@ -85,7 +89,7 @@ export function NewCategoryMenu({ onChoose }: { onChoose: (c: Category) => void 
                 onClick={() => onChoose(c)}
               >
                 <CategoryDot color={toCss(color)} locked={c.hide} size={20} />
-                <ShrinkingTitle text={c.title} color={toCss(darken(isDark, color, 20))} />
+                <ShrinkingTitle text={c.title} color={toCss(readableOn(isDark, darken(isDark, color, 20), isDark ? SHEET_DARK : SHEET_LIGHT))} />
               </button>
             );
           })}

@@ -23,7 +23,7 @@ function EmptyState({ onShop }: { onShop: () => void }) {
       <button
         type="button"
         onClick={onShop}
-        style={{ border: 0, borderRadius: 10, padding: '10px 24px', fontSize: 16, fontWeight: 700, color: 'var(--signature)', background: 'rgba(83, 124, 235, 0.2)', cursor: 'pointer' }}
+        style={{ border: 0, borderRadius: 10, padding: '10px 24px', fontSize: 16, fontWeight: 700, color: 'var(--signature-text)', background: 'rgba(83, 124, 235, 0.2)', cursor: 'pointer' }}
       >
         {t('둘러보기')}
       </button>

@@ -1,4 +1,5 @@
 // A month picker: six weeks a month, one day, a range of days or several days.
+import { t } from '../../i18n/index.ts';
 import { useRef, type CSSProperties } from 'react';
 import { addDays, isSameDay, localMidnight } from '../../service/date.ts';
 import type { DateRange } from '../../service/taskEditorState.ts';
@@ -96,13 +97,13 @@ export function MonthPicker(p: MonthPickerProps) {
       }}
     >
       <div className="month-picker-header">
-        <button type="button" className="month-picker-nav" aria-label="previous month" onClick={() => shift(-1)}>
+        <button type="button" className="month-picker-nav" aria-label={t('이전 달')} onClick={() => shift(-1)}>
           ‹
         </button>
         <div className="month-picker-title" style={p.headerStyle} data-testid="picker-month">
           {monthTitle(p.month, p.today, p.locale)}
         </div>
-        <button type="button" className="month-picker-nav" aria-label="next month" onClick={() => shift(1)}>
+        <button type="button" className="month-picker-nav" aria-label={t('다음 달')} onClick={() => shift(1)}>
           ›
         </button>
       </div>

@@ -1,7 +1,7 @@
 // The repeat panel of the date panel: rule tabs, weekday buttons, first and last day, and the
 // day picker that covers the panel while a day is being chosen. It edits the shared holder.
 import { useState } from 'react';
-import { useT } from '../../i18n/index.ts';
+import { t, useT } from '../../i18n/index.ts';
 import { useTaskPopup } from '../../provider/taskPopupProvider.ts';
 import { autoColor, darken, toCss, type Color } from '../../service/color.ts';
 import { repeatPickerFormatter } from '../../service/format.ts';
@@ -111,7 +111,7 @@ export function SetEndDate({ color, isDark, locale }: { color: Color; isDark: bo
           {p.repeatEndDate === null ? tr('없음') : repeatPickerFormatter(p.repeatEndDate, locale)}
         </button>
         {p.repeatEndDate !== null && (
-          <button type="button" className="repeat-clear" aria-label="clear end date" data-testid="repeat-end-clear" style={{ color: label(color, isDark).color }} onClick={() => p.setRepeatEndDate(null)}>
+          <button type="button" className="repeat-clear" aria-label={t('종료일 지우기')} data-testid="repeat-end-clear" style={{ color: label(color, isDark).color }} onClick={() => p.setRepeatEndDate(null)}>
             ×
           </button>
         )}

@@ -5,7 +5,7 @@ import { currentLocale, t, useT } from '../../i18n/index.ts';
 import { amPmProvider } from '../../provider/amPmProvider.ts';
 import { useTaskPopup } from '../../provider/taskPopupProvider.ts';
 import { themeNotifierProvider } from '../../provider/theme.ts';
-import { autoColor, darken, toCss } from '../../service/color.ts';
+import { autoColor, darken, HexColor, readableOn, toCss } from '../../service/color.ts';
 import { categoryColor, rgba } from './categoryColor.ts';
 import { pickerFormatter } from '../../service/format.ts';
 import { checkSend, dateTypeLabels, dateTypes, defaultAlarm, pickedByHand, withContent, type DateType, type EditingState } from '../../service/taskEditorState.ts';
@@ -90,7 +90,8 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
   const card = theme.card;
   const text = theme.text;
   const strong10 = toCss(darken(isDark, c, 10));
-  const strong20 = toCss(darken(isDark, c, 20));
+  // the category's colour as text, darker where it would read below 4.5:1 on the card
+  const strong20 = toCss(readableOn(isDark, darken(isDark, c, 20), HexColor(card.replace('#', ''))));
 
   // Days in the text count from the editor's today and the user's week start.
   const dayContext = useRef<DayContext>({ today, startMonday });
@@ -253,7 +254,7 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
 
   const tools = (
     <div className="editor-row editor-tools" key="tools">
-      <button type="button" className="editor-icon-button" data-testid="date-button" aria-label="date" onClick={dateButton}>
+      <button type="button" className="editor-icon-button" data-testid="date-button" aria-label={hasDate && (focused || tablet) ? undefined : tr('날짜')} onClick={dateButton}>
         <CalendarIcon filled={hasDate} color={strong10} />
         {!tablet && !focused && hasDate && <ClearIcon color={toCss(c)} size={18} />}
         {(focused || tablet) && hasDate && (
@@ -266,11 +267,11 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
         {tablet || focused ? (
           <>
             {s.dateType !== 'several' && (
-              <button type="button" className="editor-icon-button" data-testid="alarm-button" aria-label="reminder" aria-pressed={s.alarm !== null} onClick={toggleAlarm}>
+              <button type="button" className="editor-icon-button" data-testid="alarm-button" aria-label={tr('알림')} aria-pressed={s.alarm !== null} onClick={toggleAlarm}>
                 <BellIcon filled={s.alarm !== null} color={strong10} />
               </button>
             )}
-            <button type="button" className="editor-icon-button" data-testid="memo-button" aria-label="memo" aria-pressed={s.memoOpen} onClick={toggleMemo}>
+            <button type="button" className="editor-icon-button" data-testid="memo-button" aria-label={tr('메모')} aria-pressed={s.memoOpen} onClick={toggleMemo}>
               <NoteIcon filled={s.memoOpen} color={strong10} />
             </button>
             <button type="button" className="editor-category-button" data-testid="category-button" style={{ color: strong20 }} onClick={() => update((prev) => ({ ...prev, toolsShown: !prev.toolsShown }))}>
@@ -281,7 +282,7 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
           dateTypeChips
         )}
       </div>
-      <button type="button" className="editor-send" data-testid="send" aria-label="send" style={{ background: toCss(c), boxShadow: `0 0 20px ${rgba(c, 0.3)}` }} onClick={send}>
+      <button type="button" className="editor-send" data-testid="send" aria-label={tr('보내기')} style={{ background: toCss(c), boxShadow: `0 0 20px ${rgba(c, 0.3)}` }} onClick={send}>
         <SendIcon color={card} />
       </button>
     </div>
@@ -313,7 +314,7 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
       <button
         type="button"
         className="category-chip category-chip-edit"
-        aria-label="edit categories"
+        aria-label={tr('카테고리 편집')}
         onClick={() => {
           close();
           void historySettled().then(openCategoryListEditor);

@@ -34,10 +34,10 @@ export function CalendarAppbar() {
       <button
         ref={button}
         type="button"
-        aria-label="menu"
+        aria-label={tr('메뉴')}
         data-testid="calendar-menu-button"
         onClick={() => button.current && void showCalendarSmallMenu(button.current)}
-        style={{ border: 0, background: 'none', padding: 10, color: 'var(--gray)', cursor: 'pointer', display: 'flex' }}
+        style={{ border: 0, background: 'none', padding: 10, color: 'var(--gray-text)', cursor: 'pointer', display: 'flex' }}
       >
         <MoreIcon size={25} />
       </button>

@@ -38,7 +38,7 @@ export function HideCalendar() {
   return (
     <div data-testid="hide-calendar" onScroll={(e) => setScrolled(e.currentTarget.scrollTop > 40)} style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: 'var(--bg)', color: 'var(--text)' }}>
       <div style={{ position: 'sticky', top: 0, zIndex: 1, height: 48, display: 'flex', alignItems: 'center', background: 'var(--bg)', paddingTop: 'env(safe-area-inset-top)' }}>
-        <button type="button" onClick={() => route?.pop()} style={{ border: 0, background: 'none', color: 'var(--signature)', fontSize: 17, display: 'flex', alignItems: 'center', gap: 2, padding: '0 12px', cursor: 'pointer' }}>
+        <button type="button" onClick={() => route?.pop()} style={{ border: 0, background: 'none', color: 'var(--signature-text)', fontSize: 17, display: 'flex', alignItems: 'center', gap: 2, padding: '0 12px', cursor: 'pointer' }}>
           <svg width="12" height="20" viewBox="0 0 12 20" aria-hidden="true">
             <path d="M10 2 2 10l8 8" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
           </svg>

@@ -53,13 +53,13 @@ export function CategoryView({ category }: { category: Category }) {
         {tasks && (
           <>
             <CardWidget testId="category-open">
-              <div className="section-title">{tr('미완료')}</div>
+              <h2 className="section-title">{tr('미완료')}</h2>
               {open.map((t) => (
                 <TaskButton key={t.id} task={t} showDate />
               ))}
             </CardWidget>
             <CardWidget testId="category-done">
-              <div className="section-title">{tr('완료')}</div>
+              <h2 className="section-title">{tr('완료')}</h2>
               {done.map((t) => (
                 <TaskButton key={t.id} task={t} showDate />
               ))}

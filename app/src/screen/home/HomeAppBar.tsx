@@ -41,7 +41,6 @@ export function HomeAppBar({ scrollController, openSettings }: HomeAppBarProps) 
           type="button"
           className="home-title"
           data-testid="home-title"
-          aria-label={tr('카테고리')}
           onClick={() => titleRef.current && void showOrvanePopup(titleRef.current, (c) => <CategoryView category={c} />)}
         >
           {title ? null : <OrvaneLogo size={30} />}

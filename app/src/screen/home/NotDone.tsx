@@ -59,7 +59,7 @@ export function NotDone() {
     <div className="page-screen" data-testid="not-done">
       <PageBar
         actions={
-          <button type="button" className="text-button" data-testid="complete-all" style={{ color: 'var(--signature)', fontSize: 16, fontWeight: 600 }} onClick={completeAll}>
+          <button type="button" className="text-button" data-testid="complete-all" style={{ color: 'var(--signature-text)', fontSize: 16, fontWeight: 600 }} onClick={completeAll}>
             {tr('모두 완료')}
           </button>
         }
@@ -70,7 +70,7 @@ export function NotDone() {
             <div style={{ fontSize: 26, fontWeight: 500 }}>
               {tr('완료하지 않은 할 일이')}
               <br />
-              <b style={{ color: 'var(--signature)', fontWeight: 700 }}>
+              <b style={{ color: 'var(--signature-text)', fontWeight: 700 }}>
                 {count}
                 {tr('개')}
               </b>

@@ -13,7 +13,7 @@ export function StorageView() {
   if (!dayMap) return null;
   return (
     <CardWidget testId="someday">
-      <div className="section-title">{tr('언젠가')}</div>
+      <h2 className="section-title">{tr('언젠가')}</h2>
       <TaskList tasks={somedayTasks(dayMap)} editable />
       <div style={{ marginTop: 10 }}>
         <AddTaskButton date={null} />

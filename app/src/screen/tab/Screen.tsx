@@ -118,6 +118,7 @@ export function BottomButton({ index, selectedIcon, icon, label }: { index: numb
       noHighlight
       width="100%"
       label={label}
+      current={selected}
       testId={`tab-${index}`}
       className="bottom-button"
       onTap={() => {
@@ -126,7 +127,7 @@ export function BottomButton({ index, selectedIcon, icon, label }: { index: numb
         setTab(index);
       }}
     >
-      <div className="bottom-button-icon" aria-current={selected ? 'page' : undefined}>
+      <div className="bottom-button-icon">
         {selected ? selectedIcon : icon}
       </div>
     </OrvaneButton>

@@ -15,10 +15,13 @@ export function SmallUpdatePopup({ onClose }: { onClose: () => void }) {
   return (
     <div className="update-sheet" data-testid="small-update-popup">
       <div className="update-label">{tr('새로운 기능')}</div>
-      <div className="update-title">{tr('일정 고정')}</div>
+      <h2 className="update-title">{tr('일정 고정')}</h2>
       <div className="update-note">{tr('(※미래의 일정만 가능해요)')}</div>
       <div
         className="update-pages"
+        tabIndex={0}
+        role="region"
+        aria-label={tr('일정 고정')}
         onScroll={(e) => {
           const el = e.currentTarget;
           setPage(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));

@@ -27,13 +27,15 @@ export interface OrvaneButtonProps {
   width?: number | string;
   /** accessible name when the child is an icon */
   label?: string;
+  /** marks the button as the current one of its set (the shown tab) */
+  current?: boolean;
   className?: string;
   style?: CSSProperties;
   testId?: string;
 }
 
 /** The pressable control of the whole app: shrinks while pressed, with a faint highlight. */
-export function OrvaneButton({ children, innerMargin, outerMargin, onTap, pressedScale = 0.9, noHighlight = false, width, label, className, style, testId }: OrvaneButtonProps) {
+export function OrvaneButton({ children, innerMargin, outerMargin, onTap, pressedScale = 0.9, noHighlight = false, width, label, current, className, style, testId }: OrvaneButtonProps) {
   const [pressed, setPressed] = useState(false);
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
@@ -46,6 +48,7 @@ export function OrvaneButton({ children, innerMargin, outerMargin, onTap, presse
       role="button"
       tabIndex={0}
       aria-label={label}
+      aria-current={current ? 'page' : undefined}
       data-testid={testId}
       data-pressed={pressed || undefined}
       className={`orvane-button${className ? ` ${className}` : ''}`}

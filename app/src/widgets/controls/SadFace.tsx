@@ -1,4 +1,5 @@
 // The picture of the empty sticker chooser, drawn here.
+import { t } from '../../i18n/index.ts';
 export function SadFace({ width }: { width: number }) {
   return (
     <svg width={width} height={width} viewBox="0 0 90 90" aria-hidden="true" data-testid="sad-face">
@@ -27,7 +28,7 @@ export function SmileyIcon({ size }: { size: number }) {
 /** The sticker button of a day header or card: opens the chooser. */
 export function StickerButton({ onTap, size = 28 }: { onTap: () => void; size?: number }) {
   return (
-    <button type="button" aria-label="sticker" data-testid="sticker-button" onClick={onTap} style={{ border: 0, background: 'none', padding: 0, cursor: 'pointer', color: 'var(--text)', opacity: 0.3, display: 'flex' }}>
+    <button type="button" aria-label={t('스티커')} data-testid="sticker-button" onClick={onTap} style={{ border: 0, background: 'none', padding: 0, cursor: 'pointer', color: 'var(--text)', opacity: 0.3, display: 'flex' }}>
       <SmileyIcon size={size} />
     </button>
   );

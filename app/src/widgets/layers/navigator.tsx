@@ -1,7 +1,8 @@
 // Page, dialog and sheet routes. One root navigator (`navigatorKey`) and any nested ones (the home
 // tab's); covered routes stay mounted so they keep their state. The system back action (the
 // browser's back, and the Escape key where there is no back gesture) pops the route pushed last.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { openModalLayer, openPageLayer } from './modal.ts';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -12,6 +13,8 @@ export interface RouteOptions {
   name?: string;
   /** the route draws its own backdrop and motion (no barrier, no opening animation) */
   bare?: boolean;
+  /** the dialog's name for screen readers; by default its first heading or first line */
+  label?: string;
 }
 
 export interface Route<T = unknown> {
@@ -258,22 +261,39 @@ export function NavigatorView({ navigator, children }: { navigator: Navigator; c
 function RouteLayer({ active, covered, onBarrier }: { active: ActiveRoute; covered: boolean; onBarrier: () => void }) {
   const { route } = active;
   const dismissible = route.options.barrierDismissible ?? true;
-  if (route.kind === 'page') {
+  const layer = useRef<HTMLDivElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
+  const isPage = route.kind === 'page';
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (!el) return;
+    return isPage ? openPageLayer(el) : openModalLayer(el, dialog.current ?? el);
+  }, [isPage]);
+  if (isPage) {
     return (
-      <div className="route-page" data-route={route.options.name} aria-hidden={covered || undefined} inert={covered || undefined}>
+      <div ref={layer} className="route-page" data-route={route.options.name} aria-hidden={covered || undefined} inert={covered || undefined}>
         {route.element}
       </div>
     );
   }
   if (route.options.bare) {
     return (
-      <div className="route-modal route-bare" data-kind={route.kind} aria-hidden={covered || undefined} inert={covered || undefined}>
+      <div
+        ref={layer}
+        className="route-modal route-bare"
+        data-kind={route.kind}
+        role="dialog"
+        aria-modal="true"
+        aria-label={route.options.label}
+        aria-hidden={covered || undefined}
+        inert={covered || undefined}
+      >
         {route.element}
       </div>
     );
   }
   return (
-    <div className="route-modal" data-kind={route.kind} aria-hidden={covered || undefined} inert={covered || undefined}>
+    <div ref={layer} className="route-modal" data-kind={route.kind} aria-hidden={covered || undefined} inert={covered || undefined}>
       <div
         className="route-barrier"
         data-testid="barrier"
@@ -281,7 +301,7 @@ function RouteLayer({ active, covered, onBarrier }: { active: ActiveRoute; cover
           if (dismissible) onBarrier();
         }}
       />
-      <div className={route.kind === 'sheet' ? 'route-sheet' : 'route-dialog'} role="dialog" aria-modal="true">
+      <div ref={dialog} className={route.kind === 'sheet' ? 'route-sheet' : 'route-dialog'} role="dialog" aria-modal="true" aria-label={route.options.label}>
         {route.element}
       </div>
     </div>

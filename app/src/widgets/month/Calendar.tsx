@@ -6,10 +6,10 @@ import { useAtomValue, useStore } from '../../provider/store.ts';
 import { monthOfPage } from '../../service/monthGrid.ts';
 import { WeekView } from './WeekView.tsx';
 import { CalendarPage } from './CalendarPage.tsx';
-import { PageController, Pager } from './pager.tsx';
+import { Pager } from './pager.tsx';
+import { calendarController } from './calendarController.ts';
 
-/** Created once for the app run and shared by every build of the pager. */
-export const calendarController = new PageController(200);
+export { calendarController };
 
 const MonthCard = memo(function MonthCard({ page, current }: { page: number; current: boolean }) {
   const { today } = useAtomValue(todayProvider);

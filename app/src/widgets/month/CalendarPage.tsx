@@ -20,6 +20,7 @@ import { useIsDark } from '../task/look.ts';
 import { fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
 import { CalendarPageView } from './CalendarPageView.tsx';
 import { calendarActions } from './calendarActions.ts';
+import { calendarController } from './calendarController.ts';
 import type { SmallCardStyle } from './SmallCard.tsx';
 
 const EMPTY_MAP: DayMap = new Map();
@@ -132,6 +133,7 @@ export function CalendarPage({ month, dayMap: givenMap, stickerMap, startMonday:
       onRangeEnd={live ? onRangeEnd : () => {}}
       onDragOver={onDragOver}
       onDrop={onDrop}
+      onMonthStep={live ? (delta) => calendarController.animateToPage(calendarController.page + delta) : undefined}
     />
   );
 }

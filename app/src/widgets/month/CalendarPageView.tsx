@@ -11,6 +11,8 @@ import { CELL_LONG_PRESS_MS, SLOP, swallowNextClick } from '../gesture/press.ts'
 import { haptics } from '../../platform/haptics.ts';
 import { DateCellValue, HOLIDAY_HEIGHT, NUMBER_HEIGHT, STICKER_HEIGHT } from './DateCellValue.tsx';
 import type { SmallCardStyle } from './SmallCard.tsx';
+import { currentLocale, t } from '../../i18n/index.ts';
+import { gridKeyTarget, monthDelta } from './gridKeys.ts';
 import './month.css';
 
 const METRICS = { numberHeight: NUMBER_HEIGHT, holidayHeight: HOLIDAY_HEIGHT, stickerHeight: STICKER_HEIGHT };
@@ -39,6 +41,18 @@ export interface MonthPageProps {
   onRangeEnd(span: DaySpan): void;
   onDragOver(day: Date): void;
   onDrop(day: Date, entries: readonly DayEntry[], payload: unknown): void;
+  /** the keyboard left the month: show the month `delta` away (its page then takes the focus) */
+  onMonthStep?(delta: number): void;
+}
+
+// The keyboard's place in the grid, kept across page turns: the day to focus once its month is
+// shown, and the first day of a range being selected with Shift.
+const keyboard: { pending: DayKey | null; anchor: Date | null } = { pending: null, anchor: null };
+
+function cellName(date: Date, entries: readonly DayEntry[], holiday: string | undefined): string {
+  const day = new Intl.DateTimeFormat(currentLocale(), { month: 'long', day: 'numeric', weekday: 'long' }).format(date);
+  const count = entries.filter((e) => e !== null).length;
+  return [day, holiday, count > 0 ? t('할 일 {n}개').replace('{n}', String(count)) : null].filter(Boolean).join(', ');
 }
 
 /** Set while a long-press range selection runs, so the pager does not turn pages meanwhile. */
@@ -62,6 +76,8 @@ interface CellProps {
   stickerId: string | undefined;
   diary: Diary | undefined;
   style: SmallCardStyle;
+  tabbable: boolean;
+  isToday: boolean;
   onDragOver(day: Date): void;
   onDrop(day: Date, entries: readonly DayEntry[], payload: unknown): void;
 }
@@ -85,8 +101,18 @@ const DateCell = memo(function DateCell(p: CellProps) {
   if (p.outside) cls += ' outside';
   if (p.dropHere) cls += ' drop-here';
   return (
-    <div ref={ref} className={cls} data-day={dayKey(p.date)} data-date={`${p.date.getFullYear()}-${p.date.getMonth() + 1}-${p.date.getDate()}`} style={{ left: p.column * p.width, width: p.width, height: p.height }}>
+    <div
+      ref={ref}
+      className={cls}
+      role="gridcell"
+      tabIndex={p.tabbable ? 0 : -1}
+      aria-selected={p.inRange || p.selected}
+      aria-current={p.isToday ? 'date' : undefined}
+      data-day={dayKey(p.date)}
+      data-date={`${p.date.getFullYear()}-${p.date.getMonth() + 1}-${p.date.getDate()}`} style={{ left: p.column * p.width, width: p.width, height: p.height }}>
       {(p.inRange || marked) && <div className={p.inRange ? 'range-mark in' : 'range-mark'} onTransitionEnd={p.inRange ? undefined : () => setMarked(false)} />}
+      <span className="sr-only">{cellName(p.date, p.entries, p.holiday)}</span>
+      <div style={{ display: 'contents' }} aria-hidden="true">
       <DateCellValue
         date={p.date}
         today={p.today}
@@ -99,6 +125,7 @@ const DateCell = memo(function DateCell(p: CellProps) {
         diary={p.diary}
         style={p.style}
       />
+      </div>
     </div>
   );
 });
@@ -259,11 +286,72 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
     return () => cancelAnimationFrame(f);
   }, [builtRows, rows.length]);
 
+  // Roving focus: one cell of the month is in the tab order.
+  const [focusKey, setFocusKey] = useState<DayKey | null>(null);
+  const inMonth = (k: DayKey | null) => k !== null && isInMonth(new Date(k), month);
+  const tabKey = [focusKey, keyboard.pending, selected ? dayKey(selected) : null, dayKey(today)].find(inMonth) ?? dayKey(new Date(month.getFullYear(), month.getMonth(), 1));
+
+  // A day the keyboard moved to in this month is focused once this page shows it.
+  useEffect(() => {
+    const k = keyboard.pending;
+    if (k === null || !inMonth(k) || props.progressive) return;
+    const cell = box.current?.querySelector<HTMLElement>(`[data-day="${k}"]`);
+    if (!cell) return;
+    keyboard.pending = null;
+    setFocusKey(k);
+    cell.focus();
+  });
+
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    const cell = (e.target as HTMLElement).closest<HTMLElement>('[data-day]');
+    const day = dayOf(cell);
+    if (!cell || !day) return;
+    const p = propsRef.current;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      if (keyboard.anchor && p.range) {
+        const span = spanOf(keyboard.anchor, day);
+        keyboard.anchor = null;
+        p.onRangeEnd(span);
+      } else p.onTap(day, entriesOf(day), cell);
+      return;
+    }
+    if (e.key === 'Escape' && keyboard.anchor) {
+      e.preventDefault();
+      keyboard.anchor = null;
+      p.onRange(null);
+      return;
+    }
+    const next = gridKeyTarget(day, e.key, p.startMonday);
+    if (!next || e.altKey || e.ctrlKey || e.metaKey) return;
+    e.preventDefault();
+    if (e.shiftKey && e.key.startsWith('Arrow')) {
+      keyboard.anchor ??= day;
+      p.onRange(spanOf(keyboard.anchor, next));
+    } else if (keyboard.anchor) {
+      keyboard.anchor = null;
+      p.onRange(null);
+    }
+    const k = dayKey(next);
+    const delta = monthDelta(month, next);
+    if (delta !== 0) {
+      keyboard.pending = k;
+      p.onMonthStep?.(delta);
+      return;
+    }
+    setFocusKey(k);
+    box.current?.querySelector<HTMLElement>(`[data-day="${k}"]`)?.focus();
+  };
+
+  const gridReady = rows.length > 0 && builtRows > 0;
   const cellWidth = size ? size.width / 7 : 0;
   return (
     <div
       ref={box}
       className="calendar-page"
+      role={gridReady ? 'grid' : undefined}
+      aria-label={gridReady ? new Intl.DateTimeFormat(currentLocale(), { year: 'numeric', month: 'long' }).format(month) : undefined}
+      onKeyDown={onKeyDown}
       style={{ '--label-size': `${10.5 * style.fontFactor}px` } as React.CSSProperties}
       data-month={`${month.getFullYear()}-${month.getMonth() + 1}`}
       onPointerDown={onPointerDown}
@@ -274,7 +362,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       onContextMenu={(e) => e.preventDefault()}
     >
       {rows.map(({ week, cells, layout, top }, r) => (
-        <div key={r} className={top < size!.height * 1.5 ? 'week-row' : 'week-row below'} style={{ height: layout.height, containIntrinsicSize: `auto ${layout.height}px` }}>
+        <div key={r} role={r < builtRows ? 'row' : 'presentation'} className={top < size!.height * 1.5 ? 'week-row' : 'week-row below'} style={{ height: layout.height, containIntrinsicSize: `auto ${layout.height}px` }}>
           {r < builtRows && week.map((d, c) => {
             const k = cells[c].key;
             return (
@@ -297,6 +385,8 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
                 stickerId={diaryApplies ? undefined : stickers.get(k)?.stickerID}
                 diary={diaryApplies ? diaries?.get(k) : undefined}
                 style={style}
+                tabbable={k === tabKey}
+                isToday={k === dayKey(today)}
                 onDragOver={props.onDragOver}
                 onDrop={props.onDrop}
               />

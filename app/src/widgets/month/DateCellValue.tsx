@@ -14,7 +14,8 @@ export const HOLIDAY_HEIGHT = 14;
 /** Height of a sticker image at width 50 (sticker pictures are square). */
 export const STICKER_HEIGHT = 50;
 
-const DAY_COLORS = { red: '#F44336', blue: '#127ACF', black: 'var(--text)' } as const;
+// darker shades of the weekend red and blue, so the day numbers read at 4.5:1 on the card
+const DAY_COLORS = { red: '#D32F2F', blue: '#1068B0', black: 'var(--text)' } as const;
 
 export interface DateCellValueProps {
   date: Date;

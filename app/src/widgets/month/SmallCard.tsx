@@ -3,7 +3,7 @@
 // element per label (the left bar is its border), with its colours worked out once per colour.
 import { memo } from 'react';
 import type { Task } from '../../model/index.ts';
-import { HexColor, darken, detectColor, toCss } from '../../service/color.ts';
+import { HexColor, argb, blueOf, darken, detectColor, greenOf, readableOn, redOf, toCss } from '../../service/color.ts';
 import { labelPadding, labelWidth, smallCardTime } from '../../service/monthGrid.ts';
 
 export interface SmallCardStyle {
@@ -43,6 +43,16 @@ function addColorRules(c: Colors): void {
   colorSheet.insertRule(`.${cls} > b { color: ${c.time}; }`, colorSheet.cssRules.length);
 }
 
+// A little over 4.5:1, so a label still reads on the selected day's grey.
+const LABEL_CONTRAST = 5;
+
+/** The label's 20 % tint over the month card, the ground its text must read on. */
+function tintGround(base: number, isDark: boolean): number {
+  const card = isDark ? 0x12 : 0xff;
+  const mix = (x: number) => Math.round(0.2 * x + 0.8 * card);
+  return argb(255, mix(redOf(base)), mix(greenOf(base)), mix(blueOf(base)));
+}
+
 function colorsOf(colorID: string | undefined, design: boolean, isDark: boolean): Colors {
   const key = `${colorID}|${design}|${isDark}`;
   let c = colorCache.get(key);
@@ -56,7 +66,7 @@ function colorsOf(colorID: string | undefined, design: boolean, isDark: boolean)
     const translucent = toCss(((0x33 << 24) | (base & 0xffffff)) >>> 0); // opacity 0.2
     const className = `label-color-${colorCache.size}`;
     c = design
-      ? { bar: toCss(base), background: translucent, content: toCss(darken(isDark, base, 30)), time: toCss(darken(isDark, base, 40)), className }
+      ? { bar: toCss(base), background: translucent, content: toCss(readableOn(isDark, darken(isDark, base, 30), tintGround(base, isDark), LABEL_CONTRAST)), time: toCss(readableOn(isDark, darken(isDark, base, 40), tintGround(base, isDark), LABEL_CONTRAST)), className }
       : { bar: toCss(base), background: toCss(base), content: toCss(detectColor(base)), time: toCss(detectColor(base)), className };
     colorCache.set(key, c);
     addColorRules(c);

@@ -189,7 +189,7 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
     >
       <div ref={strip} style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
         {[page - 1, page, page + 1].map((p) => (
-          <div key={p} className="pager-page" data-page={p} aria-hidden={p !== page || undefined} style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: `${(p - page) * 100}%`, display: 'flex', flexDirection: 'column' }}>
+          <div key={p} className="pager-page" data-page={p} aria-hidden={p !== page || undefined} inert={p !== page || undefined} style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: `${(p - page) * 100}%`, display: 'flex', flexDirection: 'column' }}>
             {width > 0 && renderPage(p, p === page)}
           </div>
         ))}

@@ -40,7 +40,7 @@ export function CheckMark({ task, editable, onTick }: CheckMarkProps) {
       className="check-mark"
       role="checkbox"
       aria-checked={task.done}
-      aria-label={tr('완료')}
+      aria-label={`${task.content}, ${tr('완료')}`}
       data-testid="check-mark"
       onPointerDown={(e) => e.stopPropagation()}
       onClick={(e) => {

@@ -38,9 +38,9 @@ function DateCardView({ date, tasks, sticker, canPostpone, actions }: DateCardPr
       <div className="date-card-head">
         {sticker && sticker.stickerID !== '' && <AutoImage stickerId={sticker.stickerID} width={40} />}
         <div>
-          <div className="date-card-dday" data-testid="dday" style={{ color: past ? '#F44336' : 'var(--text)' }}>
+          <h2 className="date-card-dday" data-testid="dday" style={{ color: past ? '#D32F2F' : 'var(--text)' }}>
             {Dday(date, today, tr)}
-          </div>
+          </h2>
           <div className="date-card-date">{mainFormatter(date, currentLocale())}</div>
         </div>
         <div style={{ flex: 1 }} />

@@ -18,6 +18,7 @@ import { categoryDarken, categoryTint, rowLook } from './rowLook.ts';
 import { useTaskLook } from './look.ts';
 import { useTaskActionContext } from './env.ts';
 import { sameTask } from './sameTask.ts';
+import { isMenuKey, showRowActions, type RowAction } from './RowActions.tsx';
 import './task.css';
 
 export interface TaskButtonProps {
@@ -90,6 +91,17 @@ function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
   const time = task.dateTime ? timeText(task.dateTime.toDate(), locale) : null;
   const endTime = time && task.dateTimeEnd ? timeText(task.dateTimeEnd.toDate(), locale) : null;
 
+
+  const onRowKey = (e: React.KeyboardEvent) => {
+    if (!mine || !ctx || !isMenuKey(e)) return;
+    e.preventDefault();
+    const actions: RowAction[] = [];
+    if (upcoming) actions.push({ label: tr(task.pin ? '고정 해제' : '고정'), run: () => openers().pin(ctx, task) });
+    if (task.date !== null && !upcoming) actions.push({ label: tr('미루기'), run: () => void openers().postpone(ctx, [task]) });
+    actions.push({ label: tr('삭제'), run: () => void openers().delete(ctx, task) });
+    void showRowActions(task.content, actions);
+  };
+
   return (
     <div
       ref={rowRef}
@@ -134,8 +146,6 @@ function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
       )}
       <div
         className={`task-row-content${g.swiping ? ' swiping' : ''}`}
-        role="button"
-        tabIndex={0}
         data-pressed={pressed || undefined}
         style={{ background: look.background, transform: `translateX(${g.offset}px)` }}
         onPointerDown={() => setPressed(true)}
@@ -143,12 +153,9 @@ function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
         onPointerCancel={() => setPressed(false)}
         onPointerLeave={() => setPressed(false)}
         onClick={onTap}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') onTap();
-        }}
       >
         <div className="task-row-bar" style={{ width: task.done ? 0 : 4, background: look.bar }} />
-        <div className="task-row-texts">
+        <button type="button" className="task-row-texts" data-testid="task-open" onKeyDown={onRowKey}>
           <div className="task-row-text" data-testid="task-text" style={{ fontSize: 13.5 * F, fontWeight: look.textWeight, color: look.text }}>
             {task.content}
           </div>
@@ -163,7 +170,8 @@ function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
             {time && <span className="task-row-dot" style={{ background: look.subtitle }} />}
             <span>{showDate ? dateText(task, locale) : (task.category?.title ?? '')}</span>
           </div>
-        </div>
+          {task.done && <span className="sr-only">{tr('완료')}</span>}
+        </button>
         <div className="task-row-marks">
           {task.memo !== null && <MemoIcon size={20} color={look.softMark} />}
           {task.alarmOn && <BellIcon size={20} color={look.softMark} />}
