@@ -9,4 +9,5 @@ export default {
   '종료일 지우기': { en: 'Clear end date', ja: '終了日を消す', zh: '清除结束日期' },
   '날짜': { en: 'Date', ja: '日付', zh: '日期' },
   '페이지 전환': { en: 'Switch page', ja: 'ページ切り替え', zh: '切换页面' },
+  '색 {n}/{total}': { en: 'Colour {n} of {total}', ja: '色 {n}/{total}', zh: '颜色 {n}/{total}' },
 } satisfies Record<string, { en: string; ja: string; zh: string }>;

@@ -81,6 +81,7 @@ export function CategoryAddView({ category }: { category: Category | null }) {
             data-testid="category-title"
             value={draft.title}
             placeholder={tr('카테고리를 입력하세요')}
+            aria-label={tr('카테고리를 입력하세요')}
             enterKeyHint="done"
             autoComplete="off"
             onChange={(e) => setDraft({ ...draft, title: e.target.value })}

@@ -101,6 +101,7 @@ export function ColourPager({ sets, chosen, used, onChoose }: ColourPagerProps) 
                   colour={colour}
                   chosen={isChosenColour(colour, chosen)}
                   used={used.has(colourKey(colour))}
+                  name={tr('색 {n}/{total}').replace('{n}', String(i + 1)).replace('{total}', String(s.colorIDs.length))}
                   onTap={() => onChoose(colour, i)}
                 />
               ))}
@@ -112,7 +113,7 @@ export function ColourPager({ sets, chosen, used, onChoose }: ColourPagerProps) 
   );
 }
 
-function Swatch({ colour, chosen, used, onTap }: { colour: string; chosen: boolean; used: boolean; onTap: () => void }) {
+function Swatch({ colour, chosen, used, name, onTap }: { colour: string; chosen: boolean; used: boolean; name: string; onTap: () => void }) {
   const css = `#${colourKey(colour)}`;
   return (
     <div className="colour-swatch-cell">
@@ -123,7 +124,7 @@ function Swatch({ colour, chosen, used, onTap }: { colour: string; chosen: boole
         data-colour={colourKey(colour)}
         data-chosen={chosen || undefined}
         data-used={used || undefined}
-        aria-label={colourKey(colour)}
+        aria-label={name}
         aria-pressed={chosen}
         style={chosen ? { borderColor: css } : { background: css }}
         onClick={onTap}

@@ -109,8 +109,8 @@ function LocalAccountForm({ deps, setBusy }: { deps: () => LoginDeps | null; set
       }}
     >
       <div className="login-local-title">{tr('이 서버의 계정')}</div>
-      <input name="username" autoComplete="username" placeholder={tr('계정 이름')} value={name} onChange={(e) => setName(e.target.value)} />
-      <input name="password" type="password" autoComplete="current-password" placeholder={tr('비밀번호')} value={password} onChange={(e) => setPassword(e.target.value)} />
+      <input name="username" autoComplete="username" placeholder={tr('계정 이름')} aria-label={tr('계정 이름')} value={name} onChange={(e) => setName(e.target.value)} />
+      <input name="password" type="password" autoComplete="current-password" placeholder={tr('비밀번호')} aria-label={tr('비밀번호')} value={password} onChange={(e) => setPassword(e.target.value)} />
       <div className="login-local-buttons">
         <button type="submit" className="login-local-signin">
           {tr('로그인')}

@@ -94,7 +94,7 @@ function TextFieldPopup({ hint, onConfirm }: { hint: string; onConfirm: (text: s
       }}
     >
       <div className="small-popup-body">
-        <input ref={input} className="text-field-popup-input" placeholder={hint} value={text} onChange={(e) => setText(e.target.value)} />
+        <input ref={input} className="text-field-popup-input" placeholder={hint} aria-label={hint} value={text} onChange={(e) => setText(e.target.value)} />
       </div>
       <button type="submit" className="small-popup-ok small-popup-ok-filled">
         {t('확인')}
