@@ -28,7 +28,7 @@ describe.each<Viewport>(['phone', 'tablet'])('on the %s', (viewport) => {
     await page.getByTestId('small-update-popup').waitFor();
     await shot(page, `frame-update-${viewport}`);
     await dismissUpdateSheet(page);
-    expect(await page.getByTestId('tab-1').locator('[aria-current="page"]').count()).toBe(1);
+    expect(await page.getByTestId('tab-1').getAttribute('aria-current')).toBe('page');
     await page.getByTestId('calendar-tab').or(page.locator('.tab-slide:visible')).first().waitFor();
     await shot(page, `frame-calendar-${viewport}`);
 
@@ -61,17 +61,17 @@ describe.each<Viewport>(['phone', 'tablet'])('on the %s', (viewport) => {
     expect(await preference(page, 'lastTab')).toBe(0);
     await page.reload();
     await waitForShell(page);
-    expect(await page.getByTestId('tab-0').locator('[aria-current="page"]').count()).toBe(1);
+    expect(await page.getByTestId('tab-0').getAttribute('aria-current')).toBe('page');
 
     // The shop is never the tab a restart comes back to.
     await page.getByTestId('tab-3').click();
-    await page.getByTestId('tab-3').locator('[aria-current="page"]').waitFor();
+    await page.locator('[data-testid="tab-3"][aria-current="page"]').waitFor();
     await shot(page, `frame-shop-${viewport}`);
     await page.close();
     const again = await openApp(viewport, { context });
     pages.push(again);
     await waitForShell(again.page);
-    expect(await again.page.getByTestId('tab-0').locator('[aria-current="page"]').count()).toBe(1);
+    expect(await again.page.getByTestId('tab-0').getAttribute('aria-current')).toBe('page');
     // Closed once, the notice stays closed.
     await again.page.locator('[data-update-checked]').waitFor();
     expect(await again.page.getByTestId('small-update-popup').count()).toBe(0);

@@ -96,7 +96,7 @@ describe('reminders', () => {
       expect(await shownNotices(app.context)).toEqual([]);
       await notice.click();
       await app.page.getByTestId('day-sheet').waitFor();
-      expect(await app.page.getByTestId('tab-1').locator('.bottom-button-icon').getAttribute('aria-current')).toBe('page');
+      expect(await app.page.getByTestId('tab-1').getAttribute('aria-current')).toBe('page');
     } finally {
       await app.context.close();
     }

@@ -171,6 +171,7 @@ export function ShopButton() {
       noHighlight
       width="100%"
       label={tr('상점')}
+      current={tab === SHOP_TAB}
       testId={`tab-${SHOP_TAB}`}
       className="bottom-button"
       onTap={() => {
@@ -181,7 +182,7 @@ export function ShopButton() {
         }
       }}
     >
-      <div className="bottom-button-icon" aria-current={tab === SHOP_TAB ? 'page' : undefined}>
+      <div className="bottom-button-icon">
         <ShopIcon filled={tab === SHOP_TAB} />
         {news && <span className="shop-dot" data-testid="shop-dot" />}
       </div>
