@@ -1,7 +1,7 @@
 // Touch and mouse on the month grid: a tap acts once, a long press held still opens the chooser,
 // and a dragged card held near an edge of the grid or of the day popup's list scrolls it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, signUpLocal, type AppPage, type Viewport } from '../harness/index.ts';
+import { animationsDone, openApp, signUpLocal, type AppPage, type Viewport } from '../harness/index.ts';
 import { AccountStore, CalendarPage } from '../calendar/calendarPage.ts';
 
 const now = new Date();
@@ -87,6 +87,8 @@ describe.each<Viewport>(['phone', 'tablet'])('month grid input (%s)', (viewport)
     const panel = app.page.getByTestId('calendar-side-panel');
     const card = panel.getByTestId('task-card').first();
     await card.waitFor();
+    // The panel's rows slide in; a box read mid-slide puts the press beside the card.
+    await animationsDone(app.page);
     await card.hover({ trial: true });
     const grid = cal.shownPage();
     await grid.evaluate((el) => (el.scrollTop = 0));
