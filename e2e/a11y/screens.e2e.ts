@@ -58,8 +58,7 @@ describe.each(['phone', 'tablet'] as const)('screens on a %s', (viewport) => {
 
       await page.getByTestId('tab-1').click();
       await page.getByTestId('calendar-screen').waitFor();
-      // days of the other months are dimmed on purpose
-      await check(page, found, 'calendar', '.date-cell.outside');
+      await check(page, found, 'calendar');
       await page.emulateMedia({ contrast: 'more' });
       await check(page, found, 'calendar asking for more contrast');
       await page.emulateMedia({ contrast: null });
@@ -68,7 +67,7 @@ describe.each(['phone', 'tablet'] as const)('screens on a %s', (viewport) => {
       await page.locator(viewport === 'phone' ? '[data-testid="day-popup"]' : '[data-testid="calendar-side-panel"]').first().waitFor();
       // the popup fades in from a frame after it is added; read its colours once it is opaque
       if (viewport === 'phone') await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="day-popup"]')!).opacity === '1');
-      await check(page, found, 'day popup', '.date-cell.outside');
+      await check(page, found, 'day popup');
     } finally {
       console.log(viewport, JSON.stringify(found, null, 1));
       await close();
