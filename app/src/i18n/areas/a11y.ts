@@ -8,6 +8,8 @@ export default {
   '보내기': { en: 'Send', ja: '送信', zh: '发送' },
   '종료일 지우기': { en: 'Clear end date', ja: '終了日を消す', zh: '清除结束日期' },
   '날짜': { en: 'Date', ja: '日付', zh: '日期' },
+  '시': { en: 'Hour', ja: '時', zh: '时' },
+  '분': { en: 'Minute', ja: '分', zh: '分' },
   '페이지 전환': { en: 'Switch page', ja: 'ページ切り替え', zh: '切换页面' },
   '색 {n}/{total}': { en: 'Colour {n} of {total}', ja: '色 {n}/{total}', zh: '颜色 {n}/{total}' },
   '완료: {name}': { en: 'Done: {name}', ja: '完了: {name}', zh: '已完成: {name}' },
