@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { CloudError } from '@orvane/cloud';
 import {
-  SerialQueue, parentOf, runQuery,
+  SerialQueue, newStoreId, parentOf, runQuery,
   type CommitOutcome, type CommitPlan, type DocChange, type DocWrite, type DocumentStore, type ExternalCommits, type GroupEntry, type GroupResult, type NormalQuery, type SnapshotReads, type StoredDoc, type WireFields,
 } from '@orvane/cloud/engine';
 import { listenChannel, type Channel } from '../pg/listen.ts';
@@ -188,6 +188,7 @@ export class PostgresStore implements DocumentStore {
   private catchUp = true;
   private arrival: (() => void) | null = null;
   private pruneTimer: NodeJS.Timeout | null = null;
+  storeId: string | undefined;
 
   private constructor(url: string, options: PostgresStoreOptions) {
     this.url = url;
@@ -203,6 +204,9 @@ export class PostgresStore implements DocumentStore {
     try {
       await migrate(c);
       store.delivered = Number((await c.query<{ v: string }>('SELECT coalesce(max(version), 0) AS v FROM commit_log')).rows[0].v);
+      // Instances starting together agree on the first one written.
+      await c.query("INSERT INTO meta (key, value) VALUES ('store', $1) ON CONFLICT (key) DO NOTHING", [newStoreId()]);
+      store.storeId = String((await c.query<{ value: string }>("SELECT value FROM meta WHERE key = 'store'")).rows[0].value);
     } finally {
       c.release();
     }
