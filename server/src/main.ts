@@ -26,6 +26,11 @@ const config = serverConfigFromEnv(env);
 // Modules, in the order their routes are tried. The first with an `authenticate` hook signs in
 // WebSocket connections; without one, session tokens are checked with the session key.
 // With a database URL, accounts, sessions and files' metadata are shared there by every instance.
+if (config.databaseUrl) {
+  for (const name of ['ORVANE_SESSION_KEY', 'ORVANE_VAPID_PRIVATE_KEY', 'ORVANE_FILES_DIR']) {
+    if (!env[name]) logger.warn(`${name} is not set: with several instances on one database each uses its own (see the server README)`);
+  }
+}
 const onDatabaseError = (what: string, e: unknown) => logger.error(`database: ${what}`, e);
 const identityStore = config.databaseUrl ? await PostgresIdentityStore.open(config.databaseUrl, { now: clock.now(), onError: onDatabaseError }) : undefined;
 const fileMeta = config.databaseUrl ? await PostgresFileMeta.open(config.databaseUrl, { onError: onDatabaseError }) : undefined;
