@@ -5,7 +5,7 @@ import { Timestamp, asInteger } from '@orvane/cloud/values';
 import type { Category } from '../model/category.ts';
 import { documentData, readInt, type DocumentInput } from '../model/read.ts';
 import { RepeatType, Task, copyTask, reviveTask, type ModifyMap, type OccurrenceOverride, type TaskJson } from '../model/task.ts';
-import { taskJsonRenderer } from './taskJson.ts';
+import { taskJsonRenderer, type TaskJsonRenderer } from './taskJson.ts';
 import { civilFromDays, daysFromCivil, localDayNumber, storedDayNumber, weekdayOfDayNumber, WEEKDAY_NAMES, type DayKey } from './date.ts';
 
 /** A day list entry: a task, or a placeholder (null) keeping a period bar's slot free. */
