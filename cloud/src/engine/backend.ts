@@ -2,10 +2,11 @@ import { CloudError } from '../errors.ts';
 import { MAX_BATCH_WRITES } from '../protocol.ts';
 import { applyMutation, checkMutation, type Mutation } from './mutation.ts';
 import { checkDocPath } from './paths.ts';
-import { matchesQuery, normalizeQuery, parentOf, type NormalQuery, type QuerySpec, type StoredDoc } from './query.ts';
+import { matchesQuery, normalizeQuery, parentOf, queryKey, type NormalQuery, type QuerySpec, type StoredDoc } from './query.ts';
 import { PLAIN_VIEW, type AccessRules, type Caller, type ReadView } from './access.ts';
 import { SerialQueue, type CommitOutcome, type CommitPlan, type DocChange, type DocWrite, type DocumentStore, type GroupResult, type TxQuery, type TxRead } from './store.ts';
 import type { WireFields } from './values.ts';
+import { heldPaths, inProcessSigner, resumeDelta, resumeToken, sameToken, type ResumeRequest, type ResumeSigner } from './resume.ts';
 
 /** What a listener is sent: the whole result (reset) or the documents that changed. */
 export interface Delta {
@@ -14,6 +15,11 @@ export interface Delta {
   removed: string[];
   /** The write id of the commit behind this change, so its writer can tell its own write landed. */
   writeId: string | null;
+  /**
+   * With the first result: the token to keep with it, to resume from later (null: the store
+   * cannot resume). A first result that is not a reset is the change from what the client held.
+   */
+  resume?: string | null;
 }
 
 export interface CommitInfo {
@@ -32,6 +38,8 @@ export interface BackendOptions {
   rules: AccessRules | null;
   onObserverError?: (e: unknown) => void;
   maxListenersPerUser?: number;
+  /** Signs resume tokens; the server passes a keyed HMAC. */
+  resumeSigner?: ResumeSigner;
 }
 
 interface Listener {
@@ -49,6 +57,9 @@ interface Listener {
   early: { version: number; changes: DocChange[]; writeId: string | null; recompute: boolean }[] | null;
   /** The last commit the listener's result includes; older fan-outs are not applied again. */
   seen: number;
+  /** The token that goes with this listener's results, and what the client held when it asked to resume. */
+  token: string | null;
+  held: Map<string, number> | null;
 }
 
 /** Most live queries of one user over all connections. */
@@ -106,6 +117,7 @@ export class Backend {
   private readonly observers = new Set<CommitObserver>();
   private readonly listenersOf = new Map<string, number>();
   private lastTime: [number, number] = [0, 0];
+  private readonly sign: ResumeSigner;
   private readonly waiting: {
     caller: Caller; writeId: string | null; mutations: Mutation[];
     resolve: (r: { version: number; time: [number, number]; duplicate: boolean }) => void; reject: (e: unknown) => void;
@@ -114,6 +126,7 @@ export class Backend {
   constructor(opts: BackendOptions) {
     this.opts = opts;
     this.store = opts.store;
+    this.sign = opts.resumeSigner ?? inProcessSigner();
     const ext = opts.store.external;
     if (ext) ext.onArrival(() => void this.queue.run(() => this.deliverExternal(null)).catch((e) => this.opts.onObserverError?.(e)));
   }
@@ -178,8 +191,11 @@ export class Backend {
     return q.limit === null ? n : Math.min(n, q.limit);
   }
 
-  /** Starts a live query or document listener; `sink` gets the full result first. */
-  listen(caller: Caller, target: { path: string } | { query: QuerySpec }, sink: (d: Delta) => void, onError: (e: CloudError) => void): Promise<() => void> {
+  /**
+   * Starts a live query or document listener; `sink` gets the full result first, or, when
+   * `resume` holds this target's token, the change from the documents the client holds.
+   */
+  listen(caller: Caller, target: { path: string } | { query: QuerySpec }, sink: (d: Delta) => void, onError: (e: CloudError) => void, resume: ResumeRequest | null = null): Promise<() => void> {
     let path: string | null = null;
     let query: NormalQuery | null = null;
     let view: ReadView;
@@ -190,8 +206,12 @@ export class Backend {
       query = normalizeQuery(target.query);
       view = this.queryView(caller, query);
     }
+    const effective = this.effectiveCaller(caller);
+    const storeId = this.store.storeId;
+    const token = storeId ? resumeToken(this.sign, writerOf(effective), path ? `d:${path}` : `q:${queryKey(query!.spec)}`, storeId) : null;
+    const held = token !== null && resume && sameToken(resume.token, token) ? heldPaths(resume.have, path ? { path } : { collection: query!.collection }) : null;
     const l: Listener = {
-      caller: this.effectiveCaller(caller), view, path, query, current: new Map(), prepared: null, sink, onError, closed: false, early: null, seen: 0,
+      caller: effective, view, path, query, current: new Map(), prepared: null, sink, onError, closed: false, early: null, seen: 0, token, held,
     };
     const user = uidOf(caller);
     if (user !== null) {
@@ -206,9 +226,7 @@ export class Backend {
       if (view.dependsOn) addTo(this.byDependency, view.dependsOn, l);
     };
     const started = this.store.readSnapshot ? this.startFromSnapshot(l, register) : this.queue.run(async () => {
-      const docs = await this.compute(l);
-      for (const d of docs) l.current.set(d.path, d);
-      sink({ reset: true, docs, removed: [], writeId: null });
+      this.sendFirst(l, await this.compute(l));
       register();
     });
     return started.then(() => () => this.drop(l), (e) => {
@@ -227,8 +245,7 @@ export class Backend {
     register();
     const { version, docs } = await this.store.readSnapshot!(async (snap) => ({ version: snap.version, docs: await this.compute(l, snap) }));
     if (l.closed) return;
-    for (const d of docs) l.current.set(d.path, d);
-    l.sink({ reset: true, docs, removed: [], writeId: null });
+    this.sendFirst(l, docs);
     const later = l.early.filter((e) => e.version > version);
     l.early = null;
     l.seen = version;
@@ -247,6 +264,19 @@ export class Backend {
       });
     } else for (const e of later) this.patch(l, e.changes, e.writeId);
     l.seen = Math.max(l.seen, last.version);
+  }
+
+  /** The first result: in full, or as the change from what the client held. */
+  private sendFirst(l: Listener, docs: StoredDoc[]): void {
+    for (const d of docs) l.current.set(d.path, d);
+    const held = l.held;
+    l.held = null;
+    if (!held) {
+      l.sink({ reset: true, docs, removed: [], writeId: null, resume: l.token });
+      return;
+    }
+    const delta = resumeDelta(held, docs);
+    l.sink({ reset: false, docs: delta.docs, removed: delta.removed, writeId: null, resume: l.token });
   }
 
   private fail(l: Listener, e: unknown): void {

@@ -46,6 +46,11 @@ export interface DocumentStore {
   readSnapshot?<T>(job: (snap: SnapshotReads) => Promise<T>): Promise<T>;
   /** Commits made through other server instances on the same database. Optional. */
   external?: ExternalCommits;
+  /**
+   * Names this store's sequence of versions (made once, kept with the data), so a client's kept
+   * result is compared with versions of the same store. Without it live queries never resume.
+   */
+  readonly storeId?: string;
   close(): Promise<void>;
 }
 
@@ -78,6 +83,12 @@ export interface GroupEntry {
 }
 export type GroupResult = { ok: true; outcome: CommitOutcome } | { ok: false; error: unknown };
 
+/** A random name for a new store: a 48-bit whole number, so it fits a store's integer settings. */
+export function newStoreId(): string {
+  const [a, b] = crypto.getRandomValues(new Uint32Array(2));
+  return String((a % 65536) * 4294967296 + b);
+}
+
 /** Runs async jobs one after another. */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -94,6 +105,7 @@ export class MemoryStore implements DocumentStore {
   private readonly writeIds = new Map<string, { version: number; time: [number, number] }>();
   private readonly queue = new SerialQueue();
   private version = 0;
+  readonly storeId = newStoreId();
 
   async get(path: string): Promise<StoredDoc | null> {
     return this.collections.get(parentOf(path))?.get(path) ?? null;

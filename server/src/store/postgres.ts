@@ -1,6 +1,6 @@
 import pg from 'pg';
 import {
-  SerialQueue, parentOf, runQuery,
+  SerialQueue, newStoreId, parentOf, runQuery,
   type CommitOutcome, type CommitPlan, type DocChange, type DocWrite, type DocumentStore, type ExternalCommits, type GroupEntry, type GroupResult, type NormalQuery, type StoredDoc, type WireFields,
 } from '@orvane/cloud/engine';
 import { indexKey, planQuery } from './sqlite.ts';
@@ -115,6 +115,7 @@ export class PostgresStore implements DocumentStore {
   private delivered = 0;
   private arrival: (() => void) | null = null;
   private pruneTimer: NodeJS.Timeout | null = null;
+  storeId: string | undefined;
 
   private constructor(url: string, options: PostgresStoreOptions) {
     this.url = url;
@@ -131,6 +132,9 @@ export class PostgresStore implements DocumentStore {
       await migrate(c);
       const r = await c.query<{ value: string }>("SELECT value FROM meta WHERE key = 'version'");
       store.delivered = Number(r.rows[0].value);
+      // Instances starting together agree on the first one written.
+      await c.query("INSERT INTO meta (key, value) VALUES ('store', $1) ON CONFLICT (key) DO NOTHING", [newStoreId()]);
+      store.storeId = String((await c.query<{ value: string }>("SELECT value FROM meta WHERE key = 'store'")).rows[0].value);
     } finally {
       c.release();
     }
