@@ -50,7 +50,7 @@ export function CalendarAppbar() {
       <h1
         data-testid="calendar-title"
         aria-label={new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long' }).format(month)}
-        style={{ flex: pad ? 'none' : 1, margin: 0, fontSize: 30, fontWeight: 800, color: 'var(--text)', whiteSpace: 'nowrap', overflow: 'hidden' }}
+        style={{ flex: pad ? 'none' : 1, margin: 0, fontSize: '1.875rem', fontWeight: 800, color: 'var(--text)', whiteSpace: 'nowrap', overflow: 'hidden' }}
       >
         {calendarTitle(month, today, locale)}
       </h1>
