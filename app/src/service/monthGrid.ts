@@ -3,6 +3,7 @@
 // module places everything), the label time text, titles, and the small rules of the calendar
 // inputs (range selection, pad mode, popup geometry).
 import { isSameDay } from './date.ts';
+import { monthNameFormatter, shortYearMonthFormatter } from './format.ts';
 
 /** The fields of a day entry that the grid reads; a `Task` of the model fits this shape. */
 export interface GridTask {
@@ -227,9 +228,9 @@ export function smallCardTime(dateTime: Date | null | undefined, show: boolean, 
 /** App bar title: the month's name in the current year, year and short month otherwise. */
 export function calendarTitle(month: Date, today: Date, locale: string): string {
   if (month.getFullYear() === today.getFullYear()) {
-    return new Intl.DateTimeFormat(locale, { month: 'long' }).format(month);
+    return monthNameFormatter(month, locale);
   }
-  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short' }).format(month);
+  return shortYearMonthFormatter(month, locale);
 }
 
 /** Short weekday names for the weekday row, Sunday first or Monday first. */
