@@ -234,11 +234,17 @@ export function calendarTitle(month: Date, today: Date, locale: string): string 
 }
 
 /** Short weekday names for the weekday row, Sunday first or Monday first. */
+const sundayFirst = new Map<string, string[]>();
 export function weekdayNames(locale: string, startMonday: boolean): string[] {
-  const fmt = new Intl.DateTimeFormat(locale, { weekday: 'short' });
-  // 7 January 2024 is a Sunday.
-  const names = Array.from({ length: 7 }, (_, i) => fmt.format(new Date(2024, 0, 7 + i)));
-  return startMonday ? [...names.slice(1), names[0]] : names;
+  let names = sundayFirst.get(locale);
+  if (names === undefined) {
+    const fmt = new Intl.DateTimeFormat(locale, { weekday: 'short' });
+    // 7 January 2024 is a Sunday.
+    names = Array.from({ length: 7 }, (_, i) => fmt.format(new Date(2024, 0, 7 + i)));
+    // Asked for by every month page on every render; a formatter costs far more than a lookup.
+    sundayFirst.set(locale, names);
+  }
+  return startMonday ? [...names.slice(1), names[0]] : [...names];
 }
 
 export type DayColor = 'today' | 'red' | 'blue' | 'black';
