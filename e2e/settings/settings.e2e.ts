@@ -169,7 +169,16 @@ describe.each<Viewport>(['phone', 'tablet'])('settings (%s)', (viewport) => {
     await shot(app.page, `home-${viewport}-dark-font`);
     await app.page.getByTestId('tab-1').click();
     await app.page.getByTestId('calendar-screen').waitFor();
-    await expect.poll(() => app.page.locator('.calendar-page').first().evaluate((el) => getComputedStyle(el).getPropertyValue('--label-size'))).toBe(`${10.5 * 0.7}px`);
+    // the label size as the labels get it (the page holds it in rem)
+    const labelSize = () =>
+      app.page.locator('.calendar-page').first().evaluate((el) => {
+        const probe = el.appendChild(document.createElement('span'));
+        probe.style.fontSize = 'var(--label-size)';
+        const size = getComputedStyle(probe).fontSize;
+        probe.remove();
+        return size;
+      });
+    await expect.poll(labelSize).toBe(`${10.5 * 0.7}px`);
     await shot(app.page, `calendar-${viewport}-dark-font`);
 
     // The choices stay after a restart.

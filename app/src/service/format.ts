@@ -163,6 +163,6 @@ export function Dday(date: Date, now: Date, translate: Translate): string {
 }
 
 /** Text style of section headings. */
-export function headstyle(color: string): { fontSize: number; fontWeight: number; color: string } {
-  return { fontSize: 16, fontWeight: 700, color };
+export function headstyle(color: string): { fontSize: string; fontWeight: number; color: string } {
+  return { fontSize: '1rem', fontWeight: 700, color };
 }

@@ -124,3 +124,11 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--font': theme.fontFamily,
   };
 }
+
+/**
+ * A text size given in CSS px at the default root size, as rem, so the browser's text-size
+ * setting scales it (1rem = 16px by default).
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}

@@ -22,8 +22,8 @@ function TipPage({ picture, title, text }: { picture: React.ReactNode; title: st
       <div style={{ width: '100%', maxWidth: 360, height: 340, borderRadius: 15, background: 'var(--signature)', boxShadow: '0 0 19px rgba(0, 0, 0, 0.1)', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {picture}
       </div>
-      <div style={{ fontSize: 22, fontWeight: 600, color: '#000', marginTop: 16 }}>{title}</div>
-      <div style={{ fontSize: 16, fontWeight: 500, color: '#000', opacity: 0.8, textAlign: 'center' }}>{text}</div>
+      <div style={{ fontSize: '1.375rem', fontWeight: 600, color: '#000', marginTop: 16 }}>{title}</div>
+      <div style={{ fontSize: '1rem', fontWeight: 500, color: '#000', opacity: 0.8, textAlign: 'center' }}>{text}</div>
     </div>
   );
 }
@@ -114,7 +114,7 @@ export function CalendarTip() {
           }}
         >
           <Bulb />
-          <button type="button" style={{ flex: 1, fontSize: 16, fontWeight: 700, color: 'var(--text)', border: 0, background: 'none', padding: 0, textAlign: 'left', cursor: 'pointer' }}>{t('캘린더 팁')}</button>
+          <button type="button" style={{ flex: 1, fontSize: '1rem', fontWeight: 700, color: 'var(--text)', border: 0, background: 'none', padding: 0, textAlign: 'left', cursor: 'pointer' }}>{t('캘린더 팁')}</button>
           <button type="button" aria-label={t('닫기')} data-testid="calendar-tip-close" onClick={close} style={{ border: 0, background: 'none', padding: 4, color: 'var(--gray-text)', cursor: 'pointer', display: 'flex' }}>
             <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
               <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />

@@ -23,6 +23,7 @@ import { openCategoryListEditor } from './listEditor.ts';
 export { openCategoryListEditor, setCategoryListEditorOpener } from './listEditor.ts';
 export { historySettled } from './history.ts';
 import './categoryMenu.css';
+import { rem } from '../../theme/theme.ts';
 
 const MIN_TITLE = 8;
 const MAX_TITLE = 14;
@@ -37,11 +38,11 @@ function ShrinkingTitle({ text, color }: { text: string; color: string }) {
     const s = span.current;
     if (!b || !s) return;
     const fit = () => {
-      s.style.fontSize = `${MAX_TITLE}px`;
+      s.style.fontSize = rem(MAX_TITLE);
       const avail = b.clientWidth;
       const need = s.getBoundingClientRect().width;
       const next = need <= avail || need === 0 ? MAX_TITLE : Math.max(MIN_TITLE, Math.floor((MAX_TITLE * avail) / need * 10) / 10);
-      s.style.fontSize = `${next}px`;
+      s.style.fontSize = rem(next);
       setSize(next);
     };
     fit();
@@ -53,7 +54,7 @@ function ShrinkingTitle({ text, color }: { text: string; color: string }) {
   }, [text]);
   return (
     <div ref={box} className="category-tile-title">
-      <span ref={span} style={{ fontSize: size, color }}>
+      <span ref={span} style={{ fontSize: rem(size), color }}>
         {text}
       </span>
     </div>

@@ -19,11 +19,11 @@ function EmptyState({ onShop }: { onShop: () => void }) {
   return (
     <div data-testid="emoji-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
       <SadFace width={90} />
-      <div style={{ fontSize: 18, fontWeight: 700, textAlign: 'center', color: 'var(--text)' }}>{t('보유한 스티커가 없어요')}</div>
+      <div style={{ fontSize: '1.125rem', fontWeight: 700, textAlign: 'center', color: 'var(--text)' }}>{t('보유한 스티커가 없어요')}</div>
       <button
         type="button"
         onClick={onShop}
-        style={{ border: 0, borderRadius: 10, padding: '10px 24px', fontSize: 16, fontWeight: 700, color: 'var(--signature-text)', background: 'rgba(83, 124, 235, 0.2)', cursor: 'pointer' }}
+        style={{ border: 0, borderRadius: 10, padding: '10px 24px', fontSize: '1rem', fontWeight: 700, color: 'var(--signature-text)', background: 'rgba(83, 124, 235, 0.2)', cursor: 'pointer' }}
       >
         {t('둘러보기')}
       </button>
@@ -122,7 +122,7 @@ export function EmojiPopup({ day }: { day: Date }) {
             type="button"
             data-testid="sticker-remove"
             onClick={remove}
-            style={{ margin: '0 20px', border: 0, borderRadius: 10, padding: 14, fontSize: 16, fontWeight: 700, color: 'var(--text)', background: 'color-mix(in srgb, var(--text) 6%, transparent)', cursor: 'pointer' }}
+            style={{ margin: '0 20px', border: 0, borderRadius: 10, padding: 14, fontSize: '1rem', fontWeight: 700, color: 'var(--text)', background: 'color-mix(in srgb, var(--text) 6%, transparent)', cursor: 'pointer' }}
           >
             {t('스티커 떼어내기')}
           </button>

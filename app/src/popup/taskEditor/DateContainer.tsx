@@ -55,7 +55,7 @@ export function DateContainer(p: DateContainerProps) {
             locale={p.locale}
             today={p.today}
             colors={{ selection: c, onSelection: p.cardColor, between: rgba(p.color, 0.2), text: p.textColor, weekend: toCss(darken(p.isDark, p.color, 30)) }}
-            headerStyle={{ fontSize: 18, fontWeight: 700, color: p.textColor }}
+            headerStyle={{ fontSize: '1.125rem', fontWeight: 700, color: p.textColor }}
             testId="date-picker"
           />
         )}

@@ -3,6 +3,7 @@ import { t } from '../../i18n/index.ts';
 import { useRef, type CSSProperties } from 'react';
 import { addDays, isSameDay, localMidnight } from '../../service/date.ts';
 import type { DateRange } from '../../service/taskEditorState.ts';
+import { rem } from '../../theme/theme.ts';
 
 export type PickerMode = 'single' | 'range' | 'multi';
 
@@ -146,7 +147,7 @@ export function MonthPicker(p: MonthPickerProps) {
               data-selected={selected || undefined}
               onClick={() => pick(d)}
             >
-              <span className="month-picker-day-inner" style={{ ...style, background: selected ? p.colors.selection : undefined, fontWeight: selected ? 700 : isToday ? 700 : 500, fontSize: selected ? 20 : 16, boxShadow: isToday && !selected ? `inset 0 0 0 1.5px ${p.colors.selection}` : undefined }}>
+              <span className="month-picker-day-inner" style={{ ...style, background: selected ? p.colors.selection : undefined, fontWeight: selected ? 700 : isToday ? 700 : 500, fontSize: rem(selected ? 20 : 16), boxShadow: isToday && !selected ? `inset 0 0 0 1.5px ${p.colors.selection}` : undefined }}>
                 {d.getDate()}
               </span>
             </button>

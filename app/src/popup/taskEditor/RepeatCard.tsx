@@ -18,7 +18,7 @@ export interface RepeatCardProps {
   textColor: string;
 }
 
-const label = (color: Color, isDark: boolean) => ({ fontSize: 16, fontWeight: 500, color: toCss(darken(isDark, color, 50)) });
+const label = (color: Color, isDark: boolean) => ({ fontSize: '1rem', fontWeight: 500, color: toCss(darken(isDark, color, 50)) });
 
 export function SelectBox({ color, isDark }: { color: Color; isDark: boolean }) {
   const p = useTaskPopup();
@@ -143,7 +143,7 @@ export function SelectRepeatDateWidget(props: RepeatCardProps) {
         locale={props.locale}
         today={props.today}
         colors={{ selection: strong, onSelection: props.cardColor, between: 'transparent', text: props.textColor, weekend: toCss(darken(props.isDark, props.color, 30)) }}
-        headerStyle={{ fontSize: 18, fontWeight: 700, color: props.textColor }}
+        headerStyle={{ fontSize: '1.125rem', fontWeight: 700, color: props.textColor }}
         testId="repeat-day-picker"
       />
     </div>

@@ -349,7 +349,7 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
             onBlur={() => update((prev) => ({ ...prev, contentFocused: false }))}
             placeholder={tr('할 일을 입력하세요')}
             enterKeyHint="next"
-            textStyle={{ fontSize: 20, fontWeight: 700, color: text, fontFamily: 'inherit' }}
+            textStyle={{ fontSize: '1.25rem', fontWeight: 700, color: text, fontFamily: 'inherit' }}
             caretColor={toCss(c)}
             selectionColor={rgba(c, 0.4)}
             placeholderColor={isDark ? 'rgba(255,255,255,0.6)' : 'rgba(0,0,0,0.6)'}

@@ -31,6 +31,7 @@ import { BackButton } from '../home/PageBar.tsx';
 import { Calendar3D } from './Calendar3D.tsx';
 import { shareSummary } from './share.ts';
 import './analytics.css';
+import { rem } from '../../theme/theme.ts';
 
 const SIGNATURE = 'var(--signature)';
 
@@ -65,7 +66,7 @@ function monthSummaryOf(dayMap: DayMap, today: Date) {
 
 function Rate({ rate, size }: { rate: number | null; size: number }) {
   return (
-    <span style={{ fontSize: size, fontWeight: 700, color: 'var(--text)' }} data-testid="rate">
+    <span style={{ fontSize: rem(size), fontWeight: 700, color: 'var(--text)' }} data-testid="rate">
       {rate === null ? '-' : `${rate}%`}
     </span>
   );
@@ -78,7 +79,7 @@ function FirstPage({ data }: { data: SummaryData }) {
       <div style={{ flex: 2 }} />
       <Calendar3D width={200} />
       <div style={{ height: 24 }} />
-      <div style={{ color: 'var(--text)', opacity: 0.6, fontSize: 17, fontWeight: 500 }}>
+      <div style={{ color: 'var(--text)', opacity: 0.6, fontSize: '1.0625rem', fontWeight: 500 }}>
         {tr('오르반과 함께한 ')}
         {data.month}
       </div>
@@ -227,15 +228,15 @@ export function Summary2({ data }: { data: SummaryData }) {
       <div style={{ height: 20 }} />
       <div className="summary-card-row">
         <div className="summary-tile">
-          <div style={{ color: textColor(isDark, HexColor('537CEB'), true), fontSize: 16, fontWeight: 700 }}>{tr('작성한 할 일')}</div>
+          <div style={{ color: textColor(isDark, HexColor('537CEB'), true), fontSize: '1rem', fontWeight: 700 }}>{tr('작성한 할 일')}</div>
           <div style={{ flex: 1 }} />
-          <div style={{ alignSelf: 'flex-end', fontSize: 22, fontWeight: 700, color: 'var(--text)' }} data-testid="card-written">
+          <div style={{ alignSelf: 'flex-end', fontSize: '1.375rem', fontWeight: 700, color: 'var(--text)' }} data-testid="card-written">
             {written}
             {tr('개')}
           </div>
         </div>
         <div className="summary-tile">
-          <div style={{ color: textColor(isDark, HexColor('FF4444'), true), fontSize: 16, fontWeight: 700 }}>{tr('완료율')}</div>
+          <div style={{ color: textColor(isDark, HexColor('FF4444'), true), fontSize: '1rem', fontWeight: 700 }}>{tr('완료율')}</div>
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <RingChart
               hole={40}
@@ -254,15 +255,15 @@ export function Summary2({ data }: { data: SummaryData }) {
       </div>
       <div style={{ height: 20 }} />
       <div className="summary-tile summary-tile-wide">
-        <div style={{ color: textColor(isDark, HexColor('1E9FE9'), true), fontSize: 16, fontWeight: 700 }}>{tr('많이 사용한 카테고리')}</div>
+        <div style={{ color: textColor(isDark, HexColor('1E9FE9'), true), fontSize: '1rem', fontWeight: 700 }}>{tr('많이 사용한 카테고리')}</div>
         <div style={{ height: 10 }} />
-        {groups.length === 0 && <div style={{ fontSize: 16, opacity: 0.6 }}>{tr('기록이 없어요')}</div>}
+        {groups.length === 0 && <div style={{ fontSize: '1rem', opacity: 0.6 }}>{tr('기록이 없어요')}</div>}
         {groups.slice(0, 3).map((g) => {
           const c = data.categoryOf(g.num);
           return (
             <div key={g.num} className="summary-category" data-testid="card-category">
               <span className="summary-dot" style={{ background: toCss(categoryColor(c?.colorID ?? '')) }} />
-              <span style={{ fontSize: 16 }}>{c?.title ?? ''}</span>
+              <span style={{ fontSize: '1rem' }}>{c?.title ?? ''}</span>
             </div>
           );
         })}

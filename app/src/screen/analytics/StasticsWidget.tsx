@@ -44,11 +44,11 @@ export function StasticsWidget() {
     <button type="button" className="statistics-banner" data-testid="statistics-banner" onClick={open}>
       <Calendar3D height={40} width={44} />
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ color: 'var(--text)', opacity: 0.6, fontSize: 14, fontWeight: 600 }}>
+        <span style={{ color: 'var(--text)', opacity: 0.6, fontSize: '0.875rem', fontWeight: 600 }}>
           {monthText(month, currentLocale())}
           {tr('달 통계가 도착했어요!')}
         </span>
-        <span style={{ fontSize: 16, fontWeight: 600 }}>{tr('지금 되돌아보기')}</span>
+        <span style={{ fontSize: '1rem', fontWeight: 600 }}>{tr('지금 되돌아보기')}</span>
       </span>
       <span style={{ opacity: 0.4, display: 'flex' }}>
         <ChevronRightIcon size={20} color="var(--text)" />

@@ -42,7 +42,7 @@ function Row({ text, icon, onTap, testId }: { text: string; icon: ReactNode; onT
         type="button"
         data-testid={testId}
         onClick={onTap}
-        style={{ width: '100%', border: 0, background: 'none', display: 'flex', alignItems: 'center', gap: 10, padding: '14px 18px', fontSize: 16, color: 'var(--text)', cursor: 'pointer', textAlign: 'left' }}
+        style={{ width: '100%', border: 0, background: 'none', display: 'flex', alignItems: 'center', gap: 10, padding: '14px 18px', fontSize: '1rem', color: 'var(--text)', cursor: 'pointer', textAlign: 'left' }}
       >
         <span style={{ flex: 1 }}>{text}</span>
         {icon}

@@ -38,19 +38,19 @@ export function HideCalendar() {
   return (
     <div data-testid="hide-calendar" onScroll={(e) => setScrolled(e.currentTarget.scrollTop > 40)} style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: 'var(--bg)', color: 'var(--text)' }}>
       <div style={{ position: 'sticky', top: 0, zIndex: 1, height: 48, display: 'flex', alignItems: 'center', background: 'var(--bg)', paddingTop: 'env(safe-area-inset-top)' }}>
-        <button type="button" onClick={() => route?.pop()} style={{ border: 0, background: 'none', color: 'var(--signature-text)', fontSize: 17, display: 'flex', alignItems: 'center', gap: 2, padding: '0 12px', cursor: 'pointer' }}>
+        <button type="button" onClick={() => route?.pop()} style={{ border: 0, background: 'none', color: 'var(--signature-text)', fontSize: '1.0625rem', display: 'flex', alignItems: 'center', gap: 2, padding: '0 12px', cursor: 'pointer' }}>
           <svg width="12" height="20" viewBox="0 0 12 20" aria-hidden="true">
             <path d="M10 2 2 10l8 8" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
           </svg>
           {t('홈')}
         </button>
-        <div style={{ flex: 1, textAlign: 'center', fontWeight: 600, fontSize: 17, opacity: scrolled ? 1 : 0, transition: 'opacity 150ms', marginRight: 60 }}>{title}</div>
+        <div style={{ flex: 1, textAlign: 'center', fontWeight: 600, fontSize: '1.0625rem', opacity: scrolled ? 1 : 0, transition: 'opacity 150ms', marginRight: 60 }}>{title}</div>
       </div>
-      <h1 style={{ fontSize: 34, fontWeight: 700, margin: '4px 16px 12px' }}>{title}</h1>
+      <h1 style={{ fontSize: '2.125rem', fontWeight: 700, margin: '4px 16px 12px' }}>{title}</h1>
       <div style={{ margin: '0 16px 30px', borderRadius: 10, overflow: 'hidden', background: 'var(--card)' }}>
         {(categories ?? []).map((c, i) => (
           <div key={c.id ?? i} data-category={c.title} style={{ display: 'flex', alignItems: 'center', padding: '10px 16px', borderTop: i === 0 ? 'none' : '1px solid var(--divider)' }}>
-            <span style={{ flex: 1, fontSize: 17, fontWeight: 400 }}>{c.title}</span>
+            <span style={{ flex: 1, fontSize: '1.0625rem', fontWeight: 400 }}>{c.title}</span>
             <Switch on={!c.calendarHide} label={c.title} onChange={() => toggleCalendarHide(c)} />
           </div>
         ))}

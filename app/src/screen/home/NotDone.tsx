@@ -1,5 +1,6 @@
 // The unfinished past tasks: a card on the home screen with their count, and the screen it opens
 // with one day card per day (each offering "미루기") and "모두 완료".
+import { useMemo } from 'react';
 import { useAtomValue, useStore } from '../../provider/store.ts';
 import { taskMapProvider } from '../../provider/goodList.ts';
 import { todayProvider } from '../../provider/dates.ts';
@@ -28,7 +29,7 @@ export function Unfinished() {
   if (count === 0) return null;
   return (
     <button type="button" className="home-card-button" data-testid="unfinished" onClick={() => void navigatorKey.push(navRoute(<NotDone />, { name: 'NotDone' }))}>
-      <span style={{ flex: 1, fontSize: 16, fontWeight: 700, color: isKorean() ? 'var(--signature)' : 'var(--text)' }}>
+      <span style={{ flex: 1, fontSize: '1rem', fontWeight: 700, color: isKorean() ? 'var(--signature)' : 'var(--text)' }}>
         {isKorean() ? `${count}${tr('개의 남은 할 일')}` : tr('완료되지 않은 할 일')}
       </span>
       <ChevronRightIcon size={20} color="var(--gray)" />
@@ -43,8 +44,9 @@ export function NotDone() {
   const ctx = useTaskActionContext();
   const { dayMap, today } = useUnfinished();
   const stickers = useAtomValue(stickerRepository);
-  const byDay = unfinishedByDay(dayMap, today);
-  const count = unfinishedCount(dayMap, today);
+  // Past days that did not change give the same task arrays, so their cards skip drawing.
+  const byDay = useMemo(() => unfinishedByDay(dayMap, today), [dayMap, today]);
+  const count = useMemo(() => unfinishedCount(dayMap, today), [dayMap, today]);
 
   const completeAll = () => {
     if (!ctx) return;
@@ -59,7 +61,7 @@ export function NotDone() {
     <div className="page-screen" data-testid="not-done">
       <PageBar
         actions={
-          <button type="button" className="text-button" data-testid="complete-all" style={{ color: 'var(--signature-text)', fontSize: 16, fontWeight: 600 }} onClick={completeAll}>
+          <button type="button" className="text-button" data-testid="complete-all" style={{ color: 'var(--signature-text)', fontSize: '1rem', fontWeight: 600 }} onClick={completeAll}>
             {tr('모두 완료')}
           </button>
         }
@@ -67,7 +69,7 @@ export function NotDone() {
       <div style={{ maxWidth: 550, margin: '0 auto' }}>
         <div className="not-done-heading">
           {isKorean() ? (
-            <div style={{ fontSize: 26, fontWeight: 500 }}>
+            <div style={{ fontSize: '1.625rem', fontWeight: 500 }}>
               {tr('완료하지 않은 할 일이')}
               <br />
               <b style={{ color: 'var(--signature-text)', fontWeight: 700 }}>
@@ -77,7 +79,7 @@ export function NotDone() {
               {tr(' 있습니다')}
             </div>
           ) : (
-            <div style={{ fontSize: 24, fontWeight: 600 }}>{tr('지난 할 일')}</div>
+            <div style={{ fontSize: '1.5rem', fontWeight: 600 }}>{tr('지난 할 일')}</div>
           )}
         </div>
         <DateCardList taskMap={byDay} stickers={stickers} canPostpone testId="not-done-days" />

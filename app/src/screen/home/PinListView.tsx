@@ -61,7 +61,7 @@ export function PinListView() {
             onClick={() => task.category && openers().openTask(task, null, null, task.category)}
           >
             <div className="pin-card-row">
-              <span style={{ fontSize: 16, fontWeight: 700, color: 'var(--text)', flex: 1 }}>{task.date ? Dday(task.date.toDate(), today, tr) : ''}</span>
+              <span style={{ fontSize: '1rem', fontWeight: 700, color: 'var(--text)', flex: 1 }}>{task.date ? Dday(task.date.toDate(), today, tr) : ''}</span>
               <button
                 type="button"
                 className="icon-button"

@@ -6,7 +6,7 @@ import { platformProvider } from '../../provider/services.ts';
 import { setCalendarFontSizeFactor, setFont, setFontSizeFactor, themeNotifierProvider } from '../../provider/theme.ts';
 import { applyUserSetting } from '../../provider/userSettings.ts';
 import { FACTOR_MAX, FACTOR_MIN, FACTOR_STEPS, fieldWrite, snapFactor } from '../../service/settings.ts';
-import { fonts, fontStack, type FontId } from '../../theme/theme.ts';
+import { fonts, fontStack, rem, type FontId } from '../../theme/theme.ts';
 import { CardWidget, showPopup2 } from '../../widgets/controls/index.ts';
 import { LargeTitlePage } from './LargeTitlePage.tsx';
 
@@ -62,7 +62,7 @@ function FactorSlider({ title, value, onChange, testId, preview, previewSize }: 
       </h2>
       <CardWidget margin={{ left: 20, right: 20, top: 0, bottom: 20 }}>
         <div className="font-slider-row">
-          <span className="font-slider-preview" style={{ fontSize: previewSize * value }} aria-hidden="true">
+          <span className="font-slider-preview" style={{ fontSize: rem(previewSize * value) }} aria-hidden="true">
             {preview}
           </span>
           {/* Whole steps on the control: a fractional step would lose the last one to rounding. */}

@@ -15,6 +15,7 @@ import type { SmallCardStyle } from './SmallCard.tsx';
 import { currentLocale, t } from '../../i18n/index.ts';
 import { gridKeyTarget, monthDelta } from './gridKeys.ts';
 import './month.css';
+import { rem } from '../../theme/theme.ts';
 
 const METRICS = { numberHeight: NUMBER_HEIGHT, holidayHeight: HOLIDAY_HEIGHT, stickerHeight: STICKER_HEIGHT };
 const EMPTY: DayEntry[] = [];
@@ -354,7 +355,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       role={gridReady ? 'grid' : undefined}
       aria-label={gridReady ? yearMonthFormatter(month, currentLocale()) : undefined}
       onKeyDown={onKeyDown}
-      style={{ '--label-size': `${10.5 * style.fontFactor}px` } as React.CSSProperties}
+      style={{ '--label-size': rem(10.5 * style.fontFactor) } as React.CSSProperties}
       data-month={`${month.getFullYear()}-${month.getMonth() + 1}`}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

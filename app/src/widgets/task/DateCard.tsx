@@ -49,7 +49,7 @@ function DateCardView({ date, tasks, sticker, canPostpone, actions }: DateCardPr
             type="button"
             className="text-button"
             data-testid="postpone"
-            style={{ fontSize: 16, fontWeight: 700, color: 'var(--text)', opacity: 0.3 }}
+            style={{ fontSize: '1rem', fontWeight: 700, color: 'var(--text)', opacity: 0.3 }}
             onClick={() => ctx && void openers().postpone(ctx, tasks).catch((e: unknown) => console.debug('postpone failed', e))}
           >
             {tr('미루기')}

@@ -7,5 +7,5 @@ import { Dday } from '../../service/format.ts';
 export function DdayText({ date }: { date: Date }) {
   const tr = useT();
   const { today } = useAtomValue(todayProvider);
-  return <div style={{ color: 'var(--gray-text)', fontSize: 11 }}>{Dday(date, today, tr)}</div>;
+  return <div style={{ color: 'var(--gray-text)', fontSize: '0.6875rem' }}>{Dday(date, today, tr)}</div>;
 }

@@ -20,7 +20,7 @@ export function Header({ date, editable, sticker, stickerButton }: HeaderProps) 
     <div style={{ display: 'flex', alignItems: 'center', gap: 8 }} data-testid="day-header">
       {editable === true && sticker && sticker.stickerID !== '' && <AutoImage stickerId={sticker.stickerID} width={40} />}
       <div>
-        <div style={{ fontSize: 16, fontWeight: 700, color: 'var(--text)' }}>{calendarPopupFormatter(date, currentLocale())}</div>
+        <div style={{ fontSize: '1rem', fontWeight: 700, color: 'var(--text)' }}>{calendarPopupFormatter(date, currentLocale())}</div>
         <DdayText date={date} />
       </div>
       <div style={{ flex: 1 }} />

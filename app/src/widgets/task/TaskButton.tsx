@@ -20,6 +20,7 @@ import { useTaskActionContext } from './env.ts';
 import { sameTask } from './sameTask.ts';
 import { isMenuKey, showRowActions, type RowAction } from './RowActions.tsx';
 import './task.css';
+import { rem } from '../../theme/theme.ts';
 
 export interface TaskButtonProps {
   task: Task;
@@ -156,10 +157,10 @@ function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
       >
         <div className="task-row-bar" style={{ width: task.done ? 0 : 4, background: look.bar }} />
         <button type="button" className="task-row-texts" data-testid="task-open" onKeyDown={onRowKey}>
-          <div className="task-row-text" data-testid="task-text" style={{ fontSize: 13.5 * F, fontWeight: look.textWeight, color: look.text }}>
+          <div className="task-row-text" data-testid="task-text" style={{ fontSize: rem(13.5 * F), fontWeight: look.textWeight, color: look.text }}>
             {task.content}
           </div>
-          <div className="task-row-subtitle" style={{ fontSize: 11.5 * F, color: look.subtitle, fontFamily: 'var(--font)' }}>
+          <div className="task-row-subtitle" style={{ fontSize: rem(11.5 * F), color: look.subtitle, fontFamily: 'var(--font)' }}>
             {time && <span>{time}</span>}
             {endTime && (
               <>
