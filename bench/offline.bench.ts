@@ -1,12 +1,14 @@
 // Working offline with the heavy user: opening the app offline to the first day map against the
 // same open online (goal: within 1.2×), the replay of 1,000 writes queued offline (goal: under 2 s
-// on loopback), and the size of the offline cache on disk.
+// on loopback), the size of the offline cache on disk, and the heavy user's reconnect (every live
+// query of the app started again from the kept results) with and without resuming.
 import 'fake-indexeddb/auto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { connectCloud, createHttpAuth, createIndexedDbStore, doc, setDoc, updateDoc, increment } from '@orvane/cloud';
+import { connectCloud, createHttpAuth, createIndexedDbStore, createMemoryOfflineStore, doc, setDoc, updateDoc, increment } from '@orvane/cloud';
+import type { QuerySpec } from '@orvane/cloud/engine';
 import { buildAppInto, chromiumPath, startServer } from '../e2e/harness/globalSetup.ts';
 import { storeHeavyUser } from './fixtures/storeHeavyUser.ts';
 
@@ -53,6 +55,94 @@ function cacheContents(page: Page): Promise<{ docs: number; textBytes: number; i
   });
 }
 
+/** The live targets the app kept, as the cache names them (`d:{path}` or `q:{query}`). */
+function keptTargets(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const keys: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      if (db.objectStoreNames.contains('targets')) {
+        keys.push(...await new Promise<string[]>((res) => {
+          const r = db.transaction('targets').objectStore('targets').getAllKeys();
+          r.onsuccess = () => res(r.result as string[]);
+        }));
+      }
+      db.close();
+    }
+    return keys;
+  });
+}
+
+/**
+ * The app's live queries started again by a reloaded client from its kept results, a few edits
+ * after the last run: bytes received and time until every query has the server's answer. Without
+ * resuming, the same client's listens go out with their resume part taken off.
+ */
+async function reconnect(wsUrl: string, auth: ReturnType<typeof createHttpAuth>, uid: string, targets: string[], runs: number) {
+  const offline = createMemoryOfflineStore();
+  let strip = false;
+  let got = { bytes: 0, snapshots: 0 };
+  let onSnapshot = () => {};
+  class Counting extends WebSocket {
+    constructor(url: string | URL) {
+      super(url);
+      this.addEventListener('message', (e) => {
+        const text = String(e.data);
+        got.bytes += text.length;
+        if (text.startsWith('{"type":"snapshot"')) {
+          got.snapshots++;
+          onSnapshot();
+        }
+      });
+    }
+    override send(data: string): void {
+      if (strip && data.includes('"resume"')) {
+        const m = JSON.parse(data) as { resume?: unknown };
+        delete m.resume;
+        data = JSON.stringify(m);
+      }
+      super.send(data);
+    }
+  }
+  const open = async () => {
+    got = { bytes: 0, snapshots: 0 };
+    const t0 = performance.now();
+    const client = connectCloud({ url: wsUrl, auth, offline, WebSocket: Counting as unknown as typeof WebSocket });
+    const done = new Promise<void>((resolve) => {
+      onSnapshot = () => got.snapshots >= targets.length && setImmediate(resolve);
+    });
+    for (const key of targets) {
+      const target = key.startsWith('d:') ? { path: key.slice(2) } : { query: JSON.parse(key.slice(2)) as QuerySpec };
+      client.core.listen(target, { next: () => {}, error: () => {} });
+    }
+    await done;
+    const ms = performance.now() - t0;
+    await client.core.flushCache();
+    client.close();
+    return { ms, bytes: got.bytes };
+  };
+  await open();
+  const editor = connectCloud({ url: wsUrl, auth });
+  const results = { resumed: [] as { ms: number; bytes: number }[], full: [] as { ms: number; bytes: number }[] };
+  // Five tasks the app shows, edited on another device before each start.
+  const shown = targets.find((k) => k.startsWith('q:') && k.includes(`users/${uid}/tasks`));
+  const edited = shown ? (await editor.core.getDocs(JSON.parse(shown.slice(2)) as QuerySpec)).docs.slice(0, 5).map((d) => d.doc.path) : [];
+  for (let run = 0; run < runs; run++) {
+    for (const mode of ['resumed', 'full'] as const) {
+      for (const path of edited) await updateDoc(doc(editor, path), { benchEdit: `${run} ${mode}` });
+      strip = mode === 'full';
+      results[mode].push(await open());
+    }
+  }
+  editor.close();
+  return results;
+}
+
 try {
   const { name, password, tasks, categories } = await storeHeavyUser(server.url);
   console.log(`stored: ${tasks} tasks, ${categories} categories`);
@@ -71,6 +161,7 @@ try {
   await page.waitForTimeout(1000);
   const size = await cacheContents(page);
 
+  const targets = await keptTargets(page);
   await context.setOffline(true);
   const offline: number[] = [];
   for (let run = 0; run < RUNS; run++) offline.push(await firstDayMap(page));
@@ -83,6 +174,16 @@ try {
   console.log(`first day map offline from the cache (phone, ${RUNS} reloads): median ${off.toFixed(0)} ms, ${(off / on).toFixed(2)}× online (goal ≤ 1.2×)`);
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
   console.log(`offline cache of the heavy user: ${size.docs} documents, ${mb(size.textBytes)} as text, ${size.indexedDbUsage === null ? 'IndexedDB usage not reported' : `${mb(size.indexedDbUsage)} IndexedDB on disk`}`);
+
+  const heavyAuth = createHttpAuth({ baseUrl: server.url });
+  const heavy = await heavyAuth.signInLocal(name, password);
+  const wsUrl = server.url.replace(/^http/, 'ws') + '/ws';
+  const again = await reconnect(wsUrl, heavyAuth, heavy.uid, targets, RUNS);
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  for (const mode of ['resumed', 'full'] as const) {
+    const r = again[mode];
+    console.log(`heavy user's reconnect, ${targets.length} live queries from the kept results, ${mode === 'resumed' ? 'resumed' : 'without resuming'} (${RUNS} runs): median ${median(r.map((x) => x.ms)).toFixed(0)} ms, ${kb(median(r.map((x) => x.bytes)))} received`);
+  }
 
   // Replay: 1,000 writes queued offline in IndexedDB (in Node: fake-indexeddb), sent on reconnect.
   let up = false;

@@ -3,7 +3,7 @@ import { CloudError } from './errors.ts';
 import { applyMutation, checkMutation, type Mutation } from './engine/mutation.ts';
 import { newId } from './engine/paths.ts';
 import { compareDocs, matchesQuery, normalizeQuery, parentOf, type NormalQuery, type QuerySpec, type StoredDoc } from './engine/query.ts';
-import { MAX_BATCH_WRITES, PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from './protocol.ts';
+import { MAX_BATCH_WRITES, OLDEST_CLIENT_PROTOCOL_VERSION, PROTOCOL_VERSION, RESUME_PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from './protocol.ts';
 import { OfflineCache } from './cache/offline.ts';
 import type { TabMessage } from './cache/tabs.ts';
 import type { OfflineStore, WriteRecord } from './cache/types.ts';
@@ -60,6 +60,10 @@ interface Target {
   base: ViewDoc[] | null;
   /** Own writes already in `server`: laying them over again would count them twice. */
   applied: Set<string>;
+  /** The service's token for resuming from `server` (null: none yet). */
+  resume: string | null;
+  /** A resumed listen is out: its answer changes `server` as sent, so nothing may replace it meanwhile. */
+  resuming: boolean;
 }
 
 interface PendingWrite {
@@ -215,6 +219,10 @@ export class ClientCore {
   private readonly statusListeners = new Set<(s: ClientStatus) => void>();
   /** Set when the server refused this client's protocol version. */
   private refusal: CloudError | null = null;
+  /** The protocol version this client offers: lowered once when a server refuses it. */
+  private speaks = PROTOCOL_VERSION;
+  /** The version the server agreed in its welcome. */
+  private agreed = 0;
 
   constructor(opts: ClientCoreOptions) {
     this.opts = opts;
@@ -293,10 +301,12 @@ export class ClientCore {
 
   /** Shows a target's kept result until the service's arrives. */
   private fillFromCache(t: Target): boolean {
+    if (t.resuming) return false;
     const docs = this.offline?.result(t.key);
     if (!docs) return false;
     t.server.clear();
     for (const d of docs) t.server.set(d.path, d);
+    t.resume = this.offline!.resumeOf(t.key);
     t.base = null;
     t.synced = true;
     t.fromCache = true;
@@ -427,7 +437,7 @@ export class ClientCore {
     }
     await this.ready;
     if (generation !== this.connectGeneration || !this.link) return;
-    this.link.send({ type: 'hello', v: PROTOCOL_VERSION, token, client: this.clientId });
+    this.link.send({ type: 'hello', v: this.speaks, token, client: this.clientId });
   }
 
   private onWelcome(uid: string | null, generation: number): void {
@@ -470,8 +480,18 @@ export class ClientCore {
 
   private sendListen(t: Target): void {
     if (!this.open || !this.link) return;
-    if (t.path) this.link.send({ type: 'listenDoc', id: t.id, path: t.path });
-    else this.link.send({ type: 'listenQuery', id: t.id, query: t.spec! });
+    const resume = this.resumeOf(t);
+    t.resuming = resume !== undefined;
+    if (t.path) this.link.send({ type: 'listenDoc', id: t.id, path: t.path, ...(resume && { resume }) });
+    else this.link.send({ type: 'listenQuery', id: t.id, query: t.spec!, ...(resume && { resume }) });
+  }
+
+  /** What the target holds, for the service to send only what changed since (none: the full result). */
+  private resumeOf(t: Target): { token: string; have: [string, number][] } | undefined {
+    if (this.agreed < RESUME_PROTOCOL_VERSION || t.resume === null) return undefined;
+    const have: [string, number][] = [];
+    for (const d of t.server.values()) have.push([d.path.slice(d.path.lastIndexOf('/') + 1), d.version]);
+    return { token: t.resume, have };
   }
 
   private sendWrite(p: PendingWrite): void {
@@ -484,6 +504,7 @@ export class ClientCore {
   private onMessage(m: ServerMessage): void {
     switch (m.type) {
       case 'welcome':
+        this.agreed = m.v;
         this.onWelcome(m.uid, this.connectGeneration);
         return;
       case 'snapshot': {
@@ -505,10 +526,12 @@ export class ClientCore {
           this.known.set(d.path, d);
         }
         if (m.writeId !== null && this.pending.some((p) => p.writeId === m.writeId)) t.applied.add(m.writeId);
+        if (m.resume !== undefined) t.resume = m.resume;
+        t.resuming = false;
         t.base = null;
         t.synced = true;
         t.fromCache = false;
-        this.offline?.record(t.key, t.server.values());
+        this.offline?.record(t.key, t.server.values(), t.resume);
         this.refresh(t);
         return;
       }
@@ -529,8 +552,11 @@ export class ClientCore {
         if (m.id === null) {
           // The server ended this session's rights: come back with a fresh token.
           if (m.code === 'unauthenticated') this.reconnect();
-          // Refused before any welcome: this client and the server speak different protocols.
-          else if (m.code === 'failed-precondition' && !this.open) this.incompatible(m.message);
+          // Refused before any welcome: an older server may still speak the version before.
+          else if (m.code === 'failed-precondition' && !this.open && this.speaks > OLDEST_CLIENT_PROTOCOL_VERSION) {
+            this.speaks--;
+            void this.greet(this.connectGeneration);
+          } else if (m.code === 'failed-precondition' && !this.open) this.incompatible(m.message);
           else console.error(`Cloud: the server reported ${m.code}: ${m.message}`);
           return;
         }
@@ -653,7 +679,7 @@ export class ClientCore {
   listen(target: { path: string } | { query: QuerySpec }, observer: ViewObserver): () => void {
     if (this.closed) throw new CloudError('cancelled', 'The cloud client is closed');
     const id = this.nextId++;
-    const common = { id, server: new Map(), synced: false, fromCache: false, key: keyOf(target), observer, last: null, base: null, applied: new Set<string>() };
+    const common = { id, server: new Map(), synced: false, fromCache: false, key: keyOf(target), observer, last: null, base: null, applied: new Set<string>(), resume: null, resuming: false };
     const t: Target = 'path' in target
       ? { ...common, path: target.path, query: null, spec: null }
       : { ...common, path: null, query: normalizeQuery(target.query), spec: target.query };

@@ -8,7 +8,7 @@ describe('wire protocol schema', () => {
     // The message types derive from this schema. A change of the wire shape must raise
     // PROTOCOL_VERSION, then update this hash.
     const hash = createHash('sha256').update(JSON.stringify([clientMessageSchema, serverMessageSchema])).digest('hex').slice(0, 16);
-    expect({ version: PROTOCOL_VERSION, hash }).toEqual({ version: 2, hash: 'c4f8ad50a52291fe' });
+    expect({ version: PROTOCOL_VERSION, hash }).toEqual({ version: 3, hash: '7048a6c8fdb78d31' });
   });
 
   it.each([

@@ -6,9 +6,16 @@ import { FILTER_OPS } from './engine/query.ts';
 import type { WireFields } from './engine/values.ts';
 
 /** Raised whenever the wire shape changes; the schema hash test pins it. */
-export const PROTOCOL_VERSION = 2;
-/** Versions a server still serves: 1 lacks only the heartbeat messages. */
-export const SERVED_PROTOCOL_VERSIONS: readonly number[] = [1, 2];
+export const PROTOCOL_VERSION = 3;
+/**
+ * Versions a server still serves: 1 lacks the heartbeat messages, 2 the resuming of live queries
+ * (`resume` on a listen and a snapshot).
+ */
+export const SERVED_PROTOCOL_VERSIONS: readonly number[] = [1, 2, 3];
+/** The first version with resumable live queries. */
+export const RESUME_PROTOCOL_VERSION = 3;
+/** The oldest version this client falls back to when a server refuses its own. */
+export const OLDEST_CLIENT_PROTOCOL_VERSION = 2;
 /** How often a peer sends a heartbeat; one that hears nothing for three of them drops the link. */
 export const HEARTBEAT_MS = 10_000;
 /** Largest message a peer reads; bigger ones get an error naming the request. */
@@ -51,14 +58,17 @@ const mutationSchema = v.variant('op', [
   obj({ op: lit('delete'), path: PATH }),
 ]);
 const docSchema = obj({ path: PATH, fields: wire<WireFields>(), version: int });
+const TOKEN = str(200);
+/** What a client holds of a kept result: document ids with their versions, and the token that came with it. */
+const resumeSchema = v.optional(obj({ token: TOKEN, have: list(v.tuple([str(1500), int], 'must be a list of 2'), 1_000_000) }));
 
 export const clientMessageSchema = v.variant('type', [
   obj({ type: lit('hello'), v: int, token: v.nullable(str(8192)), client: str(128) }),
   obj({ type: lit('get'), id: int, path: PATH }),
   obj({ type: lit('query'), id: int, query: querySchema }),
   obj({ type: lit('count'), id: int, query: querySchema }),
-  obj({ type: lit('listenDoc'), id: int, path: PATH }),
-  obj({ type: lit('listenQuery'), id: int, query: querySchema }),
+  obj({ type: lit('listenDoc'), id: int, path: PATH, resume: resumeSchema }),
+  obj({ type: lit('listenQuery'), id: int, query: querySchema, resume: resumeSchema }),
   obj({ type: lit('unlisten'), id: int }),
   obj({ type: lit('commit'), id: int, writeId: str(200), writes: list(mutationSchema, MAX_BATCH_WRITES) }),
   obj({ type: lit('ping') }),
@@ -69,7 +79,7 @@ export const serverMessageSchema = v.variant('type', [
   obj({ type: lit('doc'), id: int, doc: v.nullable(docSchema) }),
   obj({ type: lit('docs'), id: int, docs: list(docSchema, 10_000_000) }),
   obj({ type: lit('count'), id: int, count: int }),
-  obj({ type: lit('snapshot'), id: int, reset: bool, docs: list(docSchema, 10_000_000), removed: list(PATH, 10_000_000), writeId: v.nullable(str(200)) }),
+  obj({ type: lit('snapshot'), id: int, reset: bool, docs: list(docSchema, 10_000_000), removed: list(PATH, 10_000_000), writeId: v.nullable(str(200)), resume: v.optional(v.nullable(TOKEN)) }),
   obj({ type: lit('ack'), id: int, writeId: str(200), time: v.tuple([int, int], 'must be a list of 2'), version: int }),
   obj({ type: lit('error'), id: v.nullable(int), code: oneOf(CLOUD_ERROR_CODES), message: str(100_000) }),
   obj({ type: lit('pong') }),

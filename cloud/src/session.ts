@@ -1,7 +1,7 @@
 import { CloudError } from './errors.ts';
 import type { Backend } from './engine/backend.ts';
 import type { Caller } from './engine/rules.ts';
-import { parseClientMessage, PROTOCOL_VERSION, requestIdOf, MAX_MESSAGE_BYTES, SERVED_PROTOCOL_VERSIONS, type ClientMessage, type ServerMessage } from './protocol.ts';
+import { parseClientMessage, PROTOCOL_VERSION, RESUME_PROTOCOL_VERSION, requestIdOf, MAX_MESSAGE_BYTES, SERVED_PROTOCOL_VERSIONS, type ClientMessage, type ServerMessage } from './protocol.ts';
 
 /**
  * Decides when each connection's next request runs. The server shares one among all connections
@@ -46,6 +46,8 @@ export class Session {
   private caller: Caller = null;
   private token: string | null = null;
   private greeted = false;
+  /** The protocol version agreed in the hello. */
+  private version = 0;
   private closed = false;
   private readonly listeners = new Map<number, Promise<(() => void) | null>>();
   private readonly commits = new Set<Promise<void>>();
@@ -148,7 +150,8 @@ export class Session {
       this.token = msg.token;
       this.caller = await this.opts.authenticate(msg.token);
       this.greeted = true;
-      this.send({ type: 'welcome', v: PROTOCOL_VERSION, uid: this.uid });
+      this.version = Math.min(msg.v, PROTOCOL_VERSION);
+      this.send({ type: 'welcome', v: this.version, uid: this.uid });
       return;
     }
     if (!this.greeted) throw new CloudError('failed-precondition', 'Send hello first');
@@ -171,12 +174,15 @@ export class Session {
         if (this.listeners.size >= most) throw new CloudError('resource-exhausted', `A connection holds at most ${most} live queries; stop some first`);
         const id = msg.id;
         const target = msg.type === 'listenDoc' ? { path: msg.path } : { query: msg.query };
+        // Older clients neither ask to resume nor read tokens.
+        const resumable = this.version >= RESUME_PROTOCOL_VERSION;
         const started = b.listen(this.caller, target,
-          (d) => this.send({ type: 'snapshot', id, reset: d.reset, docs: d.docs, removed: d.removed, writeId: d.writeId }),
+          (d) => this.send({ type: 'snapshot', id, reset: d.reset, docs: d.docs, removed: d.removed, writeId: d.writeId, ...(resumable && d.resume !== undefined ? { resume: d.resume } : {}) }),
           (e) => {
             this.listeners.delete(id);
             this.sendError(id, e);
-          });
+          },
+          resumable ? msg.resume ?? null : null);
         const handle = started.catch((e) => {
           this.listeners.delete(id);
           this.sendError(id, e);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { staticTokenAuth } from './auth-source.ts';
 import { ClientCore, type LinkHandlers } from './client.ts';
-import type { ServerMessage } from './protocol.ts';
+import type { ClientMessage, ServerMessage } from './protocol.ts';
 import { webSocketTransport } from './ws.ts';
 
 /** A socket that opens and then hears nothing more, as a half-open phone connection does. */
@@ -92,6 +92,33 @@ describe('a server of another protocol version', () => {
     expect(errors).toEqual(['failed-precondition']);
     await expect(core.getDoc('users/u/tasks/x')).rejects.toMatchObject({ code: 'failed-precondition' });
     expect([opened, closed]).toEqual([1, 1]);
+    core.close();
+  });
+
+  it('falls back to the version before for a server that does not speak this one yet', async () => {
+    const sent: ClientMessage[] = [];
+    const core = new ClientCore({
+      auth: staticTokenAuth('t', { uid: 'u', displayName: null, email: null }),
+      transport: (h) => {
+        queueMicrotask(() => h.onOpen());
+        return {
+          send: (m) => {
+            sent.push(m);
+            const answer: ServerMessage = m.type === 'hello' && m.v > 2
+              ? { type: 'error', id: null, code: 'failed-precondition', message: 'Protocol 3 is not served; this server speaks 1 and 2' }
+              : m.type === 'hello' ? { type: 'welcome', v: 2, uid: 'u' }
+                : { type: 'snapshot', id: (m as { id: number }).id, reset: true, docs: [], removed: [], writeId: null };
+            queueMicrotask(() => h.onMessage(answer));
+          },
+          close: () => {},
+        };
+      },
+    });
+    const views: number[] = [];
+    core.listen({ query: { collection: 'users/u/tasks', filters: [], orderBy: [], limit: null } }, { next: (v) => views.push(v.docs.length), error: () => {} });
+    await vi.waitFor(() => expect(views).toEqual([0]));
+    expect(sent.map((m) => (m.type === 'hello' ? `hello ${m.v}` : m.type))).toEqual(['hello 3', 'hello 2', 'listenQuery']);
+    expect(sent.some((m) => 'resume' in m)).toBe(false);
     core.close();
   });
 });

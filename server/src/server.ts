@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { createHmac } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeFields } from '@orvane/cloud';
@@ -115,8 +116,11 @@ export async function startServer(
     clock: () => clock.now(),
     onSlow,
   }));
+  // Resume tokens are signed under a key of their own, derived from the session key, so that
+  // every instance on one database accepts the others' tokens.
+  const resumeKey = createHmac('sha256', sessionKey).update('orvane resume tokens').digest();
   const backend = new Backend({
-    store, clock: () => clock.now(), rules: plannerRules, maxListenersPerUser: config.maxListenersPerUser, onObserverError: (e) => logger.error('commit observer failed', e),
+    store, clock: () => clock.now(), rules: plannerRules, resumeSigner: (text) => createHmac('sha256', resumeKey).update(text).digest('base64url').slice(0, 32), maxListenersPerUser: config.maxListenersPerUser, onObserverError: (e) => logger.error('commit observer failed', e),
   });
   const scheduler = new FairScheduler();
   const inbound = new InboundBudget(config.maxInboundBytes ?? DEFAULT_MAX_INBOUND_BYTES);

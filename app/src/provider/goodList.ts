@@ -143,7 +143,10 @@ function widgetSaver(save: (encoded: string) => Promise<void>): { save: (value: 
 function startStore(store: Store, key: StoreKey): (next: StoreKey | null) => void {
   const platform = store.get(platformProvider);
   const { run } = store.get(dayMapRunnerProvider);
-  const repo = new GoodTaskRepository(key.ref, { now: new Date() });
+  // The builder's clock (the time occurrences carry) is the store's opening time, not each run's:
+  // equal documents then give an equal day map, so a run can rebuild only what changed.
+  const opened = Date.now();
+  const repo = new GoodTaskRepository(key.ref, { now: new Date(opened) });
   let pending: ReturnType<typeof setTimeout> | null = null;
   let running = 0;
   let lastDelivery = -Infinity;
@@ -159,6 +162,7 @@ function startStore(store: Store, key: StoreKey): (next: StoreKey | null) => voi
       windowMin: repo.min,
       startMonday: key.startMonday,
       locale: currentLocale(),
+      now: opened,
     };
     running++;
     run(input).then(

@@ -10,4 +10,4 @@ import type { Task } from '../model/task.ts';
 export const todayListProvider = atom<readonly DayEntry[] | undefined>((get) => get(taskMapProvider)?.get(get(todayProvider).today.getTime()));
 
 /** Today's tasks without placeholders, in day-list order; empty when the day map has none. */
-export const todayTaskProvider = atom<Task[]>((get) => todayTasks(get(taskMapProvider), get(todayProvider).today.getTime()));
+export const todayTaskProvider = atom<readonly Task[]>((get) => todayTasks(get(taskMapProvider), get(todayProvider).today.getTime()));

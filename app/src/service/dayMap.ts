@@ -5,7 +5,7 @@ import { Timestamp, asInteger } from '@orvane/cloud/values';
 import type { Category } from '../model/category.ts';
 import { documentData, readInt, type DocumentInput } from '../model/read.ts';
 import { RepeatType, Task, copyTask, reviveTask, type ModifyMap, type OccurrenceOverride, type TaskJson } from '../model/task.ts';
-import { taskJsonRenderer } from './taskJson.ts';
+import { taskJsonRenderer, type TaskJsonRenderer } from './taskJson.ts';
 import { civilFromDays, daysFromCivil, localDayNumber, storedDayNumber, weekdayOfDayNumber, WEEKDAY_NAMES, type DayKey } from './date.ts';
 
 /** A day list entry: a task, or a placeholder (null) keeping a period bar's slot free. */
@@ -13,7 +13,8 @@ export type DayEntry = Task | null;
 
 /**
  * Day key (epoch ms of the local midnight, see `dayKey`) or null for someday tasks, to the day's
- * ordered entries. Iteration order is the order in which the days were first created.
+ * ordered entries. Iteration order: the someday list first, then the days by date, so equal input
+ * gives an equal map however its documents were ordered.
  */
 export type DayMap = Map<DayKey | null, DayEntry[]>;
 
@@ -47,7 +48,7 @@ export interface DayMapResult {
 }
 
 /** What a run knows of one calendar day, by day number (see `daysFromCivil`). */
-interface Day {
+export interface Day {
   /** The day key: epoch ms of the local midnight. */
   key: number;
   year: number;
@@ -60,9 +61,9 @@ interface Day {
   plain: number;
 }
 
-interface Context {
+export interface Context {
   days: Map<number, Day>;
-  /** Day numbers in the order their lists were created. */
+  /** Day numbers that have a list. */
   order: number[];
   pinList: Task[];
   windowMax: number;
@@ -71,11 +72,11 @@ interface Context {
   now: Timestamp;
 }
 
-function newContext(windowMax: number, windowMin: number, startMonday: boolean, now: Timestamp): Context {
+export function newContext(windowMax: number, windowMin: number, startMonday: boolean, now: Timestamp): Context {
   return { days: new Map(), order: [], pinList: [], windowMax, windowMin, startMonday, now };
 }
 
-function dayOf(ctx: Context, n: number): Day {
+export function dayOf(ctx: Context, n: number): Day {
   let day = ctx.days.get(n);
   if (day === undefined) {
     const [year, month, date] = civilFromDays(n);
@@ -95,7 +96,7 @@ function listOfDay(ctx: Context, n: number, day: Day = dayOf(ctx, n)): DayEntry[
   return list;
 }
 
-function toMillis(d: Date | number): number {
+export function toMillis(d: Date | number): number {
   return typeof d === 'number' ? d : d.getTime();
 }
 
@@ -109,7 +110,7 @@ export function taskToMap(input: DayMapInput): DayMapResult {
   );
   const { categories } = input;
   const someday: DayEntry[] = [];
-  let somedayAt = -1;
+  const listAt = (n: number) => listOfDay(ctx, n);
 
   for (const doc of input.documents) {
     // A snapshot's data() may copy the fields: read them once.
@@ -117,17 +118,17 @@ export function taskToMap(input: DayMapInput): DayMapResult {
     const num = readInt(data?.num);
     // A negative number is no index either; both stop the build with what is there so far.
     if (num >= categories.length || num < 0) {
-      return { dayMap: toDayMap(ctx, someday, somedayAt), dayTextMap: {}, pinList: null, stoppedAt: { documentId: doc.id, num } };
+      return { dayMap: toDayMap(ctx, someday), dayTextMap: {}, pinList: null, stoppedAt: { documentId: doc.id, num } };
     }
     const task = Task.fromFirestore({ id: doc.id, data }, categories[num]);
     if (task.pin && task.date !== null) ctx.pinList.push(task);
     if (task.date === null) {
-      if (somedayAt < 0) somedayAt = ctx.order.length;
       someday.push(task);
     } else if (task.repeat !== null) {
-      expandSeries(ctx, task);
+      expandSeries(ctx, task, (n, day, times) => addOccurrence(ctx, task, n, day, times));
     } else if (task.endDate !== null) {
-      layOutPeriod(ctx, task, storedDayNumber(task.date));
+      const start = storedDayNumber(task.date);
+      layOutPeriod(ctx, task, start, listAt, start, start + periodDays(task) - 1, null);
     } else {
       listOfDay(ctx, storedDayNumber(task.date)).push(task);
     }
@@ -135,31 +136,44 @@ export function taskToMap(input: DayMapInput): DayMapResult {
 
   const render = taskJsonRenderer(input.locale ?? 'ko');
   const dayTextMap: DayTextMap = {};
+  sortOrder(ctx);
   for (const n of ctx.order) {
     const day = ctx.days.get(n)!;
-    const list = sortDayList(day.list!);
-    const text = `${pad4(day.year)}/${pad2(day.month)}/${pad2(day.date)}`;
-    const rendered = new Array<TaskJson | null>(list.length);
-    for (let i = 0; i < list.length; i++) {
-      const e = list[i];
-      if (e !== null && e.dateTime !== null && day.plain < 0) day.plain = dayOf(ctx, n + 1).key - day.key === 86_400_000 ? 1 : 0;
-      rendered[i] = e === null ? null : render(e, day.key, text, day.plain === 1);
-    }
-    dayTextMap[text] = rendered;
+    dayTextMap[dayText(day)] = renderDay(ctx, n, day, sortDayList(day.list!), render);
   }
-  if (somedayAt >= 0) sortDayList(someday);
-  return { dayMap: toDayMap(ctx, someday, somedayAt), dayTextMap, pinList: ctx.pinList };
+  sortDayList(someday);
+  return { dayMap: toDayMap(ctx, someday), dayTextMap, pinList: ctx.pinList };
 }
 
-/** The output map in creation order, the someday list (null key) where it was first created. */
-function toDayMap(ctx: Context, someday: DayEntry[], somedayAt: number): DayMap {
+/** The "yyyy/MM/dd" key of a day in the day text map. */
+export function dayText(day: Day): string {
+  return `${pad4(day.year)}/${pad2(day.month)}/${pad2(day.date)}`;
+}
+
+/** A sorted day list rendered by `getJson`, placeholders as null; `renderOne` may answer from a cache. */
+export function renderDay(ctx: Context, n: number, day: Day, list: readonly DayEntry[], renderOne: TaskJsonRenderer, text = dayText(day)): (TaskJson | null)[] {
+  const rendered = new Array<TaskJson | null>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
+    if (e !== null && e.dateTime !== null && day.plain < 0) day.plain = dayOf(ctx, n + 1).key - day.key === 86_400_000 ? 1 : 0;
+    rendered[i] = e === null ? null : renderOne(e, day.key, text, day.plain === 1);
+  }
+  return rendered;
+}
+
+function sortOrder(ctx: Context): void {
+  ctx.order.sort((a, b) => a - b);
+}
+
+/** The output map: the someday list (when there is one), then the days by date. */
+function toDayMap(ctx: Context, someday: DayEntry[]): DayMap {
+  sortOrder(ctx);
   const map: DayMap = new Map();
-  for (let i = 0; i < ctx.order.length; i++) {
-    if (i === somedayAt) map.set(null, someday);
-    const day = ctx.days.get(ctx.order[i])!;
+  if (someday.length > 0) map.set(null, someday);
+  for (const n of ctx.order) {
+    const day = ctx.days.get(n)!;
     map.set(day.key, day.list!);
   }
-  if (somedayAt >= 0 && somedayAt >= ctx.order.length) map.set(null, someday);
   return map;
 }
 
@@ -171,27 +185,47 @@ function pad4(n: number): string {
   return n >= 1000 ? String(n) : String(n).padStart(4, '0');
 }
 
-/**
- * Per-day copies of a period task. Copies are placed on consecutive calendar days from the start
- * day, so each lands on its own date's midnight key also across a daylight-saving change.
- */
-function layOutPeriod(ctx: Context, task: Task, start: number): void {
-  listOfDay(ctx, start);
+/** How many days a period task covers; an end before the start counts as its first day alone. */
+export function periodDays(task: Task): number {
   // An end before the start would hide the task everywhere; it shows on its first day instead.
-  const n = Math.max(1, localDayNumber(task.endDate!.toDate()) - localDayNumber(task.date!.toDate()) + 1);
+  return Math.max(1, localDayNumber(task.endDate!.toDate()) - localDayNumber(task.date!.toDate()) + 1);
+}
+
+/**
+ * Per-day copies of a period task from day `start`, on the days `from` to `to` of it (all of them,
+ * or the part in one week row: rows never share a slot, so a row can be laid out again alone).
+ * Copies are placed on consecutive calendar days, so each lands on its own date's midnight key also
+ * across a daylight-saving change. `copies`, by day of the period, keeps the copies between runs.
+ */
+export function layOutPeriod(ctx: Context, task: Task, start: number, listAt: (n: number) => DayEntry[], from: number, to: number, copies: (Task | undefined)[] | null): void {
   const slotted = task.category === null || task.category.calendarHide !== true;
-  let remaining = n;
-  let anchor = start;
+  // Each row draws up to its end, so a row's first day has the rest of the period before it.
+  let remaining = periodDays(task) - (from - start);
+  let anchor = from;
   let slot = 0;
   const firstWeekday = weekdayOfDayNumber(start);
-  for (let i = 0; i < n; i++) {
-    const dn = start + i;
+  for (let dn = from; dn <= to; dn++) {
+    const i = dn - start;
     const weekday = (firstWeekday + i) % 7;
     const p = ctx.startMonday ? (weekday === 0 ? 7 : weekday) : weekday + 1;
-    const list = listOfDay(ctx, dn);
+    const list = listAt(dn);
     if (p === 1) anchor = dn;
-    const copy = copyTask(task);
-    copy.length = 0;
+    let length = 0;
+    if (slotted && dn === anchor) {
+      const rest = 8 - p;
+      if (remaining <= rest) {
+        length = remaining;
+      } else {
+        length = rest;
+        remaining -= rest;
+      }
+    }
+    let copy = copies === null ? undefined : copies[i];
+    if (copy === undefined) {
+      copy = copyTask(task);
+      copy.length = length;
+      if (copies !== null) copies[i] = copy;
+    }
     if (!slotted) {
       list.push(copy);
       continue;
@@ -204,13 +238,6 @@ function layOutPeriod(ctx: Context, task: Task, start: number): void {
           break;
         }
       }
-      const rest = 8 - p;
-      if (remaining <= rest) {
-        copy.length = remaining;
-      } else {
-        copy.length = rest;
-        remaining -= rest;
-      }
     } else {
       while (list.length <= slot) list.push(null);
     }
@@ -221,7 +248,8 @@ function layOutPeriod(ctx: Context, task: Task, start: number): void {
   }
 }
 
-function expandSeries(ctx: Context, series: Task): void {
+/** Calls `emit` for each day the series falls on, up to the window's end. */
+export function expandSeries(ctx: Context, series: Task, emit: (n: number, day: Day, times: SeriesParts) => void): void {
   const s = localDayNumber(series.date!.toDate());
   if (dayOf(ctx, s).key >= ctx.windowMax) return;
   const endMs = series.endDate === null ? Infinity : series.endDate.toMillis();
@@ -240,7 +268,7 @@ function expandSeries(ctx: Context, series: Task): void {
         for (let o = s + k; ; o += 7) {
           const day = dayOf(ctx, o);
           if (day.key > last) break;
-          addOccurrence(ctx, series, o, day, times);
+          emit(o, day, times);
         }
       }
       return;
@@ -251,7 +279,7 @@ function expandSeries(ctx: Context, series: Task): void {
       for (let o = s; ; ) {
         const day = dayOf(ctx, o);
         if (day.key > last) break;
-        addOccurrence(ctx, series, o, day, times);
+        emit(o, day, times);
         // The same day of the next month or year; a day past that month's end carries over.
         o = monthly
           ? day.month === 12
@@ -268,7 +296,7 @@ function expandSeries(ctx: Context, series: Task): void {
 }
 
 /** What every occurrence of one series shares: local hour and minute of its times (-1 when unset), its overrides. */
-interface SeriesParts {
+export interface SeriesParts {
   startHour: number;
   startMinute: number;
   endHour: number;
@@ -347,7 +375,7 @@ export function occurrenceMaker(now: Date | number): (series: Task, dayNumber: n
   };
 }
 
-function makeOccurrence(ctx: Context, series: Task, n: number, day: Day, times: SeriesParts): Task | null {
+export function makeOccurrence(ctx: Context, series: Task, n: number, day: Day, times: SeriesParts): Task | null {
   let done = false;
   let content = series.content;
   let memo = series.memo;

@@ -39,7 +39,7 @@ function dayMap(entries: [DayKey | null, T | null][]): Map<DayKey | null, (T | n
   }
   return m;
 }
-const names = (m: Map<DayKey, T[]>) => [...m.values()].flat().map((t) => t.name);
+const names = (m: ReadonlyMap<DayKey, readonly T[]>) => [...m.values()].flat().map((t) => t.name);
 
 describe('unfinished past tasks', () => {
   const cases: { name: string; entries: [DayKey | null, T | null][]; want: string[] }[] = [
@@ -157,5 +157,26 @@ describe('complete all', () => {
       { type: 'set', path: 'users/u1/tasks/w', data: { modify: { '2024-03-05': { done: true } } }, merge: true },
       { type: 'update', path: 'users/u1/tasks/b', data: { done: true } },
     ]);
+  });
+});
+
+describe('what is read from an unchanged day list is kept with it', () => {
+  it('a new day map with one changed day reads the other days as the same arrays', () => {
+    const past = [single('a', 5), single('b', 5)];
+    const future = [single('f', 20)];
+    const m1 = dayMap([]);
+    m1.set(key(5), past);
+    m1.set(key(20), future);
+    const first = { unfinished: unfinishedByDay(m1, TODAY), next: nextDays(m1, TODAY) };
+    // Another run: 5 March kept, 20 March changed.
+    const m2 = new Map(m1);
+    m2.set(key(20), [single('g', 20)]);
+    const second = { unfinished: unfinishedByDay(m2, TODAY), next: nextDays(m2, TODAY) };
+    expect(second.unfinished.get(key(5))).toBe(first.unfinished.get(key(5)));
+    expect(second.next.get(key(20))).not.toBe(first.next.get(key(20)));
+    expect(names(second.next)).toEqual(['g']);
+    // A new today reads the kept list again: what counts as past depends on it.
+    expect(names(unfinishedByDay(m2, key(5)))).toEqual([]);
+    expect(unfinishedCount(m2, TODAY)).toBe(2);
   });
 });

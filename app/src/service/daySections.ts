@@ -1,5 +1,7 @@
-// What each home section lists, taken from the day map and the pin list. Recomputed on every
-// change of its inputs; nothing here is cached.
+// What each home section lists, taken from the day map and the pin list. The day map keeps the
+// list of every day that did not change, so what is read from one day list is kept with that list:
+// a new day map costs only its changed days here, and unchanged days give the same arrays (so
+// the cards showing them skip drawing).
 import type { Timestamp } from '@orvane/cloud/values';
 import { storedDayKey, type DayKey } from './date.ts';
 import { occurrenceOverrideWrite, taskPath, type ActionTask, type TaskWrite } from './taskActions.ts';
@@ -17,15 +19,47 @@ export interface SectionTask {
 /** Day key (or null for someday tasks) to the day's entries; null entries keep a bar's slot. */
 export type SectionDayMap<T> = ReadonlyMap<DayKey | null, readonly (T | null)[]>;
 
-function tasksOnly<T>(list: readonly (T | null)[] | undefined): T[] {
-  if (!list) return [];
-  const out: T[] = [];
-  for (const e of list) if (e !== null) out.push(e);
+const EMPTY: readonly never[] = [];
+const withoutPlaceholders = new WeakMap<readonly unknown[], readonly unknown[]>();
+
+/** A day list without its placeholders; the same array for the same list. */
+function tasksOnly<T>(list: readonly (T | null)[] | undefined): readonly T[] {
+  if (!list) return EMPTY;
+  let out = withoutPlaceholders.get(list) as T[] | undefined;
+  if (out === undefined) {
+    out = [];
+    for (const e of list) if (e !== null) out.push(e);
+    withoutPlaceholders.set(list, out);
+  }
   return out;
 }
 
+const unfinishedOfList = new WeakMap<readonly unknown[], { key: DayKey; today: DayKey; tasks: readonly unknown[] }>();
+
+/** The unfinished tasks of the past day `key`, in list order; kept with the list. */
+function unfinishedOf<T extends SectionTask>(list: readonly (T | null)[], key: DayKey, today: DayKey): readonly T[] {
+  const kept = unfinishedOfList.get(list);
+  if (kept !== undefined && kept.key === key && kept.today === today) return kept.tasks as T[];
+  const tasks = list.filter((e): e is T => e !== null && isUnfinished(e, key, today));
+  unfinishedOfList.set(list, { key, today, tasks });
+  return tasks;
+}
+
+/** The keys of the days that pass `keep`, ascending (the day map is in date order; any other map is sorted). */
+function daysWhere(dayMap: SectionDayMap<unknown>, keep: (key: DayKey) => boolean): DayKey[] {
+  const keys: DayKey[] = [];
+  let sorted = true;
+  for (const key of dayMap.keys()) {
+    if (key === null || !keep(key)) continue;
+    if (keys.length > 0 && keys[keys.length - 1] > key) sorted = false;
+    keys.push(key);
+  }
+  if (!sorted) keys.sort((a, b) => a - b);
+  return keys;
+}
+
 /** Today's tasks: today's list without placeholders, in day-list order. */
-export function todayTasks<T>(dayMap: SectionDayMap<T> | null | undefined, today: DayKey): T[] {
+export function todayTasks<T>(dayMap: SectionDayMap<T> | null | undefined, today: DayKey): readonly T[] {
   return tasksOnly(dayMap?.get(today));
 }
 
@@ -41,26 +75,24 @@ export function isUnfinished(entry: SectionTask, key: DayKey, today: DayKey): bo
 }
 
 /**
- * The unfinished tasks of the days before today, by day, the most recent day first (the day map's
- * own order is the order its days were created in, which reads as random); each day's tasks keep
- * their list order.
+ * The unfinished tasks of the days before today, by day, the most recent day first; each day's
+ * tasks keep their list order.
  */
-export function unfinishedByDay<T extends SectionTask>(dayMap: SectionDayMap<T> | null | undefined, today: DayKey): Map<DayKey, T[]> {
-  const out = new Map<DayKey, T[]>();
+export function unfinishedByDay<T extends SectionTask>(dayMap: SectionDayMap<T> | null | undefined, today: DayKey): Map<DayKey, readonly T[]> {
+  const out = new Map<DayKey, readonly T[]>();
   if (!dayMap) return out;
-  const keys: DayKey[] = [];
-  for (const key of dayMap.keys()) if (key !== null && key < today) keys.push(key);
-  keys.sort((a, b) => b - a);
-  for (const key of keys) {
-    const tasks = dayMap.get(key)!.filter((e): e is T => e !== null && isUnfinished(e, key, today));
-    if (tasks.length > 0) out.set(key, tasks);
+  const keys = daysWhere(dayMap, (key) => key < today);
+  for (let i = keys.length - 1; i >= 0; i--) {
+    const tasks = unfinishedOf(dayMap.get(keys[i])!, keys[i], today);
+    if (tasks.length > 0) out.set(keys[i], tasks);
   }
   return out;
 }
 
 export function unfinishedCount<T extends SectionTask>(dayMap: SectionDayMap<T> | null | undefined, today: DayKey): number {
+  if (!dayMap) return 0;
   let n = 0;
-  for (const tasks of unfinishedByDay(dayMap, today).values()) n += tasks.length;
+  for (const [key, list] of dayMap) if (key !== null && key < today) n += unfinishedOf(list, key, today).length;
   return n;
 }
 
@@ -75,18 +107,15 @@ export function pinnedTasks<T extends { readonly date: Timestamp | null }>(pinLi
 }
 
 /** The next-days cards: every day after today, ascending, with its tasks (possibly none). */
-export function nextDays<T>(dayMap: SectionDayMap<T> | null | undefined, today: DayKey): Map<DayKey, T[]> {
-  const out = new Map<DayKey, T[]>();
+export function nextDays<T>(dayMap: SectionDayMap<T> | null | undefined, today: DayKey): Map<DayKey, readonly T[]> {
+  const out = new Map<DayKey, readonly T[]>();
   if (!dayMap) return out;
-  const keys: DayKey[] = [];
-  for (const key of dayMap.keys()) if (key !== null && key > today) keys.push(key);
-  keys.sort((a, b) => a - b);
-  for (const key of keys) out.set(key, tasksOnly(dayMap.get(key)));
+  for (const key of daysWhere(dayMap, (key) => key > today)) out.set(key, tasksOnly(dayMap.get(key)));
   return out;
 }
 
 /** The someday section: the entries under the null key, in day-list order. */
-export function somedayTasks<T>(dayMap: SectionDayMap<T> | null | undefined): T[] {
+export function somedayTasks<T>(dayMap: SectionDayMap<T> | null | undefined): readonly T[] {
   return tasksOnly(dayMap?.get(null));
 }
 

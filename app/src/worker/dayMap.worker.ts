@@ -1,8 +1,9 @@
-// Web Worker running the day map builder. It keeps the documents of the previous run, so a run
-// sends only what changed; the answer names documents instead of copying tasks (see dayMapWire).
-import { taskToMap, type DayTextMap } from '../service/dayMap.ts';
+// Web Worker running the day map builder. It keeps the documents and the builder of the previous
+// run, so a run sends only what changed and the answer only the days that changed; the answer
+// names documents instead of copying tasks (see dayMapWire).
+import type { DayTextMap } from '../service/dayMap.ts';
 import { widgetStoredForm } from '../platform/widget.ts';
-import { answerTransfer, encodeResult, WorkerSide, type WireRequest } from './dayMapWire.ts';
+import { answerTransfer, WorkerSide, type WireRequest } from './dayMapWire.ts';
 
 // The widget's text waits for a pause between runs: encoding it takes longer than the build, and
 // a run that arrives meanwhile would wait for it. A text that a later run replaces is not sent.
@@ -23,9 +24,7 @@ self.onmessage = (event: MessageEvent<WireRequest>) => {
   dropPendingText();
   let map: DayTextMap;
   try {
-    const input = side.receive(req);
-    const result = taskToMap(input);
-    const answer = encodeResult(req.id, input, result);
+    const { answer, result } = side.run(req);
     self.postMessage({ id: req.id, answer }, { transfer: answerTransfer(answer) });
     map = result.dayTextMap;
   } catch (e) {

@@ -3,8 +3,9 @@ import { Timestamp } from '@orvane/cloud';
 import { Category } from '../model/category.ts';
 import type { PlainDocument } from '../model/read.ts';
 import { taskToMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
-import { encodeResult, RunnerSide, WorkerSide } from './dayMapWire.ts';
+import { RunnerSide, WorkerSide, type WireAnswer } from './dayMapWire.ts';
 import { heavyUser } from '../../../bench/fixtures/heavyUser.ts';
+import { apply, initialState, inputOf, sequence, textOf } from '../service/dayMapChanges.testing.ts';
 
 const work = Category.create({ calendarHide: false, colorID: '9ECAFC', colorNum: 2, delete: false, hide: false, num: 0, order: 0, title: 'Work' });
 const quiet = Category.create({ calendarHide: true, colorID: 'EA98AD', colorNum: 0, delete: false, hide: false, num: 1, order: 1, title: 'Quiet' });
@@ -34,8 +35,7 @@ const base = [someday, period, quietPeriod, single, weekly, monthly];
 /** One run through both sides, with the copies a worker boundary makes. */
 function throughWire(runner: RunnerSide, worker: WorkerSide, input: DayMapInput, id: number) {
   const { request, documents } = runner.request(id, input, NOW);
-  const workerInput = worker.receive(structuredClone(request));
-  const answer = structuredClone(encodeResult(id, workerInput, taskToMap(workerInput)));
+  const answer = structuredClone(worker.run(structuredClone(request)).answer);
   const result = runner.decode(answer, documents, input.categories, NOW);
   // Every task carries this thread's category record, not a copy of it.
   for (const t of [...[...result.dayMap.values()].flat(), ...(result.pinList ?? [])]) if (t !== null) expect(input.categories).toContain(t.category);
@@ -106,11 +106,51 @@ describe('the worker boundary', () => {
     const i = docs.findIndex((d) => d.data?.repeat === null && d.data?.endDate === null);
     const changed = [...docs];
     changed[i] = { id: docs[i].id, data: { ...docs[i].data, done: !docs[i].data?.done } };
-    const { request } = runner.request(2, run(changed), NOW);
+    const { request, documents } = runner.request(2, run(changed), NOW);
     expect(request.fresh.map(([, d]) => d.id)).toEqual([docs[i].id]);
     // The request above counts as sent; the worker must see it before the next one.
-    worker.receive(structuredClone(request));
-    expectSame(throughWire(runner, worker, run(changed), 3), direct(run(changed)));
+    const before = runner.decode(structuredClone(worker.run(structuredClone(request)).answer), documents, heavy.categories, NOW);
+    const changedAgain = [...changed];
+    changedAgain[i] = { id: docs[i].id, data: { ...docs[i].data, content: 'edited' } };
+    const after = throughWire(runner, worker, run(changedAgain), 3);
+    expectSame(after, direct(run(changedAgain)));
+    // One day's list is new; every other day and the pin list are the objects of the run before.
+    const renewed = [...after.dayMap].filter(([key, list]) => before.dayMap.get(key) !== list).map(([key]) => key);
+    expect(renewed).toHaveLength(1);
+    expect(after.pinList).toBe(before.pinList);
+  });
+
+  it('sends only the days that changed, and every day when asked after a failure', () => {
+    const runner = new RunnerSide();
+    const worker = new WorkerSide();
+    const sent = (docs: PlainDocument[], id: number): WireAnswer => {
+      const { request, documents } = runner.request(id, input(docs), NOW);
+      const answer = structuredClone(worker.run(structuredClone(request)).answer);
+      runner.decode(answer, documents, categories, NOW);
+      return answer;
+    };
+    const first = sent(base, 1);
+    expect(first.sent).toHaveLength(first.keys.length);
+    const next = sent([someday, period, quietPeriod, modified, weekly, monthly], 2);
+    // The single day moved from 5 to 6 March: 6 March is sent, 5 March is gone, nothing else.
+    expect([...next.sent].map((d) => new Date(next.keys[d]).getDate())).toEqual([6]);
+    expect([...next.keys].filter((k) => new Date(k).getDate() === 5 && new Date(k).getMonth() === 2)).toEqual([]);
+    expect(next.pinsKept).toBe(false);
+    runner.forget();
+    const again = sent([someday, period, quietPeriod, modified, weekly, monthly], 3);
+    expect(again.sent).toHaveLength(again.keys.length);
+  });
+
+  it('an answer over a result this side does not hold is refused, and the next run sends everything', () => {
+    const runner = new RunnerSide();
+    const worker = new WorkerSide();
+    throughWire(runner, worker, input(base), 1);
+    // The answer to run 2 is lost: run 3's answer changes run 2's result.
+    worker.run(structuredClone(runner.request(2, input([someday, single]), NOW).request));
+    const { request, documents } = runner.request(3, input(base), NOW);
+    const answer = structuredClone(worker.run(structuredClone(request)).answer);
+    expect(() => runner.decode(answer, documents, categories, NOW)).toThrow(/does not hold/);
+    expectSame(throughWire(runner, worker, input(base), 4), direct(input(base)));
   });
 
   it('after a failed run everything is sent again', () => {
@@ -126,5 +166,25 @@ describe('the worker boundary', () => {
     runner.request(1, input(base), NOW);
     const { request } = runner.request(2, input(base), NOW);
     expect(() => new WorkerSide().receive(request)).toThrow(/never sent/);
+  });
+});
+
+describe('the worker boundary over random change sequences', () => {
+  // Each answer applied over the last one (days not sent kept as they were) gives what a whole run gives.
+  it('gives what a direct run gives after every step', { timeout: 60_000 }, () => {
+    const first = process.env.TZ === 'America/New_York' ? 5001 : 4001;
+    for (let seed = first; seed < first + 200; seed++) {
+      const s = initialState();
+      const runner = new RunnerSide();
+      const worker = new WorkerSide();
+      sequence(seed, 12).forEach((op, step) => {
+        apply(s, op);
+        const run = inputOf(s);
+        const { request, documents } = runner.request(step + 1, run, run.now as number);
+        const answer = structuredClone(worker.run(structuredClone(request)).answer);
+        const got = runner.decode(answer, documents, run.categories, run.now as number);
+        expect(textOf(got), `seed ${seed}, step ${step}`).toBe(textOf({ ...taskToMap(run), dayTextMap: undefined }));
+      });
+    }
   });
 });

@@ -4,15 +4,19 @@
 // In: the worker keeps the documents of the previous run; a run sends the order of its documents
 // as numbers and only the documents the worker has not seen (an unchanged document keeps its
 // object, see SnapshotReader).
-// Out: each day list entry is a number naming the document it was read from (the task itself, a
-// copy of a period with its row length, or a series' occurrence on that day); the interface thread
-// rebuilds the entries from the documents it already holds. The day text map for the widget follows
-// in a second message as JSON text, so it does not hold back the day map.
+// Out: only the days whose lists changed since the previous answer (the worker builds incrementally,
+// see DayMapBuilder); the interface thread keeps the other days' lists as they are, so their
+// screens need not draw again. Each entry of a sent day is a number naming the document it was
+// read from (the task itself, a copy of a period with its row length, or a series' occurrence on
+// that day); the interface thread takes the entries from the documents it already holds, reusing
+// the copies and occurrences it made before. The day text map for the widget follows in a second
+// message as JSON text, so it does not hold back the day map.
 import type { Category } from '../model/category.ts';
 import { documentData, readInt, type PlainDocument } from '../model/read.ts';
 import { copyTask, reviveTask, Task } from '../model/task.ts';
 import { occurrenceMaker, type DayEntry, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
-import { localDayNumber } from '../service/date.ts';
+import { DayMapBuilder, type DayMapUpdate } from '../service/dayMapBuilder.ts';
+import { civilFromDays, localDayNumber, storedDayNumber } from '../service/date.ts';
 
 export interface WireRequest {
   id: number;
@@ -26,20 +30,29 @@ export interface WireRequest {
   startMonday: boolean | null;
   locale: string | undefined;
   now: number;
+  /** send every day: the interface thread does not hold the last answer */
+  all: boolean;
 }
 
 export interface WireAnswer {
   id: number;
-  /** day keys in map order; NaN for the someday list */
+  /** the answer this one changes (its days not sent are that one's); 0 when every day is sent */
+  base: number;
+  /** every day key in map order; NaN for the someday list */
   keys: Float64Array;
-  /** entries per day */
+  /** positions in `keys` of the days sent, ascending */
+  sent: Int32Array;
+  /** entries per sent day */
   counts: Int32Array;
-  /** per entry: PLACEHOLDER, INLINE, or document index × 4 + kind */
+  /** per entry of the sent days: PLACEHOLDER, INLINE, or document index × 4 + kind */
   codes: Int32Array;
   /** row lengths of the period copies, in entry order */
   lengths: Int32Array;
-  /** pin list: INLINE, document index × 4 + ORIGINAL, or entry position × 4 + AT */
+  /** the previous answer's pin list holds */
+  pinsKept: boolean;
+  /** pin list: INLINE, document index × 4 + ORIGINAL, or index in the day `pinDays[i]` × 4 + AT */
   pins: Int32Array | null;
+  pinDays: Float64Array;
   /** entries that cannot be named by one document (an id met twice in one run) */
   inline: Task[];
   stoppedAt?: DayMapResult['stoppedAt'];
@@ -52,9 +65,28 @@ const PERIOD_COPY = 1;
 const OCCURRENCE = 2;
 const AT = 3;
 
-/** The worker's side: keeps the documents between runs and encodes each result. */
+/** The worker's side: keeps the documents and the builder between runs and encodes each result. */
 export class WorkerSide {
   private docs = new Map<number, PlainDocument>();
+  private builder = new DayMapBuilder();
+  /** the id of the last answer sent; 0 after a failure */
+  private lastAnswer = 0;
+
+  /** Builds the day map of a request; the answer and the result (for the day text map). */
+  run(req: WireRequest): { answer: WireAnswer; result: DayMapResult } {
+    try {
+      const input = this.receive(req);
+      const update = this.builder.update(input);
+      const answer = encodeUpdate(req.id, input, update, req.all ? 0 : this.lastAnswer);
+      this.lastAnswer = req.id;
+      return { answer, result: update.result };
+    } catch (e) {
+      // What the builder holds is unknown now: start again from nothing.
+      this.builder = new DayMapBuilder();
+      this.lastAnswer = 0;
+      throw e;
+    }
+  }
 
   /** The builder input of a request; the documents of earlier runs that it no longer names are dropped. */
   receive(req: WireRequest): DayMapInput {
@@ -81,30 +113,44 @@ export class WorkerSide {
   }
 }
 
-/** Encodes a builder result over the documents of its input. */
-export function encodeResult(id: number, input: DayMapInput, result: DayMapResult): WireAnswer {
+/**
+ * Encodes a builder update over the documents of its input: the days that changed since the answer
+ * `base` (every day when `base` is 0 or the update is whole).
+ */
+export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdate, base: number): WireAnswer {
+  const { result } = update;
+  const all = base === 0 || update.whole;
   // The index of each id's document; -1 when an id is met twice (a document between two queries).
   const indexOf = new Map<string, number>();
   input.documents.forEach((d, i) => indexOf.set(d.id, indexOf.has(d.id) ? -1 : i));
   const keys = new Float64Array(result.dayMap.size);
-  const counts = new Int32Array(result.dayMap.size);
+  const changed = all ? null : new Set(update.changed);
+  const sent: number[] = [];
   let total = 0;
-  for (const list of result.dayMap.values()) total += list.length;
+  let d = 0;
+  for (const [key, list] of result.dayMap) {
+    keys[d] = key === null ? NaN : key;
+    if (changed === null || changed.has(key)) {
+      sent.push(d);
+      total += list.length;
+    }
+    d++;
+  }
+  const counts = new Int32Array(sent.length);
   const codes = new Int32Array(total);
   const lengths: number[] = [];
   const inline: Task[] = [];
-  const at = result.pinList !== null && result.pinList.length > 0 ? new Map<Task, number>() : null;
-  let d = 0;
   let e = 0;
-  for (const [key, list] of result.dayMap) {
-    keys[d] = key === null ? NaN : key;
-    counts[d++] = list.length;
+  sent.forEach((at, s) => {
+    const k = keys[at];
+    const key = Number.isNaN(k) ? null : k;
+    const list = result.dayMap.get(key)!;
+    counts[s] = list.length;
     for (const entry of list) {
       if (entry === null) {
         codes[e++] = PLACEHOLDER;
         continue;
       }
-      at?.set(entry, e);
       const kind = key === null ? ORIGINAL : entry.repeat !== null ? OCCURRENCE : entry.endDate !== null ? PERIOD_COPY : ORIGINAL;
       const index = entry.id === null ? -1 : (indexOf.get(entry.id) ?? -1);
       if (index < 0) {
@@ -115,17 +161,27 @@ export function encodeResult(id: number, input: DayMapInput, result: DayMapResul
       codes[e++] = index * 4 + kind;
       if (kind === PERIOD_COPY) lengths.push(entry.length ?? 0);
     }
-  }
+  });
+  // An entry sent whole is a new object on the other side: a pin that is that entry is sent again.
+  const pinsKept = !all && !update.pinsChanged && inline.length === 0;
   let pins: Int32Array | null = null;
-  if (result.pinList !== null) {
+  let pinDays = new Float64Array(0);
+  if (result.pinList !== null && !pinsKept) {
     pins = new Int32Array(result.pinList.length);
+    pinDays = new Float64Array(result.pinList.length);
     result.pinList.forEach((t, i) => {
-      const pos = at?.get(t);
-      if (pos !== undefined) {
-        pins![i] = pos * 4 + AT;
-        return;
-      }
       const index = t.id === null ? -1 : (indexOf.get(t.id) ?? -1);
+      // A task in a day list is named by its place there, so that it is that very entry (a list
+      // kept from an earlier answer may hold an entry that was sent whole then).
+      if (t.date !== null && (t.repeat !== null || t.endDate === null)) {
+        const day = t.repeat !== null ? t.date.toMillis() : dayKeyOfNumber(storedDayNumber(t.date));
+        const pos = result.dayMap.get(day)?.indexOf(t) ?? -1;
+        if (pos >= 0) {
+          pins![i] = pos * 4 + AT;
+          pinDays[i] = day;
+          return;
+        }
+      }
       if (index < 0) {
         pins![i] = INLINE;
         inline.push(t);
@@ -134,26 +190,46 @@ export function encodeResult(id: number, input: DayMapInput, result: DayMapResul
       }
     });
   }
-  const answer: WireAnswer = { id, keys, counts, codes, lengths: Int32Array.from(lengths), pins, inline };
+  const answer: WireAnswer = {
+    id,
+    base: all ? 0 : base,
+    keys,
+    sent: Int32Array.from(sent),
+    counts,
+    codes,
+    lengths: Int32Array.from(lengths),
+    pinsKept,
+    pins,
+    pinDays,
+    inline,
+  };
   if (result.stoppedAt !== undefined) answer.stoppedAt = result.stoppedAt;
   return answer;
 }
 
 /** The buffers of an answer, to transfer instead of copy. */
 export function answerTransfer(a: WireAnswer): ArrayBuffer[] {
-  const out = [a.keys.buffer, a.counts.buffer, a.codes.buffer, a.lengths.buffer] as ArrayBuffer[];
+  const out = [a.keys.buffer, a.sent.buffer, a.counts.buffer, a.codes.buffer, a.lengths.buffer, a.pinDays.buffer] as ArrayBuffer[];
   if (a.pins !== null) out.push(a.pins.buffer as ArrayBuffer);
   return out;
 }
 
-/** The interface thread's side: numbers the documents, remembers what the worker holds, rebuilds answers. */
+/** The interface thread's side: numbers the documents, remembers what the worker holds, applies answers. */
 export class RunnerSide {
   private nextNumber = 1;
   private numbers = new WeakMap<PlainDocument, number>();
   /** what the worker holds after the last request */
   private held = new Set<number>();
+  /** the next request asks for every day */
+  private all = true;
   /** tasks read from documents, kept while the document object and its category are the same */
   private tasks = new WeakMap<PlainDocument, Task>();
+  /** the last answer applied, which the next one changes */
+  private last: { id: number; dayMap: DayMap; pinList: Task[] | null } | null = null;
+  /** copies of periods and occurrences of series by day number, kept per task (and clock) */
+  private copies = new WeakMap<Task, Map<number, Task>>();
+  private occurrences = new WeakMap<Task, Map<number, Task>>();
+  private occurrenceNow = NaN;
 
   request(id: number, input: DayMapInput, now: number): { request: WireRequest; documents: PlainDocument[] } {
     const documents = input.documents.map(plainOf);
@@ -182,13 +258,17 @@ export class RunnerSide {
       startMonday: input.startMonday,
       locale: input.locale,
       now,
+      all: this.all,
     };
+    this.all = false;
     return { request, documents };
   }
 
-  /** The worker no longer holds what it was sent (it failed): send every document again next time. */
+  /** The worker or this side failed: send every document again and ask for every day next time. */
   forget(): void {
     this.held = new Set();
+    this.all = true;
+    this.last = null;
   }
 
   private taskOf(doc: PlainDocument, categories: readonly Category[]): Task {
@@ -200,25 +280,51 @@ export class RunnerSide {
     return task;
   }
 
-  /** The result of an answer (as copied from the worker), rebuilt over the documents and categories of its request. */
+  /**
+   * The result of an answer (as copied from the worker), over the documents and categories of its
+   * request. Days not sent keep the previous result's lists (the same objects), and so does the pin
+   * list when it is kept.
+   */
   decode(a: WireAnswer, documents: readonly PlainDocument[], categories: readonly Category[], now: number): Omit<DayMapResult, 'dayTextMap'> {
+    try {
+      return this.apply(a, documents, categories, now);
+    } catch (e) {
+      this.forget();
+      throw e;
+    }
+  }
+
+  private apply(a: WireAnswer, documents: readonly PlainDocument[], categories: readonly Category[], now: number): Omit<DayMapResult, 'dayTextMap'> {
+    const last = this.last;
+    if (a.base !== 0 && (last === null || last.id !== a.base)) throw new Error(`day map answer ${a.id} changes answer ${a.base}, which this side does not hold`);
     for (const t of a.inline) {
       reviveTask(t);
       // The copy's category is a copy too: point it back at this thread's record, as the other entries are.
       const category = categories[t.num];
       if (category !== undefined && t.category !== null) t.category = category;
     }
+    if (now !== this.occurrenceNow) {
+      // Occurrences carry the clock of their run.
+      this.occurrences = new WeakMap();
+      this.occurrenceNow = now;
+    }
     const occurrence = occurrenceMaker(now);
-    const entries = new Array<DayEntry>(a.codes.length);
     const dayMap: DayMap = new Map();
     let e = 0;
     let l = 0;
     let inl = 0;
+    let s = 0;
     for (let d = 0; d < a.keys.length; d++) {
       const k = a.keys[d];
       const key = Number.isNaN(k) ? null : k;
+      if (s >= a.sent.length || a.sent[s] !== d) {
+        const kept = a.base === 0 ? undefined : last!.dayMap.get(key);
+        if (kept === undefined) throw new Error(`day map answer ${a.id} keeps a day it never had`);
+        dayMap.set(key, kept);
+        continue;
+      }
       const dayNumber = key === null ? 0 : localDayNumber(new Date(key));
-      const list = new Array<DayEntry>(a.counts[d]);
+      const list = new Array<DayEntry>(a.counts[s++]);
       for (let i = 0; i < list.length; i++, e++) {
         const code = a.codes[e];
         let entry: DayEntry;
@@ -229,35 +335,61 @@ export class RunnerSide {
           const kind = code & 3;
           if (kind === ORIGINAL) entry = task;
           else if (kind === PERIOD_COPY) {
-            entry = copyTask(task);
-            entry.length = a.lengths[l++];
+            const length = a.lengths[l++];
+            const byDay = kept(this.copies, task);
+            let copy = byDay.get(dayNumber);
+            if (copy === undefined || copy.length !== length) {
+              copy = copyTask(task);
+              copy.length = length;
+              byDay.set(dayNumber, copy);
+            }
+            entry = copy;
           } else {
-            entry = occurrence(task, dayNumber);
-            if (entry === null) throw new Error(`day map answer names a deleted occurrence of ${task.id}`);
+            const byDay = kept(this.occurrences, task);
+            let o = byDay.get(dayNumber);
+            if (o === undefined) {
+              const made = occurrence(task, dayNumber);
+              if (made === null) throw new Error(`day map answer names a deleted occurrence of ${task.id}`);
+              byDay.set(dayNumber, (o = made));
+            }
+            entry = o;
           }
         }
         list[i] = entry;
-        entries[e] = entry;
       }
       dayMap.set(key, list);
     }
     let pinList: Task[] | null = null;
-    if (a.pins !== null) {
+    if (a.pinsKept) {
+      pinList = last!.pinList;
+    } else if (a.pins !== null) {
       pinList = new Array<Task>(a.pins.length);
       for (let i = 0; i < a.pins.length; i++) {
         const code = a.pins[i];
-        const t = code === INLINE ? a.inline[inl++] : (code & 3) === AT ? entries[code >> 2] : this.taskOf(documents[code >> 2], categories);
+        const t = code === INLINE ? a.inline[inl++] : (code & 3) === AT ? dayMap.get(a.pinDays[i])?.[code >> 2] : this.taskOf(documents[code >> 2], categories);
         if (t === null || t === undefined) throw new Error('day map answer names a placeholder as a pinned task');
         pinList[i] = t;
       }
     }
+    this.last = { id: a.id, dayMap, pinList };
     const out: Omit<DayMapResult, 'dayTextMap'> = { dayMap, pinList };
     if (a.stoppedAt !== undefined) out.stoppedAt = a.stoppedAt;
     return out;
   }
 }
 
+function kept(cache: WeakMap<Task, Map<number, Task>>, task: Task): Map<number, Task> {
+  let byDay = cache.get(task);
+  if (byDay === undefined) cache.set(task, (byDay = new Map()));
+  return byDay;
+}
+
 /** The plain form of an input document (a snapshot is read once here). */
 function plainOf(d: DayMapInput['documents'][number]): PlainDocument {
   return typeof (d as { data: unknown }).data === 'function' ? { id: d.id, data: documentData(d) } : (d as PlainDocument);
+}
+
+function dayKeyOfNumber(n: number): number {
+  const [y, m, d] = civilFromDays(n);
+  return new Date(y, m - 1, d).getTime();
 }

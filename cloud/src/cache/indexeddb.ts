@@ -19,7 +19,7 @@ function isDoc(d: unknown): d is StoredDoc {
 }
 function isTarget(t: unknown): t is TargetRecord {
   const x = t as TargetRecord;
-  return !!x && typeof x.key === 'string' && Array.isArray(x.paths) && typeof x.usedAt === 'number';
+  return !!x && typeof x.key === 'string' && Array.isArray(x.paths) && typeof x.usedAt === 'number' && (x.resume == null || typeof x.resume === 'string');
 }
 function isWrite(w: unknown): w is WriteRecord {
   const x = w as WriteRecord;

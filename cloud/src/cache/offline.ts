@@ -145,8 +145,16 @@ export class OfflineCache {
     return out;
   }
 
-  /** Keeps the service's result of a target (replacing the one kept). */
-  record(key: string, docs: Iterable<StoredDoc>): void {
+  /** The token kept with a target's result, or null. */
+  resumeOf(key: string): string | null {
+    return this.targets.get(key)?.resume ?? null;
+  }
+
+  /**
+   * Keeps the service's result of a target (replacing the one kept), with its resume token
+   * (undefined: the kept one stays, as a one-time read brings none).
+   */
+  record(key: string, docs: Iterable<StoredDoc>, resume?: string | null): void {
     // Results that arrive before the store is open are kept with the next ones.
     if (!this.cache) return;
     const prev = this.targets.get(key);
@@ -171,7 +179,7 @@ export class OfflineCache {
     for (const p of paths) this.docs.get(p)!.refs++;
     if (prev) this.release(prev.paths);
     const now = this.opts.now();
-    this.targets.set(key, { key, paths, syncedAt: now, usedAt: now });
+    this.targets.set(key, { key, paths, syncedAt: now, usedAt: now, resume: resume === undefined ? prev?.resume ?? null : resume });
     this.dirtyTargets.add(key);
     this.goneTargets.delete(key);
     if (this.bytes > (this.opts.maxBytes ?? DEFAULT_CACHE_BYTES)) this.evict();

@@ -9,6 +9,8 @@ export interface TargetRecord {
   /** When the service last delivered this result (ms); also when it was last used. */
   syncedAt: number;
   usedAt: number;
+  /** The service's token for resuming from this result (absent: it is sent in full). */
+  resume?: string | null;
 }
 
 /** A write not yet acknowledged, as the queue keeps it. */

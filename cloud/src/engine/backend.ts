@@ -2,10 +2,11 @@ import { CloudError } from '../errors.ts';
 import { MAX_BATCH_WRITES } from '../protocol.ts';
 import { applyMutation, checkMutation, type Mutation } from './mutation.ts';
 import { checkDocPath } from './paths.ts';
-import { matchesQuery, normalizeQuery, parentOf, type NormalQuery, type QuerySpec, type StoredDoc } from './query.ts';
+import { matchesQuery, normalizeQuery, parentOf, queryKey, type NormalQuery, type QuerySpec, type StoredDoc } from './query.ts';
 import { PLAIN_VIEW, type AccessRules, type Caller, type ReadView } from './access.ts';
 import { SerialQueue, type CommitOutcome, type CommitPlan, type DocChange, type DocWrite, type DocumentStore, type GroupResult, type TxQuery, type TxRead } from './store.ts';
 import type { WireFields } from './values.ts';
+import { heldPaths, inProcessSigner, resumeDelta, resumeToken, sameToken, type ResumeRequest, type ResumeSigner } from './resume.ts';
 
 /** What a listener is sent: the whole result (reset) or the documents that changed. */
 export interface Delta {
@@ -14,6 +15,11 @@ export interface Delta {
   removed: string[];
   /** The write id of the commit behind this change, so its writer can tell its own write landed. */
   writeId: string | null;
+  /**
+   * With the first result: the token to keep with it, to resume from later (null: the store
+   * cannot resume). A first result that is not a reset is the change from what the client held.
+   */
+  resume?: string | null;
 }
 
 export interface CommitInfo {
@@ -32,6 +38,8 @@ export interface BackendOptions {
   rules: AccessRules | null;
   onObserverError?: (e: unknown) => void;
   maxListenersPerUser?: number;
+  /** Signs resume tokens; the server passes a keyed HMAC. */
+  resumeSigner?: ResumeSigner;
 }
 
 interface Listener {
@@ -49,6 +57,9 @@ interface Listener {
   early: { version: number; changes: DocChange[]; writeId: string | null; recompute: boolean }[] | null;
   /** The last commit the listener's result includes; older fan-outs are not applied again. */
   seen: number;
+  /** The token that goes with this listener's results, and what the client held when it asked to resume. */
+  token: string | null;
+  held: Map<string, number> | null;
 }
 
 /** Most live queries of one user over all connections. */
@@ -89,6 +100,17 @@ function scopedWriteId(caller: Caller, writeId: string | null): string | null {
   return writeId === null ? null : JSON.stringify([writerOf(caller), writeId]);
 }
 
+/** The writer and client write id behind a stored one; unknown writers match no listener. */
+function unscopedWriteId(stored: string | null): [string, string | null] {
+  try {
+    const v: unknown = stored === null ? null : JSON.parse(stored);
+    if (Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string') return [v[0], v[1]];
+  } catch {
+    // Not one of ours: treated as anonymous.
+  }
+  return ['#other-instance', null];
+}
+
 /**
  * The document service behind both transports: reads, queries and counts under the access rules,
  * atomic batches, and live queries. Commits and listener updates run one at a time, so every
@@ -106,6 +128,10 @@ export class Backend {
   private readonly observers = new Set<CommitObserver>();
   private readonly listenersOf = new Map<string, number>();
   private lastTime: [number, number] = [0, 0];
+  private deliveryQueued = false;
+  /** Counts resyncs, so a first result read from a snapshot taken before one is read again. */
+  private resyncs = 0;
+  private readonly sign: ResumeSigner;
   private readonly waiting: {
     caller: Caller; writeId: string | null; mutations: Mutation[];
     resolve: (r: { version: number; time: [number, number]; duplicate: boolean }) => void; reject: (e: unknown) => void;
@@ -114,15 +140,54 @@ export class Backend {
   constructor(opts: BackendOptions) {
     this.opts = opts;
     this.store = opts.store;
+    this.sign = opts.resumeSigner ?? inProcessSigner();
     const ext = opts.store.external;
-    if (ext) ext.onArrival(() => void this.queue.run(() => this.deliverExternal(null)).catch((e) => this.opts.onObserverError?.(e)));
+    if (ext) {
+      ext.onArrival(() => {
+        // One delivery waiting is enough: it reads everything that has arrived by the time it runs.
+        if (this.deliveryQueued) return;
+        this.deliveryQueued = true;
+        void this.queue.run(() => {
+          this.deliveryQueued = false;
+          return this.deliverExternal(null);
+        }).catch((e) => this.opts.onObserverError?.(e));
+      });
+    }
   }
 
   /** Feeds other instances' commits up to `before` into the fan-out, in commit order. */
   private async deliverExternal(before: number | null): Promise<void> {
     const ext = this.store.external;
     if (!ext) return;
-    for (const outcome of await ext.upTo(before)) await this.fanOut(outcome, null, '#other-instance');
+    const { commits, resync } = await ext.upTo(before);
+    for (const outcome of commits) {
+      const [writer, id] = unscopedWriteId(outcome.writeId ?? null);
+      await this.fanOut(outcome, id, writer);
+    }
+    if (resync) await this.resync();
+  }
+
+  /**
+   * Re-reads every live query and sends the differences, for when commits were missed. From one
+   * snapshot when the store has them, so commits it includes are not applied again later.
+   */
+  private async resync(): Promise<void> {
+    this.resyncs++;
+    const all = new Set<Listener>();
+    for (const s of [...this.byCollection.values(), ...this.byDoc.values()]) for (const l of s) all.add(l);
+    const run = async (from: { get: DocumentStore['get']; query: DocumentStore['query'] }, version: number) => {
+      for (const l of all) {
+        if (l.closed || l.early) continue;
+        try {
+          await this.refresh(l, [], true, null, from);
+          l.seen = Math.max(l.seen, version);
+        } catch (e) {
+          this.fail(l, e);
+        }
+      }
+    };
+    if (this.store.readSnapshot) await this.store.readSnapshot((snap) => run(snap, snap.version));
+    else await run(this.store, 0);
   }
 
   /** Called after each commit with what it wrote (full documents, no rules applied). */
@@ -178,8 +243,11 @@ export class Backend {
     return q.limit === null ? n : Math.min(n, q.limit);
   }
 
-  /** Starts a live query or document listener; `sink` gets the full result first. */
-  listen(caller: Caller, target: { path: string } | { query: QuerySpec }, sink: (d: Delta) => void, onError: (e: CloudError) => void): Promise<() => void> {
+  /**
+   * Starts a live query or document listener; `sink` gets the full result first, or, when
+   * `resume` holds this target's token, the change from the documents the client holds.
+   */
+  listen(caller: Caller, target: { path: string } | { query: QuerySpec }, sink: (d: Delta) => void, onError: (e: CloudError) => void, resume: ResumeRequest | null = null): Promise<() => void> {
     let path: string | null = null;
     let query: NormalQuery | null = null;
     let view: ReadView;
@@ -190,8 +258,12 @@ export class Backend {
       query = normalizeQuery(target.query);
       view = this.queryView(caller, query);
     }
+    const effective = this.effectiveCaller(caller);
+    const storeId = this.store.storeId;
+    const token = storeId ? resumeToken(this.sign, writerOf(effective), path ? `d:${path}` : `q:${queryKey(query!.spec)}`, storeId) : null;
+    const held = token !== null && resume && sameToken(resume.token, token) ? heldPaths(resume.have, path ? { path } : { collection: query!.collection }) : null;
     const l: Listener = {
-      caller: this.effectiveCaller(caller), view, path, query, current: new Map(), prepared: null, sink, onError, closed: false, early: null, seen: 0,
+      caller: effective, view, path, query, current: new Map(), prepared: null, sink, onError, closed: false, early: null, seen: 0, token, held,
     };
     const user = uidOf(caller);
     if (user !== null) {
@@ -206,9 +278,7 @@ export class Backend {
       if (view.dependsOn) addTo(this.byDependency, view.dependsOn, l);
     };
     const started = this.store.readSnapshot ? this.startFromSnapshot(l, register) : this.queue.run(async () => {
-      const docs = await this.compute(l);
-      for (const d of docs) l.current.set(d.path, d);
-      sink({ reset: true, docs, removed: [], writeId: null });
+      this.sendFirst(l, await this.compute(l));
       register();
     });
     return started.then(() => () => this.drop(l), (e) => {
@@ -225,17 +295,18 @@ export class Backend {
   private async startFromSnapshot(l: Listener, register: () => void): Promise<void> {
     l.early = [];
     register();
+    const resyncs = this.resyncs;
     const { version, docs } = await this.store.readSnapshot!(async (snap) => ({ version: snap.version, docs: await this.compute(l, snap) }));
     if (l.closed) return;
-    for (const d of docs) l.current.set(d.path, d);
-    l.sink({ reset: true, docs, removed: [], writeId: null });
+    this.sendFirst(l, docs);
     const later = l.early.filter((e) => e.version > version);
     l.early = null;
     l.seen = version;
-    if (!later.length) return;
+    const missed = resyncs !== this.resyncs;
+    if (!later.length && !missed) return;
     const last = later[later.length - 1];
     const writeId = [...later].reverse().find((e) => e.writeId !== null)?.writeId ?? null;
-    if (later.some((e) => e.recompute) || (l.query && l.query.limit !== null)) {
+    if (missed || later.some((e) => e.recompute) || (l.query && l.query.limit !== null)) {
       // Recomputed in the commit sequence, as any fan-out of such a listener is.
       void this.queue.run(async () => {
         if (l.closed) return;
@@ -246,7 +317,20 @@ export class Backend {
         }
       });
     } else for (const e of later) this.patch(l, e.changes, e.writeId);
-    l.seen = Math.max(l.seen, last.version);
+    if (last) l.seen = Math.max(l.seen, last.version);
+  }
+
+  /** The first result: in full, or as the change from what the client held. */
+  private sendFirst(l: Listener, docs: StoredDoc[]): void {
+    for (const d of docs) l.current.set(d.path, d);
+    const held = l.held;
+    l.held = null;
+    if (!held) {
+      l.sink({ reset: true, docs, removed: [], writeId: null, resume: l.token });
+      return;
+    }
+    const delta = resumeDelta(held, docs);
+    l.sink({ reset: false, docs: delta.docs, removed: delta.removed, writeId: null, resume: l.token });
   }
 
   private fail(l: Listener, e: unknown): void {
@@ -320,7 +404,7 @@ export class Backend {
       const group = this.waiting.splice(0, MAX_GROUP);
       const entries = group.map((g) => {
         const time = this.nextTime();
-        return { writeId: scopedWriteId(this.effectiveCaller(g.caller), g.writeId), time, plan: this.plan(g.caller, g.mutations, time) };
+        return { writeId: scopedWriteId(this.effectiveCaller(g.caller), g.writeId), time, plan: this.plan(g.caller, g.mutations, time), reads: g.mutations.map((m) => m.path) };
       });
       let results: GroupResult[];
       try {
@@ -416,13 +500,13 @@ export class Backend {
   }
 
   /** The fallback: recompute from the store and send the difference. */
-  private async refresh(l: Listener, changes: DocChange[], always: boolean, writeId: string | null): Promise<void> {
+  private async refresh(l: Listener, changes: DocChange[], always: boolean, writeId: string | null, from: { get: DocumentStore['get']; query: DocumentStore['query'] } = this.store): Promise<void> {
     if (!always) {
       // A limited query only moves when a changed document was in it or now qualifies.
       const relevant = changes.some((c) => l.current.has(c.path) || (c.after && matchesQuery(l.query!, c.after)));
       if (!relevant) return;
     }
-    const next = await this.compute(l);
+    const next = await this.compute(l, from);
     const nextMap = new Map(next.map((d) => [d.path, d]));
     const docs: StoredDoc[] = [];
     const removed: string[] = [];

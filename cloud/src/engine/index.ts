@@ -10,3 +10,4 @@ export * from './backend.ts';
 export { Session, MAX_LISTENERS_PER_CONNECTION, type SessionOptions, type TurnScheduler } from '../session.ts';
 export * from '../protocol.ts';
 export { buildSet, buildUpdate, buildDelete } from '../sentinels.ts';
+export * from './resume.ts';

@@ -10,6 +10,8 @@ export interface CommitOutcome {
   changes: DocChange[];
   /** The write id had been committed before: nothing was applied again. */
   duplicate: boolean;
+  /** Of another instance's commit: the write id as the store keeps it (scoped to its writer). */
+  writeId?: string | null;
 }
 
 /** Reads inside a commit's transaction, so the plan sees exactly the state it changes. */
@@ -46,6 +48,11 @@ export interface DocumentStore {
   readSnapshot?<T>(job: (snap: SnapshotReads) => Promise<T>): Promise<T>;
   /** Commits made through other server instances on the same database. Optional. */
   external?: ExternalCommits;
+  /**
+   * Names this store's sequence of versions (made once, kept with the data), so a client's kept
+   * result is compared with versions of the same store. Without it live queries never resume.
+   */
+  readonly storeId?: string;
   close(): Promise<void>;
 }
 
@@ -60,7 +67,13 @@ export interface ExternalCommits {
    * The commits not yet delivered with a version below `before` (all of them when null), oldest
    * first; afterwards `before` itself counts as delivered too (it is this instance's own commit).
    */
-  upTo(before: number | null): Promise<CommitOutcome[]>;
+  upTo(before: number | null): Promise<ExternalDelivery>;
+}
+
+export interface ExternalDelivery {
+  commits: CommitOutcome[];
+  /** Some commits can no longer be read (this instance lagged too far): live queries must be re-read. */
+  resync: boolean;
 }
 
 /** Reads of one consistent state of the store, taken outside the commit sequence. */
@@ -75,8 +88,16 @@ export interface GroupEntry {
   writeId: string | null;
   time: [number, number];
   plan: CommitPlan;
+  /** Paths the plan is known to read, so an engine on a network database may fetch them together first. */
+  reads?: string[];
 }
 export type GroupResult = { ok: true; outcome: CommitOutcome } | { ok: false; error: unknown };
+
+/** A random name for a new store: a 48-bit whole number, so it fits a store's integer settings. */
+export function newStoreId(): string {
+  const [a, b] = crypto.getRandomValues(new Uint32Array(2));
+  return String((a % 65536) * 4294967296 + b);
+}
 
 /** Runs async jobs one after another. */
 export class SerialQueue {
@@ -94,6 +115,7 @@ export class MemoryStore implements DocumentStore {
   private readonly writeIds = new Map<string, { version: number; time: [number, number] }>();
   private readonly queue = new SerialQueue();
   private version = 0;
+  readonly storeId = newStoreId();
 
   async get(path: string): Promise<StoredDoc | null> {
     return this.collections.get(parentOf(path))?.get(path) ?? null;

@@ -142,7 +142,7 @@ describe('the calendar document', () => {
 describe('the calendar address', () => {
   const clock = new ManualClock();
   const backend = createMemoryBackend({ rules: true, clock: () => clock.now() });
-  const identity = { authenticate: (t: unknown) => (t === 'tok-u1' ? { uid: 'u1', sid: 's1' } : t === 'tok-u2' ? { uid: 'u2', sid: 's2' } : null) };
+  const identity = { authenticate: async (t: unknown) => (t === 'tok-u1' ? { uid: 'u1', sid: 's1' } : t === 'tok-u2' ? { uid: 'u2', sid: 's2' } : null) };
   let feed: FeedModule;
   let app: Running;
   const auth = (token: string) => ({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });

@@ -126,17 +126,17 @@ function sendCalendar(res: ServerResponse, text: string, headOnly: boolean): voi
  * one stops working); DELETE /feed/token: switched off. All three need the owner's access token.
  * GET /feed/{uid}/{secret}.ics: the calendar, for whoever holds the address.
  */
-export function createFeedModule(dataDir: string, deps: { identity: { authenticate(token: unknown): Principal | null }; backend: Backend; clock: Clock }): FeedModule {
+export function createFeedModule(dataDir: string, deps: { identity: { authenticate(token: unknown): Promise<Principal | null> }; backend: Backend; clock: Clock }): FeedModule {
   const tokens = new FeedTokens(dataDir, deps.clock);
   const who = (req: IncomingMessage) => principalOf(deps.identity, req);
   const handle = guarded(async (req, res, url) => {
     if (url.pathname === '/feed/settings' && req.method === 'GET') {
-      const s = tokens.state(who(req).uid);
+      const s = tokens.state((await who(req)).uid);
       sendJson(res, 200, { enabled: s.enabled, createdAt: s.createdAt });
       return true;
     }
     if (url.pathname === '/feed/token' && req.method === 'POST') {
-      const p = who(req);
+      const p = await who(req);
       const body = (await readJson(req, 4096)) as { zone?: unknown };
       const zone = typeof body.zone === 'string' && body.zone.length <= 64 && isKnownZone(body.zone) ? body.zone : null;
       if (zone === null) throw new HttpError('invalid-argument', 'zone must be a time zone name such as Asia/Seoul');
@@ -146,7 +146,7 @@ export function createFeedModule(dataDir: string, deps: { identity: { authentica
       return true;
     }
     if (url.pathname === '/feed/token' && req.method === 'DELETE') {
-      tokens.disable(who(req).uid);
+      tokens.disable((await who(req)).uid);
       sendJson(res, 200, { enabled: false });
       return true;
     }

@@ -4,7 +4,7 @@ import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { migrate, type Migration } from '../sqlite/migrate.ts';
 import type { WireValue } from '@orvane/cloud';
 import {
-  SerialQueue, compareDocs, doubleOf, kindOf, matchesQuery, parentOf, runQuery,
+  SerialQueue, newStoreId, compareDocs, doubleOf, kindOf, matchesQuery, parentOf, runQuery,
   type CommitOutcome, type CommitPlan, type DocChange, type DocWrite, type DocumentStore, type GroupEntry, type GroupResult, type NormalQuery, type SnapshotReads, type StoredDoc, type WireFields,
 } from '@orvane/cloud/engine';
 
@@ -202,6 +202,7 @@ export class SqliteStore implements DocumentStore {
   private closed = false;
   private readonly onSlow: ((what: string, ms: number) => void) | undefined;
   private readonly slowMs: number;
+  readonly storeId: string;
 
   constructor(dataDir: string, options: SqliteStoreOptions = {}) {
     this.onSlow = options.onSlow;
@@ -213,6 +214,8 @@ export class SqliteStore implements DocumentStore {
     this.db.exec(`PRAGMA synchronous = ${options.sync === 'normal' ? 'NORMAL' : 'FULL'}`);
     this.db.exec('PRAGMA busy_timeout = 5000');
     migrate(this.db, MIGRATIONS);
+    this.stmt("INSERT OR IGNORE INTO meta (key, value) VALUES ('store', ?)").run(Number(newStoreId()));
+    this.storeId = String((this.stmt("SELECT value FROM meta WHERE key = 'store'").get() as { value: number }).value);
     const clock = options.clock ?? Date.now;
     const keepMs = options.writeIdRetentionMs ?? 30 * 86_400_000;
     this.stmt('DELETE FROM write_ids WHERE s < ?').run(Math.floor((clock() - keepMs) / 1000));

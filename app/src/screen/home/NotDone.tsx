@@ -1,5 +1,6 @@
 // The unfinished past tasks: a card on the home screen with their count, and the screen it opens
 // with one day card per day (each offering "미루기") and "모두 완료".
+import { useMemo } from 'react';
 import { useAtomValue, useStore } from '../../provider/store.ts';
 import { taskMapProvider } from '../../provider/goodList.ts';
 import { todayProvider } from '../../provider/dates.ts';
@@ -43,8 +44,9 @@ export function NotDone() {
   const ctx = useTaskActionContext();
   const { dayMap, today } = useUnfinished();
   const stickers = useAtomValue(stickerRepository);
-  const byDay = unfinishedByDay(dayMap, today);
-  const count = unfinishedCount(dayMap, today);
+  // Past days that did not change give the same task arrays, so their cards skip drawing.
+  const byDay = useMemo(() => unfinishedByDay(dayMap, today), [dayMap, today]);
+  const count = useMemo(() => unfinishedCount(dayMap, today), [dayMap, today]);
 
   const completeAll = () => {
     if (!ctx) return;

@@ -1,0 +1,418 @@
+// The day map builder kept between runs: it remembers its last input and result, and for a run
+// that changes a few documents lays out again only the week rows those documents touched (before
+// and after the change). The result equals a whole `taskToMap` run of the same input.
+//
+// Why week rows: a period's bar takes its slot on the first day of each row it crosses and keeps
+// it to the row's end, so what lands on a day depends on the other documents of its row and on
+// nothing outside it. Laying out a row again from the documents that touch it, in input order,
+// gives exactly what a whole run gives there.
+import type { Category } from '../model/category.ts';
+import { documentData, readInt, type DocumentInput } from '../model/read.ts';
+import { Task, type TaskJson } from '../model/task.ts';
+import { storedDayNumber, weekdayOfDayNumber, type DayKey } from './date.ts';
+import {
+  dayOf,
+  dayText,
+  expandSeries,
+  layOutPeriod,
+  makeOccurrence,
+  newContext,
+  periodDays,
+  renderDay,
+  sortDayList,
+  taskToMap,
+  toMillis,
+  type Context,
+  type DayEntry,
+  type DayMap,
+  type DayMapInput,
+  type DayMapResult,
+  type DayTextMap,
+} from './dayMap.ts';
+import { Timestamp } from '@orvane/cloud/values';
+import { taskJsonRenderer, type TaskJsonRenderer } from './taskJson.ts';
+
+/** A run's result and what changed since the previous run's. */
+export interface DayMapUpdate {
+  result: DayMapResult;
+  /** Built from nothing: every day is new (first run, categories, week start or locale changed, or a stopped run). */
+  whole: boolean;
+  /** Keys whose list is new (a new object); every other list is the previous run's object. */
+  changed: (DayKey | null)[];
+  /** Keys the previous result had and this one has not. */
+  removed: (DayKey | null)[];
+  /** The pin list is a new list. */
+  pinsChanged: boolean;
+}
+
+const SOMEDAY = 0;
+const SINGLE = 1;
+const PERIOD = 2;
+const SERIES = 3;
+
+/** What one input document contributes, kept while the document object is the same. */
+interface Part {
+  doc: DocumentInput;
+  /** position in the current input */
+  pos: number;
+  /** the run that last met it */
+  run: number;
+  kind: number;
+  task: Task;
+  /** single day or first day of a period (day numbers) */
+  start: number;
+  /** last day of a period */
+  end: number;
+  /** period copies by day of the period */
+  copies: (Task | undefined)[] | null;
+  /** occurrences of a series by week row: [day number, occurrence] */
+  occurrences: Map<number, [number, Task][]> | null;
+  /** first days of the week rows it touches */
+  rows: number[];
+  /** what it adds to the pin list, in order */
+  pins: Task[] | null;
+}
+
+interface DayOut {
+  list: DayEntry[];
+  rendered: (TaskJson | null)[];
+  text: string;
+}
+
+/** How far ahead a changed run of documents is looked for the next unchanged one. */
+const LOOKAHEAD = 8;
+
+export class DayMapBuilder {
+  private ctx: Context | null = null;
+  private categories: readonly Category[] = [];
+  private categoriesText = '';
+  private locale = '';
+  private renderOne: TaskJsonRenderer | null = null;
+  private rendered = new WeakMap<Task, TaskJson>();
+  private docs: readonly DocumentInput[] = [];
+  private parts: Part[] = [];
+  private rowMembers = new Map<number, Set<Part>>();
+  private somedayParts = new Set<Part>();
+  private someday: DayEntry[] = [];
+  private days = new Map<number, DayOut>();
+  private order: number[] = [];
+  private pinList: Task[] = [];
+  private result: DayMapResult | null = null;
+  private run = 0;
+
+  /** The day map of `input`, built again only where its documents changed since the last call. */
+  update(input: DayMapInput): DayMapUpdate {
+    const windowMax = toMillis(input.windowMax);
+    const windowMin = toMillis(input.windowMin);
+    const startMonday = input.startMonday === true;
+    const now = input.now === undefined ? Date.now() : toMillis(input.now);
+    const locale = input.locale ?? 'ko';
+    const categoriesText = JSON.stringify(input.categories);
+    const prev = this.ctx;
+    const whole = prev === null || this.result === null || prev.startMonday !== startMonday || locale !== this.locale || categoriesText !== this.categoriesText;
+    // Only series read the window and the clock: when they move, every series is read again.
+    const seriesMoved = !whole && (prev.windowMax !== windowMax || prev.windowMin !== windowMin || prev.now.toMillis() !== now);
+    const before = this.result;
+    if (whole) this.reset(input.categories, categoriesText, locale);
+    if (whole || seriesMoved) this.ctx = newContext(windowMax, windowMin, startMonday, Timestamp.fromMillis(now));
+    this.run++;
+
+    const prevParts = this.parts;
+    const fresh = this.match(input.documents, seriesMoved);
+    if (fresh === null) return this.stopped(input);
+
+    const dirty = new Set<number>();
+    let somedayDirty = false;
+    let pinsDirty = whole;
+    // Parts no longer met: their rows change.
+    if (!whole) {
+      for (const p of prevParts) {
+        if (p.run === this.run) continue;
+        this.unindex(p);
+        for (const r of this.rowsToLayOut(p.rows)) dirty.add(r);
+        if (p.kind === SOMEDAY) somedayDirty = true;
+        if (p.pins !== null) pinsDirty = true;
+      }
+    }
+    for (const p of fresh) {
+      this.index(p);
+      for (const r of this.rowsToLayOut(p.rows)) dirty.add(r);
+      if (p.kind === SOMEDAY) somedayDirty = true;
+      if (p.pins !== null) pinsDirty = true;
+    }
+
+    const changed: (DayKey | null)[] = [];
+    const removed: (DayKey | null)[] = [];
+    let daysAddedOrRemoved = false;
+    const finish = (n: number, list: DayEntry[] | undefined) => {
+      const out = this.days.get(n);
+      if (list === undefined) {
+        if (out === undefined) return;
+        this.days.delete(n);
+        removed.push(dayOf(this.ctx!, n).key);
+        daysAddedOrRemoved = true;
+        return;
+      }
+      sortDayList(list);
+      if (out !== undefined && sameEntries(out.list, list)) return;
+      if (out === undefined) daysAddedOrRemoved = true;
+      const day = dayOf(this.ctx!, n);
+      const text = out?.text ?? dayText(day);
+      this.days.set(n, { list, text, rendered: renderDay(this.ctx!, n, day, list, this.cachedRender, text) });
+      changed.push(day.key);
+    };
+
+    if (whole) {
+      const lists = new Map<number, DayEntry[]>();
+      const listAt = listIn(lists);
+      for (const p of this.parts) this.place(p, null, listAt);
+      for (const [n, list] of lists) finish(n, list);
+    } else {
+      for (const row of dirty) {
+        const members = this.rowMembers.get(row);
+        const lists = new Map<number, DayEntry[]>();
+        if (members !== undefined) {
+          const listAt = listIn(lists);
+          for (const p of [...members].sort(byPosition)) this.place(p, row, listAt);
+        }
+        for (let n = row; n < row + 7; n++) finish(n, lists.get(n));
+      }
+    }
+
+    if (somedayDirty) {
+      const list: DayEntry[] = [...this.somedayParts].sort(byPosition).map((p) => p.task);
+      sortDayList(list);
+      if (!sameEntries(this.someday, list)) {
+        if ((this.someday.length === 0) !== (list.length === 0)) daysAddedOrRemoved = true;
+        if (list.length === 0) removed.push(null);
+        else changed.push(null);
+        this.someday = list;
+      }
+    }
+
+    let pinsChanged = false;
+    if (pinsDirty) {
+      const pins: Task[] = [];
+      for (const p of this.parts) if (p.pins !== null) for (const t of p.pins) pins.push(t);
+      if (!sameEntries(this.pinList, pins)) {
+        this.pinList = pins;
+        pinsChanged = true;
+      }
+    }
+
+    if (!whole && changed.length === 0 && removed.length === 0 && !pinsChanged) {
+      return { result: this.result!, whole: false, changed, removed, pinsChanged };
+    }
+    if (daysAddedOrRemoved) this.order = [...this.days.keys()].sort((a, b) => a - b);
+    const dayMap: DayMap = new Map();
+    const dayTextMap: DayTextMap = {};
+    if (this.someday.length > 0) dayMap.set(null, this.someday);
+    for (const n of this.order) {
+      const out = this.days.get(n)!;
+      dayMap.set(dayOf(this.ctx!, n).key, out.list);
+      dayTextMap[out.text] = out.rendered;
+    }
+    this.result = { dayMap, dayTextMap, pinList: this.pinList };
+    if (whole) {
+      changed.sort(byKey);
+      if (before !== null) for (const k of before.dayMap.keys()) if (!dayMap.has(k)) removed.push(k);
+    }
+    return { result: this.result, whole, changed, removed, pinsChanged: pinsChanged || whole };
+  }
+
+  /** The rows to lay out again for a changed document that touches `rows` (all of them). */
+  protected rowsToLayOut(rows: readonly number[]): readonly number[] {
+    return rows;
+  }
+
+  private cachedRender: TaskJsonRenderer = (t, key, text, plain) => {
+    let json = this.rendered.get(t);
+    if (json === undefined) {
+      json = this.renderOne!(t, key, text, plain);
+      this.rendered.set(t, json);
+    }
+    return json;
+  };
+
+  private reset(categories: readonly Category[], categoriesText: string, locale: string): void {
+    this.categories = categories;
+    this.categoriesText = categoriesText;
+    this.locale = locale;
+    this.renderOne = taskJsonRenderer(locale);
+    this.rendered = new WeakMap();
+    this.docs = [];
+    this.parts = [];
+    this.rowMembers = new Map();
+    this.somedayParts = new Set();
+    this.someday = [];
+    this.days = new Map();
+    this.order = [];
+    this.pinList = [];
+    this.result = null;
+  }
+
+  /**
+   * Pairs the documents with the parts of the previous run: a document object met again in the
+   * same order keeps its part. Returns the new parts, or null when a document stops the build.
+   */
+  private match(docs: readonly DocumentInput[], seriesMoved: boolean): Part[] | null {
+    const old = this.docs;
+    const oldParts = this.parts;
+    const parts = new Array<Part>(docs.length);
+    const fresh: Part[] = [];
+    let j = 0;
+    for (let i = 0; i < docs.length; i++) {
+      const d = docs[i];
+      let part: Part | null = null;
+      if (j < old.length && old[j] === d) {
+        part = oldParts[j++];
+      } else {
+        const until = Math.min(old.length, j + LOOKAHEAD);
+        for (let k = j + 1; k < until; k++) {
+          if (old[k] === d) {
+            part = oldParts[k];
+            j = k + 1;
+            break;
+          }
+        }
+      }
+      // A series must be expanded again over the moved window: it counts as a new part.
+      if (part === null || (seriesMoved && part.kind === SERIES)) {
+        const made = this.read(d, i);
+        if (made === null) return null;
+        part = made;
+        fresh.push(part);
+      }
+      part.pos = i;
+      part.run = this.run;
+      parts[i] = part;
+    }
+    this.docs = docs;
+    this.parts = parts;
+    return fresh;
+  }
+
+  /** The part of one document; null when its category number is not an index of the category list. */
+  private read(doc: DocumentInput, pos: number): Part | null {
+    const ctx = this.ctx!;
+    const data = documentData(doc);
+    const num = readInt(data?.num);
+    if (num >= this.categories.length || num < 0) return null;
+    const task = Task.fromFirestore({ id: doc.id, data }, this.categories[num]);
+    const part: Part = { doc, pos, run: this.run, kind: SOMEDAY, task, start: 0, end: 0, copies: null, occurrences: null, rows: [], pins: null };
+    if (task.pin && task.date !== null) part.pins = [task];
+    if (task.date === null) return part;
+    if (task.repeat !== null) {
+      part.kind = SERIES;
+      const occurrences = new Map<number, [number, Task][]>();
+      expandSeries(ctx, task, (n, day, times) => {
+        const o = makeOccurrence(ctx, task, n, day, times);
+        if (o === null) return;
+        const row = this.rowOf(n);
+        let list = occurrences.get(row);
+        if (list === undefined) occurrences.set(row, (list = []));
+        list.push([n, o]);
+        if (o.pin) (part.pins ??= []).push(o);
+      });
+      part.occurrences = occurrences;
+      part.rows = [...occurrences.keys()];
+      return part;
+    }
+    part.start = storedDayNumber(task.date);
+    if (task.endDate !== null) {
+      part.kind = PERIOD;
+      part.end = part.start + periodDays(task) - 1;
+      part.copies = new Array(part.end - part.start + 1);
+      for (let r = this.rowOf(part.start); r <= part.end; r += 7) part.rows.push(r);
+    } else {
+      part.kind = SINGLE;
+      part.rows.push(this.rowOf(part.start));
+    }
+    return part;
+  }
+
+  /** The first day of the week row of day `n`. */
+  private rowOf(n: number): number {
+    const w = weekdayOfDayNumber(n);
+    return n - (this.ctx!.startMonday ? (w + 6) % 7 : w);
+  }
+
+  private index(p: Part): void {
+    if (p.kind === SOMEDAY) {
+      this.somedayParts.add(p);
+      return;
+    }
+    for (const r of p.rows) {
+      let set = this.rowMembers.get(r);
+      if (set === undefined) this.rowMembers.set(r, (set = new Set()));
+      set.add(p);
+    }
+  }
+
+  private unindex(p: Part): void {
+    if (p.kind === SOMEDAY) {
+      this.somedayParts.delete(p);
+      return;
+    }
+    for (const r of p.rows) {
+      const set = this.rowMembers.get(r)!;
+      set.delete(p);
+      if (set.size === 0) this.rowMembers.delete(r);
+    }
+  }
+
+  /** Adds what a part puts on the days of week row `row` (every row when null). */
+  private place(p: Part, row: number | null, listAt: (n: number) => DayEntry[]): void {
+    switch (p.kind) {
+      case SINGLE:
+        listAt(p.start).push(p.task);
+        return;
+      case PERIOD: {
+        const from = row === null ? p.start : Math.max(p.start, row);
+        const to = row === null ? p.end : Math.min(p.end, row + 6);
+        layOutPeriod(this.ctx!, p.task, p.start, listAt, from, to, p.copies);
+        return;
+      }
+      case SERIES:
+        if (row === null) {
+          for (const list of p.occurrences!.values()) for (const [n, o] of list) listAt(n).push(o);
+        } else {
+          for (const [n, o] of p.occurrences!.get(row)!) listAt(n).push(o);
+        }
+        return;
+    }
+  }
+
+  /** A document stopped the build: the whole run's answer, and the next run starts from nothing. */
+  private stopped(input: DayMapInput): DayMapUpdate {
+    const prev = this.result;
+    this.ctx = null;
+    this.result = null;
+    const result = taskToMap(input);
+    const keys = [...result.dayMap.keys()];
+    const removed = prev === null ? [] : [...prev.dayMap.keys()].filter((k) => !result.dayMap.has(k));
+    return { result, whole: true, changed: keys, removed, pinsChanged: true };
+  }
+}
+
+function listIn(lists: Map<number, DayEntry[]>): (n: number) => DayEntry[] {
+  return (n) => {
+    let list = lists.get(n);
+    if (list === undefined) lists.set(n, (list = []));
+    return list;
+  };
+}
+
+function byPosition(a: Part, b: Part): number {
+  return a.pos - b.pos;
+}
+
+function byKey(a: DayKey | null, b: DayKey | null): number {
+  return a === null ? -1 : b === null ? 1 : a - b;
+}
+
+function sameEntries<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
