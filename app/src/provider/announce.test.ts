@@ -1,13 +1,9 @@
-import i18next from 'i18next';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../i18n/index.ts';
 import { announce, announcementProvider, payloadName, resultText, type ActionResult } from './announce.ts';
 import { createStore } from './store.ts';
 
-beforeAll(async () => {
-  await initI18n(['ko-KR']);
-  await i18next.changeLanguage('ko');
-});
+beforeAll(() => initI18n(['ko-KR']));
 
 describe('what the live region says', () => {
   it.each<{ name: string; result: ActionResult; ko: string }>([
@@ -28,14 +24,13 @@ describe('what the live region says', () => {
     expect(resultText(result)).toBe(ko);
   });
 
-  it('speaks the current language', async () => {
-    await i18next.changeLanguage('en');
-    try {
-      expect(resultText({ kind: 'placed', name: 'Study', position: 2, total: 5 })).toBe('Study: 2 of 5');
-      expect(resultText({ kind: 'moved', name: 'Shop', day: new Date(2026, 11, 24) })).toBe('Moved to December 24: Shop');
-    } finally {
-      await i18next.changeLanguage('ko');
-    }
+  it('speaks the language the app started in', async () => {
+    // the language is chosen once at start: a fresh copy of the modules starts in English
+    vi.resetModules();
+    await (await import('../i18n/index.ts')).initI18n(['en-US']);
+    const english = (await import('./announce.ts')).resultText;
+    expect(english({ kind: 'placed', name: 'Study', position: 2, total: 5 })).toBe('Study: 2 of 5');
+    expect(english({ kind: 'moved', name: 'Shop', day: new Date(2026, 11, 24) })).toBe('Moved to December 24: Shop');
   });
 
   it('the same result twice is a new announcement each time', () => {
