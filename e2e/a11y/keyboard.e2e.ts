@@ -352,11 +352,12 @@ it('changes the month with the two labelled buttons of a wide screen, and the ti
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('다음 달');
     expect(await focusFault(page)).toBeNull();
     await page.keyboard.press('Enter');
-    await expect.poll(() => title.getAttribute('aria-label')).toBe(label(new Date(now.getFullYear(), now.getMonth() + 1, 1)));
+    await expect.poll(() => title.getAttribute('aria-label'), { timeout: 5000 }).toBe(label(new Date(now.getFullYear(), now.getMonth() + 1, 1)));
     await focusOn(page, '[data-testid="calendar-month-next"]');
     await page.getByTestId('calendar-month-prev').click();
     await page.getByTestId('calendar-month-prev').click();
-    await expect.poll(() => title.getAttribute('aria-label')).toBe(label(new Date(now.getFullYear(), now.getMonth() - 1, 1)));
+    // the second press comes while the first move runs: the moves add up
+    await expect.poll(() => title.getAttribute('aria-label'), { timeout: 5000 }).toBe(label(new Date(now.getFullYear(), now.getMonth() - 1, 1)));
     await animationsDone(page);
     await shot(page, 'calendar-month-buttons-tablet');
   } finally {

@@ -35,7 +35,7 @@ export function CalendarAppbar() {
   const tr = useT();
   const pad = useAtomValue(padProvider);
   const locale = currentLocale();
-  const step = (delta: number) => calendarController.animateToPage(calendarController.page + delta);
+  const step = (delta: number) => calendarController.animateToPage(calendarController.destination + delta);
   const arrow = (delta: -1 | 1) => (
     <button
       type="button"
@@ -53,18 +53,17 @@ export function CalendarAppbar() {
       <h1
         data-testid="calendar-title"
         aria-label={new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long' }).format(month)}
-        style={{ flex: pad ? 'none' : 1, margin: 0, fontSize: '1.875rem', fontWeight: 800, color: 'var(--text)', whiteSpace: 'nowrap', overflow: 'hidden' }}
+        style={{ flex: 1, margin: 0, fontSize: '1.875rem', fontWeight: 800, color: 'var(--text)', whiteSpace: 'nowrap', overflow: 'hidden' }}
       >
         {calendarTitle(month, today, locale)}
       </h1>
+      <ConnectionBadge indicator={indicator} tr={tr} />
       {pad && (
         <div className="calendar-month-buttons">
           {arrow(-1)}
           {arrow(1)}
         </div>
       )}
-      {pad && <div style={{ flex: 1 }} />}
-      <ConnectionBadge indicator={indicator} tr={tr} />
       <button
         ref={button}
         type="button"
