@@ -72,8 +72,11 @@ async function sustained(servers: TestServer[]): Promise<number> {
   return rate;
 }
 
-/** The database's own rate for the commit shape the engine is bound by: one locked counter row per commit. */
-async function bareCommits(url: string, connections: number): Promise<number> {
+/**
+ * The database's own commit rate: with `shared`, every commit also updates one row (the shape of
+ * the engine's locked last step); without, each connection writes its own row only.
+ */
+async function bareCommits(url: string, connections: number, shared = true): Promise<number> {
   const clients = await Promise.all(Array.from({ length: connections }, async () => {
     const c = new pg.Client({ connectionString: url });
     await c.connect();
@@ -87,7 +90,7 @@ async function bareCommits(url: string, connections: number): Promise<number> {
   await Promise.all(clients.map(async (c, j) => {
     while (now() < end) {
       await c.query('BEGIN');
-      await c.query('UPDATE bare SET v = v + 1 WHERE k = 0');
+      if (shared) await c.query('UPDATE bare SET v = v + 1 WHERE k = 0');
       await c.query('INSERT INTO bare VALUES ($1, 0, $2) ON CONFLICT (k) DO UPDATE SET data = EXCLUDED.data', [1 + j, 'x'.repeat(200)]);
       await c.query('COMMIT');
       done++;
@@ -206,6 +209,7 @@ try {
     console.log(`sustained 10-write batches, PostgreSQL, ${n} inst. ${rate.toFixed(0)} commits/s (16 writers per instance)`);
   }
   for (const n of [1, 4]) console.log(`bare commit of one locked row, ${n} connection(s)  ${(await bareCommits(db.url, n)).toFixed(0)} commits/s`);
+  console.log(`bare commit, own rows only, 4 connections   ${(await bareCommits(db.url, 4, false)).toFixed(0)} commits/s`);
   await db.drop();
 
   const big = await freshDatabase();

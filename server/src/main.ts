@@ -4,6 +4,9 @@ import { environmentWithConfigFile, serverConfigFromEnv } from './config.ts';
 import { startServer, type Logger, type ModuleFactory } from './server.ts';
 import { createIdentityModule, identitySettingsFromEnv } from './identity/index.ts';
 import { accountDataRoutes } from './identity/account-data.ts';
+import { PostgresIdentityStore } from './identity/postgres.ts';
+import { PostgresFileMeta } from './files/postgres.ts';
+import { PostgresFeedTokens } from './feed/postgres.ts';
 import { createFilesModule, fileSettingsFromEnv } from './files/index.ts';
 import { PushService, pushSettingsFromEnv } from './push/index.ts';
 import { createNoticesModule, noticeSettingsFromEnv, systemTimerClock } from './notices/index.ts';
@@ -23,13 +26,23 @@ const config = serverConfigFromEnv(env);
 
 // Modules, in the order their routes are tried. The first with an `authenticate` hook signs in
 // WebSocket connections; without one, session tokens are checked with the session key.
-const identity = createIdentityModule(config.dataDir, identitySettingsFromEnv(env), clock);
-const files = createFilesModule(config.dataDir, fileSettingsFromEnv(env), { identity: identity.service, clock });
+// With a database URL, accounts, sessions, files' metadata and feed addresses are shared there by every instance.
+if (config.databaseUrl) {
+  for (const name of ['ORVANE_SESSION_KEY', 'ORVANE_VAPID_PRIVATE_KEY', 'ORVANE_FILES_DIR']) {
+    if (!env[name]) logger.warn(`${name} is not set: with several instances on one database each uses its own (see the server README)`);
+  }
+}
+const onDatabaseError = (what: string, e: unknown) => logger.error(`database: ${what}`, e);
+const identityStore = config.databaseUrl ? await PostgresIdentityStore.open(config.databaseUrl, { now: clock.now(), onError: onDatabaseError }) : undefined;
+const fileMeta = config.databaseUrl ? await PostgresFileMeta.open(config.databaseUrl, { onError: onDatabaseError }) : undefined;
+const feedTokens = config.databaseUrl ? await PostgresFeedTokens.open(config.databaseUrl, { onError: onDatabaseError }) : undefined;
+const identity = createIdentityModule(config.dataDir, identitySettingsFromEnv(env), clock, identityStore);
+const files = createFilesModule(config.dataDir, fileSettingsFromEnv(env), { identity: identity.service, clock, meta: fileMeta });
 let push: PushService | null = null;
 const modules: ModuleFactory[] = [
   (ctx) => {
-    // A signed-out session loses its open connections at once, not at the next recheck.
-    identity.service.onSignOut((p) => ctx.endSession(p.sid));
+    // A signed-out session loses its open connections at once (at every instance), not at the next recheck.
+    identity.service.onSessionEnd((p) => ctx.endSession(p.sid));
     return { name: 'identity', routes: identity.handle, authenticate: (t) => identity.authenticate(t), stop: () => identity.stop() };
   },
   (ctx) => ({ name: 'account-data', routes: accountDataRoutes(identity.service, ctx.backend, files.store) }),
@@ -50,7 +63,7 @@ const modules: ModuleFactory[] = [
   () => ({ name: 'links', routes: linkRoutes(linkSettingsFromEnv(env)) }),
   () => ({ name: 'app-config', routes: appConfigRoutes(appConfigSettingsFromEnv(env)) }),
   (ctx) => {
-    const feed = createFeedModule(config.dataDir, { identity: identity.service, backend: ctx.backend, clock });
+    const feed = createFeedModule(config.dataDir, { identity: identity.service, backend: ctx.backend, clock, store: feedTokens });
     return { name: 'feed', routes: feed.handle, stop: () => feed.stop() };
   },
 ];

@@ -142,6 +142,40 @@ export async function startTestServer(options: { dataDir?: string; port?: number
   };
 }
 
+export interface MainServer {
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts the process entry with all modules (`src/main.ts`) on a free loopback port. */
+export async function startMainServer(env: Record<string, string>): Promise<MainServer> {
+  const child = spawn(process.execPath, [join(here, '../src/main.ts')], {
+    env: { ...process.env, ORVANE_PORT: '0', ORVANE_HOST: '127.0.0.1', ORVANE_STATIC_DIR: '', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /on (http:\/\/[\d.]+:\d+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  return {
+    url,
+    child,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+    },
+  };
+}
+
 export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -6,9 +6,19 @@ import {
   collection, connectCloud, doc, getDoc, getDocs, increment, onSnapshot, setDoc, deleteDoc, staticTokenAuth, updateDoc, writeBatch,
   type AnyCloud as Cloud, type DocumentSnapshot, type QuerySnapshot,
 } from '@orvane/cloud';
-import { freshTarget, mintTestToken, startTestServer, testDatabaseUrl, type TestServer, type TestTarget } from './harness.ts';
+import pg from 'pg';
+import { PostgresStore } from '../src/store/postgres.ts';
+import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { PNG } from 'pngjs';
+import { createHttpAuth, createHttpStorage, getBytes, getDownloadURL, ref, uploadBytes } from '@orvane/cloud';
+import { PROTOCOL_VERSION } from '@orvane/cloud/engine';
+import {
+  freshDataDir, freshTarget, mintTestToken, rawClient, rawSignedIn, removeDir, startMainServer, startTestServer, testDatabaseUrl,
+  type MainServer, type RawClient, type TestServer, type TestTarget,
+} from './harness.ts';
 
-const servers: TestServer[] = [];
+const servers: (TestServer | MainServer)[] = [];
 const targets: TestTarget[] = [];
 const proxies: Server[] = [];
 afterEach(async () => {
@@ -142,26 +152,147 @@ describe.skipIf(!testDatabaseUrl)('two instances on one PostgreSQL database', ()
 
     const acked = new Set<number>();
     const pending: Promise<unknown>[] = [];
-    for (let k = 0; k < 300; k++) {
-      const write = k % 3 === 0
-        ? updateDoc(doc(tasks(viaBalancer), 'counter'), { n: increment(1) })
-        : setDoc(doc(tasks(viaBalancer), `w${k}`), { k });
-      pending.push(write.then(() => acked.add(k)));
-    }
-    await settle(() => acked.size >= 60);
-    await a.kill();
-    const ackedAtKill = [...acked];
-    expect(ackedAtKill.length).toBeLessThan(300);
+    let ackedAtKill: number[] | null = null;
+    // Long enough that the kill lands inside it: commits go in groups, acknowledged together.
+    const total = 1500;
+    const killed = new Promise<void>((resolve) => {
+      for (let k = 0; k < total; k++) {
+        const write = k % 3 === 0
+          ? updateDoc(doc(tasks(viaBalancer), 'counter'), { n: increment(1) })
+          : setDoc(doc(tasks(viaBalancer), `w${k}`), { k });
+        pending.push(write.then(() => {
+          acked.add(k);
+          // Killed from the acknowledgement itself: a poll could come after the whole stream.
+          if (acked.size === 60) {
+            ackedAtKill = [...acked];
+            void a.kill().then(resolve);
+          }
+        }));
+      }
+    });
+    await killed;
+    if (!ackedAtKill) throw new Error('never killed');
+    expect(acked.size).toBeLessThan(total);
     await Promise.all(pending);
 
     const fresh = b.client('dave');
     const stored = new Map((await getDocs(tasks(fresh))).docs.map((d) => [d.id, d.data()]));
-    const lost = ackedAtKill.filter((k) => k % 3 !== 0 && !stored.has(`w${k}`));
+    const lost = (ackedAtKill as number[]).filter((k) => k % 3 !== 0 && !stored.has(`w${k}`));
     const expected = JSON.stringify(rows(await getDocs(tasks(fresh))));
     await settle(() => [mine, theirs].every((s) => s && !s.metadata.hasPendingWrites && JSON.stringify(rows(s)) === expected));
-    expect({ lost, counter: stored.get('counter')?.n, documents: stored.size }).toEqual({ lost: [], counter: 100, documents: 201 });
+    expect({ lost, counter: stored.get('counter')?.n, documents: stored.size }).toEqual({ lost: [], counter: total / 3, documents: 1 + (total * 2) / 3 });
     expect([mine, theirs].map((s) => JSON.stringify(rows(s!)) === expected)).toEqual([true, true]);
     for (const s of stops) s();
     viaBalancer.close();
+  });
+
+  describe('write ids across instances', () => {
+    const next = async (c: RawClient, id: number) => {
+      for (;;) {
+        const m = await c.next();
+        if (m.id === id) return m;
+      }
+    };
+    // A small commit travels in the notification; a large one is read back from the log.
+    it.each([['small', 10], ['large', 20_000]])('a %s write reaches its writer own listener at the other instance with its id, and nobody else', { timeout: 30_000 }, async (_name, size) => {
+      const { all: [a, b] } = await instances(2);
+      const writer = await rawSignedIn(a, 'alice');
+      const own = await rawSignedIn(b, 'alice');
+      const other = await rawSignedIn(b, 'bob');
+      writer.send({ type: 'commit', id: 1, writeId: 'alice.0', writes: [{ op: 'set', path: 'users/alice', merge: false, fields: [{ path: ['nickName'], set: 'alice' }] }] });
+      await next(writer, 1);
+      for (const c of [own, other]) {
+        c.send({ type: 'listenDoc', id: 7, path: 'users/alice' });
+        expect(await next(c, 7)).toMatchObject({ type: 'snapshot', reset: true });
+      }
+      writer.send({ type: 'commit', id: 2, writeId: 'alice.1', writes: [{ op: 'update', path: 'users/alice', fields: [{ path: ['bio'], set: 'x'.repeat(size) }] }] });
+      expect(await next(writer, 2)).toMatchObject({ type: 'ack', writeId: 'alice.1' });
+      const [mine, theirs] = await Promise.all([next(own, 7), next(other, 7)]);
+      expect([mine.writeId, mine.docs[0].fields.bio.length]).toEqual(['alice.1', size]);
+      expect([theirs.writeId, theirs.docs[0].fields.bio.length]).toEqual([null, size]);
+      for (const c of [writer, own, other]) c.ws.close();
+    });
+  });
+
+  it('an instance that lags past the commit log re-reads its live queries', { timeout: 60_000 }, async () => {
+    const { target, all: [a, b] } = await instances(2);
+    const writer = a.client('erin');
+    const watcher = b.client('erin');
+    const tasks = (c: Cloud) => collection(c, 'users/erin/tasks');
+    for (let k = 0; k < 3; k++) await setDoc(doc(tasks(writer), `t${k}`), { v: 0 });
+    let last: QuerySnapshot | null = null;
+    const stop = onSnapshot(tasks(watcher), (s) => (last = s));
+    await settle(() => last?.docs.length === 3);
+
+    // B stops while its notification connection is cut, misses the writes, and the log forgets them.
+    const db = new pg.Client({ connectionString: target.databaseUrl! });
+    await db.connect();
+    b.child.kill('SIGSTOP');
+    const name = `orvane_commits-${b.child.pid}`;
+    await db.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [name]);
+    for (let gone = false; !gone;) gone = (await db.query('SELECT 1 FROM pg_stat_activity WHERE application_name = $1', [name])).rowCount === 0;
+    await setDoc(doc(tasks(writer), 't0'), { v: 1 });
+    await deleteDoc(doc(tasks(writer), 't1'));
+    await setDoc(doc(tasks(writer), 't3'), { v: 1 });
+    await setDoc(doc(tasks(writer), 't4'), { v: 1 });
+    await (await PostgresStore.open(target.databaseUrl!, { clock: () => Date.now() + 2 * 86_400_000 })).close();
+    const kept = Number((await db.query('SELECT count(*) AS n FROM commit_log')).rows[0].n);
+    await db.end();
+    b.child.kill('SIGCONT');
+
+    const fresh = rows(await getDocs(tasks(a.client('erin'))));
+    await settle(() => !!last && JSON.stringify(rows(last)) === JSON.stringify(fresh));
+    expect(kept).toBe(1);
+    expect(rows(last!)).toEqual(fresh);
+    expect(fresh.map(([id]) => id)).toEqual(['t0', 't2', 't3', 't4']);
+    stop();
+  });
+
+  it('the full service on two instances: a session, a file and a feed address made at one are good at the other, a sign-out at one ends it at both', { timeout: 60_000 }, async () => {
+    const target = await freshTarget('postgres');
+    targets.push(target);
+    // Each its own data directory; the database, the signing key and the files' folder are shared.
+    const shared = { ORVANE_DATABASE_URL: target.databaseUrl!, ORVANE_SESSION_KEY: randomBytes(32).toString('hex'), ORVANE_FILES_DIR: `${target.dataDir}/files` };
+    const dirs = [freshDataDir(), freshDataDir()];
+    const [a, b] = [await startMainServer({ ...shared, ORVANE_DATA_DIR: dirs[0] }), await startMainServer({ ...shared, ORVANE_DATA_DIR: dirs[1] })];
+    servers.push(a, b);
+    try {
+      const auth = createHttpAuth({ baseUrl: a.url });
+      const user = await auth.createLocalAccount('two-instance-user', 'a long enough password');
+      const token = await auth.getAccessToken();
+      const bearer = { authorization: `Bearer ${token}` };
+      const whoAtB = async () => (await fetch(`${b.url}/auth/user`, { headers: bearer })).status;
+      expect(await whoAtB()).toBe(200);
+
+      const atB = connectCloud({ url: `${b.url.replace('http', 'ws')}/ws`, auth });
+      await setDoc(doc(atB, 'users', user.uid), { nickName: 'two', number: '0001' });
+      expect((await getDoc(doc(atB, 'users', user.uid))).data()).toEqual({ nickName: 'two', number: '0001' });
+      atB.close();
+
+      const photo = new Uint8Array(PNG.sync.write(new PNG({ width: 2, height: 1 })));
+      const path = `diary/${user.uid}/2024-3-5`;
+      await uploadBytes(ref(createHttpStorage({ baseUrl: a.url, auth }), path), photo);
+      expect(await getBytes(ref(createHttpStorage({ baseUrl: b.url, auth }), path))).toEqual(photo);
+      const link = new URL(await getDownloadURL(ref(createHttpStorage({ baseUrl: a.url, auth }), path)));
+      const served = await fetch(`${b.url}${link.pathname}${link.search}`);
+      expect([served.status, new Uint8Array(await served.arrayBuffer())]).toEqual([200, photo]);
+      // Nothing of the files lands in an instance's own data directory.
+      expect(dirs.map((d) => readdirSync(d).filter((f) => f.startsWith('files')))).toEqual([[], []]);
+
+      const made = await fetch(`${a.url}/feed/token`, { method: 'POST', headers: { ...bearer, 'content-type': 'application/json' }, body: JSON.stringify({ zone: 'Asia/Seoul' }) });
+      const feed = await fetch(`${b.url}${((await made.json()) as { path: string }).path}`);
+      expect([feed.status, feed.headers.get('content-type')]).toEqual([200, 'text/calendar; charset=utf-8']);
+
+      const socket = await rawClient(`${b.url.replace('http', 'ws')}/ws`);
+      socket.send({ type: 'hello', v: PROTOCOL_VERSION, token, client: 'raw' });
+      expect(await socket.next()).toMatchObject({ type: 'welcome', uid: user.uid });
+      const closed = new Promise<number>((r) => socket.ws.addEventListener('close', (e) => r(e.code)));
+      await auth.signOut();
+      // Well before the periodic recheck (60 s).
+      expect(await Promise.race([closed, new Promise((r) => setTimeout(() => r('too late'), 5000))])).toBe(4401);
+      expect(await whoAtB()).toBe(401);
+    } finally {
+      for (const d of dirs) removeDir(d);
+    }
   });
 });

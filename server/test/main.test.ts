@@ -1,39 +1,21 @@
-import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectCloud, createHttpAuth, doc, getDoc, setDoc } from '@orvane/cloud';
 import { PROTOCOL_VERSION } from '@orvane/cloud/engine';
-import { freshDataDir, rawClient, removeDir } from './harness.ts';
-
-const main = join(dirname(fileURLToPath(import.meta.url)), '../src/main.ts');
+import { freshDataDir, rawClient, removeDir, startMainServer, type MainServer } from './harness.ts';
 
 describe('the process entry with all modules', () => {
   let url = '';
   let dataDir = '';
-  let child: ReturnType<typeof spawn>;
+  let main: MainServer;
+  let child: MainServer['child'];
   beforeAll(async () => {
     dataDir = freshDataDir();
-    child = spawn(process.execPath, [main], {
-      env: { ...process.env, ORVANE_PORT: '0', ORVANE_HOST: '127.0.0.1', ORVANE_DATA_DIR: dataDir, ORVANE_STATIC_DIR: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (b: Buffer) => {
-        out += b.toString();
-        const m = /on (http:\/\/[\d.]+:\d+)/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-    });
+    main = await startMainServer({ ORVANE_DATA_DIR: dataDir });
+    url = main.url;
+    child = main.child;
   });
   afterAll(async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGKILL');
-      await exited;
-    }
+    await main.stop();
     removeDir(dataDir);
   });
 

@@ -7,9 +7,9 @@ import {
 } from '@orvane/cloud';
 import { PROTOCOL_VERSION, type ResumeRequest, type ServerMessage } from '@orvane/cloud/engine';
 import {
-  resumeCases, runOlderClientCase, runOtherStoreCase, runResumeCase, runTokenCase, tokenCases, type FirstSnapshot, type ListenTarget, type ResumeDriver,
+  heldOf, resumeCases, runOlderClientCase, seedResume, runOtherStoreCase, runResumeCase, runTokenCase, tokenCases, type FirstSnapshot, type ListenTarget, type ResumeDriver,
 } from '@orvane/cloud/testing/resume';
-import { engines, freshTarget, mintTestToken, startTestServer, type TestServer, type TestTarget } from './harness.ts';
+import { engines, freshTarget, mintTestToken, startTestServer, testDatabaseUrl, type TestServer, type TestTarget } from './harness.ts';
 
 /** Opens a raw connection as `uid`, so the test sees each message as the server sent it. */
 function connectRaw(server: TestServer, uid: string, version: number, onMessage: (m: ServerMessage, ws: WebSocket) => void): WebSocket {
@@ -171,5 +171,27 @@ describe.each(engines)('resumed live queries against a server on %s', (engine) =
     const fresh = await getDocs(tasks(owner));
     expect(new Map(target.paths.map((p) => [p, byPath.get(p)]))).toEqual(new Map(fresh.docs.map((d) => [d.ref.path, d.data()])));
     expect(typeof target.resume).toBe('string');
+  });
+});
+
+describe.skipIf(!testDatabaseUrl)('resumed live queries across instances on one PostgreSQL database', () => {
+  it('a result kept from one instance resumes at another', async () => {
+    const target = await freshTarget('postgres');
+    // One data directory for the session key they share; the documents are in the database.
+    const a = await startTestServer({ dataDir: target.dataDir, env: target.env });
+    const b = await startTestServer({ dataDir: target.dataDir, env: target.env });
+    try {
+      const base = 'users/moving/tasks';
+      await seedResume(rawDriver(a), 'moving', base);
+      const q = { query: { collection: base, filters: [], orderBy: [{ field: 'date', dir: 'asc' as const }], limit: null } };
+      const before = await rawDriver(a).first('moving', q);
+      await rawDriver(a).commit('moving', [{ op: 'delete', path: `${base}/a` }]);
+      const answer = await rawDriver(b).first('moving', q, { token: before.resume!, have: heldOf(before.docs) });
+      expect({ reset: answer.reset, docs: answer.docs, removed: answer.removed }).toEqual({ reset: false, docs: [], removed: [`${base}/a`] });
+    } finally {
+      await a.stop();
+      await b.stop();
+      await target.remove();
+    }
   });
 });

@@ -85,4 +85,16 @@ describe('signing out', () => {
     await until(() => d.store.get(authStateProvider), (u) => u === null);
     expect((await getDoc(doc(d.admin, 'users', 'u1'))).data()?.tokens).toEqual(['kept']);
   });
+
+  it('empties the interaction state when the session ends without this tab signing out (another tab, or the server)', async () => {
+    const d = device();
+    await seedUser(d.admin, 'u1', 'c', []);
+    d.auth.signInAs('u1');
+    await until(() => d.store.get(myRepository), (u) => u !== undefined);
+    d.store.set(selectProvider, { selected: new Date(2024, 2, 5) });
+    d.auth.signInAs(null);
+    await until(() => d.store.get(authStateProvider), (u) => u === null);
+    expect(d.store.get(selectProvider).selected).toBeNull();
+  });
 });
+

@@ -1,6 +1,7 @@
 // Ending the user's presence on this device: signing out, and deleting the account first.
 import type { Store } from './store.ts';
-import { cloudProvider, myProvider } from './cloud.ts';
+import { authStateProvider, cloudProvider, myProvider } from './cloud.ts';
+import { defineRuntime } from './live.ts';
 import { platformProvider } from './services.ts';
 import { dateRangeProvider, selectProvider, taskDragProvider } from './dates.ts';
 import { dmProvider } from './tab.ts';
@@ -41,6 +42,18 @@ function forgetUser(store: Store): void {
   store.set(amPmProvider, null);
   taskPopupInstance().setCategory(null);
 }
+
+// A sign-out this tab did not start (another tab of this device, or the session ended on the
+// server) empties the same interaction state, so a next user starts clean.
+defineRuntime('forgetUserOnSignOut', ({ store }) => {
+  let signedIn = !!store.get(authStateProvider);
+  return store.sub(authStateProvider, () => {
+    const now = store.get(authStateProvider);
+    if (now === undefined) return;
+    if (signedIn && now === null) forgetUser(store);
+    signedIn = now !== null;
+  });
+});
 
 /**
  * Log-out: this device's push token leaves `tokens` (the other devices' stay), its scheduled

@@ -15,15 +15,15 @@ export interface GridTask {
 /** One entry of a day list: a task, or null for a placeholder that keeps a bar's slot. */
 export type GridEntry<T extends GridTask = GridTask> = T | null;
 
-/** Label and placeholder heights (box 20 plus padding on both sides). */
+/** Label and placeholder heights: the box (20 at the default text size) plus padding on both sides. */
+export const LABEL_BOX_HEIGHT = 20;
 export const PLACEHOLDER_HEIGHT = 26;
-export function labelHeight(design: boolean): number {
-  return design ? 26 : 24;
-}
 export function labelPadding(design: boolean): number {
   return design ? 3 : 2;
 }
-export const LABEL_BOX_HEIGHT = 20;
+export function labelHeight(design: boolean, box = LABEL_BOX_HEIGHT): number {
+  return box + 2 * labelPadding(design);
+}
 export const STICKER_WIDTH = 50;
 export const CELL_BOTTOM_GAP = 10;
 
@@ -76,6 +76,8 @@ export interface CellMetrics {
   holidayHeight: number;
   /** height of a sticker image at its default width */
   stickerHeight: number;
+  /** height of a label's box: `LABEL_BOX_HEIGHT`, more when the text is larger */
+  labelBoxHeight: number;
 }
 
 export interface CellDecor {
@@ -127,14 +129,15 @@ export function layoutCell<T extends GridTask>(
     return { items: [], holidayTop: null, diaryHeight, contentHeight: y + CELL_BOTTOM_GAP };
   }
   const items: CellItem[] = [];
+  const placeholder = PLACEHOLDER_HEIGHT - LABEL_BOX_HEIGHT + metrics.labelBoxHeight;
   entries.forEach((entry, index) => {
     if (entry === null) {
-      items.push({ kind: 'placeholder', index, top: y, height: PLACEHOLDER_HEIGHT });
-      y += PLACEHOLDER_HEIGHT;
+      items.push({ kind: 'placeholder', index, top: y, height: placeholder });
+      y += placeholder;
       return;
     }
     if (entry.category?.calendarHide === true) return;
-    const height = labelHeight(design);
+    const height = labelHeight(design, metrics.labelBoxHeight);
     const length = entry.length ?? 1;
     items.push({ kind: 'label', index, top: y, height, width: labelWidth(entry.length, pageWidth), visible: length !== 0 });
     y += height;

@@ -43,14 +43,31 @@ export function createHttpAuth(opts: HttpAuthOptions): CloudAuth {
   // Bumped on every sign-in and sign-out so a late answer for an old session is ignored.
   let generation = 0;
 
-  try {
-    const raw = opts.storage?.getItem(key);
-    if (raw) {
-      const parsed = JSON.parse(raw);
-      if (parsed && typeof parsed.refreshToken === 'string' && parsed.user?.uid) saved = { user: asUser(parsed.user), refreshToken: parsed.refreshToken };
+  function readSaved(): Saved | null {
+    try {
+      const raw = opts.storage?.getItem(key);
+      if (raw) {
+        const parsed = JSON.parse(raw);
+        if (parsed && typeof parsed.refreshToken === 'string' && parsed.user?.uid) return { user: asUser(parsed.user), refreshToken: parsed.refreshToken };
+      }
+    } catch {
+      opts.storage?.removeItem(key);
     }
-  } catch {
-    opts.storage?.removeItem(key);
+    return null;
+  }
+  saved = readSaved();
+
+  // Another tab of this device signed out or in: this one follows at once, also offline.
+  if (opts.storage && typeof addEventListener === 'function') {
+    addEventListener('storage', (e: StorageEvent) => {
+      if (e.storageArea !== opts.storage || (e.key !== key && e.key !== null)) return;
+      const now = readSaved();
+      if (now?.refreshToken === saved?.refreshToken && now?.user.uid === saved?.user.uid) return;
+      generation++;
+      access = null;
+      saved = now;
+      listeners.userChanged(now?.user ?? null);
+    });
   }
 
   function persist(): void {

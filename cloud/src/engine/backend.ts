@@ -100,6 +100,17 @@ function scopedWriteId(caller: Caller, writeId: string | null): string | null {
   return writeId === null ? null : JSON.stringify([writerOf(caller), writeId]);
 }
 
+/** The writer and client write id behind a stored one; unknown writers match no listener. */
+function unscopedWriteId(stored: string | null): [string, string | null] {
+  try {
+    const v: unknown = stored === null ? null : JSON.parse(stored);
+    if (Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string') return [v[0], v[1]];
+  } catch {
+    // Not one of ours: treated as anonymous.
+  }
+  return ['#other-instance', null];
+}
+
 /**
  * The document service behind both transports: reads, queries and counts under the access rules,
  * atomic batches, and live queries. Commits and listener updates run one at a time, so every
@@ -117,6 +128,9 @@ export class Backend {
   private readonly observers = new Set<CommitObserver>();
   private readonly listenersOf = new Map<string, number>();
   private lastTime: [number, number] = [0, 0];
+  private deliveryQueued = false;
+  /** Counts resyncs, so a first result read from a snapshot taken before one is read again. */
+  private resyncs = 0;
   private readonly sign: ResumeSigner;
   private readonly waiting: {
     caller: Caller; writeId: string | null; mutations: Mutation[];
@@ -128,14 +142,52 @@ export class Backend {
     this.store = opts.store;
     this.sign = opts.resumeSigner ?? inProcessSigner();
     const ext = opts.store.external;
-    if (ext) ext.onArrival(() => void this.queue.run(() => this.deliverExternal(null)).catch((e) => this.opts.onObserverError?.(e)));
+    if (ext) {
+      ext.onArrival(() => {
+        // One delivery waiting is enough: it reads everything that has arrived by the time it runs.
+        if (this.deliveryQueued) return;
+        this.deliveryQueued = true;
+        void this.queue.run(() => {
+          this.deliveryQueued = false;
+          return this.deliverExternal(null);
+        }).catch((e) => this.opts.onObserverError?.(e));
+      });
+    }
   }
 
   /** Feeds other instances' commits up to `before` into the fan-out, in commit order. */
   private async deliverExternal(before: number | null): Promise<void> {
     const ext = this.store.external;
     if (!ext) return;
-    for (const outcome of await ext.upTo(before)) await this.fanOut(outcome, null, '#other-instance');
+    const { commits, resync } = await ext.upTo(before);
+    for (const outcome of commits) {
+      const [writer, id] = unscopedWriteId(outcome.writeId ?? null);
+      await this.fanOut(outcome, id, writer);
+    }
+    if (resync) await this.resync();
+  }
+
+  /**
+   * Re-reads every live query and sends the differences, for when commits were missed. From one
+   * snapshot when the store has them, so commits it includes are not applied again later.
+   */
+  private async resync(): Promise<void> {
+    this.resyncs++;
+    const all = new Set<Listener>();
+    for (const s of [...this.byCollection.values(), ...this.byDoc.values()]) for (const l of s) all.add(l);
+    const run = async (from: { get: DocumentStore['get']; query: DocumentStore['query'] }, version: number) => {
+      for (const l of all) {
+        if (l.closed || l.early) continue;
+        try {
+          await this.refresh(l, [], true, null, from);
+          l.seen = Math.max(l.seen, version);
+        } catch (e) {
+          this.fail(l, e);
+        }
+      }
+    };
+    if (this.store.readSnapshot) await this.store.readSnapshot((snap) => run(snap, snap.version));
+    else await run(this.store, 0);
   }
 
   /** Called after each commit with what it wrote (full documents, no rules applied). */
@@ -243,16 +295,18 @@ export class Backend {
   private async startFromSnapshot(l: Listener, register: () => void): Promise<void> {
     l.early = [];
     register();
+    const resyncs = this.resyncs;
     const { version, docs } = await this.store.readSnapshot!(async (snap) => ({ version: snap.version, docs: await this.compute(l, snap) }));
     if (l.closed) return;
     this.sendFirst(l, docs);
     const later = l.early.filter((e) => e.version > version);
     l.early = null;
     l.seen = version;
-    if (!later.length) return;
+    const missed = resyncs !== this.resyncs;
+    if (!later.length && !missed) return;
     const last = later[later.length - 1];
     const writeId = [...later].reverse().find((e) => e.writeId !== null)?.writeId ?? null;
-    if (later.some((e) => e.recompute) || (l.query && l.query.limit !== null)) {
+    if (missed || later.some((e) => e.recompute) || (l.query && l.query.limit !== null)) {
       // Recomputed in the commit sequence, as any fan-out of such a listener is.
       void this.queue.run(async () => {
         if (l.closed) return;
@@ -263,7 +317,7 @@ export class Backend {
         }
       });
     } else for (const e of later) this.patch(l, e.changes, e.writeId);
-    l.seen = Math.max(l.seen, last.version);
+    if (last) l.seen = Math.max(l.seen, last.version);
   }
 
   /** The first result: in full, or as the change from what the client held. */
@@ -350,7 +404,7 @@ export class Backend {
       const group = this.waiting.splice(0, MAX_GROUP);
       const entries = group.map((g) => {
         const time = this.nextTime();
-        return { writeId: scopedWriteId(this.effectiveCaller(g.caller), g.writeId), time, plan: this.plan(g.caller, g.mutations, time) };
+        return { writeId: scopedWriteId(this.effectiveCaller(g.caller), g.writeId), time, plan: this.plan(g.caller, g.mutations, time), reads: g.mutations.map((m) => m.path) };
       });
       let results: GroupResult[];
       try {
@@ -446,13 +500,13 @@ export class Backend {
   }
 
   /** The fallback: recompute from the store and send the difference. */
-  private async refresh(l: Listener, changes: DocChange[], always: boolean, writeId: string | null): Promise<void> {
+  private async refresh(l: Listener, changes: DocChange[], always: boolean, writeId: string | null, from: { get: DocumentStore['get']; query: DocumentStore['query'] } = this.store): Promise<void> {
     if (!always) {
       // A limited query only moves when a changed document was in it or now qualifies.
       const relevant = changes.some((c) => l.current.has(c.path) || (c.after && matchesQuery(l.query!, c.after)));
       if (!relevant) return;
     }
-    const next = await this.compute(l);
+    const next = await this.compute(l, from);
     const nextMap = new Map(next.map((d) => [d.path, d]));
     const docs: StoredDoc[] = [];
     const removed: string[] = [];

@@ -10,6 +10,8 @@ export interface CommitOutcome {
   changes: DocChange[];
   /** The write id had been committed before: nothing was applied again. */
   duplicate: boolean;
+  /** Of another instance's commit: the write id as the store keeps it (scoped to its writer). */
+  writeId?: string | null;
 }
 
 /** Reads inside a commit's transaction, so the plan sees exactly the state it changes. */
@@ -65,7 +67,13 @@ export interface ExternalCommits {
    * The commits not yet delivered with a version below `before` (all of them when null), oldest
    * first; afterwards `before` itself counts as delivered too (it is this instance's own commit).
    */
-  upTo(before: number | null): Promise<CommitOutcome[]>;
+  upTo(before: number | null): Promise<ExternalDelivery>;
+}
+
+export interface ExternalDelivery {
+  commits: CommitOutcome[];
+  /** Some commits can no longer be read (this instance lagged too far): live queries must be re-read. */
+  resync: boolean;
 }
 
 /** Reads of one consistent state of the store, taken outside the commit sequence. */
@@ -80,6 +88,8 @@ export interface GroupEntry {
   writeId: string | null;
   time: [number, number];
   plan: CommitPlan;
+  /** Paths the plan is known to read, so an engine on a network database may fetch them together first. */
+  reads?: string[];
 }
 export type GroupResult = { ok: true; outcome: CommitOutcome } | { ok: false; error: unknown };
 

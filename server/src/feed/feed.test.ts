@@ -142,7 +142,7 @@ describe('the calendar document', () => {
 describe('the calendar address', () => {
   const clock = new ManualClock();
   const backend = createMemoryBackend({ rules: true, clock: () => clock.now() });
-  const identity = { authenticate: (t: unknown) => (t === 'tok-u1' ? { uid: 'u1', sid: 's1' } : t === 'tok-u2' ? { uid: 'u2', sid: 's2' } : null) };
+  const identity = { authenticate: async (t: unknown) => (t === 'tok-u1' ? { uid: 'u1', sid: 's1' } : t === 'tok-u2' ? { uid: 'u2', sid: 's2' } : null) };
   let feed: FeedModule;
   let app: Running;
   const auth = (token: string) => ({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });
@@ -183,7 +183,7 @@ describe('the calendar address', () => {
   it('keeps only a hash of the secret', async () => {
     const path = await newAddress();
     const secret = path.split('/')[3]!.replace(/\.ics$/, '');
-    const db = (feed.tokens as unknown as { db: import('node:sqlite').DatabaseSync }).db;
+    const db = (feed.tokens as unknown as { db: { db: import('node:sqlite').DatabaseSync } }).db.db;
     const rows = db.prepare('SELECT * FROM feeds').all() as Record<string, unknown>[];
     expect(JSON.stringify(rows.map((r) => ({ ...r, token_hash: Buffer.from(r.token_hash as Uint8Array).toString('base64url') })))).not.toContain(secret);
   });

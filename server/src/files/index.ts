@@ -3,7 +3,7 @@ import { guarded, HttpError, readBody, sendJson, type Clock, type RouteHandler }
 import { principalOf } from '../identity/routes.ts';
 import type { Principal } from '../identity/service.ts';
 import { allowed, pathFromRequestTarget, type Access } from './paths.ts';
-import { DEFAULT_QUOTA_BYTES, FileStore } from './store.ts';
+import { DEFAULT_QUOTA_BYTES, FileStore, type FileMetaStore } from './store.ts';
 
 export { FileStore, sniffImageType, type Listing, type StoredObject } from './store.ts';
 export { allowed, parseStoragePath } from './paths.ts';
@@ -12,6 +12,8 @@ export interface FileSettings {
   maxBytes: number;
   /** Bytes one user may keep in total (diary photos and profile picture). */
   quotaBytes?: number;
+  /** Folder of the files' contents; several instances of one deployment share it. */
+  folder?: string;
 }
 
 function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -22,7 +24,11 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
 }
 
 export function fileSettingsFromEnv(env: NodeJS.ProcessEnv): FileSettings {
-  return { maxBytes: positiveInteger(env, 'ORVANE_FILE_MAX_BYTES', 10 * 1024 * 1024), quotaBytes: positiveInteger(env, 'ORVANE_FILE_QUOTA_BYTES', DEFAULT_QUOTA_BYTES) };
+  return {
+    maxBytes: positiveInteger(env, 'ORVANE_FILE_MAX_BYTES', 10 * 1024 * 1024),
+    quotaBytes: positiveInteger(env, 'ORVANE_FILE_QUOTA_BYTES', DEFAULT_QUOTA_BYTES),
+    folder: env.ORVANE_FILES_DIR || undefined,
+  };
 }
 
 function sendBytes(res: ServerResponse, file: { bytes: Buffer; contentType: string }, cache: string): void {
@@ -39,7 +45,7 @@ function sendBytes(res: ServerResponse, file: { bytes: Buffer; contentType: stri
 export interface FilesModule {
   store: FileStore;
   handle: RouteHandler;
-  stop(): void;
+  stop(): Promise<void>;
 }
 
 /**
@@ -49,9 +55,9 @@ export interface FilesModule {
 export function createFilesModule(
   dataDir: string,
   settings: FileSettings,
-  deps: { identity: { authenticate(token: unknown): Principal | null }; clock: Clock },
+  deps: { identity: { authenticate(token: unknown): Promise<Principal | null> }; clock: Clock; meta?: FileMetaStore },
 ): FilesModule {
-  const store = new FileStore(dataDir, settings.maxBytes, settings.quotaBytes);
+  const store = new FileStore(dataDir, settings.maxBytes, settings.quotaBytes, { folder: settings.folder, meta: deps.meta });
   const check = (p: Principal, segments: string[], access: Access) => {
     if (!allowed(p.uid, segments, access)) throw new HttpError('permission-denied', `no ${access} access to ${segments.join('/')}`);
   };
@@ -68,7 +74,7 @@ export function createFilesModule(
       sendBytes(res, file, shared ? 'public, max-age=3600' : 'private, max-age=3600');
       return true;
     }
-    const p = principalOf(deps.identity, req);
+    const p = await principalOf(deps.identity, req);
     if ((segments = pathFromRequestTarget(raw, '/files/o/'))) {
       if (req.method === 'PUT') {
         check(p, segments, 'write');
@@ -90,7 +96,7 @@ export function createFilesModule(
     }
     if ((segments = pathFromRequestTarget(raw, '/files/url/'))) {
       check(p, segments, 'read');
-      const stat = store.stat(segments);
+      const stat = await store.stat(segments);
       if (!stat) throw new HttpError('not-found', 'no such file');
       sendJson(res, 200, stat);
       return true;

@@ -1,11 +1,12 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { join, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { HttpError } from '../http/index.ts';
 import { sniffImageType } from '@orvane/cloud/storage-rules';
 import { checkSegments, encodeStoragePath } from './paths.ts';
+import { KeyedLock } from '../identity/rate-limit.ts';
 import { migrate, type Migration } from '../sqlite/migrate.ts';
 
 export { sniffImageType };
@@ -37,30 +38,106 @@ const FILES_SCHEMA: Migration[] = [
   `,
 ];
 
-/** Objects in a local folder of the data directory, with their metadata in SQLite. */
-export class FileStore {
-  private readonly root: string;
-  private readonly tmp: string;
-  private readonly db: DatabaseSync;
-  readonly maxBytes: number;
-  readonly quotaBytes: number;
-  /** Bytes of writes under way per user, so concurrent uploads cannot each pass the quota. */
-  private readonly inFlight = new Map<string, number>();
+export interface ObjectMeta {
+  token: string;
+  contentType: string;
+  size: number;
+}
 
-  constructor(dataDir: string, maxBytes: number, quotaBytes = DEFAULT_QUOTA_BYTES) {
-    this.root = join(dataDir, 'files', 'objects');
-    this.tmp = join(dataDir, 'files', 'tmp');
-    mkdirSync(this.root, { recursive: true });
-    mkdirSync(this.tmp, { recursive: true });
-    this.maxBytes = maxBytes;
-    this.quotaBytes = quotaBytes;
+/**
+ * Where the files' metadata (download token, type, size) is kept: `files.sqlite` of one instance,
+ * or PostgreSQL shared by several. Keys are checked storage paths ("diary/uid/2024-3-5").
+ */
+export interface FileMetaStore {
+  get(key: string): Promise<ObjectMeta | null>;
+  /** Which of these keys have an object. */
+  existing(keys: string[]): Promise<Set<string>>;
+  /** Bytes under `exact` plus every key starting with `prefix`. */
+  sizeOf(exact: string, prefix: string): Promise<number>;
+  keysOf(exact: string, prefix: string): Promise<string[]>;
+  /** Records an object; an existing one keeps its token. Returns the token in force. */
+  put(key: string, token: string, contentType: string, size: number, updated: number): Promise<string>;
+  delete(key: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export class SqliteFileMeta implements FileMetaStore {
+  private readonly db: DatabaseSync;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
     this.db = new DatabaseSync(join(dataDir, 'files.sqlite'));
     this.db.exec('PRAGMA journal_mode = WAL');
     migrate(this.db, FILES_SCHEMA);
   }
 
-  close(): void {
+  async get(key: string): Promise<ObjectMeta | null> {
+    const row = this.db.prepare('SELECT token, content_type, size FROM objects WHERE path = ?').get(key) as { token: string; content_type: string; size: number } | undefined;
+    return row ? { token: row.token, contentType: row.content_type, size: Number(row.size) } : null;
+  }
+
+  async existing(keys: string[]): Promise<Set<string>> {
+    const st = this.db.prepare('SELECT 1 FROM objects WHERE path = ?');
+    return new Set(keys.filter((k) => st.get(k)));
+  }
+
+  async sizeOf(exact: string, prefix: string): Promise<number> {
+    const row = this.db.prepare('SELECT coalesce(sum(size), 0) AS n FROM objects WHERE path = ? OR substr(path, 1, ?) = ?').get(exact, prefix.length, prefix) as { n: number };
+    return Number(row.n);
+  }
+
+  async keysOf(exact: string, prefix: string): Promise<string[]> {
+    const rows = this.db.prepare('SELECT path FROM objects WHERE path = ? OR substr(path, 1, ?) = ?').all(exact, prefix.length, prefix) as { path: string }[];
+    return rows.map((r) => r.path);
+  }
+
+  async put(key: string, token: string, contentType: string, size: number, updated: number): Promise<string> {
+    const row = this.db
+      .prepare('INSERT INTO objects (path, token, content_type, size, updated) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, updated = excluded.updated RETURNING token')
+      .get(key, token, contentType, size, updated) as { token: string };
+    return row.token;
+  }
+
+  async delete(key: string): Promise<void> {
+    this.db.prepare('DELETE FROM objects WHERE path = ?').run(key);
+  }
+
+  async close(): Promise<void> {
     this.db.close();
+  }
+}
+
+export interface FileStoreOptions {
+  /** The folder of the contents (shared by all instances of one deployment); `<dataDir>/files` by default. */
+  folder?: string;
+  /** Where the metadata lives; `files.sqlite` in the data directory by default. */
+  meta?: FileMetaStore;
+}
+
+/** Objects in a folder on disk, with their metadata in a `FileMetaStore`. */
+export class FileStore {
+  private readonly root: string;
+  private readonly tmp: string;
+  private readonly db: FileMetaStore;
+  readonly maxBytes: number;
+  readonly quotaBytes: number;
+  /** Bytes of writes under way per user, so concurrent uploads cannot each pass the quota. */
+  private readonly inFlight = new Map<string, number>();
+  private readonly checking = new KeyedLock();
+
+  constructor(dataDir: string, maxBytes: number, quotaBytes = DEFAULT_QUOTA_BYTES, options: FileStoreOptions = {}) {
+    const folder = resolve(options.folder ?? join(dataDir, 'files'));
+    this.root = join(folder, 'objects');
+    this.tmp = join(folder, 'tmp');
+    mkdirSync(this.root, { recursive: true });
+    mkdirSync(this.tmp, { recursive: true });
+    this.maxBytes = maxBytes;
+    this.quotaBytes = quotaBytes;
+    this.db = options.meta ?? new SqliteFileMeta(dataDir);
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
   }
 
   private diskPath(segments: string[]): string {
@@ -69,19 +146,13 @@ export class FileStore {
     return p;
   }
 
-  private meta(key: string): { token: string; content_type: string; size: number } | undefined {
-    return this.db.prepare('SELECT token, content_type, size FROM objects WHERE path = ?').get(key) as any;
-  }
-
-  private answer(key: string, m: { token: string; content_type: string; size: number }): StoredObject {
-    return { path: key, contentType: m.content_type, size: m.size, url: `/files/d/${encodeStoragePath(key.split('/'))}?token=${m.token}` };
+  private answer(key: string, m: ObjectMeta): StoredObject {
+    return { path: key, contentType: m.contentType, size: m.size, url: `/files/d/${encodeStoragePath(key.split('/'))}?token=${m.token}` };
   }
 
   /** Bytes stored for a user: every diary photo and the profile picture. */
-  usage(uid: string): number {
-    const prefix = `diary/${uid}/`;
-    const row = this.db.prepare('SELECT coalesce(sum(size), 0) AS n FROM objects WHERE path = ? OR substr(path, 1, ?) = ?').get(`profile/${uid}`, prefix.length, prefix) as { n: number };
-    return Number(row.n);
+  usage(uid: string): Promise<number> {
+    return this.db.sizeOf(`profile/${uid}`, `diary/${uid}/`);
   }
 
   /** Writes an object; its download address stays the same when it is written again. */
@@ -93,12 +164,15 @@ export class FileStore {
     const key = segments.join('/');
     const owner = ownerOf(segments);
     if (owner === null) return this.write(segments, key, target, type, bytes, nowMs);
-    const replaced = this.meta(key)?.size ?? 0;
-    const pending = this.inFlight.get(owner) ?? 0;
-    if (this.usage(owner) - replaced + pending + bytes.byteLength > this.quotaBytes) {
-      throw new HttpError('resource-exhausted', `storage quota of ${this.quotaBytes} bytes is used up`);
-    }
-    this.inFlight.set(owner, pending + bytes.byteLength);
+    // One check per user at a time, each reserving its bytes before the next looks.
+    await this.checking.run(owner, async () => {
+      const replaced = (await this.db.get(key))?.size ?? 0;
+      const pending = this.inFlight.get(owner) ?? 0;
+      if ((await this.usage(owner)) - replaced + pending + bytes.byteLength > this.quotaBytes) {
+        throw new HttpError('resource-exhausted', `storage quota of ${this.quotaBytes} bytes is used up`);
+      }
+      this.inFlight.set(owner, pending + bytes.byteLength);
+    });
     try {
       return await this.write(segments, key, target, type, bytes, nowMs);
     } finally {
@@ -120,24 +194,21 @@ export class FileStore {
       if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST') throw new HttpError('failed-precondition', 'a folder and a file cannot share a path');
       throw e;
     }
-    const token = this.meta(key)?.token ?? randomBytes(24).toString('base64url');
-    this.db
-      .prepare('INSERT INTO objects (path, token, content_type, size, updated) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, updated = excluded.updated')
-      .run(key, token, type, bytes.byteLength, nowMs);
-    return this.answer(key, { token, content_type: type, size: bytes.byteLength });
+    const token = await this.db.put(key, randomBytes(24).toString('base64url'), type, bytes.byteLength, nowMs);
+    return this.answer(key, { token, contentType: type, size: bytes.byteLength });
   }
 
-  stat(segments: string[]): StoredObject | null {
+  async stat(segments: string[]): Promise<StoredObject | null> {
     const key = checkSegments(segments).join('/');
-    const m = this.meta(key);
+    const m = await this.db.get(key);
     return m ? this.answer(key, m) : null;
   }
 
   async read(segments: string[]): Promise<{ bytes: Buffer; contentType: string } | null> {
-    const m = this.meta(checkSegments(segments).join('/'));
+    const m = await this.db.get(checkSegments(segments).join('/'));
     if (!m) return null;
     try {
-      return { bytes: await readFile(this.diskPath(segments)), contentType: m.content_type };
+      return { bytes: await readFile(this.diskPath(segments)), contentType: m.contentType };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw e;
@@ -146,7 +217,7 @@ export class FileStore {
 
   /** The object behind a download address, when the token matches. */
   async download(segments: string[], token: string | null): Promise<{ bytes: Buffer; contentType: string } | null> {
-    const m = this.meta(checkSegments(segments).join('/'));
+    const m = await this.db.get(checkSegments(segments).join('/'));
     if (!m || !token) return null;
     const a = Buffer.from(m.token);
     const b = Buffer.from(token);
@@ -156,9 +227,9 @@ export class FileStore {
 
   async delete(segments: string[]): Promise<boolean> {
     const key = checkSegments(segments).join('/');
-    if (!this.meta(key)) return false;
+    if (!(await this.db.get(key))) return false;
     await rm(this.diskPath(segments), { force: true });
-    this.db.prepare('DELETE FROM objects WHERE path = ?').run(key);
+    await this.db.delete(key);
     return true;
   }
 
@@ -168,16 +239,13 @@ export class FileStore {
    */
   async deleteOwnedBy(uid: string): Promise<number> {
     checkSegments(['diary', uid]);
-    const diaryPrefix = `diary/${uid}/`;
-    const rows = this.db
-      .prepare('SELECT path FROM objects WHERE path = ? OR substr(path, 1, ?) = ?')
-      .all(`profile/${uid}`, diaryPrefix.length, diaryPrefix) as { path: string }[];
-    for (const { path } of rows) {
+    const keys = await this.db.keysOf(`profile/${uid}`, `diary/${uid}/`);
+    for (const path of keys) {
       await rm(this.diskPath(path.split('/')), { force: true });
-      this.db.prepare('DELETE FROM objects WHERE path = ?').run(path);
+      await this.db.delete(path);
     }
     await rm(this.diskPath(['diary', uid]), { recursive: true, force: true });
-    return rows.length;
+    return keys.length;
   }
 
   /** Files and sub-folders directly in a folder, in code-point order of their names. */
@@ -193,7 +261,8 @@ export class FileStore {
       throw e;
     }
     const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
-    const items = entries.filter((e) => e.isFile() && this.meta(`${key}/${e.name}`)).map((e) => ({ path: `${key}/${e.name}`, name: e.name }));
+    const known = await this.db.existing(entries.filter((e) => e.isFile()).map((e) => `${key}/${e.name}`));
+    const items = entries.filter((e) => e.isFile() && known.has(`${key}/${e.name}`)).map((e) => ({ path: `${key}/${e.name}`, name: e.name }));
     const prefixes = entries.filter((e) => e.isDirectory()).map((e) => ({ path: `${key}/${e.name}`, name: e.name }));
     return { items: items.sort(byName), prefixes: prefixes.sort(byName) };
   }

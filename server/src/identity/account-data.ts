@@ -36,10 +36,10 @@ export async function deleteAccountData(backend: Backend, uid: string, files: Ow
 }
 
 /** POST /auth/delete-data: the caller's own documents only. */
-export function accountDataRoutes(identity: { authenticate(token: unknown): Principal | null }, backend: Backend, files: OwnedFiles | null = null): RouteHandler {
+export function accountDataRoutes(identity: { authenticate(token: unknown): Promise<Principal | null> }, backend: Backend, files: OwnedFiles | null = null): RouteHandler {
   return guarded(async (req, res, url) => {
     if (url.pathname !== '/auth/delete-data' || req.method !== 'POST') return false;
-    const p = principalOf(identity, req);
+    const p = await principalOf(identity, req);
     sendJson(res, 200, { deleted: await deleteAccountData(backend, p.uid, files) });
     return true;
   });

@@ -49,7 +49,7 @@ describe('the HTTP auth client', () => {
     tab.onAuthStateChanged((u) => states.push(u));
     const user = await tab.createLocalAccount('client-user', 'client pass');
     expect(tab.currentUser).toEqual(user);
-    expect(identity.authenticate(await tab.getAccessToken())?.uid).toBe(user.uid);
+    expect((await identity.authenticate(await tab.getAccessToken()))?.uid).toBe(user.uid);
 
     const reloaded = client(storage);
     expect(reloaded.currentUser).toEqual(user);
@@ -57,7 +57,7 @@ describe('the HTTP auth client', () => {
     reloaded.onChange(() => changes.push(1));
     clock.advance(601_000);
     const fresh = await reloaded.getAccessToken();
-    expect(identity.authenticate(fresh)?.uid).toBe(user.uid);
+    expect((await identity.authenticate(fresh))?.uid).toBe(user.uid);
 
     await tab.signOut();
     expect(tab.currentUser).toBeNull();
@@ -77,7 +77,7 @@ describe('the HTTP auth client', () => {
     expect(user).toMatchObject({ email: '카카오/b@k.example', displayName: '보라' });
     await auth.updateDisplayName('보라돌이');
     expect(auth.currentUser?.displayName).toBe('보라돌이');
-    expect(identity.service.getUser(user.uid)?.displayName).toBe('보라돌이');
+    expect((await identity.service.getUser(user.uid))?.displayName).toBe('보라돌이');
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 import { createIdentityModule, identitySettingsFromEnv, type IdentityModule } from './index.ts';
 import { listen, ManualClock, postJson, serveRoutes, type Running } from './test-util.ts';
@@ -100,7 +101,7 @@ describe('local accounts', () => {
     const created = await postJson(`${app.url}/auth/local/create`, { name: 'haneul', password: 'correct horse' });
     expect(created.status).toBe(200);
     expect(created.body.user).toMatchObject({ displayName: 'haneul', email: '' });
-    expect(mod.authenticate(created.body.accessToken)).toEqual({ uid: created.body.user.uid, sid: expect.any(String) });
+    expect(await mod.authenticate(created.body.accessToken)).toEqual({ uid: created.body.user.uid, sid: expect.any(String) });
 
     const again = await postJson(`${app.url}/auth/local/signin`, { name: 'haneul', password: 'correct horse' });
     expect(again.status).toBe(200);
@@ -208,14 +209,14 @@ describe('sessions', () => {
   it('expires the access token, refreshes it, and revokes both on sign-out', async () => {
     const s = (await postJson(`${app.url}/auth/local/create`, { name: 'session-user', password: 'session pass' })).body;
     clock.advance(601_000);
-    expect(mod.authenticate(s.accessToken)).toBeNull();
+    expect(await mod.authenticate(s.accessToken)).toBeNull();
     const refreshed = await postJson(`${app.url}/auth/refresh`, { refreshToken: s.refreshToken });
     expect(refreshed.status).toBe(200);
-    expect(mod.authenticate(refreshed.body.accessToken)?.uid).toBe(s.user.uid);
+    expect((await mod.authenticate(refreshed.body.accessToken))?.uid).toBe(s.user.uid);
 
     const out = await postJson(`${app.url}/auth/signout`, {}, refreshed.body.accessToken);
     expect(out.status).toBe(200);
-    expect(mod.authenticate(refreshed.body.accessToken)).toBeNull();
+    expect(await mod.authenticate(refreshed.body.accessToken)).toBeNull();
     expect((await postJson(`${app.url}/auth/refresh`, { refreshToken: s.refreshToken })).status).toBe(401);
   });
 
@@ -235,13 +236,13 @@ describe('sessions', () => {
     const first = createIdentityModule(dir, identitySettingsFromEnv({}), clock);
     const live = await first.service.createLocalAccount('restart-a', 'password 1', 'addr');
     const ended = await first.service.signInLocal('restart-a', 'password 1', 'addr');
-    first.service.signOut(first.authenticate(ended.accessToken) as { uid: string; sid: string });
+    await first.service.signOut((await first.authenticate(ended.accessToken)) as { uid: string; sid: string });
     first.stop();
     const second = createIdentityModule(dir, identitySettingsFromEnv({}), clock);
     try {
-      expect(second.authenticate(live.accessToken)?.uid).toBe(live.user.uid);
-      expect(second.service.refresh(live.refreshToken).user.uid).toBe(live.user.uid);
-      expect(() => second.service.refresh(ended.refreshToken)).toThrow(/session has ended/);
+      expect((await second.authenticate(live.accessToken))?.uid).toBe(live.user.uid);
+      expect((await second.service.refresh(live.refreshToken)).user.uid).toBe(live.user.uid);
+      await expect(second.service.refresh(ended.refreshToken)).rejects.toThrow(/session has ended/);
     } finally {
       second.stop();
     }
@@ -317,7 +318,9 @@ describe('Kakao', () => {
       const r = await postJson(`${s.url}/auth/kakao`, { accessToken: token });
       expect(r.status).toBe(status);
       expect(r.body.error.code).toBe(code);
-      expect((m.service as any).db.prepare('SELECT count(*) AS n FROM accounts').get().n).toBe(0);
+      const db = new DatabaseSync(join(dataDir, 'identity.sqlite'), { readOnly: true });
+      expect((db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number }).n).toBe(0);
+      db.close();
     } finally {
       await s.close();
       m.stop();

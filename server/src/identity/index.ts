@@ -1,11 +1,12 @@
 import { systemClock, type Clock, type RouteHandler } from '../http/index.ts';
 import { identityRoutes } from './routes.ts';
 import { IdentityService, type IdentityOptions, type Principal } from './service.ts';
+import type { IdentityStore } from './store.ts';
 
 export { IdentityService, type AuthUser, type Principal, type Session } from './service.ts';
 export { principalOf } from './routes.ts';
 
-export interface IdentitySettings extends Omit<IdentityOptions, 'dataDir' | 'clock'> {
+export interface IdentitySettings extends Omit<IdentityOptions, 'dataDir' | 'clock' | 'store'> {
   appleRedirectUrl: string;
   /** Reverse proxies trusted to name the client in X-Forwarded-For (off when empty). */
   trustedProxies: string[];
@@ -46,12 +47,13 @@ export interface IdentityModule {
   service: IdentityService;
   handle: RouteHandler;
   /** The WebSocket's hook: the uid behind an access token, or null. */
-  authenticate(token: unknown): Principal | null;
-  stop(): void;
+  authenticate(token: unknown): Promise<Principal | null>;
+  stop(): Promise<void>;
 }
 
-export function createIdentityModule(dataDir: string, settings: IdentitySettings, clock: Clock = systemClock): IdentityModule {
-  const service = new IdentityService({ ...settings, dataDir, clock });
+/** With `store` (the shared database of several instances) accounts and sessions live there, else in `dataDir`. */
+export function createIdentityModule(dataDir: string, settings: IdentitySettings, clock: Clock = systemClock, store?: IdentityStore): IdentityModule {
+  const service = new IdentityService({ ...settings, dataDir, clock, store });
   return {
     service,
     handle: identityRoutes(service, { appleRedirectUrl: settings.appleRedirectUrl, trustedProxies: settings.trustedProxies }),

@@ -34,8 +34,8 @@ const BODIES = {
 };
 
 /** The signed-in caller of an HTTP request (Bearer access token), or an unauthenticated error. */
-export function principalOf(identity: Pick<IdentityService, 'authenticate'>, req: IncomingMessage): Principal {
-  const p = identity.authenticate(bearerToken(req));
+export async function principalOf(identity: Pick<IdentityService, 'authenticate'>, req: IncomingMessage): Promise<Principal> {
+  const p = await identity.authenticate(bearerToken(req));
   if (!p) throw new HttpError('unauthenticated', 'sign in first');
   return p;
 }
@@ -61,8 +61,8 @@ export function identityRoutes(identity: IdentityService, opts: IdentityRouteOpt
     if (!url.pathname.startsWith('/auth/')) return false;
     const route = url.pathname.slice('/auth/'.length);
     if (route === 'user' && req.method === 'GET') {
-      const p = principalOf(identity, req);
-      sendJson(res, 200, { user: identity.getUser(p.uid) });
+      const p = await principalOf(identity, req);
+      sendJson(res, 200, { user: await identity.getUser(p.uid) });
       return true;
     }
     if (req.method !== 'POST') {
@@ -90,7 +90,7 @@ export function identityRoutes(identity: IdentityService, opts: IdentityRouteOpt
       }
       case 'custom': {
         const b = await readBodyAs(req, BODIES.custom);
-        sendJson(res, 200, identity.signInWithCustomToken(b.token));
+        sendJson(res, 200, await identity.signInWithCustomToken(b.token));
         return true;
       }
       case 'credential': {
@@ -100,21 +100,21 @@ export function identityRoutes(identity: IdentityService, opts: IdentityRouteOpt
       }
       case 'refresh': {
         const b = await readBodyAs(req, BODIES.refresh);
-        sendJson(res, 200, identity.refresh(b.refreshToken));
+        sendJson(res, 200, await identity.refresh(b.refreshToken));
         return true;
       }
       case 'signout': {
         const b = await readBodyAs(req, BODIES.signout);
-        const p = identity.authenticate(bearerToken(req));
-        if (p) identity.signOut(p);
-        else identity.signOutByRefreshToken(b.refreshToken);
+        const p = await identity.authenticate(bearerToken(req));
+        if (p) await identity.signOut(p);
+        else await identity.signOutByRefreshToken(b.refreshToken);
         sendJson(res, 200, { ok: true });
         return true;
       }
       case 'profile': {
-        const p = principalOf(identity, req);
+        const p = await principalOf(identity, req);
         const b = await readBodyAs(req, BODIES.profile);
-        sendJson(res, 200, { user: identity.updateDisplayName(p.uid, b.displayName) });
+        sendJson(res, 200, { user: await identity.updateDisplayName(p.uid, b.displayName) });
         return true;
       }
       default:

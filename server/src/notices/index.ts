@@ -48,7 +48,7 @@ export function createNoticesModule<S extends Schedules = NoticeScheduler>(
   settings: NoticeSettings,
   deps: {
     push: NoticePush;
-    identity: { authenticate(token: unknown): Principal | null; onSignOut(l: (p: Principal) => void): () => void };
+    identity: { authenticate(token: unknown): Promise<Principal | null>; onSignOut(l: (p: Principal) => void): () => void };
     clock?: TimerClock;
     /** Where undelivered notices and failed requests are reported; the console by default. */
     logger?: Logger;
@@ -64,18 +64,18 @@ export function createNoticesModule<S extends Schedules = NoticeScheduler>(
   const who = (req: IncomingMessage) => principalOf(deps.identity, req);
   const handle = guarded(async (req, res, url) => {
     if (url.pathname === '/notices/schedule' && req.method === 'PUT') {
-      const p = who(req);
+      const p = await who(req);
       const b = await readBodyAs(req, BODIES.schedule, 1024 * 1024);
       sendJson(res, 200, { scheduled: await scheduler.replace(p, b.subscription, b.entries) });
       return true;
     }
     if (url.pathname === '/notices/schedule' && req.method === 'DELETE') {
-      await scheduler.clear(who(req).sid);
+      await scheduler.clear((await who(req)).sid);
       sendJson(res, 200, { ok: true });
       return true;
     }
     if (url.pathname === '/notices/cancel' && req.method === 'POST') {
-      const p = who(req);
+      const p = await who(req);
       const b = await readBodyAs(req, BODIES.cancel);
       sendJson(res, 200, { cancelled: await scheduler.cancel(p, b.ids) });
       return true;

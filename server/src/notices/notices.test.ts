@@ -254,7 +254,7 @@ describe('scheduled notices', () => {
     await putSchedule(token, phone, '/gone/d', [{ id: 1, title: 'x', body: '', at: at(1) }, { id: 2, title: 'y', body: '', at: at(30) }]);
     clock.advance(2 * MIN);
     await notices.scheduler.idle();
-    const sid = identity.service.authenticate(token)!.sid;
+    const sid = (await identity.service.authenticate(token))!.sid;
     expect(notices.scheduler.scheduled(sid)).toEqual([]);
   });
 

@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { CloudError } from '@orvane/cloud';
 import {
   SerialQueue, newStoreId, parentOf, runQuery,
-  type CommitOutcome, type CommitPlan, type DocChange, type DocWrite, type DocumentStore, type ExternalCommits, type GroupEntry, type GroupResult, type NormalQuery, type StoredDoc, type WireFields,
+  type CommitOutcome, type CommitPlan, type DocChange, type DocWrite, type DocumentStore, type ExternalCommits, type GroupEntry, type GroupResult, type NormalQuery, type SnapshotReads, type StoredDoc, type WireFields,
 } from '@orvane/cloud/engine';
+import { listenChannel, type Channel } from '../pg/listen.ts';
 import { indexKey, planQuery } from './sqlite.ts';
 
 export interface PostgresStoreOptions {
@@ -30,12 +33,51 @@ const MIGRATIONS: string[] = [
     INSERT INTO meta (key, value) VALUES ('version', 0);
     CREATE TABLE commit_log (version BIGINT PRIMARY KEY, s BIGINT NOT NULL, n BIGINT NOT NULL, changes TEXT NOT NULL);
   `,
+  // Commits lock only the documents they read; handing out versions and writing is the one step
+  // all commits take in turn (one call of orvane_commit).
+  `
+    CREATE SEQUENCE doc_versions AS BIGINT MINVALUE 0;
+    SELECT setval('doc_versions', (SELECT value FROM meta WHERE key = 'version'), true);
+    DELETE FROM meta WHERE key = 'version';
+    INSERT INTO meta (key, value) VALUES ('log_floor', 0);
+    ALTER TABLE commit_log ADD COLUMN write_id TEXT;
+    CREATE FUNCTION orvane_commit(
+      p_count INT,
+      d_coll TEXT[], d_id TEXT[], d_data TEXT[], d_off INT[],
+      i_coll TEXT[], i_field TEXT[], i_key BYTEA[], i_id TEXT[],
+      w_id TEXT[], w_off INT[], w_s BIGINT[], w_n BIGINT[],
+      l_s BIGINT[], l_n BIGINT[], l_changes TEXT[], l_write TEXT[], l_note TEXT[]
+    ) RETURNS BIGINT LANGUAGE plpgsql AS $fn$
+    DECLARE v0 BIGINT;
+    BEGIN
+      -- Held to the end of the transaction: versions are handed out in commit order.
+      PERFORM pg_advisory_xact_lock(7210466032);
+      v0 := nextval('doc_versions');
+      IF p_count > 1 THEN PERFORM setval('doc_versions', v0 + p_count - 1); END IF;
+      DELETE FROM field_index f USING unnest(d_coll, d_id) AS t(c, i) WHERE f.coll = t.c AND f.id = t.i;
+      DELETE FROM docs d USING unnest(d_coll, d_id, d_data) AS t(c, i, x) WHERE t.x IS NULL AND d.coll = t.c AND d.id = t.i;
+      INSERT INTO docs (coll, id, data, version) SELECT t.c, t.i, t.x, v0 + t.o FROM unnest(d_coll, d_id, d_data, d_off) AS t(c, i, x, o) WHERE t.x IS NOT NULL
+        ON CONFLICT (coll, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version;
+      INSERT INTO field_index (coll, field, key, id) SELECT * FROM unnest(i_coll, i_field, i_key, i_id) ON CONFLICT DO NOTHING;
+      INSERT INTO write_ids (write_id, version, s, n) SELECT t.w, v0 + t.o, t.s, t.n FROM unnest(w_id, w_off, w_s, w_n) AS t(w, o, s, n);
+      INSERT INTO commit_log (version, s, n, changes, write_id) SELECT v0 + t.o - 1, t.s, t.n, t.c, t.w FROM unnest(l_s, l_n, l_changes, l_write) WITH ORDINALITY AS t(s, n, c, w, o);
+      PERFORM pg_notify('orvane_commits', '{"v":' || (v0 + t.o - 1) || ',' || t.note) FROM unnest(l_note) WITH ORDINALITY AS t(note, o);
+      RETURN v0;
+    END
+    $fn$;
+  `,
 ];
 
-/** The channel every instance listens on; payloads carry only the commit's version. */
+/** The channel every instance listens on; payloads carry the commit's changes when they fit. */
 export const COMMIT_CHANNEL = 'orvane_commits';
 /** Any key of the advisory lock that keeps two starting instances from migrating at once. */
 const MIGRATION_LOCK = 7_210_466_031;
+/** PostgreSQL refuses notification payloads of 8000 bytes and more. */
+const MAX_PAYLOAD_BYTES = 7900;
+/** Attempts of a commit group that keeps deadlocking with others. */
+const MAX_ATTEMPTS = 20;
+/** Serialization failure and deadlock. */
+const RETRYABLE = new Set(['40001', '40P01']);
 
 async function migrate(client: pg.ClientBase): Promise<void> {
   await client.query('BEGIN');
@@ -97,22 +139,53 @@ async function queryWith(exec: Exec, q: NormalQuery): Promise<StoredDoc[]> {
 
 /** A commit as the log keeps it, for the other instances' live queries. */
 interface LoggedChange { path: string; fields: WireFields | null }
+/** A commit as a notification carries it: everything, or only its version when too large. */
+interface Note { v: number; s?: number; n?: number; w?: string | null; c?: LoggedChange[]; big?: 1 }
+interface LogRow { version: string; s: string; n: string; changes: string; write_id: string | null }
+
+function logged(version: number, s: number, n: number, writeId: string | null, changes: LoggedChange[]): CommitOutcome {
+  return {
+    version, time: [s, n], duplicate: false, writeId,
+    changes: changes.map((c): DocChange => ({ path: c.path, before: null, after: c.fields ? { path: c.path, fields: c.fields, version } : null })),
+  };
+}
+
+/** Advisory lock keys (64 bits of a hash): a collision only makes two commits wait for each other. */
+function lockKey(kind: string, name: string): string {
+  return createHash('sha256').update(kind).update('\0').update(name).digest().readBigInt64BE(0).toString();
+}
+const docKey = (path: string) => lockKey('doc', path);
+const collKey = (coll: string) => lockKey('collection', coll);
+const writeIdKey = (id: string) => lockKey('write', id);
+
+function retryable(e: unknown): boolean {
+  return RETRYABLE.has((e as { code?: string } | null)?.code ?? '');
+}
+
+/** A plan's reads and writes inside one attempt of a commit group. */
+interface Staged { k: number; writes: DocWrite[] }
 
 /**
- * The engine on PostgreSQL, for several server instances on one database. Every commit takes the
- * row lock of the version counter first, so commits of all instances are serialised: a plan reads
- * exactly the state it changes, versions never repeat and the commit log is in commit order.
+ * The engine on PostgreSQL, for several server instances on one database. A commit group is one
+ * transaction that locks each document (advisory locks on its path) before reading it, so a plan
+ * decides on exactly the state it changes and increments are never lost, while commits on other
+ * documents run beside it. Only the last step (versions, writes, log, notification) is taken in
+ * turn, under one lock held to the end of the transaction, so versions follow commit order.
  */
 export class PostgresStore implements DocumentStore {
   private readonly pool: pg.Pool;
   private readonly queue = new SerialQueue();
   private writer: pg.PoolClient | null = null;
-  private listener: pg.Client | null = null;
+  private channel: Channel | null = null;
   private closed = false;
   private readonly options: PostgresStoreOptions;
   private readonly url: string;
   /** The last version this instance has seen committed or delivered. */
   private delivered = 0;
+  /** Notifications not delivered yet, by version; `null` when the log has to be read for it. */
+  private readonly arrived = new Map<number, CommitOutcome | null>();
+  /** Set while notifications may have been missed (connecting, reconnecting). */
+  private catchUp = true;
   private arrival: (() => void) | null = null;
   private pruneTimer: NodeJS.Timeout | null = null;
   storeId: string | undefined;
@@ -130,8 +203,7 @@ export class PostgresStore implements DocumentStore {
     const c = await store.pool.connect();
     try {
       await migrate(c);
-      const r = await c.query<{ value: string }>("SELECT value FROM meta WHERE key = 'version'");
-      store.delivered = Number(r.rows[0].value);
+      store.delivered = Number((await c.query<{ v: string }>('SELECT coalesce(max(version), 0) AS v FROM commit_log')).rows[0].v);
       // Instances starting together agree on the first one written.
       await c.query("INSERT INTO meta (key, value) VALUES ('store', $1) ON CONFLICT (key) DO NOTHING", [newStoreId()]);
       store.storeId = String((await c.query<{ value: string }>("SELECT value FROM meta WHERE key = 'store'")).rows[0].value);
@@ -145,30 +217,51 @@ export class PostgresStore implements DocumentStore {
     return store;
   }
 
-  private async prune(): Promise<void> {
+  /**
+   * Forgets old write ids and commit log entries. The newest entry stays (snapshots read their
+   * version from it) and `log_floor` remembers the last version pruned, so an instance that lags
+   * behind it knows it missed commits.
+   */
+  async prune(): Promise<void> {
     const now = (this.options.clock ?? Date.now)();
     const keepIds = this.options.writeIdRetentionMs ?? 30 * 86_400_000;
     const keepLog = this.options.commitLogRetentionMs ?? 86_400_000;
     await this.pool.query('DELETE FROM write_ids WHERE s < $1', [Math.floor((now - keepIds) / 1000)]);
-    await this.pool.query('DELETE FROM commit_log WHERE s < $1', [Math.floor((now - keepLog) / 1000)]);
+    await this.pool.query(
+      `WITH gone AS (DELETE FROM commit_log WHERE s < $1 AND version < (SELECT max(version) FROM commit_log) RETURNING version)
+       UPDATE meta SET value = greatest(value, (SELECT max(version) FROM gone)) WHERE key = 'log_floor' AND EXISTS (SELECT 1 FROM gone)`,
+      [Math.floor((now - keepLog) / 1000)],
+    );
   }
 
   private async listen(): Promise<void> {
-    if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.url });
-    client.on('notification', () => {
-      if (!this.closed) this.arrival?.();
+    this.channel = await listenChannel({
+      url: this.url,
+      channel: COMMIT_CHANNEL,
+      onNotify: (payload) => {
+        if (!this.closed) this.noted(payload);
+      },
+      // Whatever was committed while not listening is read from the log.
+      onConnect: () => {
+        this.catchUp = true;
+        this.arrival?.();
+      },
+      onError: this.options.onError,
     });
-    client.on('error', (e) => {
-      this.options.onError?.('commit notifications lost; reconnecting', e);
-      if (this.listener === client) this.listener = null;
-      client.end().catch(() => undefined);
-      setTimeout(() => void this.listen().catch((err) => this.options.onError?.('reconnecting notifications failed', err)), 500).unref();
-    });
-    await client.connect();
-    await client.query(`LISTEN ${COMMIT_CHANNEL}`);
-    this.listener = client;
-    // Whatever was committed while not listening is read from the log.
+  }
+
+  private noted(payload: string | undefined): void {
+    let note: Note;
+    try {
+      note = JSON.parse(payload ?? '') as Note;
+      if (!Number.isSafeInteger(note.v)) throw new Error('no version');
+    } catch {
+      this.catchUp = true;
+      this.arrival?.();
+      return;
+    }
+    if (note.v <= this.delivered) return;
+    this.arrived.set(note.v, note.big || !note.c ? null : logged(note.v, note.s ?? 0, note.n ?? 0, note.w ?? null, note.c));
     this.arrival?.();
   }
 
@@ -177,31 +270,42 @@ export class PostgresStore implements DocumentStore {
       this.arrival = cb;
     },
     upTo: async (before) => {
-      const from = this.delivered;
-      if (this.closed) return [];
-      if (before !== null && before <= from + 1) {
-        this.delivered = Math.max(from, before);
-        return [];
-      }
-      const r = before === null
-        ? await this.pool.query<{ version: string; s: string; n: string; changes: string }>('SELECT version, s, n, changes FROM commit_log WHERE version > $1 ORDER BY version', [from])
-        : await this.pool.query<{ version: string; s: string; n: string; changes: string }>('SELECT version, s, n, changes FROM commit_log WHERE version > $1 AND version < $2 ORDER BY version', [from, before]);
+      if (this.closed) return { commits: [], resync: false };
+      const limit = before ?? Infinity;
       const out: CommitOutcome[] = [];
-      let expect = from + 1;
-      for (const row of r.rows) {
-        const version = Number(row.version);
-        if (version !== expect) {
-          // Pruned before this instance read it: nothing to replay exactly, so listeners resync.
-          this.options.onError?.(`commit log misses versions ${expect} to ${version - 1}`, null);
+      let v = this.delivered + 1;
+      // As far as the notifications go without a hole.
+      for (let a = this.arrived.get(v); v < limit && a; a = this.arrived.get(++v)) out.push(a);
+      const hole = before !== null ? v < before : [...this.arrived.keys()].some((k) => k >= v);
+      let resync = false;
+      if (hole || this.catchUp) {
+        this.catchUp = false;
+        const r = before === null
+          ? await this.pool.query<LogRow>('SELECT version, s, n, changes, write_id FROM commit_log WHERE version >= $1 ORDER BY version', [v])
+          : await this.pool.query<LogRow>('SELECT version, s, n, changes, write_id FROM commit_log WHERE version >= $1 AND version < $2 ORDER BY version', [v, before]);
+        const rows = new Map(r.rows.map((row) => [Number(row.version), row]));
+        const hi = before !== null ? before - 1 : Math.max(v - 1, ...rows.keys(), ...this.arrived.keys());
+        const missing: number[] = [];
+        for (; v <= hi; v++) {
+          const row = rows.get(v);
+          const a = this.arrived.get(v);
+          if (row) out.push(logged(v, Number(row.s), Number(row.n), row.write_id, JSON.parse(row.changes) as LoggedChange[]));
+          else if (a) out.push(a);
+          // Versions are handed out in commit order, so one below a committed version is final: a
+          // hole is a commit that failed, unless the log was pruned past it.
+          else missing.push(v);
         }
-        expect = version + 1;
-        const changes = (JSON.parse(row.changes) as LoggedChange[]).map((c): DocChange => ({
-          path: c.path, before: null, after: c.fields ? { path: c.path, fields: c.fields, version } : null,
-        }));
-        out.push({ version, time: [Number(row.s), Number(row.n)], changes, duplicate: false });
+        if (missing.length) {
+          const floor = Number((await this.pool.query<{ value: string }>("SELECT value FROM meta WHERE key = 'log_floor'")).rows[0]?.value ?? 0);
+          if (missing[0] <= floor) {
+            resync = true;
+            this.options.onError?.(`commit log no longer holds versions from ${missing[0]}; live queries are read again`, null);
+          }
+        }
       }
-      this.delivered = before ?? (out.length ? out[out.length - 1].version : from);
-      return out;
+      this.delivered = Math.max(this.delivered, v - 1, before ?? 0);
+      for (const k of this.arrived.keys()) if (k <= this.delivered) this.arrived.delete(k);
+      return { commits: out, resync };
     },
   };
 
@@ -224,6 +328,27 @@ export class PostgresStore implements DocumentStore {
     return (await this.query({ ...q, limit: null })).length;
   }
 
+  /** Reads of one committed state; its version is the newest commit it includes. */
+  async readSnapshot<T>(job: (snap: SnapshotReads) => Promise<T>): Promise<T> {
+    if (this.closed) throw new Error('store is closed');
+    const c = await this.pool.connect();
+    const exec: Exec = (s, p) => c.query(s, p);
+    let ok = false;
+    try {
+      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      // The first statement fixes the snapshot; versions follow commit order, so every version
+      // up to the newest one it sees is in it.
+      const version = Number((await c.query<{ v: string }>('SELECT coalesce(max(version), 0) AS v FROM commit_log')).rows[0].v);
+      const out = await job({ version, get: (p) => getWith(exec, p), query: (q) => queryWith(exec, q) });
+      await c.query('COMMIT');
+      ok = true;
+      return out;
+    } finally {
+      if (!ok) await c.query('ROLLBACK').catch(() => undefined);
+      c.release();
+    }
+  }
+
   private timed(t0: number, what: () => string): void {
     const ms = performance.now() - t0;
     if (this.options.onSlow && ms >= (this.options.slowMs ?? 50)) this.options.onSlow(what(), ms);
@@ -237,93 +362,201 @@ export class PostgresStore implements DocumentStore {
 
   commitGroup(entries: GroupEntry[]): Promise<GroupResult[]> {
     return this.queue.run(async () => {
-      if (this.closed) throw new Error('store is closed');
       const t0 = performance.now();
-      const c = (this.writer ??= await this.pool.connect());
-      const exec: Exec = (s, p) => c.query(s, p);
-      try {
-        await c.query('BEGIN');
-        // The counter's row lock orders this commit after every other instance's.
-        let version = Number((await c.query<{ value: string }>("SELECT value FROM meta WHERE key = 'version' FOR UPDATE")).rows[0].value);
-        const results: GroupResult[] = [];
-        const logged: unknown[][] = [];
-        for (const e of entries) {
-          if (e.writeId) {
-            const seen = (await c.query<{ version: string; s: string; n: string }>('SELECT version, s, n FROM write_ids WHERE write_id = $1', [e.writeId])).rows[0];
-            if (seen) {
-              results.push({ ok: true, outcome: { version: Number(seen.version), time: [Number(seen.s), Number(seen.n)], changes: [], duplicate: true } });
-              continue;
-            }
-          }
-          await c.query('SAVEPOINT one');
-          try {
-            const writes = await e.plan((p) => getWith(exec, p), (q) => queryWith(exec, q));
-            const changes = await this.writeAll(exec, writes, version + 1);
-            if (e.writeId) await c.query('INSERT INTO write_ids (write_id, version, s, n) VALUES ($1, $2, $3, $4)', [e.writeId, version + 1, e.time[0], e.time[1]]);
-            await c.query('RELEASE SAVEPOINT one');
-            version++;
-            logged.push([version, e.time[0], e.time[1], JSON.stringify(writes.map((w): LoggedChange => ({ path: w.path, fields: w.fields })))]);
-            results.push({ ok: true, outcome: { version, time: e.time, changes, duplicate: false } });
-          } catch (error) {
-            await c.query('ROLLBACK TO SAVEPOINT one');
-            await c.query('RELEASE SAVEPOINT one');
-            results.push({ ok: false, error });
-          }
-        }
-        if (logged.length) {
-          await c.query("UPDATE meta SET value = $1 WHERE key = 'version'", [version]);
-          await c.query(
-            'INSERT INTO commit_log (version, s, n, changes) SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::text[])',
-            [0, 1, 2, 3].map((k) => logged.map((row) => row[k])),
-          );
-          await c.query('SELECT pg_notify($1, $2)', [COMMIT_CHANNEL, String(version)]);
-        }
-        await c.query('COMMIT');
-        this.timed(t0, () => `commit of ${entries.length} batch(es)`);
-        return results;
-      } catch (e) {
-        // A broken connection is dropped; the next commit takes a fresh one.
+      for (let attempt = 1; ; attempt++) {
+        if (this.closed) throw new Error('store is closed');
         try {
-          await c.query('ROLLBACK');
-        } catch {
-          c.release(true);
-          this.writer = null;
+          const results = await this.attempt(entries);
+          this.timed(t0, () => `commit of ${entries.length} batch(es) in ${attempt} attempt(s)`);
+          return results;
+        } catch (e) {
+          if (!retryable(e)) throw e;
+          if (attempt >= MAX_ATTEMPTS) throw new CloudError('unavailable', 'Too many concurrent writes to the same documents; try again');
+          // Spread the retries of instances that keep colliding.
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(20, attempt * 2)));
         }
-        throw e;
       }
     });
   }
 
-  /** Writes one commit's documents in a few statements, whatever their number. */
-  private async writeAll(exec: Exec, all: DocWrite[], version: number): Promise<DocChange[]> {
-    if (!all.length) return [];
-    // One statement cannot touch a row twice: the last write of a path is the one that counts.
-    const writes = [...new Map(all.map((w) => [w.path, w])).values()];
-    const parts = writes.map((w) => splitPath(w.path));
-    const colls = parts.map((p) => p[0]), ids = parts.map((p) => p[1]);
-    const found = await exec('SELECT d.coll, d.id, d.data, d.version FROM docs d JOIN unnest($1::text[], $2::text[]) AS t(c, i) ON d.coll = t.c AND d.id = t.i', [colls, ids]);
-    const before = new Map((found.rows as (Row & { coll: string })[]).map((r) => [`${r.coll}/${r.id}`, toDoc(r.coll, r)]));
-    await exec('DELETE FROM field_index f USING unnest($1::text[], $2::text[]) AS t(c, i) WHERE f.coll = t.c AND f.id = t.i', [colls, ids]);
-    const gone = writes.flatMap((w, k) => (w.fields ? [] : [k]));
-    if (gone.length) await exec('DELETE FROM docs d USING unnest($1::text[], $2::text[]) AS t(c, i) WHERE d.coll = t.c AND d.id = t.i', [gone.map((k) => colls[k]), gone.map((k) => ids[k])]);
-    const kept = writes.flatMap((w, k) => (w.fields ? [k] : []));
-    if (kept.length) {
-      await exec(
-        'INSERT INTO docs (coll, id, data, version) SELECT c, i, d, $4 FROM unnest($1::text[], $2::text[], $3::text[]) AS t(c, i, d) ON CONFLICT (coll, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version',
-        [kept.map((k) => colls[k]), kept.map((k) => ids[k]), kept.map((k) => JSON.stringify(writes[k].fields)), version],
-      );
-      const ic: string[] = [], ifl: string[] = [], ik: Buffer[] = [], iid: string[] = [];
-      for (const k of kept) {
-        for (const [field, value] of Object.entries(writes[k].fields!)) {
-          ic.push(colls[k]);
-          ifl.push(field);
-          ik.push(Buffer.from(indexKey(value)));
-          iid.push(ids[k]);
+  /** One try of a commit group: all of it commits, or it throws and nothing does. */
+  private async attempt(entries: GroupEntry[]): Promise<GroupResult[]> {
+    const c = (this.writer ??= await this.pool.connect());
+    // A failed statement ends the transaction: the plan that saw it must not be taken for a refusal.
+    let broken: unknown = null;
+    const exec: Exec = async (s, p) => {
+      if (broken) throw broken;
+      try {
+        return await c.query(s, p);
+      } catch (e) {
+        broken ??= e;
+        throw e;
+      }
+    };
+    // Every document is locked before it is read, so what a plan reads stays as read until the
+    // group commits; commits on other documents go on beside it.
+    const locked = new Set<string>();
+    const lock = async (keys: string[], shared = false) => {
+      const want = [...new Set(keys)].filter((k) => !locked.has(k)).sort();
+      if (!want.length) return;
+      // Taken in one order by everyone, so two groups locking the same documents cannot deadlock.
+      await exec(`SELECT ${shared ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock'}(k) FROM (SELECT unnest($1::bigint[]) AS k ORDER BY 1) s`, [want]);
+      if (!shared) for (const k of want) locked.add(k);
+    };
+    // Documents as they were when locked, and the group's writes so far on top.
+    const base = new Map<string, StoredDoc | null>();
+    const pending = new Map<string, WireFields | null>();
+    const fetch = async (paths: string[]) => {
+      const want = [...new Set(paths)].filter((p) => !base.has(p));
+      if (!want.length) return;
+      await lock(want.map(docKey));
+      const parts = want.map(splitPath);
+      const r = await exec('SELECT d.coll, d.id, d.data, d.version FROM docs d JOIN unnest($1::text[], $2::text[]) AS t(c, i) ON d.coll = t.c AND d.id = t.i', [parts.map((p) => p[0]), parts.map((p) => p[1])]);
+      for (const p of want) base.set(p, null);
+      for (const row of r.rows as (Row & { coll: string })[]) base.set(`${row.coll}/${row.id}`, toDoc(row.coll, row));
+    };
+    // The version of a document written earlier in the group is only known once the group commits.
+    const read = async (path: string): Promise<StoredDoc | null> => {
+      if (pending.has(path)) {
+        const f = pending.get(path)!;
+        return f ? { path, fields: f, version: 0 } : null;
+      }
+      await fetch([path]);
+      return base.get(path)!;
+    };
+    // A query locks its whole collection; writers take that lock shared, so none can slip a
+    // document into (or out of) the result before this group commits.
+    const query = async (q: NormalQuery): Promise<StoredDoc[]> => {
+      await lock([collKey(q.collection)]);
+      const { sql, params } = candidateSql(q);
+      const found = new Map<string, StoredDoc>();
+      for (const row of (await exec(sql, params)).rows as Row[]) {
+        const d = toDoc(q.collection, row);
+        found.set(d.path, d);
+      }
+      for (const [p, f] of pending) {
+        if (parentOf(p) !== q.collection) continue;
+        if (f) found.set(p, { path: p, fields: f, version: 0 });
+        else found.delete(p);
+      }
+      return runQuery(q, found.values());
+    };
+    try {
+      await c.query('BEGIN');
+      const ids = entries.flatMap((e) => (e.writeId ? [e.writeId] : []));
+      // The write ids are locked with the documents, so a write resent to two instances at once is applied once.
+      await lock([...ids.map(writeIdKey), ...entries.flatMap((e) => e.reads ?? []).map(docKey)]);
+      const seen = new Map<string, { version: string; s: string; n: string }>();
+      if (ids.length) {
+        for (const row of (await exec('SELECT write_id, version, s, n FROM write_ids WHERE write_id = ANY($1::text[])', [ids])).rows) seen.set(row.write_id, row);
+      }
+      await fetch(entries.flatMap((e) => (e.writeId && seen.has(e.writeId) ? [] : e.reads ?? [])));
+      const results: (GroupResult | null)[] = entries.map(() => null);
+      const staged: Staged[] = [];
+      // A write id sent twice in one group: the second is the first's duplicate.
+      const twice = new Map<number, number>();
+      const inGroup = new Map<string, number>();
+      for (const [k, e] of entries.entries()) {
+        const earlier = e.writeId ? seen.get(e.writeId) : undefined;
+        if (earlier) {
+          results[k] = { ok: true, outcome: { version: Number(earlier.version), time: [Number(earlier.s), Number(earlier.n)], changes: [], duplicate: true } };
+          continue;
+        }
+        if (e.writeId && inGroup.has(e.writeId)) {
+          twice.set(k, inGroup.get(e.writeId)!);
+          continue;
+        }
+        try {
+          const writes = await e.plan(read, query);
+          if (broken) throw broken;
+          const unique = [...new Map(writes.map((w) => [w.path, w])).values()];
+          for (const w of unique) pending.set(w.path, w.fields);
+          if (e.writeId) inGroup.set(e.writeId, staged.length);
+          staged.push({ k, writes: unique });
+        } catch (error) {
+          if (broken) throw broken;
+          results[k] = { ok: false, error };
         }
       }
-      if (ic.length) await exec('INSERT INTO field_index (coll, field, key, id) SELECT * FROM unnest($1::text[], $2::text[], $3::bytea[], $4::text[]) ON CONFLICT DO NOTHING', [ic, ifl, ik, iid]);
+      if (!staged.length) {
+        await c.query('ROLLBACK');
+        return results.map((r) => r!);
+      }
+      const written = staged.flatMap((st) => st.writes.map((w) => w.path));
+      await fetch(written);
+      await lock(written.map((p) => collKey(parentOf(p))), true);
+      const v0 = await this.write(exec, entries, staged);
+      await c.query('COMMIT');
+      // What each commit changed, from the state the one before it left.
+      const state = new Map(base);
+      for (const [j, st] of staged.entries()) {
+        const version = v0 + j;
+        const changes = st.writes.map((w): DocChange => {
+          const after = w.fields ? { path: w.path, fields: w.fields, version } : null;
+          const before = state.get(w.path) ?? null;
+          state.set(w.path, after);
+          return { path: w.path, before, after };
+        });
+        results[st.k] = { ok: true, outcome: { version, time: entries[st.k].time, changes, duplicate: false } };
+      }
+      for (const [k, j] of twice) results[k] = { ok: true, outcome: { version: v0 + j, time: entries[staged[j].k].time, changes: [], duplicate: true } };
+      return results.map((r) => r!);
+    } catch (e) {
+      try {
+        await c.query('ROLLBACK');
+      } catch {
+        // A broken connection is dropped; the next attempt takes a fresh one.
+        c.release(true);
+        this.writer = null;
+      }
+      throw e;
     }
-    return writes.map((w) => ({ path: w.path, before: before.get(w.path) ?? null, after: w.fields ? { path: w.path, fields: w.fields, version } : null }));
+  }
+
+  /** The locked last step: hands out the versions and writes everything in one round trip. */
+  private async write(exec: Exec, entries: GroupEntry[], staged: Staged[]): Promise<number> {
+    // One statement cannot touch a row twice: the last write of a path is the one that counts.
+    const last = new Map<string, { fields: WireFields | null; off: number }>();
+    for (const [j, st] of staged.entries()) for (const w of st.writes) last.set(w.path, { fields: w.fields, off: j });
+    const d = { coll: [] as string[], id: [] as string[], data: [] as (string | null)[], off: [] as number[] };
+    const i = { coll: [] as string[], field: [] as string[], key: [] as Buffer[], id: [] as string[] };
+    for (const [path, w] of last) {
+      const [coll, id] = splitPath(path);
+      d.coll.push(coll);
+      d.id.push(id);
+      d.data.push(w.fields ? JSON.stringify(w.fields) : null);
+      d.off.push(w.off);
+      for (const [field, value] of Object.entries(w.fields ?? {})) {
+        i.coll.push(coll);
+        i.field.push(field);
+        i.key.push(Buffer.from(indexKey(value)));
+        i.id.push(id);
+      }
+    }
+    const w = { id: [] as string[], off: [] as number[], s: [] as number[], n: [] as number[] };
+    const l = { s: [] as number[], n: [] as number[], changes: [] as string[], write: [] as (string | null)[], note: [] as string[] };
+    for (const [j, st] of staged.entries()) {
+      const e = entries[st.k];
+      if (e.writeId) {
+        w.id.push(e.writeId);
+        w.off.push(j);
+        w.s.push(e.time[0]);
+        w.n.push(e.time[1]);
+      }
+      const changes = JSON.stringify(st.writes.map((x): LoggedChange => ({ path: x.path, fields: x.fields })));
+      l.s.push(e.time[0]);
+      l.n.push(e.time[1]);
+      l.changes.push(changes);
+      l.write.push(e.writeId);
+      // The rest of the payload after '{"v":<version>,'; a commit too large for it is read from the log.
+      const note = `"s":${e.time[0]},"n":${e.time[1]},"w":${JSON.stringify(e.writeId)},"c":${changes}}`;
+      l.note.push(Buffer.byteLength(note) + 32 < MAX_PAYLOAD_BYTES ? note : '"big":1}');
+    }
+    const r = await exec(
+      'SELECT orvane_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18) AS v0',
+      [staged.length, d.coll, d.id, d.data, d.off, i.coll, i.field, i.key, i.id, w.id, w.off, w.s, w.n, l.s, l.n, l.changes, l.write, l.note],
+    );
+    return Number((r.rows[0] as { v0: string }).v0);
   }
 
   /** The plan PostgreSQL picks for a candidate read, for tests that guard against table scans. */
@@ -340,9 +573,8 @@ export class PostgresStore implements DocumentStore {
       if (this.pruneTimer) clearInterval(this.pruneTimer);
       this.writer?.release();
       this.writer = null;
-      const l = this.listener;
-      this.listener = null;
-      await l?.end().catch(() => undefined);
+      await this.channel?.close();
+      this.channel = null;
       await this.pool.end();
     });
   }
