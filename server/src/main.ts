@@ -6,6 +6,7 @@ import { createIdentityModule, identitySettingsFromEnv } from './identity/index.
 import { accountDataRoutes } from './identity/account-data.ts';
 import { PostgresIdentityStore } from './identity/postgres.ts';
 import { PostgresFileMeta } from './files/postgres.ts';
+import { PostgresFeedTokens } from './feed/postgres.ts';
 import { createFilesModule, fileSettingsFromEnv } from './files/index.ts';
 import { PushService, pushSettingsFromEnv } from './push/index.ts';
 import { createNoticesModule, noticeSettingsFromEnv, systemTimerClock } from './notices/index.ts';
@@ -25,7 +26,7 @@ const config = serverConfigFromEnv(env);
 
 // Modules, in the order their routes are tried. The first with an `authenticate` hook signs in
 // WebSocket connections; without one, session tokens are checked with the session key.
-// With a database URL, accounts, sessions and files' metadata are shared there by every instance.
+// With a database URL, accounts, sessions, files' metadata and feed addresses are shared there by every instance.
 if (config.databaseUrl) {
   for (const name of ['ORVANE_SESSION_KEY', 'ORVANE_VAPID_PRIVATE_KEY', 'ORVANE_FILES_DIR']) {
     if (!env[name]) logger.warn(`${name} is not set: with several instances on one database each uses its own (see the server README)`);
@@ -34,6 +35,7 @@ if (config.databaseUrl) {
 const onDatabaseError = (what: string, e: unknown) => logger.error(`database: ${what}`, e);
 const identityStore = config.databaseUrl ? await PostgresIdentityStore.open(config.databaseUrl, { now: clock.now(), onError: onDatabaseError }) : undefined;
 const fileMeta = config.databaseUrl ? await PostgresFileMeta.open(config.databaseUrl, { onError: onDatabaseError }) : undefined;
+const feedTokens = config.databaseUrl ? await PostgresFeedTokens.open(config.databaseUrl, { onError: onDatabaseError }) : undefined;
 const identity = createIdentityModule(config.dataDir, identitySettingsFromEnv(env), clock, identityStore);
 const files = createFilesModule(config.dataDir, fileSettingsFromEnv(env), { identity: identity.service, clock, meta: fileMeta });
 let push: PushService | null = null;
@@ -61,7 +63,7 @@ const modules: ModuleFactory[] = [
   () => ({ name: 'links', routes: linkRoutes(linkSettingsFromEnv(env)) }),
   () => ({ name: 'app-config', routes: appConfigRoutes(appConfigSettingsFromEnv(env)) }),
   (ctx) => {
-    const feed = createFeedModule(config.dataDir, { identity: identity.service, backend: ctx.backend, clock });
+    const feed = createFeedModule(config.dataDir, { identity: identity.service, backend: ctx.backend, clock, store: feedTokens });
     return { name: 'feed', routes: feed.handle, stop: () => feed.stop() };
   },
 ];

@@ -248,7 +248,7 @@ describe.skipIf(!testDatabaseUrl)('two instances on one PostgreSQL database', ()
     stop();
   });
 
-  it('the full service on two instances: a session and a file made at one are good at the other, a sign-out at one ends it at both', { timeout: 60_000 }, async () => {
+  it('the full service on two instances: a session, a file and a feed address made at one are good at the other, a sign-out at one ends it at both', { timeout: 60_000 }, async () => {
     const target = await freshTarget('postgres');
     targets.push(target);
     // Each its own data directory; the database, the signing key and the files' folder are shared.
@@ -278,6 +278,10 @@ describe.skipIf(!testDatabaseUrl)('two instances on one PostgreSQL database', ()
       expect([served.status, new Uint8Array(await served.arrayBuffer())]).toEqual([200, photo]);
       // Nothing of the files lands in an instance's own data directory.
       expect(dirs.map((d) => readdirSync(d).filter((f) => f.startsWith('files')))).toEqual([[], []]);
+
+      const made = await fetch(`${a.url}/feed/token`, { method: 'POST', headers: { ...bearer, 'content-type': 'application/json' }, body: JSON.stringify({ zone: 'Asia/Seoul' }) });
+      const feed = await fetch(`${b.url}${((await made.json()) as { path: string }).path}`);
+      expect([feed.status, feed.headers.get('content-type')]).toEqual([200, 'text/calendar; charset=utf-8']);
 
       const socket = await rawClient(`${b.url.replace('http', 'ws')}/ws`);
       socket.send({ type: 'hello', v: PROTOCOL_VERSION, token, client: 'raw' });

@@ -183,7 +183,7 @@ describe('the calendar address', () => {
   it('keeps only a hash of the secret', async () => {
     const path = await newAddress();
     const secret = path.split('/')[3]!.replace(/\.ics$/, '');
-    const db = (feed.tokens as unknown as { db: import('node:sqlite').DatabaseSync }).db;
+    const db = (feed.tokens as unknown as { db: { db: import('node:sqlite').DatabaseSync } }).db.db;
     const rows = db.prepare('SELECT * FROM feeds').all() as Record<string, unknown>[];
     expect(JSON.stringify(rows.map((r) => ({ ...r, token_hash: Buffer.from(r.token_hash as Uint8Array).toString('base64url') })))).not.toContain(secret);
   });

@@ -37,55 +37,94 @@ const FEEDS_SCHEMA: Migration[] = [
   `,
 ];
 
-/** Feed secrets by user, hashed at rest. */
-export class FeedTokens {
-  private readonly db: DatabaseSync;
-  private readonly clock: Clock;
+export interface FeedRow {
+  tokenHash: Uint8Array;
+  zone: string;
+  createdAt: number;
+}
 
-  constructor(dataDir: string, clock: Clock) {
-    this.clock = clock;
+/** Where the feed secrets' hashes live: `feeds.sqlite` of one instance, or PostgreSQL shared by several. */
+export interface FeedTokenStore {
+  get(uid: string): Promise<FeedRow | null>;
+  put(uid: string, row: FeedRow): Promise<void>;
+  delete(uid: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export class SqliteFeedTokens implements FeedTokenStore {
+  private readonly db: DatabaseSync;
+
+  constructor(dataDir: string) {
     this.db = new DatabaseSync(join(dataDir, 'feeds.sqlite'));
     this.db.exec('PRAGMA journal_mode = WAL');
     migrate(this.db, FEEDS_SCHEMA);
   }
 
-  /** A new secret for the user; the old address stops working at once. Returns the secret. */
-  renew(uid: string, zone: string): string {
-    const token = randomBytes(TOKEN_BYTES).toString('base64url');
-    this.db
-      .prepare('INSERT INTO feeds (uid, token_hash, zone, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (uid) DO UPDATE SET token_hash = excluded.token_hash, zone = excluded.zone, created_at = excluded.created_at')
-      .run(uid, hashOf(token), zone, this.clock.now());
-    return token;
+  async get(uid: string): Promise<FeedRow | null> {
+    const row = this.db.prepare('SELECT token_hash, zone, created_at FROM feeds WHERE uid = ?').get(uid) as { token_hash: Uint8Array; zone: string; created_at: number } | undefined;
+    return row ? { tokenHash: row.token_hash, zone: row.zone, createdAt: Number(row.created_at) } : null;
   }
 
-  disable(uid: string): void {
+  async put(uid: string, row: FeedRow): Promise<void> {
+    this.db
+      .prepare('INSERT INTO feeds (uid, token_hash, zone, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (uid) DO UPDATE SET token_hash = excluded.token_hash, zone = excluded.zone, created_at = excluded.created_at')
+      .run(uid, row.tokenHash, row.zone, row.createdAt);
+  }
+
+  async delete(uid: string): Promise<void> {
     this.db.prepare('DELETE FROM feeds WHERE uid = ?').run(uid);
   }
 
-  state(uid: string): FeedState {
-    const row = this.db.prepare('SELECT created_at, zone FROM feeds WHERE uid = ?').get(uid) as { created_at: number; zone: string } | undefined;
-    return row ? { enabled: true, createdAt: Number(row.created_at), zone: row.zone } : { enabled: false, createdAt: null, zone: null };
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+/** Feed secrets by user, hashed at rest. */
+export class FeedTokens {
+  private readonly db: FeedTokenStore;
+  private readonly clock: Clock;
+
+  constructor(db: FeedTokenStore, clock: Clock) {
+    this.clock = clock;
+    this.db = db;
+  }
+
+  /** A new secret for the user; the old address stops working at once. Returns the secret. */
+  async renew(uid: string, zone: string): Promise<string> {
+    const token = randomBytes(TOKEN_BYTES).toString('base64url');
+    await this.db.put(uid, { tokenHash: hashOf(token), zone, createdAt: this.clock.now() });
+    return token;
+  }
+
+  disable(uid: string): Promise<void> {
+    return this.db.delete(uid);
+  }
+
+  async state(uid: string): Promise<FeedState> {
+    const row = await this.db.get(uid);
+    return row ? { enabled: true, createdAt: row.createdAt, zone: row.zone } : { enabled: false, createdAt: null, zone: null };
   }
 
   /** The owner's zone when the secret is the user's current one, else null. */
-  check(uid: string, token: string): string | null {
-    const row = this.db.prepare('SELECT token_hash, zone FROM feeds WHERE uid = ?').get(uid) as { token_hash: Uint8Array; zone: string } | undefined;
+  async check(uid: string, token: string): Promise<string | null> {
+    const row = await this.db.get(uid);
     // Hash first, so the comparison is of two equal-length digests whatever was sent.
     const given = hashOf(token);
-    const stored = row ? Buffer.from(row.token_hash) : Buffer.alloc(given.length);
+    const stored = row && row.tokenHash.length === given.length ? Buffer.from(row.tokenHash) : Buffer.alloc(given.length);
     const same = timingSafeEqual(given, stored);
     return row && same ? row.zone : null;
   }
 
-  close(): void {
-    this.db.close();
+  close(): Promise<void> {
+    return this.db.close();
   }
 }
 
 export interface FeedModule {
   tokens: FeedTokens;
   handle: RouteHandler;
-  stop(): void;
+  stop(): Promise<void>;
 }
 
 async function calendarOf(backend: Backend, uid: string, zone: string, now: Date): Promise<string | null> {
@@ -126,12 +165,15 @@ function sendCalendar(res: ServerResponse, text: string, headOnly: boolean): voi
  * one stops working); DELETE /feed/token: switched off. All three need the owner's access token.
  * GET /feed/{uid}/{secret}.ics: the calendar, for whoever holds the address.
  */
-export function createFeedModule(dataDir: string, deps: { identity: { authenticate(token: unknown): Promise<Principal | null> }; backend: Backend; clock: Clock }): FeedModule {
-  const tokens = new FeedTokens(dataDir, deps.clock);
+export function createFeedModule(
+  dataDir: string,
+  deps: { identity: { authenticate(token: unknown): Promise<Principal | null> }; backend: Backend; clock: Clock; store?: FeedTokenStore },
+): FeedModule {
+  const tokens = new FeedTokens(deps.store ?? new SqliteFeedTokens(dataDir), deps.clock);
   const who = (req: IncomingMessage) => principalOf(deps.identity, req);
   const handle = guarded(async (req, res, url) => {
     if (url.pathname === '/feed/settings' && req.method === 'GET') {
-      const s = tokens.state((await who(req)).uid);
+      const s = await tokens.state((await who(req)).uid);
       sendJson(res, 200, { enabled: s.enabled, createdAt: s.createdAt });
       return true;
     }
@@ -141,12 +183,12 @@ export function createFeedModule(dataDir: string, deps: { identity: { authentica
       const zone = typeof body.zone === 'string' && body.zone.length <= 64 && isKnownZone(body.zone) ? body.zone : null;
       if (zone === null) throw new HttpError('invalid-argument', 'zone must be a time zone name such as Asia/Seoul');
       if (!UID_TEXT.test(p.uid)) throw new HttpError('failed-precondition', 'this account cannot have a calendar address');
-      const token = tokens.renew(p.uid, zone);
-      sendJson(res, 200, { path: `/feed/${p.uid}/${token}.ics`, createdAt: tokens.state(p.uid).createdAt });
+      const token = await tokens.renew(p.uid, zone);
+      sendJson(res, 200, { path: `/feed/${p.uid}/${token}.ics`, createdAt: (await tokens.state(p.uid)).createdAt });
       return true;
     }
     if (url.pathname === '/feed/token' && req.method === 'DELETE') {
-      tokens.disable((await who(req)).uid);
+      await tokens.disable((await who(req)).uid);
       sendJson(res, 200, { enabled: false });
       return true;
     }
@@ -154,7 +196,7 @@ export function createFeedModule(dataDir: string, deps: { identity: { authentica
     if (m && (req.method === 'GET' || req.method === 'HEAD')) {
       const [, uid, token] = m as unknown as [string, string, string];
       // One answer for a wrong secret, a switched-off feed and an unknown user.
-      const zone = UID_TEXT.test(uid) && TOKEN_TEXT.test(token) ? tokens.check(uid, token) : null;
+      const zone = UID_TEXT.test(uid) && TOKEN_TEXT.test(token) ? await tokens.check(uid, token) : null;
       if (zone === null) throw new HttpError('not-found', 'no such calendar');
       const text = await calendarOf(deps.backend, uid, zone, new Date(deps.clock.now()));
       if (text === null) throw new HttpError('not-found', 'no such calendar');
