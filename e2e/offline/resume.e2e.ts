@@ -1,7 +1,7 @@
 // A reload resumes the app's live queries from what IndexedDB kept: the server sends what changed.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, signUpLocal } from '../harness/index.ts';
+import { openApp, signInLocal, signUpLocal } from '../harness/index.ts';
 import { day, HomePage, seed, taskData } from '../home/homePage.ts';
 
 interface Frames {
@@ -59,22 +59,23 @@ const answered = (f: Frames) => f.listens.size > 0 && [...f.listens].every((id) 
 const bytesOf = (f: Frames) => [...f.firsts.values()].reduce((n, x) => n + x.bytes, 0);
 
 describe('resumed start (phone)', () => {
-  it('a reload gets only what changed for the kept results', async () => {
+  it('a reload gets only what changed for the kept results, a small part of what a new device gets', async () => {
     const app = await openApp('phone');
+    const fresh = await openApp('phone');
     try {
       const socket = watchSocket(app.page);
       const account = await signUpLocal(app.page);
       const tasks: Record<string, ReturnType<typeof taskData>> = {};
-      for (let k = 0; k < 40; k++) tasks[`t${k}`] = taskData(`오늘 할 일 ${k} ${'가'.repeat(60)}`, day(k % 3), k);
+      for (let k = 0; k < 40; k++) tasks[`t${k}`] = taskData(`오늘 할 일 ${k} ${'가'.repeat(200)}`, day(k % 3), k);
       await seed(account, tasks);
       const home = new HomePage(app.page);
       socket.restart();
       await app.page.reload();
       await home.open();
-      await home.row(`오늘 할 일 0 ${'가'.repeat(60)}`).waitFor();
+      await home.row(`오늘 할 일 0 ${'가'.repeat(200)}`).waitFor();
       await expect.poll(() => answered(socket.now()), { timeout: 15_000 }).toBe(true);
-      const full = socket.now();
-      await expect.poll(() => keptTokens(app.page), { timeout: 10_000 }).toBeGreaterThanOrEqual(full.targets.size);
+      const targets = socket.now().targets.size;
+      await expect.poll(() => keptTokens(app.page), { timeout: 10_000 }).toBeGreaterThanOrEqual(targets);
 
       // Edited elsewhere meanwhile: one task.
       await seed(account, { t0: taskData('다른 기기에서 고친 일', day(0), 0) });
@@ -84,11 +85,19 @@ describe('resumed start (phone)', () => {
       await home.row('다른 기기에서 고친 일').waitFor();
       await expect.poll(() => answered(socket.now()), { timeout: 15_000 }).toBe(true);
       const resumed = socket.now();
-      // The listens of the kept results resumed; their answers are a small part of the full ones.
-      expect([...resumed.firsts.values()].filter((f) => !f.reset).length).toBeGreaterThanOrEqual(full.targets.size);
-      expect(bytesOf(resumed)).toBeLessThan(bytesOf(full) / 4);
+      expect([...resumed.firsts.values()].filter((f) => !f.reset).length).toBeGreaterThanOrEqual(targets);
+
+      // A device without kept results gets everything.
+      const first = watchSocket(fresh.page);
+      await signInLocal(fresh.page, account);
+      const freshHome = new HomePage(fresh.page);
+      await freshHome.open();
+      await freshHome.row('다른 기기에서 고친 일').waitFor();
+      await expect.poll(() => answered(first.now()), { timeout: 15_000 }).toBe(true);
+      expect(bytesOf(resumed)).toBeLessThan(bytesOf(first.now()) / 4);
     } finally {
       await app.close();
+      await fresh.close();
     }
   });
 });
