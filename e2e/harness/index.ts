@@ -2,7 +2,7 @@
 // screenshots. Each test file uses its own accounts, so files can run in parallel.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export type Viewport = 'phone' | 'tablet';
@@ -41,6 +41,10 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark';
   /** service workers are blocked unless a test is about them */
   serviceWorkers?: 'allow' | 'block';
+  /** changes to the new context (another viewport or pixel ratio) */
+  contextOptions?: BrowserContextOptions;
+  /** runs on the new context before the app is opened (init scripts) */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** Opens the app in a new browser context of the given size (touch on the phone). */
@@ -56,7 +60,9 @@ export async function openApp(viewport: Viewport, options: OpenOptions = {}): Pr
       locale: options.locale ?? 'ko-KR',
       colorScheme: options.colorScheme ?? 'light',
       serviceWorkers: options.serviceWorkers ?? 'block',
+      ...options.contextOptions,
     }));
+  if (!options.context) await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -85,7 +85,7 @@ const cat = { colorID: '9ECAFC', calendarHide: false };
 const hiddenCat = { colorID: '9ECAFC', calendarHide: true };
 const task = (id: string, length?: number, hidden = false): T => ({ id, content: id, done: false, length, category: hidden ? hiddenCat : cat });
 const none: CellDecor = { holiday: false, sticker: false, diaryMode: false, diaryEntry: false };
-const metrics = { numberHeight: 30, holidayHeight: 14, stickerHeight: 50 };
+const metrics = { numberHeight: 30, holidayHeight: 14, stickerHeight: 50, labelBoxHeight: 20 };
 const PAGE = 700; // 100 per column
 
 function row(entries: Array<Array<GridEntry<T>>>, decor: Partial<Record<number, Partial<CellDecor>>> = {}, design = true, minHeight = 0) {
@@ -140,6 +140,16 @@ describe('week row layout', () => {
       [56, 24],
       [80, 24],
     ]);
+  });
+
+  it.each([
+    { name: 'the current design', design: true, heights: [46, 46, 46] },
+    { name: 'the older design', design: false, heights: [46, 44, 44] },
+  ])('with twice the text size, labels and placeholders grow by their box in $name, the padding stays', ({ design, heights }) => {
+    const cells = [{ entries: [null, task('a'), task('b')], decor: none }];
+    const laid = layoutWeekRow(cells, { ...metrics, labelBoxHeight: 40 }, PAGE, design, 0);
+    expect(laid.cells[0].items.map((i) => i.height)).toEqual(heights);
+    expect(laid.cells[0].items.map((i) => i.top)).toEqual([30, 30 + heights[0], 30 + heights[0] + heights[1]]);
   });
 
   it('grows the row with its busiest day and keeps the minimum height otherwise', () => {

@@ -3,6 +3,7 @@
 // module places everything), the label time text, titles, and the small rules of the calendar
 // inputs (range selection, pad mode, popup geometry).
 import { isSameDay } from './date.ts';
+import { monthNameFormatter, shortYearMonthFormatter } from './format.ts';
 
 /** The fields of a day entry that the grid reads; a `Task` of the model fits this shape. */
 export interface GridTask {
@@ -15,15 +16,15 @@ export interface GridTask {
 /** One entry of a day list: a task, or null for a placeholder that keeps a bar's slot. */
 export type GridEntry<T extends GridTask = GridTask> = T | null;
 
-/** Label and placeholder heights (box 20 plus padding on both sides). */
+/** Label and placeholder heights: the box (20 at the default text size) plus padding on both sides. */
+export const LABEL_BOX_HEIGHT = 20;
 export const PLACEHOLDER_HEIGHT = 26;
-export function labelHeight(design: boolean): number {
-  return design ? 26 : 24;
-}
 export function labelPadding(design: boolean): number {
   return design ? 3 : 2;
 }
-export const LABEL_BOX_HEIGHT = 20;
+export function labelHeight(design: boolean, box = LABEL_BOX_HEIGHT): number {
+  return box + 2 * labelPadding(design);
+}
 export const STICKER_WIDTH = 50;
 export const CELL_BOTTOM_GAP = 10;
 
@@ -76,6 +77,8 @@ export interface CellMetrics {
   holidayHeight: number;
   /** height of a sticker image at its default width */
   stickerHeight: number;
+  /** height of a label's box: `LABEL_BOX_HEIGHT`, more when the text is larger */
+  labelBoxHeight: number;
 }
 
 export interface CellDecor {
@@ -127,14 +130,15 @@ export function layoutCell<T extends GridTask>(
     return { items: [], holidayTop: null, diaryHeight, contentHeight: y + CELL_BOTTOM_GAP };
   }
   const items: CellItem[] = [];
+  const placeholder = PLACEHOLDER_HEIGHT - LABEL_BOX_HEIGHT + metrics.labelBoxHeight;
   entries.forEach((entry, index) => {
     if (entry === null) {
-      items.push({ kind: 'placeholder', index, top: y, height: PLACEHOLDER_HEIGHT });
-      y += PLACEHOLDER_HEIGHT;
+      items.push({ kind: 'placeholder', index, top: y, height: placeholder });
+      y += placeholder;
       return;
     }
     if (entry.category?.calendarHide === true) return;
-    const height = labelHeight(design);
+    const height = labelHeight(design, metrics.labelBoxHeight);
     const length = entry.length ?? 1;
     items.push({ kind: 'label', index, top: y, height, width: labelWidth(entry.length, pageWidth), visible: length !== 0 });
     y += height;
@@ -227,17 +231,23 @@ export function smallCardTime(dateTime: Date | null | undefined, show: boolean, 
 /** App bar title: the month's name in the current year, year and short month otherwise. */
 export function calendarTitle(month: Date, today: Date, locale: string): string {
   if (month.getFullYear() === today.getFullYear()) {
-    return new Intl.DateTimeFormat(locale, { month: 'long' }).format(month);
+    return monthNameFormatter(month, locale);
   }
-  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short' }).format(month);
+  return shortYearMonthFormatter(month, locale);
 }
 
 /** Short weekday names for the weekday row, Sunday first or Monday first. */
+const sundayFirst = new Map<string, string[]>();
 export function weekdayNames(locale: string, startMonday: boolean): string[] {
-  const fmt = new Intl.DateTimeFormat(locale, { weekday: 'short' });
-  // 7 January 2024 is a Sunday.
-  const names = Array.from({ length: 7 }, (_, i) => fmt.format(new Date(2024, 0, 7 + i)));
-  return startMonday ? [...names.slice(1), names[0]] : names;
+  let names = sundayFirst.get(locale);
+  if (names === undefined) {
+    const fmt = new Intl.DateTimeFormat(locale, { weekday: 'short' });
+    // 7 January 2024 is a Sunday.
+    names = Array.from({ length: 7 }, (_, i) => fmt.format(new Date(2024, 0, 7 + i)));
+    // Asked for by every month page on every render; a formatter costs far more than a lookup.
+    sundayFirst.set(locale, names);
+  }
+  return startMonday ? [...names.slice(1), names[0]] : [...names];
 }
 
 export type DayColor = 'today' | 'red' | 'blue' | 'black';

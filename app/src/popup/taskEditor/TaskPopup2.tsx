@@ -254,7 +254,7 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
 
   const tools = (
     <div className="editor-row editor-tools" key="tools">
-      <button type="button" className="editor-icon-button" data-testid="date-button" aria-label={hasDate && (focused || tablet) ? undefined : tr('날짜')} onClick={dateButton}>
+      <button type="button" className="editor-icon-button editor-date-button" data-testid="date-button" aria-label={hasDate && (focused || tablet) ? undefined : tr('날짜')} onClick={dateButton}>
         <CalendarIcon filled={hasDate} color={strong10} />
         {!tablet && !focused && hasDate && <ClearIcon color={toCss(c)} size={18} />}
         {(focused || tablet) && hasDate && (

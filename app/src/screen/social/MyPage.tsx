@@ -1,5 +1,5 @@
 // My own page: the profile tab (picture, name, bio, private categories) and the two follow lists.
-import { useCallback, useId, useRef, useState } from 'react';
+import { useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from '../../provider/store.ts';
 import { categoryListProvider, myProvider, myRepository, storageProvider } from '../../provider/cloud.ts';
 import { followerDocsProvider, followingProvider } from '../../provider/follow.ts';
@@ -208,6 +208,24 @@ export function MyPage() {
   const pager = useRef<SnapPagerHandle>(null);
   const [tab, setTab] = useState(0);
   const onPage = useCallback((p: number) => setTab(p), []);
+  // The tabs are a third wide each, wider when large text needs it (the strip then scrolls):
+  // the indicator takes the shown tab's place and width.
+  const tabList = useRef<HTMLDivElement>(null);
+  const [mark, setMark] = useState<{ left: number; width: number } | null>(null);
+  useLayoutEffect(() => {
+    const list = tabList.current;
+    if (!list) return;
+    const place = () => {
+      const el = list.children[tab] as HTMLElement | undefined;
+      if (!el) return;
+      setMark((m) => (m && m.left === el.offsetLeft && m.width === el.offsetWidth ? m : { left: el.offsetLeft, width: el.offsetWidth }));
+      if (el.offsetLeft < list.scrollLeft || el.offsetLeft + el.offsetWidth > list.scrollLeft + list.clientWidth) list.scrollTo({ left: el.offsetLeft - (list.clientWidth - el.offsetWidth) / 2 });
+    };
+    place();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(place);
+    ro?.observe(list);
+    return () => ro?.disconnect();
+  }, [tab]);
   const tabIds = useId();
   return (
     <div className="page-screen my-page" data-testid="my-page">
@@ -218,7 +236,7 @@ export function MyPage() {
         </div>
         <div style={{ width: 34 }} />
       </div>
-      <div className="my-page-tabs" role="tablist">
+      <div className="my-page-tabs" role="tablist" ref={tabList}>
         {TABS.map((t, i) => (
           <button
             key={t}
@@ -242,7 +260,7 @@ export function MyPage() {
             {t}
           </button>
         ))}
-        <span className="my-page-indicator" style={{ transform: `translateX(${tab * 100}%)` }} />
+        <span className="my-page-indicator" style={mark ? { width: mark.width, transform: `translateX(${mark.left}px)` } : { transform: `translateX(${tab * 100}%)` }} />
       </div>
       <div className="my-page-pages">
         <SnapPager

@@ -4,19 +4,19 @@
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Diary, Sticker } from '../../model/index.ts';
 import { dayKey, type DayKey } from '../../service/date.ts';
+import { longDayFormatter, yearMonthFormatter } from '../../service/format.ts';
 import type { DayEntry, DayMap } from '../../service/dayMap.ts';
 import { checkListDates2d, inSpan, isInMonth, layoutWeekRow, minRowHeight, spanOf, type DaySpan } from '../../service/monthGrid.ts';
 import { useDropTarget } from '../gesture/dragAndDrop.ts';
 import { CELL_LONG_PRESS_MS, SLOP, swallowNextClick } from '../gesture/press.ts';
 import { haptics } from '../../platform/haptics.ts';
-import { DateCellValue, HOLIDAY_HEIGHT, NUMBER_HEIGHT, STICKER_HEIGHT } from './DateCellValue.tsx';
+import { cellMetrics, DateCellValue } from './DateCellValue.tsx';
 import type { SmallCardStyle } from './SmallCard.tsx';
 import { currentLocale, t } from '../../i18n/index.ts';
 import { gridKeyTarget, monthDelta } from './gridKeys.ts';
 import './month.css';
 import { rem } from '../../theme/theme.ts';
 
-const METRICS = { numberHeight: NUMBER_HEIGHT, holidayHeight: HOLIDAY_HEIGHT, stickerHeight: STICKER_HEIGHT };
 const EMPTY: DayEntry[] = [];
 
 export interface MonthPageProps {
@@ -51,7 +51,8 @@ export interface MonthPageProps {
 const keyboard: { pending: DayKey | null; anchor: Date | null } = { pending: null, anchor: null };
 
 function cellName(date: Date, entries: readonly DayEntry[], holiday: string | undefined): string {
-  const day = new Intl.DateTimeFormat(currentLocale(), { month: 'long', day: 'numeric', weekday: 'long' }).format(date);
+  // The formatter is kept between cells: making one costs far more than formatting with it.
+  const day = longDayFormatter(date, currentLocale());
   const count = entries.filter((e) => e !== null).length;
   return [day, holiday, count > 0 ? t('할 일 {n}개').replace('{n}', String(count)) : null].filter(Boolean).join(', ');
 }
@@ -139,15 +140,22 @@ function cellAt(x: number, y: number): HTMLElement | null {
 export const CalendarPageView = memo(function CalendarPageView(props: MonthPageProps) {
   const { month, startMonday, dayMap, stickers, holidays, diaries, diaryMode, live, today, selected, range, dragDay, style } = props;
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  // 1rem in px, from a probe 1rem high: it changes with the browser's text size, and the cells' texts with it
+  const remProbe = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number; rem: number } | null>(null);
 
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el) return;
-    const measure = () => setSize((s) => (s && s.width === el.clientWidth && s.height === el.clientHeight ? s : { width: el.clientWidth, height: el.clientHeight }));
+    const probe = remProbe.current;
+    if (!el || !probe) return;
+    const measure = () => {
+      const r = probe.getBoundingClientRect().height || 16;
+      setSize((s) => (s && s.width === el.clientWidth && s.height === el.clientHeight && s.rem === r ? s : { width: el.clientWidth, height: el.clientHeight, rem: r }));
+    };
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
+    ro.observe(probe);
     return () => ro.disconnect();
   }, []);
 
@@ -157,6 +165,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
   const rows = useMemo(() => {
     if (!size) return [];
     const minHeight = minRowHeight(size.height, weeks.length);
+    const metrics = cellMetrics(size.rem);
     let top = 0;
     return weeks.map((week) => {
       const cells = week.map((d) => {
@@ -167,7 +176,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
           decor: { holiday: holidays?.has(k) ?? false, sticker: stickers.has(k), diaryMode: diaryApplies, diaryEntry: diaryApplies && (diaries?.has(k) ?? false) },
         };
       });
-      const layout = layoutWeekRow(cells, METRICS, size.width, style.design, minHeight);
+      const layout = layoutWeekRow(cells, metrics, size.width, style.design, minHeight);
       const row = { week, cells, layout, top };
       top += layout.height;
       return row;
@@ -351,7 +360,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       ref={box}
       className="calendar-page"
       role={gridReady ? 'grid' : undefined}
-      aria-label={gridReady ? new Intl.DateTimeFormat(currentLocale(), { year: 'numeric', month: 'long' }).format(month) : undefined}
+      aria-label={gridReady ? yearMonthFormatter(month, currentLocale()) : undefined}
       onKeyDown={onKeyDown}
       style={{ '--label-size': rem(10.5 * style.fontFactor) } as React.CSSProperties}
       data-month={`${month.getFullYear()}-${month.getMonth() + 1}`}
@@ -362,6 +371,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       onClick={onClick}
       onContextMenu={(e) => e.preventDefault()}
     >
+      <span ref={remProbe} className="rem-probe" aria-hidden="true" />
       {rows.map(({ week, cells, layout, top }, r) => (
         <div key={r} role={r < builtRows ? 'row' : 'presentation'} className={top < size!.height * 1.5 ? 'week-row' : 'week-row below'} style={{ height: layout.height, containIntrinsicSize: `auto ${layout.height}px` }}>
           {r < builtRows && week.map((d, c) => {

@@ -3,7 +3,7 @@
 import { memo, type ReactNode } from 'react';
 import type { Diary, Task } from '../../model/index.ts';
 import type { DayEntry } from '../../service/dayMap.ts';
-import { dayNumberColor, labelPadding, labelWidth, type CellLayout } from '../../service/monthGrid.ts';
+import { dayNumberColor, LABEL_BOX_HEIGHT, labelPadding, labelWidth, type CellLayout, type CellMetrics } from '../../service/monthGrid.ts';
 import { AutoImage } from '../AutoImage.tsx';
 import { SmallCard, type SmallCardStyle } from './SmallCard.tsx';
 
@@ -13,6 +13,15 @@ export const NUMBER_HEIGHT = 28;
 export const HOLIDAY_HEIGHT = 14;
 /** Height of a sticker image at width 50 (sticker pictures are square). */
 export const STICKER_HEIGHT = 50;
+
+/**
+ * The fixed heights of a cell for a root text size of `remPx` (16 by default): the texts' boxes grow
+ * with it (as their rem sizes in month.css do), the sticker does not.
+ */
+export function cellMetrics(remPx: number): CellMetrics {
+  const scale = remPx / 16;
+  return { numberHeight: NUMBER_HEIGHT - 20 + 20 * scale, holidayHeight: HOLIDAY_HEIGHT * scale, stickerHeight: STICKER_HEIGHT, labelBoxHeight: LABEL_BOX_HEIGHT * scale };
+}
 
 // darker shades of the weekend red and blue, so the day numbers read at 4.5:1 on the card
 const DAY_COLORS = { red: '#D32F2F', blue: '#1068B0', black: 'var(--text)' } as const;
@@ -59,7 +68,7 @@ export const DateCellValue = memo(function DateCellValue(props: DateCellValuePro
           </span>
         )}
       </div>
-      {layout.diaryHeight !== null && diary && <img className="cell-diary" src={diary.image} alt="" loading="lazy" style={{ top: NUMBER_HEIGHT, height: layout.diaryHeight }} />}
+      {layout.diaryHeight !== null && diary && <img className="cell-diary" src={diary.image} alt="" loading="lazy" style={{ height: layout.diaryHeight }} />}
       {singles.length > 0 && (
         <div className="cell-labels" style={{ left: pad, width: labelWidth(1, pageWidth) - 2 * pad }}>
           {singles}
