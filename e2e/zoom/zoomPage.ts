@@ -60,6 +60,10 @@ export function layoutFaults(page: Page, scope = 'body'): Promise<{ scrollWidth:
       }
       return false;
     };
+    const scrolledDown = (el: Element) => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) if (p.scrollTop > 0) return true;
+      return false;
+    };
     const shown = (el: Element) => {
       if (el.closest('[inert], [aria-hidden="true"], .sr-only')) return false;
       const r = el.getBoundingClientRect();
@@ -103,6 +107,11 @@ export function layoutFaults(page: Page, scope = 'body'): Promise<{ scrollWidth:
       // what shows of a text is the part inside its clip
       if (!el.matches('button, input, textarea, [role="button"]') && (Math.max(r.left, clip.left) < -1 || Math.min(r.right, clip.right) > width + 1)) {
         faults.push({ what: `text ${describe(el)}`, left: Math.round(r.left), right: Math.round(r.right) });
+        continue;
+      }
+      // above the top of the screen, where nothing scrolls it back down
+      if (Math.max(r.top, clip.top) < -1 && !scrolledDown(el)) {
+        faults.push({ what: `above the screen ${describe(el)}`, left: Math.round(r.left), right: Math.round(r.right) });
         continue;
       }
       // a clip that hides the box entirely is a closed or folded part, not a cut
