@@ -1,6 +1,8 @@
 // The app's start with the heavy user stored on a local server: time from opening the app to the
 // first published day map, JavaScript transferred for the first screen (and its gzip size), and the
-// page's memory after the first day map. Goals: first day map within 1 s, first-screen JS < 110 KB gzip.
+// page's memory after the first day map, and the main thread's long tasks until a second after it (their
+// time over 50 ms each, the blocking time Lighthouse weighs, here unthrottled).
+// Goals: first day map within 1 s, first-screen JS < 110 KB gzip.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +26,14 @@ try {
   console.log(`stored: ${tasks} tasks, ${categories} categories`);
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR', serviceWorkers: 'block' });
+  // Long tasks from the start of each load (the observer sees those before it too, buffered).
+  await context.addInitScript(() => {
+    const w = window as unknown as { __longTasks: number[] };
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
   const page = await context.newPage();
   await page.goto(server.url);
   await page.locator('input[name="username"]').fill(name);
@@ -42,6 +52,8 @@ try {
   wsCdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (wsBytes.n += e.response.payloadData.length));
 
   const times: number[] = [];
+  const blocking: number[] = [];
+  const longest: number[] = [];
   let jsRaw = 0;
   let jsGzip = 0;
   let heap = 0;
@@ -61,6 +73,10 @@ try {
     await page.waitForFunction(() => performance.getEntriesByName('orvane:first-day-map').length > 0, undefined, { timeout: 30_000 });
     const t = await page.evaluate(() => performance.getEntriesByName('orvane:first-day-map')[0].startTime);
     times.push(t);
+    await page.waitForTimeout(1000);
+    const long = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    blocking.push(long.reduce((n, d) => n + Math.max(0, d - 50), 0));
+    longest.push(Math.max(0, ...long));
     page.off('response', onResponse);
     // Only what was asked for before the first day map was on screen: code prefetched in the idle
     // time after it is not part of the first screen.
@@ -85,6 +101,8 @@ try {
   }
   times.sort((a, b) => a - b);
   console.log(`first day map after opening (phone, ${RUNS} reloads): median ${times[Math.floor(times.length / 2)].toFixed(0)} ms, best ${times[0].toFixed(0)} ms, worst ${times[times.length - 1].toFixed(0)} ms (goal < 1000 ms)`);
+  const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+  console.log(`main thread during the first load, to a second after the first day map: blocking ${range(blocking)}, longest task ${range(longest)} (${RUNS} reloads)`);
   console.log(`first-screen JavaScript: ${kb(jsRaw)} raw, ${kb(jsGzip)} gzip (goal < 110 KB gzip)`);
   console.log(`  chunks (gzip): ${chunks.join(', ')}`);
   console.log(`page JS heap after the first day map: ${(heap / 1024 / 1024).toFixed(1)} MB`);

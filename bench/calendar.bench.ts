@@ -1,6 +1,7 @@
 // Month grid in headless Chromium with the heavy user: how long a month page takes from its data
 // to the screen, and the frame intervals while the pager turns to the next month and back.
-// Goals: a month page within 16 ms of its data; page changes without dropped frames.
+// Goals: a month page's script, style and layout within 12 ms of its data (median; p95 16 ms); page
+// changes with no frame over 20 ms.
 import { createServer } from 'node:http';
 import { readFile, writeFile } from 'node:fs/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -108,7 +109,7 @@ try {
     const layout = warm.map((r) => r.layout).sort((a, b) => a - b);
     const med = (f: (r: (typeof warm)[number]) => number) => quantile(warm.map(f).sort((a, b) => a - b), 0.5);
     console.log(`${viewport.width}×${viewport.height}: month page from its data (3 pages mounted, ${warm[0].labels} labels on the shown month)`);
-    console.log(`  React commit: median ${ms(quantile(commit, 0.5))}, p95 ${ms(quantile(commit, 0.95))}; with style and layout: median ${ms(quantile(layout, 0.5))}, p95 ${ms(quantile(layout, 0.95))} (goal: under 16 ms)`);
+    console.log(`  React commit: median ${ms(quantile(commit, 0.5))}, p95 ${ms(quantile(commit, 0.95))}; with style and layout: median ${ms(quantile(layout, 0.5))}, p95 ${ms(quantile(layout, 0.95))} (goal: median < 12 ms, p95 < 16 ms)`);
     console.log(`  main thread for the new data, the neighbour months included (medians): script ${ms(med((r) => r.split.script))}, style ${ms(med((r) => r.split.style))}, layout ${ms(med((r) => r.split.layout))}`);
 
     if (traceDir) await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,cc,gpu,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' });
@@ -119,8 +120,9 @@ try {
     intervals.sort((a, b) => a - b);
     const budget = 1000 / 60;
     const dropped = intervals.filter((t) => t > budget * 1.5).length;
+    const over20 = intervals.filter((t) => t > 20).length;
     console.log(
-      `  page change (6 turns: 3 on, 3 back): ${intervals.length} frames, median ${ms(quantile(intervals, 0.5))}, p95 ${ms(quantile(intervals, 0.95))}, longest ${ms(intervals[intervals.length - 1])}, frames over 25 ms: ${dropped} (goal: 0)`,
+      `  page change (6 turns: 3 on, 3 back): ${intervals.length} frames, median ${ms(quantile(intervals, 0.5))}, p95 ${ms(quantile(intervals, 0.95))}, longest ${ms(intervals[intervals.length - 1])}, frames over 20 ms: ${over20} (goal: 0), over 25 ms: ${dropped}`,
     );
     await page.close();
   }

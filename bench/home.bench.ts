@@ -235,10 +235,10 @@ async function main() {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(join(profileDir!, 'home-ticks.cpuprofile'), JSON.stringify(profile));
     }
-    console.log(`tick to row ticked: ${stats(ticks)}  (goal < 16 ms)`);
+    console.log(`tick to row ticked: ${stats(ticks)}  (goal: median < 20 ms, p95 < 33 ms)`);
     try {
       const reorders = await measureReorders(page);
-      if (reorders.length > 0) console.log(`reorder drop to new order: ${stats(reorders)}  (goal < 50 ms)`);
+      if (reorders.length > 0) console.log(`reorder drop to new order: ${stats(reorders)}  (goal: median < 50 ms, p95 < 100 ms)`);
       else console.log('reorder: today has fewer than two draggable rows');
     } catch (e) {
       console.log(`reorder: not measured (${(e as Error).message.split('\n')[0]})`);

@@ -17,7 +17,9 @@ async function cacheShell() {
   const seen = new Set();
   // Both pages name their own scripts: the planner and the compact day page.
   let queue = [await (await cache.match('/')).text(), await (await cache.match('/today.html')).text()];
-  for (let depth = 0; depth < 3 && queue.length > 0; depth++) {
+  // Chunks name the chunks they load in turn (the frame names the tabs, a tab its screens): follow
+  // them all, the seen set ends the walk.
+  for (let depth = 0; depth < 12 && queue.length > 0; depth++) {
     const next = [];
     for (const text of queue) {
       for (const m of text.match(ASSET_REF) || []) {

@@ -2,6 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { connectCloud, createIndexedDbStore } from '@orvane/cloud';
 import './fonts/pretendard.ts';
+// The app name's face is drawn on the sign-in screen, the first paint without a session.
+import './fonts/jalnan.ts';
 import './styles.css';
 import { appStore, Provider } from './provider/store.ts';
 import { platformProvider } from './provider/services.ts';
@@ -19,7 +21,7 @@ import { startUp } from './frame/startup.ts';
 import { configureKakao, kakaoAppKey } from './frame/kakao.ts';
 import { MyApp } from './frame/MyApp.tsx';
 import './frame/noticeOpen.ts';
-import { loadSignedInFrame, onRootGateStart } from './frame/Main.tsx';
+import { loadLogin, loadSignedInFrame, onRootGateStart } from './frame/Main.tsx';
 import { messageHandling } from './frame/messages.ts';
 import { navigatorKey, navRoute } from './widgets/controls/index.ts';
 
@@ -34,6 +36,18 @@ onRootGateStart(
   ),
 );
 
+// The session and writes not yet acknowledged survive a reload.
+let storage: Storage | undefined;
+try {
+  storage = window.localStorage;
+} catch {
+  storage = undefined;
+}
+// The first screen's code loads while the translations and the cloud start: the planner with a
+// stored session, the sign-in screen without one.
+if (storage?.getItem('orvane.auth')) void loadSignedInFrame();
+else loadLogin().catch((e: unknown) => console.debug('sign-in screen', e));
+
 void startUp({
   platform,
   uiReady: () =>
@@ -43,15 +57,6 @@ void startUp({
     document.documentElement.lang = currentLocale();
   },
   initCloud: async () => {
-    // The session and writes not yet acknowledged survive a reload.
-    let storage: Storage | undefined;
-    try {
-      storage = window.localStorage;
-    } catch {
-      storage = undefined;
-    }
-    // With a stored session the planner will be shown: its code loads while the cloud connects.
-    if (storage?.getItem('orvane.auth')) void loadSignedInFrame();
     // Documents, results and the write queue are kept in IndexedDB, so the app opens and works offline.
     const offline = typeof indexedDB === 'undefined' ? undefined : createIndexedDbStore();
     appStore.set(cloudProvider, connectCloud({ url: cloudUrlOf(config, location), storage, offline }));

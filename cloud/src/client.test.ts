@@ -44,6 +44,43 @@ describe('latency compensation', () => {
     cloud.close();
   });
 
+  it('lays pending writes into an ordered result in order, however many are pending', async () => {
+    const cloud = createMemoryCloud({ uid: 'a' });
+    for (let k = 0; k < 30; k++) await setDoc(doc(cloud, `users/a/tasks/s${k}`), { n: k % 7, live: true });
+    const snaps: QuerySnapshot[] = [];
+    onSnapshot(query(collection(cloud, 'users/a/tasks'), where('live', '==', true), orderBy('n')), (s) => snaps.push(s));
+    await until(() => snaps.length === 1 && snaps[0].size === 30);
+    const model = new Map<string, number>(snaps[0].docs.map((d) => [d.id, d.data().n as number]));
+    let seed = 11;
+    const rand = (k: number) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return (seed >>> 8) % k;
+    };
+    const writes: Promise<void>[] = [];
+    // Not awaited: each write shows at once, over the ones still pending.
+    for (let w = 0; w < 40; w++) {
+      const id = rand(3) === 0 ? `new${rand(10)}` : `s${rand(30)}`;
+      const op = rand(5);
+      const ref = doc(cloud, `users/a/tasks/${id}`);
+      if (op === 0) {
+        writes.push(deleteDoc(ref));
+        model.delete(id);
+      } else if (op === 1) {
+        writes.push(setDoc(ref, { n: rand(7), live: false }));
+        model.delete(id);
+      } else {
+        const n = rand(7);
+        writes.push(setDoc(ref, { n, live: true }));
+        model.set(id, n);
+      }
+      const shown = snaps.at(-1)!.docs.map((d) => [d.id, d.data().n as number] as const);
+      const want = [...model].sort((x, y) => x[1] - y[1] || (x[0] < y[0] ? -1 : 1));
+      expect(shown, `after write ${w}`).toEqual(want);
+    }
+    await Promise.all(writes);
+    cloud.close();
+  });
+
   it('a write outside a query result does not disturb that query', async () => {
     const cloud = createMemoryCloud({ uid: 'a' });
     const someday: QuerySnapshot[] = [];

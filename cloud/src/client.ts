@@ -767,15 +767,26 @@ export class ClientCore {
       }
     }
     if (after.size === 0) return { docs: base, hasPendingWrites: false, fromCache: false };
-    const list: ViewDoc[] = [];
-    for (const d of base) if (!after.has(d.doc.path)) list.push(d);
-    for (const [docPath, doc] of after) if (doc !== null && shown.get(docPath)) list.push(viewDocOf(doc, true));
-    let docs = list;
-    if (q) {
-      // Mostly in order already: the base is sorted, only the pending documents are not.
-      docs.sort((a, b) => compareDocs(q, a.doc, b.doc));
-      if (q.limit !== null && docs.length > q.limit) docs = docs.slice(0, q.limit);
+    const kept: ViewDoc[] = [];
+    for (const d of base) if (!after.has(d.doc.path)) kept.push(d);
+    const added: ViewDoc[] = [];
+    for (const [docPath, doc] of after) if (doc !== null && shown.get(docPath)) added.push(viewDocOf(doc, true));
+    let docs = kept;
+    if (!q) docs.push(...added);
+    else if (added.length > 0) {
+      // The base is in order and a write touches few documents: those are sorted and merged in,
+      // rather than sorting the whole result again (a tick would sort thousands of tasks).
+      const cmp = (a: ViewDoc, b: ViewDoc) => compareDocs(q, a.doc, b.doc);
+      added.sort(cmp);
+      docs = [];
+      let i = 0;
+      for (const a of added) {
+        while (i < kept.length && cmp(kept[i], a) < 0) docs.push(kept[i++]);
+        docs.push(a);
+      }
+      while (i < kept.length) docs.push(kept[i++]);
     }
+    if (q && q.limit !== null && docs.length > q.limit) docs = docs.slice(0, q.limit);
     return { docs, hasPendingWrites: removedByPending || docs.some((d) => d.pending), fromCache: false };
   }
 

@@ -2,7 +2,6 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { useAtomValue, useStore, type Store } from '../provider/store.ts';
 import { authStateProvider } from '../provider/cloud.ts';
-import { Login } from '../screen/login/Login.tsx';
 
 let shell: Promise<typeof import('./SignedInFrame.tsx')> | null = null;
 /**
@@ -14,6 +13,17 @@ export function loadSignedInFrame(): Promise<typeof import('./SignedInFrame.tsx'
   return shell;
 }
 const SignedInFrame = lazy(loadSignedInFrame);
+
+let login: Promise<typeof import('../screen/login/Login.tsx')> | null = null;
+/** Starts loading the sign-in screen (once): with no stored session it is the first screen. */
+export function loadLogin(): Promise<typeof import('../screen/login/Login.tsx')> {
+  login ??= import('../screen/login/Login.tsx').catch((e: unknown) => {
+    login = null;
+    throw e;
+  });
+  return login;
+}
+const Login = lazy(() => loadLogin().then((m) => ({ default: m.Login })));
 
 type GateStep = (store: Store) => void | (() => void);
 const gateSteps: GateStep[] = [];
@@ -54,7 +64,12 @@ export function Main() {
 
   const starting = <div className="app-root" data-testid="starting" />;
   if (user === undefined) return starting;
-  if (user === null) return <Login />;
+  if (user === null)
+    return (
+      <Suspense fallback={starting}>
+        <Login />
+      </Suspense>
+    );
   return (
     <Suspense fallback={starting}>
       <SignedInFrame key={user.uid} user={user} />

@@ -5,7 +5,9 @@ import { useAtomValue, useStore } from '../provider/store.ts';
 import { taskMapProvider } from '../provider/goodList.ts';
 import { whenIdle } from '../util/idle.ts';
 import type { SignedInUser } from '../provider/cloud.ts';
-import { Screen } from '../screen/tab/Screen.tsx';
+import { prefetchTabs, Screen } from '../screen/tab/Screen.tsx';
+import { calendarMenu } from '../screen/calendar/CalendarAppbar.tsx';
+import { prefetchMediaPorts } from '../platform/index.ts';
 import { prefetchPopups, registerPopupOpeners } from '../popup/openers.ts';
 import { setCategoryListEditorLoader } from '../popup/categoryMenu/listEditor.ts';
 import { signedInSetUp } from './signedIn.ts';
@@ -22,11 +24,16 @@ export default function SignedInFrame({ user }: { user: SignedInUser }) {
     ran.current = true;
     signedInSetUp(store, user).catch((e) => console.debug('signed-in set-up failed', e));
   }, [store, user]);
-  // Once the first day map is on screen, the popups' code loads in an idle moment.
+  // Once the first day map is on screen, the code of the popups and the other tab loads in an idle moment.
   const dataShown = useAtomValue(taskMapProvider) !== undefined;
   useEffect(() => {
     if (!dataShown) return;
-    const idle = whenIdle(prefetchPopups, 3000);
+    const idle = whenIdle(() => {
+      prefetchPopups();
+      prefetchTabs();
+      calendarMenu.prefetch();
+      prefetchMediaPorts();
+    }, 3000);
     return () => idle.cancel();
   }, [dataShown]);
   return (

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tables } from './index.ts';
+import { tables } from './allTables.ts';
 import { missingEntries, type Tables } from './table.ts';
 
 // Every text the screens pass to the translation functions must be in every locale's table, or

@@ -1,54 +1,50 @@
-import i18next from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
-import { mergeAreas, pickLocale, supportedLocales, type AreaTable, type Locale } from './table.ts';
+import { pickLocale, type Locale } from './table.ts';
+import koTexts from './locales/ko.ts';
 
-// Each area of the app adds its own file under ./areas; nothing here needs to change for it.
-const modules = import.meta.glob<{ default: AreaTable }>('./areas/*.ts', { eager: true });
+// Only the active language's table is loaded. Texts are keyed by their Korean, so Korean needs
+// almost none and is part of the first load; the others come as a small file of their own.
+const otherLocales: Record<Exclude<Locale, 'ko'>, () => Promise<{ default: Record<string, string> }>> = {
+  en: () => import('./locales/en.ts'),
+  ja: () => import('./locales/ja.ts'),
+  zh: () => import('./locales/zh.ts'),
+};
 
-export const tables = mergeAreas(
-  Object.entries(modules).map(([path, mod]) => ({ name: path.replace(/^.*\//, '').replace(/\.ts$/, ''), table: mod.default })),
-);
-
+let active: Locale | null = null;
+let texts: Record<string, string> = {};
 let started: Promise<void> | null = null;
 
-/** Starts the translation tables for the given (or the device's) language; logs "Start" once ready. */
+/** Starts the translation table for the given (or the device's) language; logs "Start" once ready. */
 export function initI18n(languages: readonly string[] = typeof navigator === 'undefined' ? [] : navigator.languages ?? [navigator.language]): Promise<void> {
   if (!started) {
-    const lng: Locale = pickLocale(languages);
-    started = i18next
-      .use(initReactI18next)
-      .init({
-        lng,
-        fallbackLng: 'en',
-        supportedLngs: [...supportedLocales],
-        resources: {
-          ko: { translation: tables.ko },
-          en: { translation: tables.en },
-          ja: { translation: tables.ja },
-          zh: { translation: tables.zh },
-        },
-        // Keys are Korean sentences: they contain dots and colons, never separators.
-        keySeparator: false,
-        nsSeparator: false,
-        interpolation: { escapeValue: false },
-        returnEmptyString: false,
-      })
-      .then(() => {
-        console.debug('Start');
-      });
+    const lng = pickLocale(languages);
+    const table =
+      lng === 'ko'
+        ? Promise.resolve(koTexts)
+        : otherLocales[lng]().then(
+            (m) => m.default,
+            (e: unknown) => {
+              // A table that cannot be fetched (offline before it was ever cached) leaves the Korean texts.
+              console.debug('translations not loaded', e);
+              return {};
+            },
+          );
+    started = table.then((t) => {
+      texts = t;
+      active = lng;
+      console.debug('Start');
+    });
   }
   return started;
 }
 
 /** The translation of a Korean text in the current language. */
 export function t(korean: string): string {
-  return i18next.isInitialized ? i18next.t(korean) : korean;
+  return texts[korean] ?? korean;
 }
 
-/** The translation function for components (re-renders if the language changes). */
+/** The translation function for components. The language is chosen once at start. */
 export function useT(): (korean: string) => string {
-  const { t: tr } = useTranslation();
-  return tr as unknown as (korean: string) => string;
+  return t;
 }
 
 /** The Korean locale is recognised by "오늘" translating to itself. */
@@ -57,5 +53,5 @@ export function isKorean(): boolean {
 }
 
 export function currentLocale(): Locale {
-  return pickLocale([i18next.language ?? 'en']);
+  return active ?? 'en';
 }

@@ -31,6 +31,25 @@ export function mergeAreas(areas: { name: string; table: AreaTable }[]): Tables 
   return out;
 }
 
+/**
+ * One language's table from the area files, holding only the texts that differ from their key.
+ * A text left empty falls back to English, then to the key; a key in two areas must agree.
+ */
+export function localeTable(areas: Record<string, AreaTable>, locale: Locale): Record<string, string> {
+  const out: Record<string, string> = {};
+  const from = new Map<string, string>();
+  for (const [path, table] of Object.entries(areas)) {
+    for (const [ko, tr] of Object.entries(table)) {
+      const text = locale === 'ko' ? (tr.ko ?? ko) : tr[locale] || tr.en || ko;
+      const prev = from.get(ko);
+      if (prev !== undefined && (out[ko] ?? ko) !== text) throw new Error(`translation of "${ko}" differs between ${prev} and ${path}`);
+      from.set(ko, path);
+      if (text !== ko) out[ko] = text;
+    }
+  }
+  return out;
+}
+
 const hangul = /\p{Script=Hangul}/u;
 
 /**

@@ -19,14 +19,12 @@ import type { AdService, OrientationLock, TrackingAuthorization } from './device
 import { webAdService, webOrientationLock, webTrackingAuthorization } from './device.ts';
 import type { Clipboard, KakaoShare, ShareSheet } from './share.ts';
 import type { FileShareSheet, ScreenCapture } from './imageShare.ts';
-import { webFileShareSheet, webScreenCapture } from './imageShare.ts';
 import { memoryShare, webClipboard, webKakaoShare, webShareSheet } from './share.ts';
 import type { LinkSource } from './links.ts';
 import { memoryLinkSource, webLinkSource } from './links.ts';
 import type { ImagePicker } from './imagePicker.ts';
-import { webImagePicker } from './imagePicker.ts';
 import type { PhotoLibrary } from './photoLibrary.ts';
-import { webPhotoLibrary } from './photoLibrary.ts';
+import { onDemand } from '../util/idle.ts';
 
 export interface Platform {
   preferences: PreferenceStore;
@@ -60,6 +58,41 @@ function safeLocalStorage(): Storage {
   }
 }
 
+// Photos, pictures and sharing files are not needed to draw the first screen: their adapters load
+// on first use.
+const photoLibrary = onDemand(() => import('./photoLibrary.ts').then((m) => m.webPhotoLibrary()));
+const imagePicker = onDemand(() => import('./imagePicker.ts').then((m) => m.webImagePicker()));
+const imageShare = onDemand(() => import('./imageShare.ts'));
+
+function lazyMediaPorts(): Pick<Platform, 'imagePicker' | 'photoLibrary' | 'fileShare' | 'capture'> {
+  return {
+    imagePicker: { pickImage: (o) => imagePicker.get().then((p) => p.pickImage(o)) },
+    photoLibrary: {
+      requestPermission: () => photoLibrary.get().then((p) => p.requestPermission()),
+      albums: (f) => photoLibrary.get().then((p) => p.albums(f)),
+      chooseAgain: () => photoLibrary.get().then((p) => p.chooseAgain?.() ?? p.requestPermission()),
+    },
+    fileShare: { shareFiles: (files) => imageShare.get().then((m) => m.webFileShareSheet().shareFiles(files)) },
+    capture: {
+      captureJpeg: (el, bg) =>
+        imageShare.get().then(
+          (m) => m.webScreenCapture().captureJpeg(el, bg),
+          (e: unknown) => {
+            console.debug('capture failed', e);
+            return null;
+          },
+        ),
+    },
+  };
+}
+
+/** Loads the photo and sharing adapters ahead of their first use (a picker needs the press's activation). */
+export function prefetchMediaPorts(): void {
+  photoLibrary.prefetch();
+  imagePicker.prefetch();
+  imageShare.prefetch();
+}
+
 /** `noticeServer`: where the schedule of notices goes (null while nobody is signed in). */
 export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => string | null; noticeServer: () => NoticeServer | null }): Platform {
   const storage = safeLocalStorage();
@@ -80,10 +113,7 @@ export function webPlatform(options: { vapidKeyUrl: string; kakaoAppKey?: () => 
     shareSheet: webShareSheet(),
     kakaoShare: webKakaoShare(options.kakaoAppKey ?? (() => null)),
     links: webLinkSource(),
-    imagePicker: webImagePicker(),
-    photoLibrary: webPhotoLibrary(),
-    fileShare: webFileShareSheet(),
-    capture: webScreenCapture(),
+    ...lazyMediaPorts(),
   };
 }
 

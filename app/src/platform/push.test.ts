@@ -29,4 +29,22 @@ describe('widget bridge', () => {
     expect(webWidgetBridge(storage).getWidgetData('group')).toBe('{"a":"\\"b\\""}');
     expect(w.getWidgetData('font')).toBeNull();
   });
+
+  it('writes a burst of saves of one key once, with the last value, and reads that value back meanwhile', async () => {
+    const storage = memoryStorage();
+    const writes: string[] = [];
+    const counting = Object.assign(Object.create(storage) as Storage, {
+      setItem: (k: string, v: string) => {
+        writes.push(`${k}=${v}`);
+        storage.setItem(k, v);
+      },
+      getItem: (k: string) => storage.getItem(k),
+    });
+    const w = webWidgetBridge(counting);
+    const saves = [w.saveWidgetString('group', '"a"'), w.saveWidgetString('group', '"b"'), w.saveWidgetData('font', 'x'), w.saveWidgetString('group', '"c"')];
+    expect(w.getWidgetData('group')).toBe('c');
+    await Promise.all(saves);
+    expect(writes.sort()).toEqual(['orvane.widget.font="x"', 'orvane.widget.group="c"']);
+    expect(webWidgetBridge(storage).getWidgetData('group')).toBe('c');
+  });
 });

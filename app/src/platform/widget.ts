@@ -1,5 +1,6 @@
 // Home-screen widget bridge. The web has no widget; entries are kept in localStorage under
 // "orvane.widget.<key>" so a later native shell (and the tests) can read what the app saved.
+import { whenIdle, type IdleHandle } from '../util/idle.ts';
 
 export type WidgetValue = string | number | boolean;
 
@@ -24,14 +25,32 @@ export function widgetStoredForm(value: WidgetValue): string {
 export function webWidgetBridge(storage: Storage): WidgetBridge & { readonly appGroupId: string | null } {
   let group: string | null = null;
   const mem = new Map<string, string>();
-  const store = (key: string, text: string) => {
-    mem.set(key, text);
-    try {
-      storage.setItem(PREFIX + key, text);
-    } catch {
-      // storage full or refused: the value stays for this run
+  // Writing megabytes to localStorage blocks the page, and a new day map comes with every tick:
+  // values are written at an idle moment, only the last of each key, and at once when the page goes.
+  const unwritten = new Map<string, { text: string; done: (() => void)[] }>();
+  let writing: IdleHandle | null = null;
+  const flush = () => {
+    writing?.cancel();
+    writing = null;
+    const all = [...unwritten];
+    unwritten.clear();
+    for (const [key, { text, done }] of all) {
+      mem.set(key, text);
+      try {
+        storage.setItem(PREFIX + key, text);
+      } catch {
+        // storage full or refused: the value stays for this run
+      }
+      for (const d of done) d();
     }
   };
+  if (typeof addEventListener === 'function') addEventListener('pagehide', flush);
+  const store = (key: string, text: string) =>
+    new Promise<void>((resolve) => {
+      const waiting = unwritten.get(key)?.done ?? [];
+      unwritten.set(key, { text, done: [...waiting, resolve] });
+      writing ??= whenIdle(flush, 500);
+    });
   return {
     get appGroupId() {
       return group;
@@ -39,18 +58,18 @@ export function webWidgetBridge(storage: Storage): WidgetBridge & { readonly app
     async setAppGroupId(id) {
       group = id;
     },
-    async saveWidgetData(key, value) {
-      store(key, widgetStoredForm(value));
+    saveWidgetData(key, value) {
+      return store(key, widgetStoredForm(value));
     },
-    async saveWidgetString(key, encoded) {
-      store(key, encoded);
+    saveWidgetString(key, encoded) {
+      return store(key, encoded);
     },
     getWidgetData(key) {
-      let raw: string | null = null;
+      let raw: string | null = unwritten.get(key)?.text ?? null;
       try {
-        raw = storage.getItem(PREFIX + key);
+        raw ??= storage.getItem(PREFIX + key);
       } catch {
-        raw = null;
+        // unreadable storage: what this run saved is still known
       }
       raw ??= mem.get(key) ?? null;
       if (raw === null) return null;

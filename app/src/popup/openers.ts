@@ -2,6 +2,7 @@
 // of the first screen: it loads on the first use, or at an idle moment once the first screen is up.
 import { registerOpeners } from '../widgets/openers.ts';
 import { onDemand } from '../util/idle.ts';
+import type { Diary, Task } from '../model/index.ts';
 
 const popups = onDemand(() => import('./popupSet.ts'));
 
@@ -17,6 +18,11 @@ export function registerPopupOpeners(): void {
     addToMyCalendar: (ctx, task) => popups.get().then((m) => m.addToMyCalendar(ctx, task)),
     postpone: (ctx, tasks) => popups.get().then((m) => m.postpone(ctx, tasks)),
   });
+}
+
+/** The diary page of a day (see `showDiaryPage`), loaded with the other popups. */
+export function openDiaryPage(day: Date, tasks: readonly (Task | null)[], entry: Diary | null): Promise<unknown> {
+  return popups.get().then((m) => m.showDiaryPage(day, tasks, entry));
 }
 
 /** Loads the popups' code ahead of their first use. */

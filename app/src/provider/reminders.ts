@@ -1,5 +1,5 @@
-// Reminders: after every published day map the scheduler plans the notices and hands them to the
-// local notification client, which replaces whatever was pending.
+// Reminders: after published day maps the scheduler plans the notices (at an idle moment, from the
+// last one) and hands them to the local notification client, which replaces whatever was pending.
 import { t } from '../i18n/index.ts';
 import type { NoticeServer } from '../platform/localNotifications.ts';
 import { NoticeRepository } from '../repository/NoticeRepository.ts';
@@ -11,6 +11,7 @@ import { onTaskStoreRun, taskMapProvider } from './goodList.ts';
 import { defineRuntime } from './live.ts';
 import { platformProvider } from './services.ts';
 import { atom, type Store } from './store.ts';
+import { whenIdle, type IdleHandle } from '../util/idle.ts';
 
 /** The server schedule of the signed-in user's device; null while nobody is signed in. */
 export const noticeServerProvider = atom<NoticeServer | null>((get) => {
@@ -27,8 +28,20 @@ export function runReminders(store: Store, dayMap: DayMap, now: number = Date.no
 }
 
 defineRuntime('reminderScheduler', ({ store }) => {
+  // Planning goes through the whole day map: it waits for an idle moment, so a tick or the first
+  // screen is drawn first, and a burst of runs plans once, from the last day map.
+  let planned: IdleHandle | null = null;
+  let latest: DayMap | null = null;
   const stopRuns = onTaskStoreRun((result, s) => {
-    if (s === store) void runReminders(store, result.dayMap);
+    if (s !== store) return;
+    latest = result.dayMap;
+    planned ??= whenIdle(() => {
+      planned = null;
+      const dayMap = latest;
+      latest = null;
+      // Signed out meanwhile: the notices were cancelled and stay so.
+      if (dayMap && store.get(authStateProvider)) void runReminders(store, dayMap);
+    }, 1000);
   });
   // Turning the summaries on or off re-plans at once; the day map alone would not change.
   let getAlarm = store.get(myRepository)?.getAlarm;
@@ -40,6 +53,7 @@ defineRuntime('reminderScheduler', ({ store }) => {
     if (dayMap) void runReminders(store, dayMap);
   });
   return () => {
+    planned?.cancel();
     stopRuns();
     stopUser();
   };

@@ -67,6 +67,26 @@ export function mainFormatter(date: Date, locale: string): string {
   return dateFormat(locale, 'MEd', { month: 'numeric', day: 'numeric', weekday: 'short' }).format(date);
 }
 
+/** Skeleton "MMMMEEEEd": month name, day and weekday in full (what a month cell is read out as). */
+export function longDayFormatter(date: Date, locale: string): string {
+  return dateFormat(locale, 'MMMMEEEEd', { month: 'long', day: 'numeric', weekday: 'long' }).format(date);
+}
+
+/** Skeleton "yMMMM": year and month name (what a month grid is read out as). */
+export function yearMonthFormatter(date: Date, locale: string): string {
+  return dateFormat(locale, 'yMMMM', { year: 'numeric', month: 'long' }).format(date);
+}
+
+/** Skeleton "MMMM": the month's name (the calendar's title in the current year). */
+export function monthNameFormatter(date: Date, locale: string): string {
+  return dateFormat(locale, 'MMMM', { month: 'long' }).format(date);
+}
+
+/** Skeleton "yMMM": year and short month (the calendar's title in other years). */
+export function shortYearMonthFormatter(date: Date, locale: string): string {
+  return dateFormat(locale, 'yMMM', { year: 'numeric', month: 'short' }).format(date);
+}
+
 /** Skeleton "MMMEd": short month name, day, short weekday (header of the day popup). */
 export function calendarPopupFormatter(date: Date, locale: string): string {
   return dateFormat(locale, 'MMMEd', { month: 'short', day: 'numeric', weekday: 'short' }).format(date);

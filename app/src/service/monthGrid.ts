@@ -3,6 +3,7 @@
 // module places everything), the label time text, titles, and the small rules of the calendar
 // inputs (range selection, pad mode, popup geometry).
 import { isSameDay } from './date.ts';
+import { monthNameFormatter, shortYearMonthFormatter } from './format.ts';
 
 /** The fields of a day entry that the grid reads; a `Task` of the model fits this shape. */
 export interface GridTask {
@@ -230,17 +231,23 @@ export function smallCardTime(dateTime: Date | null | undefined, show: boolean, 
 /** App bar title: the month's name in the current year, year and short month otherwise. */
 export function calendarTitle(month: Date, today: Date, locale: string): string {
   if (month.getFullYear() === today.getFullYear()) {
-    return new Intl.DateTimeFormat(locale, { month: 'long' }).format(month);
+    return monthNameFormatter(month, locale);
   }
-  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short' }).format(month);
+  return shortYearMonthFormatter(month, locale);
 }
 
 /** Short weekday names for the weekday row, Sunday first or Monday first. */
+const sundayFirst = new Map<string, string[]>();
 export function weekdayNames(locale: string, startMonday: boolean): string[] {
-  const fmt = new Intl.DateTimeFormat(locale, { weekday: 'short' });
-  // 7 January 2024 is a Sunday.
-  const names = Array.from({ length: 7 }, (_, i) => fmt.format(new Date(2024, 0, 7 + i)));
-  return startMonday ? [...names.slice(1), names[0]] : names;
+  let names = sundayFirst.get(locale);
+  if (names === undefined) {
+    const fmt = new Intl.DateTimeFormat(locale, { weekday: 'short' });
+    // 7 January 2024 is a Sunday.
+    names = Array.from({ length: 7 }, (_, i) => fmt.format(new Date(2024, 0, 7 + i)));
+    // Asked for by every month page on every render; a formatter costs far more than a lookup.
+    sundayFirst.set(locale, names);
+  }
+  return startMonday ? [...names.slice(1), names[0]] : [...names];
 }
 
 export type DayColor = 'today' | 'red' | 'blue' | 'black';

@@ -6,15 +6,25 @@ const MAX_SEGMENTS = 100;
 // Control characters would make ids unprintable in logs and ambiguous in keys.
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
+const utf8 = new TextEncoder();
+
+/** What is wrong with an id, or null. Every document of a result passes here, so a good id costs little. */
+function idFault(id: unknown): string | null {
+  if (typeof id !== 'string') return 'must be a string';
+  if (id === '') return 'is empty';
+  if (id.includes('/')) return `"${id}" contains "/"`;
+  if (id === '.' || id === '..') return `must not be "${id}"`;
+  if (CONTROL.test(id)) return 'contains a control character';
+  // UTF-8 takes at most three bytes per UTF-16 unit, so only a long id needs encoding.
+  if (id.length * 3 > MAX_SEGMENT_BYTES && utf8.encode(id).length > MAX_SEGMENT_BYTES) return `is longer than ${MAX_SEGMENT_BYTES} bytes`;
+  return null;
+}
+
 /** Checks one id; throws `invalid-argument` naming the fault. */
 export function checkId(id: unknown, what = 'id'): string {
-  if (typeof id !== 'string') throw new CloudError('invalid-argument', `The ${what} must be a string`);
-  if (id === '') throw new CloudError('invalid-argument', `The ${what} is empty`);
-  if (id.includes('/')) throw new CloudError('invalid-argument', `The ${what} "${id}" contains "/"`);
-  if (id === '.' || id === '..') throw new CloudError('invalid-argument', `The ${what} must not be "${id}"`);
-  if (CONTROL.test(id)) throw new CloudError('invalid-argument', `The ${what} contains a control character`);
-  if (new TextEncoder().encode(id).length > MAX_SEGMENT_BYTES) throw new CloudError('invalid-argument', `The ${what} is longer than ${MAX_SEGMENT_BYTES} bytes`);
-  return id;
+  const fault = idFault(id);
+  if (fault !== null) throw new CloudError('invalid-argument', `The ${what} ${fault}`);
+  return id as string;
 }
 
 /** Splits and checks a slash path; a leading or trailing slash or an empty segment is refused. */
@@ -24,7 +34,8 @@ export function splitPath(path: unknown): string[] {
   if (segments.length > MAX_SEGMENTS) throw new CloudError('invalid-argument', `Path ${path} has too many segments`);
   for (const s of segments) {
     if (s === '') throw new CloudError('invalid-argument', `Path "${path}" has an empty segment`);
-    checkId(s, `segment "${s}" of path "${path}"`);
+    const fault = idFault(s);
+    if (fault !== null) throw new CloudError('invalid-argument', `The segment "${s}" of path "${path}" ${fault}`);
   }
   return segments;
 }

@@ -1,6 +1,8 @@
 import pg from 'pg';
 import { listenChannel, type Channel } from '../pg/listen.ts';
 import { migrateModule } from '../pg/migrate.ts';
+import type { Clock } from '../http/index.ts';
+import type { FailureCounts } from './rate-limit.ts';
 import type { AccountRow, IdentityStore, SessionRow } from './store.ts';
 
 const STEPS = [
@@ -11,6 +13,11 @@ const STEPS = [
     CREATE INDEX sessions_by_expiry ON sessions (expires);
     CREATE TABLE custom_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, expires BIGINT NOT NULL);
     CREATE TABLE used_tokens (hash TEXT PRIMARY KEY, expires BIGINT NOT NULL);
+  `,
+  `
+    CREATE TABLE sign_in_failures (kind TEXT NOT NULL, key TEXT NOT NULL, at BIGINT NOT NULL);
+    CREATE INDEX sign_in_failures_by_key ON sign_in_failures (kind, key, at);
+    CREATE INDEX sign_in_failures_by_time ON sign_in_failures (at);
   `,
 ];
 
@@ -35,6 +42,8 @@ export class PostgresIdentityStore implements IdentityStore {
     const s = new PostgresIdentityStore(url, options.onError);
     await migrateModule(s.pool, 'identity', STEPS);
     await s.pool.query('DELETE FROM sessions WHERE expires <= $1 OR revoked', [options.now]);
+    // Counted failures matter for minutes; a day is far past any window.
+    await s.pool.query('DELETE FROM sign_in_failures WHERE at < $1', [options.now - 86_400_000]);
     s.channel = await listenChannel({
       url,
       channel: SESSION_CHANNEL,
@@ -54,6 +63,33 @@ export class PostgresIdentityStore implements IdentityStore {
     if (typeof p.uid !== 'string' || typeof p.sid !== 'string') return;
     if (this.own.delete(p.sid)) return;
     for (const l of this.revoked) l({ uid: p.uid, sid: p.sid });
+  }
+
+  failureCounts(kind: 'account' | 'address', limit: number, windowMs: number, clock: Clock): FailureCounts {
+    const pool = this.pool;
+    const since = () => clock.now() - windowMs;
+    const count = async (c: pg.Pool | pg.PoolClient, key: string) => Number((await c.query<{ n: string }>('SELECT count(*) AS n FROM sign_in_failures WHERE kind = $1 AND key = $2 AND at > $3', [kind, key, since()])).rows[0].n);
+    return {
+      blocked: async (key) => (await count(pool, key)) >= limit,
+      take: (key) => this.transaction(async (c) => {
+        // One check at a time per key over all instances.
+        await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`sign-in/${kind}/${key}`]);
+        await c.query('DELETE FROM sign_in_failures WHERE kind = $1 AND key = $2 AND at <= $3', [kind, key, since()]);
+        if ((await count(c, key)) >= limit) return false;
+        await c.query('INSERT INTO sign_in_failures (kind, key, at) VALUES ($1, $2, $3)', [kind, key, clock.now()]);
+        return true;
+      }),
+      fail: async (key) => {
+        await pool.query('DELETE FROM sign_in_failures WHERE kind = $1 AND key = $2 AND at <= $3', [kind, key, since()]);
+        await pool.query('INSERT INTO sign_in_failures (kind, key, at) VALUES ($1, $2, $3)', [kind, key, clock.now()]);
+      },
+      forgive: async (key) => {
+        await pool.query('DELETE FROM sign_in_failures WHERE ctid = (SELECT ctid FROM sign_in_failures WHERE kind = $1 AND key = $2 AND at > $3 ORDER BY at DESC LIMIT 1)', [kind, key, since()]);
+      },
+      clear: async (key) => {
+        await pool.query('DELETE FROM sign_in_failures WHERE kind = $1 AND key = $2', [kind, key]);
+      },
+    };
   }
 
   onRevokedElsewhere(listener: (p: { uid: string; sid: string }) => void): void {

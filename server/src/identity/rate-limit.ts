@@ -1,7 +1,18 @@
 import type { Clock } from '../http/index.ts';
 
-/** Counts failures per key inside a sliding window. */
-export class FailureLimiter {
+/** Failures per key inside a sliding window: in this process, or in a database several instances share. */
+export interface FailureCounts {
+  blocked(key: string): Promise<boolean>;
+  /** Counts an attempt unless the key is blocked; false when it is (nothing counted). */
+  take(key: string): Promise<boolean>;
+  fail(key: string): Promise<void>;
+  /** Takes back the latest counted attempt of a key (it turned out to be a good one). */
+  forgive(key: string): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+/** Counts failures per key inside a sliding window, in this process. */
+export class FailureLimiter implements FailureCounts {
   private readonly failures = new Map<string, number[]>();
   private readonly limit: number;
   private readonly windowMs: number;
@@ -21,25 +32,30 @@ export class FailureLimiter {
     return list;
   }
 
-  blocked(key: string): boolean {
+  async blocked(key: string): Promise<boolean> {
     return this.recent(key).length >= this.limit;
   }
 
-  fail(key: string): void {
+  async take(key: string): Promise<boolean> {
+    if (await this.blocked(key)) return false;
+    await this.fail(key);
+    return true;
+  }
+
+  async fail(key: string): Promise<void> {
     const list = this.recent(key);
     list.push(this.clock.now());
     this.failures.set(key, list);
   }
 
-  /** Takes back the latest counted attempt of a key (it turned out to be a good one). */
-  forgive(key: string): void {
+  async forgive(key: string): Promise<void> {
     const list = this.recent(key);
     list.pop();
     if (list.length) this.failures.set(key, list);
     else this.failures.delete(key);
   }
 
-  clear(key: string): void {
+  async clear(key: string): Promise<void> {
     this.failures.delete(key);
   }
 }

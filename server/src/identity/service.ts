@@ -5,7 +5,7 @@ import { HttpError, type Clock } from '../http/index.ts';
 import { fetchKakaoUser } from './kakao.ts';
 import { APPLE_ISSUERS, APPLE_MAX_LIFETIME_SEC, checkTokenTimes, GOOGLE_ISSUERS, GOOGLE_MAX_LIFETIME_SEC, RemoteKeySet, type OidcProvider } from './oidc.ts';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
-import { FailureLimiter, KeyedLock } from './rate-limit.ts';
+import { FailureLimiter, KeyedLock, type FailureCounts } from './rate-limit.ts';
 import { SqliteIdentityStore, type IdentityStore } from './store.ts';
 
 export interface IdentityOptions {
@@ -103,8 +103,8 @@ export class IdentityService {
   private readonly key: Buffer;
   private readonly opts: IdentityOptions;
   private readonly providers: Map<string, OidcProvider>;
-  private readonly byAccount: FailureLimiter;
-  private readonly byAddress: FailureLimiter;
+  private readonly byAccount: FailureCounts;
+  private readonly byAddress: FailureCounts;
   private readonly signOutListeners = new Set<(p: Principal) => void>();
   private readonly endListeners = new Set<(p: Principal) => void>();
 
@@ -117,8 +117,10 @@ export class IdentityService {
       for (const l of this.endListeners) l(p);
     });
     const window = opts.localAttemptWindowMs ?? 15 * 60_000;
-    this.byAccount = new FailureLimiter(opts.localAttemptsPerAccount ?? 5, window, opts.clock);
-    this.byAddress = new FailureLimiter(opts.localAttemptsPerAddress ?? 30, window, opts.clock);
+    const perAccount = opts.localAttemptsPerAccount ?? 5, perAddress = opts.localAttemptsPerAddress ?? 30;
+    // Shared by the instances when the store can, so N instances do not allow N times the attempts.
+    this.byAccount = this.db.failureCounts?.('account', perAccount, window, opts.clock) ?? new FailureLimiter(perAccount, window, opts.clock);
+    this.byAddress = this.db.failureCounts?.('address', perAddress, window, opts.clock) ?? new FailureLimiter(perAddress, window, opts.clock);
     const keyOpts = { clock: opts.clock, timeoutMs: opts.providerTimeoutMs, refreshCooldownMs: opts.keyRefreshCooldownMs };
     this.providers = new Map<string, OidcProvider>([
       ['google.com', { providerId: 'google.com', issuer: GOOGLE_ISSUERS, audience: opts.google.clientIds, keys: new RemoteKeySet({ url: opts.google.jwksUrl, ...keyOpts }), maxLifetimeSec: GOOGLE_MAX_LIFETIME_SEC }],
@@ -170,20 +172,13 @@ export class IdentityService {
 
   private readonly verifying = new KeyedLock();
 
-  private limit(name: string, address: string): void {
-    if (this.byAccount.blocked(name) || (!isLoopback(address) && this.byAddress.blocked(address))) {
-      throw new HttpError('resource-exhausted', 'too many attempts; try again later');
-    }
-  }
-
   async createLocalAccount(rawName: unknown, rawPassword: unknown, address: string): Promise<Session> {
     this.requireLocal();
     const name = normaliseLocalName(rawName);
     const password = checkPassword(rawPassword);
     if (!isLoopback(address)) {
-      if (this.byAddress.blocked(address)) throw new HttpError('resource-exhausted', 'too many attempts; try again later');
       // Creations count against the address so one client cannot mint accounts without bound.
-      this.byAddress.fail(address);
+      if (!(await this.byAddress.take(address))) throw new HttpError('resource-exhausted', 'too many attempts; try again later');
     }
     const hash = await hashPassword(password);
     const uid = newUid();
@@ -198,15 +193,17 @@ export class IdentityService {
     // One check per account at a time, each counted before the hash is verified: a burst of
     // concurrent guesses gets no more checks than the limit, whatever their timing.
     return this.verifying.run(name, async () => {
-      this.limit(name, address);
       const counted = !isLoopback(address);
-      this.byAccount.fail(name);
-      if (counted) this.byAddress.fail(address);
+      const refused = () => new HttpError('resource-exhausted', 'too many attempts; try again later');
+      if (counted && (await this.byAddress.blocked(address))) throw refused();
+      // Checked and counted in one step, so instances sharing the counts cannot both slip through.
+      if (!(await this.byAccount.take(name))) throw refused();
+      if (counted) await this.byAddress.fail(address);
       const row = await this.db.localSecret(name);
       const ok = await verifyPassword(rawPassword, row?.secret ?? (await dummyHash));
       if (!row || !ok) throw new HttpError('unauthenticated', 'wrong name or password');
-      this.byAccount.clear(name);
-      if (counted) this.byAddress.forgive(address);
+      await this.byAccount.clear(name);
+      if (counted) await this.byAddress.forgive(address);
       return this.startSession(row.uid);
     });
   }

@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { migrate, type Migration } from '../sqlite/migrate.ts';
+import type { Clock } from '../http/index.ts';
+import type { FailureCounts } from './rate-limit.ts';
 
 export interface AccountRow {
   uid: string;
@@ -37,6 +39,8 @@ export interface IdentityStore {
   /** Records a provider identity token as used; false when it was used before. */
   useToken(hash: string, expires: number, now: number): Promise<boolean>;
   setDisplayName(uid: string, displayName: string): Promise<void>;
+  /** Failed sign-in counts kept with the accounts, for instances that share them; in memory without. */
+  failureCounts?(kind: 'account' | 'address', limit: number, windowMs: number, clock: Clock): FailureCounts;
   /** Sessions revoked through other instances (this instance's own are not reported). */
   onRevokedElsewhere?(listener: (p: { uid: string; sid: string }) => void): void;
   close(): Promise<void>;

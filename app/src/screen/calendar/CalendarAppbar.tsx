@@ -6,7 +6,10 @@ import { useAtomValue } from '../../provider/store.ts';
 import { connectionIndicatorProvider } from '../../provider/connection.ts';
 import { ConnectionBadge } from '../../widgets/controls/ConnectionBadge.tsx';
 import { calendarTitle } from '../../service/monthGrid.ts';
-import { showCalendarSmallMenu } from './CalendarMenu.tsx';
+import { onDemand } from '../../util/idle.ts';
+
+// The menu and the screens it opens load on the first press (or when idle after the first screen).
+export const calendarMenu = onDemand(() => import('./CalendarMenu.tsx'));
 
 export function MoreIcon({ size }: { size: number }) {
   return (
@@ -36,7 +39,10 @@ export function CalendarAppbar() {
         type="button"
         aria-label={tr('메뉴')}
         data-testid="calendar-menu-button"
-        onClick={() => button.current && void showCalendarSmallMenu(button.current)}
+        onClick={() => {
+          const at = button.current;
+          if (at) calendarMenu.get().then((m) => m.showCalendarSmallMenu(at), (e: unknown) => console.debug('calendar menu failed to load', e));
+        }}
         style={{ border: 0, background: 'none', padding: 10, color: 'var(--gray-text)', cursor: 'pointer', display: 'flex' }}
       >
         <MoreIcon size={25} />

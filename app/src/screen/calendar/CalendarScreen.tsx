@@ -1,8 +1,7 @@
 // The calendar tab: top bar, the month pager and, on wide screens, a side panel with the selected
 // day (or today); the calendar tip card at the bottom.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { CalendarTip } from '../../popup/calendarTip/CalendarTip.tsx';
-import { CalendarPopup } from '../../popup/dayPopup/CalendarPopup.tsx';
 import { selectProvider, todayProvider } from '../../provider/dates.ts';
 import { useAtomValue, useStore } from '../../provider/store.ts';
 import { CALENDAR_TAB, padProvider } from '../../provider/tab.ts';
@@ -12,13 +11,17 @@ import { onTabReselect } from '../tab/reselect.ts';
 import { CalendarAppbar } from './CalendarAppbar.tsx';
 
 const NO_TASKS: never[] = [];
+// Only wide screens show the side panel, so phones do not load its day list with the first screen.
+const CalendarPopup = lazy(() => import('../../popup/dayPopup/CalendarPopup.tsx').then((m) => ({ default: m.CalendarPopup })));
 
 function SidePanel() {
   const { selected } = useAtomValue(selectProvider);
   const { today } = useAtomValue(todayProvider);
   return (
     <div className="calendar-side-panel" data-testid="calendar-side-panel" style={{ width: PAD_PANEL_WIDTH, flex: 'none', marginRight: 10, minHeight: 0 }}>
-      <CalendarPopup date={selected ?? today} tasks={NO_TASKS} live />
+      <Suspense fallback={null}>
+        <CalendarPopup date={selected ?? today} tasks={NO_TASKS} live />
+      </Suspense>
     </div>
   );
 }

@@ -1,9 +1,9 @@
 // The calendar tab of the tab shell.
 import { CalendarScreen } from './CalendarScreen.tsx';
 import { calendarActions } from '../../widgets/month/calendarActions.ts';
-import { showDiaryPage } from '../../popup/diary/showDiaryPage.tsx';
+import { openDiaryPage } from '../../popup/openers.ts';
 
-calendarActions.setDiaryPage((day, tasks, diary) => void showDiaryPage(day, tasks, diary));
+calendarActions.setDiaryPage((day, tasks, diary) => void openDiaryPage(day, tasks, diary).catch((e: unknown) => console.debug('diary page failed to load', e)));
 
 export function CalendarTab() {
   return (

@@ -1,6 +1,6 @@
 // The diary button of today's card: the diary page of today with today's tasks and entry.
 import { useT } from '../../i18n/index.ts';
-import { showDiaryPage } from '../../popup/diary/showDiaryPage.tsx';
+import { openDiaryPage } from '../../popup/openers.ts';
 import { todayProvider } from '../../provider/dates.ts';
 import { diaryRepository } from '../../provider/decorations.ts';
 import { appStore } from '../../provider/store.ts';
@@ -11,7 +11,7 @@ export function TodayDiaryButton() {
   const t = useT();
   const open = () => {
     const { today } = appStore.get(todayProvider);
-    void showDiaryPage(today, appStore.get(todayTaskProvider) ?? [], appStore.get(diaryRepository)?.get(today.getTime()) ?? null);
+    void openDiaryPage(today, appStore.get(todayTaskProvider) ?? [], appStore.get(diaryRepository)?.get(today.getTime()) ?? null).catch((e: unknown) => console.debug('diary page failed to load', e));
   };
   return (
     <button

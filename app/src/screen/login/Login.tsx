@@ -9,7 +9,6 @@ import { t, useT } from '../../i18n/index.ts';
 import { LoginMethod, ProviderUnavailable, type LoginDeps, type LoginOutcome } from './LoginMethod.ts';
 import { localAccountError, localFormError } from './localAccount.ts';
 import { AppleLogo, GoogleLogo, KakaoLogo } from './logos.tsx';
-import '../../fonts/jalnan.ts';
 
 export function Login() {
   const tr = useT();

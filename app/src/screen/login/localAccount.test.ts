@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CloudError } from '@orvane/cloud';
 import { localAccountError, localFormError } from './localAccount.ts';
-import { tables } from '../../i18n/index.ts';
+import { tables } from '../../i18n/allTables.ts';
 
 describe('localFormError', () => {
   it.each([

@@ -9,16 +9,24 @@ import { CatalogueRepository } from '../../repository/CatalogueRepository.ts';
 import { UserRepository } from '../../repository/UserRepository.ts';
 import { Navigator, NavigatorView } from '../../widgets/layers/navigator.tsx';
 import { OrvaneButton } from '../../widgets/controls/OrvaneButton.tsx';
-import { HomeTab } from '../home/index.tsx';
 import { CalendarTab } from '../calendar/index.tsx';
 import { CalendarIcon, HomeIcon, ShopIcon } from './icons.tsx';
 import { reselectTab } from './reselect.ts';
 import { shopHasNews } from '../../service/shop.ts';
 import { showSmallUpdatePopup } from './SmallUpdatePopup.tsx';
 import { useT } from '../../i18n/index.ts';
+import { onDemand } from '../../util/idle.ts';
 
 // The shop is not part of the first screen: its code loads when it is opened.
 const ShopTab = lazy(() => import('../shop/index.tsx').then((m) => ({ default: m.ShopTab })));
+// Nor is home while the calendar is the first tab: it loads on its first showing or when idle.
+const homeTab = onDemand(() => import('../home/index.tsx'));
+const HomeTab = lazy(() => homeTab.get().then((m) => ({ default: m.HomeTab })));
+
+/** Loads the tabs' code that the first screen did not need, ahead of its first use. */
+export function prefetchTabs(): void {
+  homeTab.prefetch();
+}
 
 /** The home tab's own navigator: pages opened from home keep the bottom bar visible. */
 export const homeNavigator = new Navigator('home');
@@ -34,6 +42,9 @@ export function Screen() {
     previous.current = tab;
   }
   const direction = directionRef.current;
+  // A tab is built the first time it is shown and then kept, hidden, so it keeps its place.
+  const shown = useRef(new Set<number>());
+  shown.current.add(tab);
 
   const [updateChecked, setUpdateChecked] = useState(false);
   useEffect(() => {
@@ -56,12 +67,16 @@ export function Screen() {
         ) : (
           <>
             <TabSlide key="home" direction={direction} hidden={tab !== HOME_TAB}>
-              <NavigatorView navigator={homeNavigator}>
-                <HomeTab />
-              </NavigatorView>
+              {shown.current.has(HOME_TAB) && (
+                <NavigatorView navigator={homeNavigator}>
+                  <Suspense fallback={<div className="tab-page" style={{ minHeight: '100%', background: 'var(--bg)' }} />}>
+                    <HomeTab />
+                  </Suspense>
+                </NavigatorView>
+              )}
             </TabSlide>
             <TabSlide key="calendar" direction={direction} hidden={tab !== CALENDAR_TAB}>
-              <CalendarTab />
+              {shown.current.has(CALENDAR_TAB) && <CalendarTab />}
             </TabSlide>
           </>
         )}

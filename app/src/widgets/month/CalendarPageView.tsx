@@ -4,6 +4,7 @@
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Diary, Sticker } from '../../model/index.ts';
 import { dayKey, type DayKey } from '../../service/date.ts';
+import { longDayFormatter, yearMonthFormatter } from '../../service/format.ts';
 import type { DayEntry, DayMap } from '../../service/dayMap.ts';
 import { checkListDates2d, inSpan, isInMonth, layoutWeekRow, minRowHeight, spanOf, type DaySpan } from '../../service/monthGrid.ts';
 import { useDropTarget } from '../gesture/dragAndDrop.ts';
@@ -50,7 +51,8 @@ export interface MonthPageProps {
 const keyboard: { pending: DayKey | null; anchor: Date | null } = { pending: null, anchor: null };
 
 function cellName(date: Date, entries: readonly DayEntry[], holiday: string | undefined): string {
-  const day = new Intl.DateTimeFormat(currentLocale(), { month: 'long', day: 'numeric', weekday: 'long' }).format(date);
+  // The formatter is kept between cells: making one costs far more than formatting with it.
+  const day = longDayFormatter(date, currentLocale());
   const count = entries.filter((e) => e !== null).length;
   return [day, holiday, count > 0 ? t('할 일 {n}개').replace('{n}', String(count)) : null].filter(Boolean).join(', ');
 }
@@ -358,7 +360,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       ref={box}
       className="calendar-page"
       role={gridReady ? 'grid' : undefined}
-      aria-label={gridReady ? new Intl.DateTimeFormat(currentLocale(), { year: 'numeric', month: 'long' }).format(month) : undefined}
+      aria-label={gridReady ? yearMonthFormatter(month, currentLocale()) : undefined}
       onKeyDown={onKeyDown}
       style={{ '--label-size': rem(10.5 * style.fontFactor) } as React.CSSProperties}
       data-month={`${month.getFullYear()}-${month.getMonth() + 1}`}
