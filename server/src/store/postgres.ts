@@ -66,6 +66,34 @@ const MIGRATIONS: string[] = [
     END
     $fn$;
   `,
+  // The index rows and deletions carry no version: written before the lock, so the step all
+  // commits take in turn writes only the documents, ids, log and notifications.
+  `
+    CREATE OR REPLACE FUNCTION orvane_commit(
+      p_count INT,
+      d_coll TEXT[], d_id TEXT[], d_data TEXT[], d_off INT[],
+      i_coll TEXT[], i_field TEXT[], i_key BYTEA[], i_id TEXT[],
+      w_id TEXT[], w_off INT[], w_s BIGINT[], w_n BIGINT[],
+      l_s BIGINT[], l_n BIGINT[], l_changes TEXT[], l_write TEXT[], l_note TEXT[]
+    ) RETURNS BIGINT LANGUAGE plpgsql AS $fn$
+    DECLARE v0 BIGINT;
+    BEGIN
+      DELETE FROM field_index f USING unnest(d_coll, d_id) AS t(c, i) WHERE f.coll = t.c AND f.id = t.i;
+      INSERT INTO field_index (coll, field, key, id) SELECT * FROM unnest(i_coll, i_field, i_key, i_id) ON CONFLICT DO NOTHING;
+      DELETE FROM docs d USING unnest(d_coll, d_id, d_data) AS t(c, i, x) WHERE t.x IS NULL AND d.coll = t.c AND d.id = t.i;
+      -- Held to the end of the transaction: versions are handed out in commit order.
+      PERFORM pg_advisory_xact_lock(7210466032);
+      v0 := nextval('doc_versions');
+      IF p_count > 1 THEN PERFORM setval('doc_versions', v0 + p_count - 1); END IF;
+      INSERT INTO docs (coll, id, data, version) SELECT t.c, t.i, t.x, v0 + t.o FROM unnest(d_coll, d_id, d_data, d_off) AS t(c, i, x, o) WHERE t.x IS NOT NULL
+        ON CONFLICT (coll, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version;
+      INSERT INTO write_ids (write_id, version, s, n) SELECT t.w, v0 + t.o, t.s, t.n FROM unnest(w_id, w_off, w_s, w_n) AS t(w, o, s, n);
+      INSERT INTO commit_log (version, s, n, changes, write_id) SELECT v0 + t.o - 1, t.s, t.n, t.c, t.w FROM unnest(l_s, l_n, l_changes, l_write) WITH ORDINALITY AS t(s, n, c, w, o);
+      PERFORM pg_notify('orvane_commits', '{"v":' || (v0 + t.o - 1) || ',' || t.note) FROM unnest(l_note) WITH ORDINALITY AS t(note, o);
+      RETURN v0;
+    END
+    $fn$;
+  `,
 ];
 
 /** The channel every instance listens on; payloads carry the commit's changes when they fit. */
