@@ -48,7 +48,7 @@ export function CalendarAppbar() {
     </button>
   );
   return (
-    <div className="calendar-appbar" style={{ height: 55, flex: 'none', display: 'flex', alignItems: 'center', paddingLeft: 25, paddingRight: 15 }}>
+    <div className="calendar-appbar" style={{ minHeight: 55, flex: 'none', display: 'flex', alignItems: 'center', paddingLeft: 25, paddingRight: 15 }}>
       {/* the title leaves out this year's number; screen readers always hear it */}
       <h1
         data-testid="calendar-title"
