@@ -4,7 +4,9 @@ import { deserialize, serialize } from 'node:v8';
 import rrulePkg from 'rrule';
 import type { Timestamp } from '@orvane/cloud';
 import { reviveDayMapResult, taskToMap, type DayMapInput } from '../app/src/service/dayMap.ts';
-import { heavyUser, type HeavyUser } from './fixtures/heavyUser.ts';
+import { DayMapBuilder } from '../app/src/service/dayMapBuilder.ts';
+import { RunnerSide, WorkerSide } from '../app/src/worker/dayMapWire.ts';
+import { heavyUser, type FixtureDocument, type HeavyUser } from './fixtures/heavyUser.ts';
 import { referenceBuild } from './fixtures/referenceBuilder.ts';
 
 const { RRule } = rrulePkg;
@@ -39,10 +41,12 @@ console.log(`heavy user: ${user.tasks.length} documents (${user.singles.length} 
 console.log(`  window ${user.windowMin.toDateString()} – ${user.windowMax.toDateString()}; result ${sample.dayMap.size} days, ${entries} entries, ${sample.pinList!.length} pins`);
 
 const whole = timeRuns(() => taskToMap(heavyInput), 50, 2000);
-console.log(`taskToMap, heavy user (goal: median under 5 ms): median ${ms(quantile(whole, 0.5))}, p95 ${ms(quantile(whole, 0.95))} over ${whole.length} runs`);
+// The day text map is rendered when first read (only the widget reads it): timed apart.
+const withText = timeRuns(() => taskToMap(heavyInput).dayTextMap, 50, 2000);
+console.log(`taskToMap, heavy user (goal: median under 5 ms): median ${ms(quantile(whole, 0.5))}, p95 ${ms(quantile(whole, 0.95))} over ${whole.length} runs; with the day text map read: median ${ms(quantile(withText, 0.5))}`);
 
 const reference = timeRuns(() => referenceBuild(heavyInput), 20, 2000);
-console.log(`  straightforward reference builder (bench/fixtures): median ${ms(quantile(reference, 0.5))}; ours / reference = ${(quantile(whole, 0.5) / quantile(reference, 0.5)).toFixed(2)}`);
+console.log(`  straightforward reference builder (bench/fixtures): median ${ms(quantile(reference, 0.5))}; ours (day text map read) / reference = ${(quantile(withText, 0.5) / quantile(reference, 0.5)).toFixed(2)}`);
 
 const worker = timeRuns(() => reviveDayMapResult(structuredClone(taskToMap(structuredClone(heavyInput)))), 20, 2000);
 console.log(`  with the Web Worker's copies (input and result cloned, result revived): median ${ms(quantile(worker, 0.5))}, p95 ${ms(quantile(worker, 0.95))}`);
@@ -61,32 +65,93 @@ console.log(`    copies alone: input ${ms(cloneIn)}, day map ${ms(cloneMap)}, da
   console.log(`    interface thread's share with a worker: input written ${ms(out)}, result read and revived ${ms(back)} (result ${(wire.length / 1e6).toFixed(1)} MB)`);
 }
 
-console.log('cost per document (goal: within 1.2× of the 1× cost), and one changed document (goal: under 1 ms at 1×, 4 ms at 16×):');
+console.log('cost per document (goal: within 1.2× of the 1× cost):');
 let perDocAt1 = 0;
+let textPerDocAt1 = 0;
+const scaled = new Map<number, HeavyUser>();
 for (const scale of [1, 4, 16]) {
   const u = scale === 1 ? user : heavyUser({ scale });
+  scaled.set(scale, u);
   const inp = input(u);
   const t = timeRuns(() => taskToMap(inp), scale === 16 ? 10 : 20, 1500);
   const med = quantile(t, 0.5);
+  const textMed = quantile(timeRuns(() => taskToMap(inp).dayTextMap, scale === 16 ? 10 : 20, 1500), 0.5);
   const r = taskToMap(inp);
   let n = 0;
   for (const list of r.dayMap.values()) n += list.length;
   const perDoc = (med * 1000) / u.tasks.length;
-  if (scale === 1) perDocAt1 = perDoc;
-  // One edited single-day task: the builder has no incremental path yet, so this is a whole rebuild.
-  const edited = inp.documents.slice();
-  const at = u.tasks.indexOf(u.singles[Math.floor(u.singles.length / 2)]);
-  const one = { ...inp, documents: edited };
-  const change = timeRuns(() => {
-    edited[at] = { id: u.tasks[at].id, data: { ...u.tasks[at].data, content: `edited ${Math.random()}` } };
-    return taskToMap(one);
-  }, scale === 16 ? 10 : 20, 1000);
-  console.log(`  ${String(scale).padStart(2)}×: ${String(u.tasks.length).padStart(6)} documents, median ${ms(med).padStart(10)}, ${perDoc.toFixed(3)} µs per document (${(perDoc / perDocAt1).toFixed(2)}× the 1× cost), ${(n / r.dayMap.size).toFixed(1)} entries per day; one changed document: median ${ms(quantile(change, 0.5))}`);
+  const textPerDoc = (textMed * 1000) / u.tasks.length;
+  if (scale === 1) {
+    perDocAt1 = perDoc;
+    textPerDocAt1 = textPerDoc;
+  }
+  console.log(
+    `  ${String(scale).padStart(2)}×: ${String(u.tasks.length).padStart(6)} documents, median ${ms(med).padStart(10)}, ${perDoc.toFixed(3)} µs per document (${(perDoc / perDocAt1).toFixed(2)}× the 1× cost), ${(n / r.dayMap.size).toFixed(1)} entries per day; with the day text map: ${textPerDoc.toFixed(3)} µs (${(textPerDoc / textPerDocAt1).toFixed(2)}×)`,
+  );
+}
+
+// One changed document, as the store delivers it: the builder in the worker keeps its last input
+// and result and lays out again only the week rows the change touched; the answer carries only the
+// changed days, and the interface thread keeps every other day's list.
+console.log('one changed document → new day map (goal: under 1 ms at 1×, under 4 ms at 16×):');
+for (const scale of [1, 4, 16]) {
+  const u = scaled.get(scale)!;
+  const inp = input(u);
+  const docs: FixtureDocument[] = u.tasks.slice();
+  const single = docs.indexOf(u.singles[Math.floor(u.singles.length / 2)]);
+  const series = docs.indexOf(u.series.find((s) => s.data.repeat === 'RepeatType.weekly' && s.data.endDate === null) ?? u.series[0]);
+  const builder = new DayMapBuilder();
+  builder.update({ ...inp, documents: docs });
+  const runner = new RunnerSide();
+  const worker = new WorkerSide();
+  let id = 0;
+  const now = inp.now as Date;
+  // Through the boundary: the request, the build in the worker, the answer copied as postMessage does, applied on this thread.
+  const roundTrip = (documents: FixtureDocument[]) => {
+    const run = { ...inp, documents };
+    const { request, documents: sent } = runner.request(++id, run, now.getTime());
+    const { answer } = worker.run(structuredClone(request));
+    return runner.decode(structuredClone(answer), sent, inp.categories, now.getTime());
+  };
+  roundTrip(docs);
+  let flip = 0;
+  const edit = (at: number, data: (d: FixtureDocument['data']) => FixtureDocument['data']) => {
+    docs[at] = { id: u.tasks[at].id, data: data(u.tasks[at].data) };
+    return docs;
+  };
+  const contentEdit = () => edit(single, (d) => ({ ...d, content: `edited ${flip++}` }));
+  // Ticking one occurrence writes its override into the series document: every occurrence of the series carries it.
+  const tick = () => edit(series, (d) => ({ ...d, modify: { ...(d.modify as object | null), '2026-03-16': { done: flip++ % 2 === 0 } } }));
+  const alone = timeRuns(() => builder.update({ ...inp, documents: contentEdit() }), 20, 1000);
+  const through = timeRuns(() => roundTrip(contentEdit()), 20, 1000);
+  const sentDays = worker.run(structuredClone(runner.request(++id, { ...inp, documents: contentEdit() }, now.getTime()).request)).answer.sent.length;
+  runner.forget();
+  roundTrip(docs);
+  const seriesThrough = timeRuns(() => roundTrip(tick()), 20, 1000);
+  console.log(
+    `  ${String(scale).padStart(2)}×: a single-day task edited: median ${ms(quantile(through, 0.5))} through the worker boundary (p95 ${ms(quantile(through, 0.95))}; ${sentDays} day sent), builder alone ${ms(quantile(alone, 0.5))}; one occurrence ticked (its series document changes): ${ms(quantile(seriesThrough, 0.5))}`,
+  );
+}
+
+// What the interface thread waits for after opening: the first run through the worker boundary
+// (every document sent, a whole build, every day answered and applied), in this process.
+console.log('first day map after opening, through the worker boundary (goal: under 1 s at 16×):');
+for (const scale of [1, 16]) {
+  const u = scaled.get(scale)!;
+  const inp = input(u);
+  const times = timeRuns(() => {
+    const runner = new RunnerSide();
+    const worker = new WorkerSide();
+    const { request, documents } = runner.request(1, inp, (inp.now as Date).getTime());
+    const { answer } = worker.run(structuredClone(request));
+    return runner.decode(structuredClone(answer), documents, inp.categories, (inp.now as Date).getTime());
+  }, scale === 16 ? 5 : 20, scale === 16 ? 3000 : 1500);
+  console.log(`  ${String(scale).padStart(2)}×: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))} (the app bench measures 1× in the browser, with the queries)`);
 }
 
 // Series alone: our expansion (with everything the builder does per occurrence) against rrule's dates.
 const seriesInput = input(user, user.series);
-const ours = timeRuns(() => taskToMap(seriesInput), 50, 1500);
+const ours = timeRuns(() => taskToMap(seriesInput).dayTextMap, 50, 1500);
 let ourCount = 0;
 for (const list of taskToMap(seriesInput).dayMap.values()) ourCount += list.length;
 

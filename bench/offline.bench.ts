@@ -86,7 +86,7 @@ function keptTargets(page: Page): Promise<string[]> {
 async function reconnect(wsUrl: string, auth: ReturnType<typeof createHttpAuth>, uid: string, targets: string[], runs: number) {
   const offline = createMemoryOfflineStore();
   let strip = false;
-  let got = { bytes: 0, snapshots: 0 };
+  let got = { bytes: 0, sent: 0, snapshots: 0 };
   let onSnapshot = () => {};
   class Counting extends WebSocket {
     constructor(url: string | URL) {
@@ -106,11 +106,12 @@ async function reconnect(wsUrl: string, auth: ReturnType<typeof createHttpAuth>,
         delete m.resume;
         data = JSON.stringify(m);
       }
+      got.sent += data.length;
       super.send(data);
     }
   }
   const open = async () => {
-    got = { bytes: 0, snapshots: 0 };
+    got = { bytes: 0, sent: 0, snapshots: 0 };
     const t0 = performance.now();
     const client = connectCloud({ url: wsUrl, auth, offline, WebSocket: Counting as unknown as typeof WebSocket });
     const done = new Promise<void>((resolve) => {
@@ -124,11 +125,12 @@ async function reconnect(wsUrl: string, auth: ReturnType<typeof createHttpAuth>,
     const ms = performance.now() - t0;
     await client.core.flushCache();
     client.close();
-    return { ms, bytes: got.bytes };
+    return { ms, bytes: got.bytes, sent: got.sent };
   };
   await open();
   const editor = connectCloud({ url: wsUrl, auth });
-  const results = { resumed: [] as { ms: number; bytes: number }[], full: [] as { ms: number; bytes: number }[] };
+  type Run = { ms: number; bytes: number; sent: number };
+  const results = { resumed: [] as Run[], full: [] as Run[] };
   // Five tasks the app shows, edited on another device before each start.
   const shown = targets.find((k) => k.startsWith('q:') && k.includes(`users/${uid}/tasks`));
   const edited = shown ? (await editor.core.getDocs(JSON.parse(shown.slice(2)) as QuerySpec)).docs.slice(0, 5).map((d) => d.doc.path) : [];
@@ -182,7 +184,7 @@ try {
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   for (const mode of ['resumed', 'full'] as const) {
     const r = again[mode];
-    console.log(`heavy user's reconnect, ${targets.length} live queries from the kept results, ${mode === 'resumed' ? 'resumed' : 'without resuming'} (${RUNS} runs): median ${median(r.map((x) => x.ms)).toFixed(0)} ms, ${kb(median(r.map((x) => x.bytes)))} received`);
+    console.log(`heavy user's reconnect, ${targets.length} live queries from the kept results, ${mode === 'resumed' ? 'resumed' : 'without resuming'} (${RUNS} runs): median ${median(r.map((x) => x.ms)).toFixed(0)} ms, ${kb(median(r.map((x) => x.bytes)))} received, ${kb(median(r.map((x) => x.sent)))} sent`);
   }
 
   // Replay: 1,000 writes queued offline in IndexedDB (in Node: fake-indexeddb), sent on reconnect.

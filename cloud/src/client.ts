@@ -684,9 +684,10 @@ export class ClientCore {
       ? { ...common, path: target.path, query: null, spec: null }
       : { ...common, path: null, query: normalizeQuery(target.query), spec: target.query };
     this.targets.set(id, t);
-    this.sendListen(t);
-    // Kept from an earlier run: shown at once, the service's result follows when it can.
+    // Kept from an earlier run: shown at once, the service's result follows when it can (resumed
+    // from the kept one, so it is filled before the listen goes out).
     if (this.fillFromCache(t)) queueMicrotask(() => this.targets.get(id) === t && this.refresh(t));
+    this.sendListen(t);
     return () => {
       if (!this.targets.delete(id)) return;
       if (this.open && this.link) this.link.send({ type: 'unlisten', id });

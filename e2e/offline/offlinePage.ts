@@ -14,12 +14,13 @@ export async function reloadOffline(page: Page, context: BrowserContext): Promis
   await waitForShell(page);
 }
 
-/** Names of the IndexedDB databases of the page's origin, and the paths of documents they hold. */
-export async function storedOffline(page: Page): Promise<{ databases: string[]; paths: string[]; writes: number }> {
+/** Names of the IndexedDB databases of the page's origin, the paths of documents they hold, and the queued writes' paths. */
+export async function storedOffline(page: Page): Promise<{ databases: string[]; paths: string[]; writes: number; writePaths: string[] }> {
   return page.evaluate(async () => {
     const dbs = (await indexedDB.databases()).map((d) => d.name ?? '').filter(Boolean);
     const paths: string[] = [];
     let writes = 0;
+    const writePaths: string[] = [];
     for (const name of dbs) {
       const db = await new Promise<IDBDatabase>((res, rej) => {
         const r = indexedDB.open(name);
@@ -34,10 +35,13 @@ export async function storedOffline(page: Page): Promise<{ databases: string[]; 
           r.onerror = () => res([]);
         });
       for (const d of (await all('docs')) as { path: string }[]) paths.push(d.path);
-      writes += (await all('writes')).length;
+      for (const w of (await all('writes')) as { mutations: { path: string }[] }[]) {
+        writes++;
+        for (const m of w.mutations) writePaths.push(m.path);
+      }
       db.close();
     }
-    return { databases: dbs, paths, writes };
+    return { databases: dbs, paths, writes, writePaths };
   });
 }
 
@@ -45,3 +49,4 @@ export async function storedOffline(page: Page): Promise<{ databases: string[]; 
 export function calendarCard(page: Page, taskId: string) {
   return page.locator(`.calendar-pager .pager-page:not([aria-hidden]) .small-card[data-task="${taskId}"]:not(.hidden)`).first();
 }
+

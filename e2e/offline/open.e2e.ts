@@ -30,13 +30,14 @@ describe.each<Viewport>(['phone', 'tablet'])('offline (%s)', (viewport) => {
       const badge = app.page.getByTestId('home-app-bar').getByTestId('connection-badge');
       await badge.waitFor({ timeout: 10_000 });
       await home.row('오프라인 두번째').getByTestId('check-mark').click();
-      await badge.and(app.page.locator('[aria-label*="1"]')).waitFor();
+      // The badge counts what waits: the tick, and the app's language note when it could not be written online.
+      await badge.and(app.page.locator('[aria-label*="변경"]')).waitFor();
       await shot(app.page, `offline-home-${viewport}`);
       expect(await seriousA11yViolations(app.page, { include: '[data-testid="connection-badge"]' })).toEqual([]);
       await app.page.getByTestId('tab-1').click();
       await calendarCard(app.page, 'today1').waitFor();
       await shot(app.page, `offline-calendar-${viewport}`);
-      expect(await storedOffline(app.page)).toMatchObject({ writes: 1 });
+      expect((await storedOffline(app.page)).writePaths.filter((p) => p.endsWith('/tasks/today2'))).toHaveLength(1);
 
       await app.context.setOffline(false);
       const stored = await waitForTasks(account, (ts) => ts.find((t) => t.id === 'today2')?.data.done === true, 15_000);

@@ -150,6 +150,12 @@ describe.each(engines)('resumed live queries against a server on %s', (engine) =
     expect(asData(later.at(-1)!)).toEqual(await serverState());
     expect(snapshotsOf(net).map((m) => m.type === 'snapshot' && [m.reset, m.docs.length, m.removed.length])).toEqual([[false, 2, 1]]);
     expect(net.got.bytes).toBeLessThan(fullBytes / 10);
+    // A listen started once connected resumes from the kept result too.
+    const second: QuerySnapshot[] = [];
+    const stopSecond = onSnapshot(tasks(again), (s) => second.push(s));
+    await until(() => snapshotsOf(net).length === 2 && current(second) === true, 'second listen');
+    expect(snapshotsOf(net).map((m) => m.type === 'snapshot' && [m.reset, m.docs.length, m.removed.length])[1]).toEqual([false, 0, 0]);
+    stopSecond();
 
     // The connection drops; more changes; the live query resumes from what it holds.
     net.reset();

@@ -134,15 +134,27 @@ export function taskToMap(input: DayMapInput): DayMapResult {
     }
   }
 
-  const render = taskJsonRenderer(input.locale ?? 'ko');
-  const dayTextMap: DayTextMap = {};
   sortOrder(ctx);
-  for (const n of ctx.order) {
-    const day = ctx.days.get(n)!;
-    dayTextMap[dayText(day)] = renderDay(ctx, n, day, sortDayList(day.list!), render);
-  }
+  for (const n of ctx.order) sortDayList(ctx.days.get(n)!.list!);
   sortDayList(someday);
-  return { dayMap: toDayMap(ctx, someday), dayTextMap, pinList: ctx.pinList };
+  const locale = input.locale ?? 'ko';
+  // Only the widget reads the day text map, and not after every run: it is rendered when first read.
+  let dayTextMap: DayTextMap | null = null;
+  return {
+    dayMap: toDayMap(ctx, someday),
+    get dayTextMap(): DayTextMap {
+      if (dayTextMap === null) {
+        const render = taskJsonRenderer(locale);
+        dayTextMap = {};
+        for (const n of ctx.order) {
+          const day = ctx.days.get(n)!;
+          dayTextMap[dayText(day)] = renderDay(ctx, n, day, day.list!, render);
+        }
+      }
+      return dayTextMap;
+    },
+    pinList: ctx.pinList,
+  };
 }
 
 /** The "yyyy/MM/dd" key of a day in the day text map. */

@@ -53,10 +53,8 @@ const SERIES = 3;
 /** What one input document contributes, kept while the document object is the same. */
 interface Part {
   doc: DocumentInput;
-  /** position in the current input */
-  pos: number;
-  /** the run that last met it */
-  run: number;
+  /** its index in the slot arrays (its position in the input is `positions[slot]`) */
+  slot: number;
   kind: number;
   task: Task;
   /** single day or first day of a period (day numbers) */
@@ -90,15 +88,22 @@ export class DayMapBuilder {
   private renderOne: TaskJsonRenderer | null = null;
   private rendered = new WeakMap<Task, TaskJson>();
   private docs: readonly DocumentInput[] = [];
-  private parts: Part[] = [];
+  // The parts by slot, the slot of each input position, and the position of each slot: a run that
+  // meets the same documents again touches these arrays, not the parts (reading every part of a
+  // large account is what would cost).
+  private partOf: (Part | undefined)[] = [];
+  private slots = new Int32Array(0);
+  private positions = new Int32Array(64);
+  private freeSlots: number[] = [];
   private rowMembers = new Map<number, Set<Part>>();
   private somedayParts = new Set<Part>();
+  /** parts by document id; several when an id is met more than once (a document between two queries) */
+  private byId = new Map<string, Part | Part[]>();
   private someday: DayEntry[] = [];
   private days = new Map<number, DayOut>();
   private order: number[] = [];
   private pinList: Task[] = [];
   private result: DayMapResult | null = null;
-  private run = 0;
 
   /** The day map of `input`, built again only where its documents changed since the last call. */
   update(input: DayMapInput): DayMapUpdate {
@@ -115,24 +120,22 @@ export class DayMapBuilder {
     const before = this.result;
     if (whole) this.reset(input.categories, categoriesText, locale);
     if (whole || seriesMoved) this.ctx = newContext(windowMax, windowMin, startMonday, Timestamp.fromMillis(now));
-    this.run++;
 
-    const prevParts = this.parts;
-    const fresh = this.match(input.documents, seriesMoved);
-    if (fresh === null) return this.stopped(input);
+    const matched = this.match(input.documents, seriesMoved);
+    if (matched === null) return this.stopped(input);
+    const { fresh, gone } = matched;
 
     const dirty = new Set<number>();
     let somedayDirty = false;
     let pinsDirty = whole;
     // Parts no longer met: their rows change.
-    if (!whole) {
-      for (const p of prevParts) {
-        if (p.run === this.run) continue;
-        this.unindex(p);
-        for (const r of this.rowsToLayOut(p.rows)) dirty.add(r);
-        if (p.kind === SOMEDAY) somedayDirty = true;
-        if (p.pins !== null) pinsDirty = true;
-      }
+    for (const p of gone) {
+      this.unindex(p);
+      for (const r of this.rowsToLayOut(p.rows)) dirty.add(r);
+      if (p.kind === SOMEDAY) somedayDirty = true;
+      if (p.pins !== null) pinsDirty = true;
+      this.partOf[p.slot] = undefined;
+      this.freeSlots.push(p.slot);
     }
     for (const p of fresh) {
       this.index(p);
@@ -165,7 +168,7 @@ export class DayMapBuilder {
     if (whole) {
       const lists = new Map<number, DayEntry[]>();
       const listAt = listIn(lists);
-      for (const p of this.parts) this.place(p, null, listAt);
+      for (const slot of this.slots) this.place(this.partOf[slot]!, null, listAt);
       for (const [n, list] of lists) finish(n, list);
     } else {
       for (const row of dirty) {
@@ -173,14 +176,14 @@ export class DayMapBuilder {
         const lists = new Map<number, DayEntry[]>();
         if (members !== undefined) {
           const listAt = listIn(lists);
-          for (const p of [...members].sort(byPosition)) this.place(p, row, listAt);
+          for (const p of this.inInputOrder(members)) this.place(p, row, listAt);
         }
         for (let n = row; n < row + 7; n++) finish(n, lists.get(n));
       }
     }
 
     if (somedayDirty) {
-      const list: DayEntry[] = [...this.somedayParts].sort(byPosition).map((p) => p.task);
+      const list: DayEntry[] = this.inInputOrder(this.somedayParts).map((p) => p.task);
       sortDayList(list);
       if (!sameEntries(this.someday, list)) {
         if ((this.someday.length === 0) !== (list.length === 0)) daysAddedOrRemoved = true;
@@ -193,7 +196,10 @@ export class DayMapBuilder {
     let pinsChanged = false;
     if (pinsDirty) {
       const pins: Task[] = [];
-      for (const p of this.parts) if (p.pins !== null) for (const t of p.pins) pins.push(t);
+      for (const slot of this.slots) {
+        const p = this.partOf[slot]!;
+        if (p.pins !== null) for (const t of p.pins) pins.push(t);
+      }
       if (!sameEntries(this.pinList, pins)) {
         this.pinList = pins;
         pinsChanged = true;
@@ -241,9 +247,12 @@ export class DayMapBuilder {
     this.renderOne = taskJsonRenderer(locale);
     this.rendered = new WeakMap();
     this.docs = [];
-    this.parts = [];
+    this.partOf = [];
+    this.slots = new Int32Array(0);
+    this.freeSlots = [];
     this.rowMembers = new Map();
     this.somedayParts = new Set();
+    this.byId = new Map();
     this.someday = [];
     this.days = new Map();
     this.order = [];
@@ -253,53 +262,76 @@ export class DayMapBuilder {
 
   /**
    * Pairs the documents with the parts of the previous run: a document object met again in the
-   * same order keeps its part. Returns the new parts, or null when a document stops the build.
+   * same order keeps its part. The new parts and the parts no longer met, or null when a document
+   * stops the build.
    */
-  private match(docs: readonly DocumentInput[], seriesMoved: boolean): Part[] | null {
+  private match(docs: readonly DocumentInput[], seriesMoved: boolean): { fresh: Part[]; gone: Part[] } | null {
     const old = this.docs;
-    const oldParts = this.parts;
-    const parts = new Array<Part>(docs.length);
+    const oldSlots = this.slots;
+    const slots = new Int32Array(docs.length);
+    if (this.positions.length < docs.length + this.freeSlots.length + 1) this.grow(docs.length * 2 + 64);
     const fresh: Part[] = [];
+    const gone: Part[] = [];
     let j = 0;
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i];
-      let part: Part | null = null;
+      let slot = -1;
       if (j < old.length && old[j] === d) {
-        part = oldParts[j++];
+        slot = oldSlots[j++];
       } else {
         const until = Math.min(old.length, j + LOOKAHEAD);
         for (let k = j + 1; k < until; k++) {
           if (old[k] === d) {
-            part = oldParts[k];
-            j = k + 1;
+            for (; j < k; j++) gone.push(this.partOf[oldSlots[j]]!);
+            slot = oldSlots[j++];
             break;
           }
         }
       }
       // A series must be expanded again over the moved window: it counts as a new part.
-      if (part === null || (seriesMoved && part.kind === SERIES)) {
-        const made = this.read(d, i);
-        if (made === null) return null;
-        part = made;
+      if (slot >= 0 && seriesMoved && this.partOf[slot]!.kind === SERIES) {
+        gone.push(this.partOf[slot]!);
+        slot = -1;
+      }
+      if (slot < 0) {
+        const part = this.read(d);
+        if (part === null) return null;
+        slot = this.freeSlots.pop() ?? this.partOf.length;
+        if (slot >= this.positions.length) this.grow(slot * 2 + 64);
+        part.slot = slot;
+        this.partOf[slot] = part;
         fresh.push(part);
       }
-      part.pos = i;
-      part.run = this.run;
-      parts[i] = part;
+      slots[i] = slot;
+      this.positions[slot] = i;
     }
-    this.docs = docs;
-    this.parts = parts;
-    return fresh;
+    for (; j < old.length; j++) gone.push(this.partOf[oldSlots[j]]!);
+    // A copy: the caller may change its array before the next run.
+    this.docs = docs.slice();
+    this.slots = slots;
+    return { fresh, gone };
+  }
+
+  private grow(size: number): void {
+    const positions = new Int32Array(size);
+    positions.set(this.positions.subarray(0, Math.min(size, this.positions.length)));
+    this.positions = positions;
+  }
+
+  /** Parts in the order of their documents in the input. */
+  private inInputOrder(parts: Iterable<Part>): Part[] {
+    const positions = this.positions;
+    return [...parts].sort((a, b) => positions[a.slot] - positions[b.slot]);
   }
 
   /** The part of one document; null when its category number is not an index of the category list. */
-  private read(doc: DocumentInput, pos: number): Part | null {
+  private read(doc: DocumentInput): Part | null {
     const ctx = this.ctx!;
     const data = documentData(doc);
     const num = readInt(data?.num);
     if (num >= this.categories.length || num < 0) return null;
     const task = Task.fromFirestore({ id: doc.id, data }, this.categories[num]);
-    const part: Part = { doc, pos, run: this.run, kind: SOMEDAY, task, start: 0, end: 0, copies: null, occurrences: null, rows: [], pins: null };
+    const part: Part = { doc, slot: -1, kind: SOMEDAY, task, start: 0, end: 0, copies: null, occurrences: null, rows: [], pins: null };
     if (task.pin && task.date !== null) part.pins = [task];
     if (task.date === null) return part;
     if (task.repeat !== null) {
@@ -337,7 +369,18 @@ export class DayMapBuilder {
     return n - (this.ctx!.startMonday ? (w + 6) % 7 : w);
   }
 
+  /** The position in the last input of the one document with this id; -1 when there is none or several. */
+  positionOf(id: string): number {
+    const p = this.byId.get(id);
+    return p === undefined || Array.isArray(p) ? -1 : this.positions[p.slot];
+  }
+
   private index(p: Part): void {
+    const id = p.doc.id;
+    const same = this.byId.get(id);
+    if (same === undefined) this.byId.set(id, p);
+    else if (Array.isArray(same)) same.push(p);
+    else this.byId.set(id, [same, p]);
     if (p.kind === SOMEDAY) {
       this.somedayParts.add(p);
       return;
@@ -350,6 +393,13 @@ export class DayMapBuilder {
   }
 
   private unindex(p: Part): void {
+    const id = p.doc.id;
+    const same = this.byId.get(id);
+    if (same === p) this.byId.delete(id);
+    else if (Array.isArray(same)) {
+      const rest = same.filter((q) => q !== p);
+      this.byId.set(id, rest.length === 1 ? rest[0] : rest);
+    }
     if (p.kind === SOMEDAY) {
       this.somedayParts.delete(p);
       return;
@@ -401,10 +451,6 @@ function listIn(lists: Map<number, DayEntry[]>): (n: number) => DayEntry[] {
     if (list === undefined) lists.set(n, (list = []));
     return list;
   };
-}
-
-function byPosition(a: Part, b: Part): number {
-  return a.pos - b.pos;
 }
 
 function byKey(a: DayKey | null, b: DayKey | null): number {

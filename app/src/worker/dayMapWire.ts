@@ -24,6 +24,8 @@ export interface WireRequest {
   fresh: [number, PlainDocument][];
   /** the run's documents in input order, by number */
   order: Int32Array;
+  /** numbers of the last request that this one no longer names: the worker may forget them */
+  dropped: Int32Array;
   categories: readonly Category[];
   windowMax: number;
   windowMin: number;
@@ -67,7 +69,8 @@ const AT = 3;
 
 /** The worker's side: keeps the documents and the builder between runs and encodes each result. */
 export class WorkerSide {
-  private docs = new Map<number, PlainDocument>();
+  /** documents by number */
+  private docs: (PlainDocument | undefined)[] = [];
   private builder = new DayMapBuilder();
   /** the id of the last answer sent; 0 after a failure */
   private lastAnswer = 0;
@@ -77,30 +80,33 @@ export class WorkerSide {
     try {
       const input = this.receive(req);
       const update = this.builder.update(input);
-      const answer = encodeUpdate(req.id, input, update, req.all ? 0 : this.lastAnswer);
+      // A stopped run is a whole run the builder does not keep: its documents are named by id.
+      const positionOf = update.result.stoppedAt === undefined ? (id: string) => this.builder.positionOf(id) : null;
+      const answer = encodeUpdate(req.id, input, update, req.all ? 0 : this.lastAnswer, positionOf);
       this.lastAnswer = req.id;
       return { answer, result: update.result };
     } catch (e) {
       // What the builder holds is unknown now: start again from nothing.
       this.builder = new DayMapBuilder();
+      this.docs = [];
       this.lastAnswer = 0;
       throw e;
     }
   }
 
-  /** The builder input of a request; the documents of earlier runs that it no longer names are dropped. */
+  /** The builder input of a request; the documents it drops are forgotten. */
   receive(req: WireRequest): DayMapInput {
-    for (const [n, d] of req.fresh) this.docs.set(n, d);
+    // Asked for every day: everything is sent again too, so nothing older is needed.
+    if (req.all) this.docs = [];
+    for (const [n, d] of req.fresh) this.docs[n] = d;
     const documents = new Array<PlainDocument>(req.order.length);
-    const kept = new Map<number, PlainDocument>();
     for (let i = 0; i < req.order.length; i++) {
       const n = req.order[i];
-      const d = this.docs.get(n);
+      const d = this.docs[n];
       if (d === undefined) throw new Error(`day map worker: document ${n} was never sent`);
       documents[i] = d;
-      kept.set(n, d);
     }
-    this.docs = kept;
+    for (const n of req.dropped) this.docs[n] = undefined;
     return {
       documents,
       categories: req.categories,
@@ -117,12 +123,16 @@ export class WorkerSide {
  * Encodes a builder update over the documents of its input: the days that changed since the answer
  * `base` (every day when `base` is 0 or the update is whole).
  */
-export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdate, base: number): WireAnswer {
+export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdate, base: number, positionOf: ((id: string) => number) | null = null): WireAnswer {
   const { result } = update;
   const all = base === 0 || update.whole;
   // The index of each id's document; -1 when an id is met twice (a document between two queries).
-  const indexOf = new Map<string, number>();
-  input.documents.forEach((d, i) => indexOf.set(d.id, indexOf.has(d.id) ? -1 : i));
+  let indexOf = positionOf;
+  if (indexOf === null) {
+    const byId = new Map<string, number>();
+    input.documents.forEach((d, i) => byId.set(d.id, byId.has(d.id) ? -1 : i));
+    indexOf = (id) => byId.get(id) ?? -1;
+  }
   const keys = new Float64Array(result.dayMap.size);
   const changed = all ? null : new Set(update.changed);
   const sent: number[] = [];
@@ -152,7 +162,7 @@ export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdat
         continue;
       }
       const kind = key === null ? ORIGINAL : entry.repeat !== null ? OCCURRENCE : entry.endDate !== null ? PERIOD_COPY : ORIGINAL;
-      const index = entry.id === null ? -1 : (indexOf.get(entry.id) ?? -1);
+      const index = entry.id === null ? -1 : indexOf(entry.id);
       if (index < 0) {
         codes[e++] = INLINE;
         inline.push(entry);
@@ -170,7 +180,7 @@ export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdat
     pins = new Int32Array(result.pinList.length);
     pinDays = new Float64Array(result.pinList.length);
     result.pinList.forEach((t, i) => {
-      const index = t.id === null ? -1 : (indexOf.get(t.id) ?? -1);
+      const index = t.id === null ? -1 : indexOf!(t.id);
       // A task in a day list is named by its place there, so that it is that very entry (a list
       // kept from an earlier answer may hold an entry that was sent whole then).
       if (t.date !== null && (t.repeat !== null || t.endDate === null)) {
@@ -218,8 +228,10 @@ export function answerTransfer(a: WireAnswer): ArrayBuffer[] {
 export class RunnerSide {
   private nextNumber = 1;
   private numbers = new WeakMap<PlainDocument, number>();
-  /** what the worker holds after the last request */
-  private held = new Set<number>();
+  /** the last request's documents (as given, and plain) and their numbers: what the worker holds */
+  private sentGiven: DayMapInput['documents'] = [];
+  private sentDocs: readonly PlainDocument[] = [];
+  private sentOrder = new Int32Array(0);
   /** the next request asks for every day */
   private all = true;
   /** tasks read from documents, kept while the document object and its category are the same */
@@ -232,26 +244,64 @@ export class RunnerSide {
   private occurrenceNow = NaN;
 
   request(id: number, input: DayMapInput, now: number): { request: WireRequest; documents: PlainDocument[] } {
-    const documents = input.documents.map(plainOf);
-    const order = new Int32Array(documents.length);
+    const given = input.documents;
+    // The plain documents: the given ones, apart from snapshots (read into plain form below).
+    const documents = given.slice() as PlainDocument[];
+    const order = new Int32Array(given.length);
     const fresh: [number, PlainDocument][] = [];
-    const held = new Set<number>();
-    for (let i = 0; i < documents.length; i++) {
-      const doc = documents[i];
+    const sentGiven = this.sentGiven;
+    const sentDocs = this.sentDocs;
+    const sentOrder = this.sentOrder;
+    // Most documents are the objects of the last request, in the same order: they are compared
+    // without being read (reading each of many thousands of objects is what costs here).
+    const skipped: number[] = [];
+    let again: Set<number> | null = null;
+    let j = 0;
+    for (let i = 0; i < given.length; i++) {
+      const raw = given[i];
+      if (j < sentGiven.length && sentGiven[j] === raw) {
+        if (sentDocs[j] !== raw) documents[i] = sentDocs[j];
+        order[i] = sentOrder[j++];
+        continue;
+      }
+      let found = -1;
+      for (let k = j + 1; k < Math.min(sentGiven.length, j + 8); k++) {
+        if (sentGiven[k] === raw) {
+          found = k;
+          break;
+        }
+      }
+      if (found >= 0) {
+        for (; j < found; j++) skipped.push(sentOrder[j]);
+        if (sentDocs[j] !== raw) documents[i] = sentDocs[j];
+        order[i] = sentOrder[j++];
+        continue;
+      }
+      const doc = plainOf(raw);
       let n = this.numbers.get(doc);
       if (n === undefined) {
         n = this.nextNumber++;
         this.numbers.set(doc, n);
+      } else {
+        // Met before, elsewhere: sent again, and not dropped below.
+        (again ??= new Set()).add(n);
       }
-      if (!this.held.has(n) && !held.has(n)) fresh.push([n, doc]);
-      held.add(n);
+      fresh.push([n, doc]);
+      documents[i] = doc;
       order[i] = n;
     }
-    this.held = held;
+    for (; j < sentOrder.length; j++) skipped.push(sentOrder[j]);
+    const dropped = again === null ? skipped : skipped.filter((n) => !again.has(n));
+    // A copy: the caller may change its array before the next request.
+    this.sentGiven = given.slice();
+    this.sentDocs = documents;
+    // The request's own array goes to the worker (transferred).
+    this.sentOrder = order.slice();
     const request: WireRequest = {
       id,
       fresh,
       order,
+      dropped: Int32Array.from(dropped),
       categories: input.categories,
       windowMax: typeof input.windowMax === 'number' ? input.windowMax : input.windowMax.getTime(),
       windowMin: typeof input.windowMin === 'number' ? input.windowMin : input.windowMin.getTime(),
@@ -266,7 +316,9 @@ export class RunnerSide {
 
   /** The worker or this side failed: send every document again and ask for every day next time. */
   forget(): void {
-    this.held = new Set();
+    this.sentGiven = [];
+    this.sentDocs = [];
+    this.sentOrder = new Int32Array(0);
     this.all = true;
     this.last = null;
   }

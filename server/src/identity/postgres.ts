@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { listenChannel, type Channel } from '../pg/listen.ts';
 import { migrateModule } from '../pg/migrate.ts';
+import { inTransaction } from '../pg/transaction.ts';
 import type { Clock } from '../http/index.ts';
 import type { FailureCounts } from './rate-limit.ts';
 import type { AccountRow, IdentityStore, SessionRow } from './store.ts';
@@ -96,19 +97,8 @@ export class PostgresIdentityStore implements IdentityStore {
     this.revoked.add(listener);
   }
 
-  private async transaction<T>(job: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN');
-      const out = await job(c);
-      await c.query('COMMIT');
-      return out;
-    } catch (e) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      c.release();
-    }
+  private transaction<T>(job: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, job);
   }
 
   async getUser(uid: string): Promise<AccountRow | null> {

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { inTransaction } from '../pg/transaction.ts';
 import { HttpError } from '../http/index.ts';
 import type { PushSubscription } from '../push/webpush.ts';
 import { checkEntries, NOTICE_TTL_SECONDS, SENT_KEPT_MS, type NoticeEntry, type SchedulerOptions } from './scheduler.ts';
@@ -40,18 +41,10 @@ export class PostgresNoticeScheduler {
 
   static async open(url: string, opts: SchedulerOptions): Promise<PostgresNoticeScheduler> {
     const s = new PostgresNoticeScheduler(url, opts);
-    const c = await s.pool.connect();
-    try {
-      await c.query('BEGIN');
+    await inTransaction(s.pool, async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
       await c.query(SCHEMA);
-      await c.query('COMMIT');
-    } catch (e) {
-      await c.query('ROLLBACK');
-      throw e;
-    } finally {
-      c.release();
-    }
+    });
     return s;
   }
 
@@ -73,19 +66,8 @@ export class PostgresNoticeScheduler {
     await this.pool.end();
   }
 
-  private async tx<T>(job: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN');
-      const out = await job(c);
-      await c.query('COMMIT');
-      return out;
-    } catch (e) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      c.release();
-    }
+  private tx<T>(job: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, job);
   }
 
   async replace(p: { uid: string; sid: string }, subscription: unknown, rawEntries: unknown): Promise<number> {

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { inTransaction } from './transaction.ts';
 
 /** Any key of the advisory lock that keeps instances starting together from migrating at once. */
 const SCHEMA_LOCK = 7_210_466_033;
@@ -9,9 +10,7 @@ const SCHEMA_LOCK = 7_210_466_033;
  * reached. Modules sharing a database keep their own step counts.
  */
 export async function migrateModule(pool: pg.Pool, module: string, steps: readonly string[]): Promise<void> {
-  const c = await pool.connect();
-  try {
-    await c.query('BEGIN');
+  await inTransaction(pool, async (c) => {
     await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
     await c.query('CREATE TABLE IF NOT EXISTS module_schema (module TEXT PRIMARY KEY, v INTEGER NOT NULL)');
     const r = await c.query<{ v: number }>('SELECT v FROM module_schema WHERE module = $1', [module]);
@@ -19,11 +18,5 @@ export async function migrateModule(pool: pg.Pool, module: string, steps: readon
     if (v > steps.length) throw new Error(`${module} schema ${v} is newer than this server knows (${steps.length}); upgrade the server`);
     for (; v < steps.length; v++) await c.query(steps[v]);
     await c.query('INSERT INTO module_schema (module, v) VALUES ($1, $2) ON CONFLICT (module) DO UPDATE SET v = EXCLUDED.v', [module, v]);
-    await c.query('COMMIT');
-  } catch (e) {
-    await c.query('ROLLBACK').catch(() => undefined);
-    throw e;
-  } finally {
-    c.release();
-  }
+  });
 }

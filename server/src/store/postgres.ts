@@ -66,6 +66,64 @@ const MIGRATIONS: string[] = [
     END
     $fn$;
   `,
+  // The index rows and deletions carry no version: written before the lock, so the step all
+  // commits take in turn writes only the documents, ids, log and notifications.
+  `
+    CREATE OR REPLACE FUNCTION orvane_commit(
+      p_count INT,
+      d_coll TEXT[], d_id TEXT[], d_data TEXT[], d_off INT[],
+      i_coll TEXT[], i_field TEXT[], i_key BYTEA[], i_id TEXT[],
+      w_id TEXT[], w_off INT[], w_s BIGINT[], w_n BIGINT[],
+      l_s BIGINT[], l_n BIGINT[], l_changes TEXT[], l_write TEXT[], l_note TEXT[]
+    ) RETURNS BIGINT LANGUAGE plpgsql AS $fn$
+    DECLARE v0 BIGINT;
+    BEGIN
+      DELETE FROM field_index f USING unnest(d_coll, d_id) AS t(c, i) WHERE f.coll = t.c AND f.id = t.i;
+      INSERT INTO field_index (coll, field, key, id) SELECT * FROM unnest(i_coll, i_field, i_key, i_id) ON CONFLICT DO NOTHING;
+      DELETE FROM docs d USING unnest(d_coll, d_id, d_data) AS t(c, i, x) WHERE t.x IS NULL AND d.coll = t.c AND d.id = t.i;
+      -- Held to the end of the transaction: versions are handed out in commit order.
+      PERFORM pg_advisory_xact_lock(7210466032);
+      v0 := nextval('doc_versions');
+      IF p_count > 1 THEN PERFORM setval('doc_versions', v0 + p_count - 1); END IF;
+      INSERT INTO docs (coll, id, data, version) SELECT t.c, t.i, t.x, v0 + t.o FROM unnest(d_coll, d_id, d_data, d_off) AS t(c, i, x, o) WHERE t.x IS NOT NULL
+        ON CONFLICT (coll, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version;
+      INSERT INTO write_ids (write_id, version, s, n) SELECT t.w, v0 + t.o, t.s, t.n FROM unnest(w_id, w_off, w_s, w_n) AS t(w, o, s, n);
+      INSERT INTO commit_log (version, s, n, changes, write_id) SELECT v0 + t.o - 1, t.s, t.n, t.c, t.w FROM unnest(l_s, l_n, l_changes, l_write) WITH ORDINALITY AS t(s, n, c, w, o);
+      PERFORM pg_notify('orvane_commits', '{"v":' || (v0 + t.o - 1) || ',' || t.note) FROM unnest(l_note) WITH ORDINALITY AS t(note, o);
+      RETURN v0;
+    END
+    $fn$;
+  `,
+  // The collections' shared locks move into the same call, one round trip less per commit.
+  `
+    DROP FUNCTION orvane_commit(INT, TEXT[], TEXT[], TEXT[], INT[], TEXT[], TEXT[], BYTEA[], TEXT[], TEXT[], INT[], BIGINT[], BIGINT[], BIGINT[], BIGINT[], TEXT[], TEXT[], TEXT[]);
+    CREATE FUNCTION orvane_commit(
+      p_shared BIGINT[], p_count INT,
+      d_coll TEXT[], d_id TEXT[], d_data TEXT[], d_off INT[],
+      i_coll TEXT[], i_field TEXT[], i_key BYTEA[], i_id TEXT[],
+      w_id TEXT[], w_off INT[], w_s BIGINT[], w_n BIGINT[],
+      l_s BIGINT[], l_n BIGINT[], l_changes TEXT[], l_write TEXT[], l_note TEXT[]
+    ) RETURNS BIGINT LANGUAGE plpgsql AS $fn$
+    DECLARE v0 BIGINT;
+    BEGIN
+      -- Writers of a collection hold it shared against a plan that queries it.
+      PERFORM pg_advisory_xact_lock_shared(t.k) FROM (SELECT unnest(p_shared) AS k ORDER BY 1) t;
+      DELETE FROM field_index f USING unnest(d_coll, d_id) AS t(c, i) WHERE f.coll = t.c AND f.id = t.i;
+      INSERT INTO field_index (coll, field, key, id) SELECT * FROM unnest(i_coll, i_field, i_key, i_id) ON CONFLICT DO NOTHING;
+      DELETE FROM docs d USING unnest(d_coll, d_id, d_data) AS t(c, i, x) WHERE t.x IS NULL AND d.coll = t.c AND d.id = t.i;
+      -- Held to the end of the transaction: versions are handed out in commit order.
+      PERFORM pg_advisory_xact_lock(7210466032);
+      v0 := nextval('doc_versions');
+      IF p_count > 1 THEN PERFORM setval('doc_versions', v0 + p_count - 1); END IF;
+      INSERT INTO docs (coll, id, data, version) SELECT t.c, t.i, t.x, v0 + t.o FROM unnest(d_coll, d_id, d_data, d_off) AS t(c, i, x, o) WHERE t.x IS NOT NULL
+        ON CONFLICT (coll, id) DO UPDATE SET data = EXCLUDED.data, version = EXCLUDED.version;
+      INSERT INTO write_ids (write_id, version, s, n) SELECT t.w, v0 + t.o, t.s, t.n FROM unnest(w_id, w_off, w_s, w_n) AS t(w, o, s, n);
+      INSERT INTO commit_log (version, s, n, changes, write_id) SELECT v0 + t.o - 1, t.s, t.n, t.c, t.w FROM unnest(l_s, l_n, l_changes, l_write) WITH ORDINALITY AS t(s, n, c, w, o);
+      PERFORM pg_notify('orvane_commits', '{"v":' || (v0 + t.o - 1) || ',' || t.note) FROM unnest(l_note) WITH ORDINALITY AS t(note, o);
+      RETURN v0;
+    END
+    $fn$;
+  `,
 ];
 
 /** The channel every instance listens on; payloads carry the commit's changes when they fit. */
@@ -396,12 +454,12 @@ export class PostgresStore implements DocumentStore {
     // Every document is locked before it is read, so what a plan reads stays as read until the
     // group commits; commits on other documents go on beside it.
     const locked = new Set<string>();
-    const lock = async (keys: string[], shared = false) => {
-      const want = [...new Set(keys)].filter((k) => !locked.has(k)).sort();
+    const lock = async (keys: string[]) => {
+      const want = [...new Set(keys)].filter((k) => !locked.has(k));
       if (!want.length) return;
       // Taken in one order by everyone, so two groups locking the same documents cannot deadlock.
-      await exec(`SELECT ${shared ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock'}(k) FROM (SELECT unnest($1::bigint[]) AS k ORDER BY 1) s`, [want]);
-      if (!shared) for (const k of want) locked.add(k);
+      await exec('SELECT pg_advisory_xact_lock(k) FROM (SELECT unnest($1::bigint[]) AS k ORDER BY 1) s', [want]);
+      for (const k of want) locked.add(k);
     };
     // Documents as they were when locked, and the group's writes so far on top.
     const base = new Map<string, StoredDoc | null>();
@@ -446,11 +504,22 @@ export class PostgresStore implements DocumentStore {
       const ids = entries.flatMap((e) => (e.writeId ? [e.writeId] : []));
       // The write ids are locked with the documents, so a write resent to two instances at once is applied once.
       await lock([...ids.map(writeIdKey), ...entries.flatMap((e) => e.reads ?? []).map(docKey)]);
+      // Write ids seen before and the documents the plans will read, in one round trip.
       const seen = new Map<string, { version: string; s: string; n: string }>();
-      if (ids.length) {
-        for (const row of (await exec('SELECT write_id, version, s, n FROM write_ids WHERE write_id = ANY($1::text[])', [ids])).rows) seen.set(row.write_id, row);
+      const first = [...new Set(entries.flatMap((e) => e.reads ?? []))];
+      if (ids.length || first.length) {
+        const parts = first.map(splitPath);
+        const r = await exec(
+          `SELECT 'w' AS kind, write_id AS a, NULL AS b, NULL AS data, version, s, n FROM write_ids WHERE write_id = ANY($1::text[])
+           UNION ALL SELECT 'd', d.coll, d.id, d.data, d.version, NULL, NULL FROM docs d JOIN unnest($2::text[], $3::text[]) AS t(c, i) ON d.coll = t.c AND d.id = t.i`,
+          [ids, parts.map((p) => p[0]), parts.map((p) => p[1])],
+        );
+        for (const p of first) base.set(p, null);
+        for (const row of r.rows as { kind: string; a: string; b: string; data: string; version: string; s: string; n: string }[]) {
+          if (row.kind === 'w') seen.set(row.a, row);
+          else base.set(`${row.a}/${row.b}`, toDoc(row.a, { id: row.b, data: row.data, version: row.version }));
+        }
       }
-      await fetch(entries.flatMap((e) => (e.writeId && seen.has(e.writeId) ? [] : e.reads ?? [])));
       const results: (GroupResult | null)[] = entries.map(() => null);
       const staged: Staged[] = [];
       // A write id sent twice in one group: the second is the first's duplicate.
@@ -484,8 +553,7 @@ export class PostgresStore implements DocumentStore {
       }
       const written = staged.flatMap((st) => st.writes.map((w) => w.path));
       await fetch(written);
-      await lock(written.map((p) => collKey(parentOf(p))), true);
-      const v0 = await this.write(exec, entries, staged);
+      const v0 = await this.write(exec, entries, staged, [...new Set(written.map((p) => collKey(parentOf(p))))]);
       await c.query('COMMIT');
       // What each commit changed, from the state the one before it left.
       const state = new Map(base);
@@ -514,7 +582,7 @@ export class PostgresStore implements DocumentStore {
   }
 
   /** The locked last step: hands out the versions and writes everything in one round trip. */
-  private async write(exec: Exec, entries: GroupEntry[], staged: Staged[]): Promise<number> {
+  private async write(exec: Exec, entries: GroupEntry[], staged: Staged[], shared: string[]): Promise<number> {
     // One statement cannot touch a row twice: the last write of a path is the one that counts.
     const last = new Map<string, { fields: WireFields | null; off: number }>();
     for (const [j, st] of staged.entries()) for (const w of st.writes) last.set(w.path, { fields: w.fields, off: j });
@@ -553,8 +621,8 @@ export class PostgresStore implements DocumentStore {
       l.note.push(Buffer.byteLength(note) + 32 < MAX_PAYLOAD_BYTES ? note : '"big":1}');
     }
     const r = await exec(
-      'SELECT orvane_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18) AS v0',
-      [staged.length, d.coll, d.id, d.data, d.off, i.coll, i.field, i.key, i.id, w.id, w.off, w.s, w.n, l.s, l.n, l.changes, l.write, l.note],
+      'SELECT orvane_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19) AS v0',
+      [shared, staged.length, d.coll, d.id, d.data, d.off, i.coll, i.field, i.key, i.id, w.id, w.off, w.s, w.n, l.s, l.n, l.changes, l.write, l.note],
     );
     return Number((r.rows[0] as { v0: string }).v0);
   }

@@ -29,7 +29,7 @@ export function CalendarAppbar() {
   const indicator = useAtomValue(connectionIndicatorProvider);
   const tr = useT();
   return (
-    <div className="calendar-appbar" style={{ height: 55, flex: 'none', display: 'flex', alignItems: 'center', paddingLeft: 25, paddingRight: 15 }}>
+    <div className="calendar-appbar" style={{ minHeight: 55, flex: 'none', display: 'flex', alignItems: 'center', paddingLeft: 25, paddingRight: 15 }}>
       <div data-testid="calendar-title" style={{ flex: 1, fontSize: '1.875rem', fontWeight: 800, color: 'var(--text)', whiteSpace: 'nowrap', overflow: 'hidden' }}>
         {calendarTitle(month, today, currentLocale())}
       </div>
