@@ -54,17 +54,38 @@ try {
     const score = (k: string) => Math.round((lhr.categories[k]?.score ?? 0) * 100);
     const ms = (k: string) => `${((lhr.audits[k]?.numericValue ?? NaN) / 1000).toFixed(2)} s`;
     const kb = ((lhr.audits['total-byte-weight']?.numericValue ?? NaN) / 1024).toFixed(0);
-    rows.push(`${label.padEnd(22)} perf ${score('performance')}  a11y ${score('accessibility')}  best ${score('best-practices')}  seo ${score('seo')}  FCP ${ms('first-contentful-paint')}  LCP ${ms('largest-contentful-paint')}  TBT ${Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN)} ms  transfer ${kb} KB`);
+    rows.push(`${label.padEnd(25)} perf ${score('performance')}  a11y ${score('accessibility')}  best ${score('best-practices')}  seo ${score('seo')}  FCP ${ms('first-contentful-paint')}  LCP ${ms('largest-contentful-paint')}  TBT ${Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN)} ms  transfer ${kb} KB`);
     // What costs points outside performance: every weighted audit that did not pass.
     for (const k of ['accessibility', 'best-practices', 'seo']) {
       const failing = (lhr.categories[k]?.auditRefs ?? []).filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1).map((r) => lhr.audits[r.id].title);
-      if (failing.length) rows.push(`${''.padEnd(22)} ${k}: ${failing.join('; ')}`);
+      if (failing.length) rows.push(`${''.padEnd(25)} ${k}: ${failing.join('; ')}`);
+    }
+    // Legible font sizes: the share of text under 12 px, and which texts make it up.
+    const fonts = lhr.audits['font-size'];
+    // (not applicable on desktop)
+    if (fonts && fonts.score !== null) {
+      const items = (fonts.details?.items ?? []) as { source?: { snippet?: string; selector?: string } | string; selector?: string | { snippet?: string; selector?: string }; fontSize?: string; coverage?: string }[];
+      const what = (i: (typeof items)[number]) => {
+        const sel = typeof i.selector === 'string' ? i.selector : (i.selector?.selector ?? i.selector?.snippet ?? '');
+        return `${sel} ${i.fontSize ?? ''} ${i.coverage ?? ''}`.trim();
+      };
+      rows.push(`${''.padEnd(25)} legible text: ${(fonts as { displayValue?: string }).displayValue ?? (fonts.score === 1 ? 'passed' : 'failed')}${fonts.score === 1 ? '' : ` (${items.map(what).join('; ')})`}`);
+    }
+    // BENCH_LH_DETAILS=1 also names the elements behind each failing accessibility audit.
+    if (process.env.BENCH_LH_DETAILS === '1') {
+      for (const r of lhr.categories['accessibility']?.auditRefs ?? []) {
+        const a = lhr.audits[r.id];
+        if (r.weight === 0 || (a?.score ?? 1) >= 1) continue;
+        for (const item of ((a.details?.items ?? []) as { node?: { selector?: string; snippet?: string; explanation?: string } }[]).slice(0, 12)) {
+          rows.push(`${''.padEnd(22)}   ${r.id}: ${item.node?.selector ?? ''} ${item.node?.snippet?.slice(0, 120) ?? ''} ${item.node?.explanation?.replace(/\s+/g, ' ').slice(0, 260) ?? ''}`);
+        }
+      }
     }
     // BENCH_LH_DETAILS=1 lists what the page loaded, largest first.
     if (process.env.BENCH_LH_DETAILS === '1') {
       const requests = (lhr.audits['network-requests']?.details?.items ?? []) as { url: string; transferSize?: number }[];
       for (const r of [...requests].sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0)).slice(0, 15)) {
-        rows.push(`${''.padEnd(22)} ${((r.transferSize ?? 0) / 1024).toFixed(1).padStart(7)} KB  ${r.url.replace(server.url, '')}`);
+        rows.push(`${''.padEnd(25)} ${((r.transferSize ?? 0) / 1024).toFixed(1).padStart(7)} KB  ${r.url.replace(server.url, '')}`);
       }
     }
   }
@@ -86,6 +107,18 @@ try {
 
   await audit('home (heavy), mobile', server.url + '/', false);
   await audit('home (heavy), desktop', server.url + '/', true);
+
+  // The first screen is the calendar tab; the home tab once it was the last one shown.
+  const again = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const tabs = await again.contexts()[0].newPage();
+  await tabs.goto(server.url);
+  await tabs.locator('[data-testid="tab-shell"][data-update-checked]').waitFor();
+  if (await tabs.getByTestId('update-close').count()) await tabs.getByTestId('update-close').click();
+  await tabs.getByTestId('tab-0').click();
+  await tabs.getByTestId('home-screen').waitFor();
+  await tabs.close();
+  await again.close();
+  await audit('home tab (heavy), mobile', server.url + '/', false);
   console.log(rows.join('\n'));
   console.log('goals (mobile): perf ≥ 95, a11y 100, best 100, seo ≥ 95, FCP < 1.8 s, sign-in transfer < 200 KB');
 } finally {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { animationsDone, shot, signUpLocal } from '../harness/index.ts';
-import { hiddenControls, layoutFaults, openZoomed, type Zoom } from './zoomPage.ts';
+import { hiddenControls, layoutFaults, openZoomed, storeFriend, type Zoom } from './zoomPage.ts';
 
 type Found = Record<string, string[]>;
 
@@ -100,9 +100,13 @@ describe.each<Zoom>(['browser zoom', 'text size'])('a phone at twice the size (%
       await escape('my-page');
       await page.getByTestId('story-add').click();
       await page.getByTestId('add-friend-search').click();
-      await page.getByTestId('user-search-input').fill('없는이름');
+      const friend = await storeFriend();
+      await page.getByTestId('user-search-input').fill(`${friend.nickName}#${friend.number}`);
+      await check(page, found, zoom, 'user search', byId('user-search-input'));
       await page.getByTestId('user-search-input').press('Enter');
-      await check(page, found, zoom, 'user search');
+      await page.getByTestId('user-page').waitFor();
+      await check(page, found, zoom, 'user page', byId('follow-button'));
+      await escape('user-page');
       await escape('user-search-input');
 
       await page.getByTestId('home-settings').click();
@@ -113,6 +117,8 @@ describe.each<Zoom>(['browser zoom', 'text size'])('a phone at twice the size (%
         ['open-release-note', 'release notes'],
         ['open-experimental', 'experimental'],
         ['open-font-tab', 'font'],
+        ['open-qna', 'questions'],
+        ['open-hide-calendar', 'calendar categories'],
         ['open-summary', 'summary'],
       ] as const) {
         await settings.getByTestId(id).click();

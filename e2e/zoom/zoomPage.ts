@@ -1,7 +1,8 @@
 // Helpers for looking at the app at 200 %: browser zoom (half the CSS viewport at twice the pixel
 // ratio) and the text-size setting (root font size doubled), and what a screen shows beyond its edges.
+import { connectCloud, doc, setDoc } from '@orvane/cloud';
 import type { Page } from 'playwright-core';
-import { openApp, viewports, type AppPage } from '../harness/index.ts';
+import { baseUrl, openApp, uniqueName, viewports, type AppPage } from '../harness/index.ts';
 
 export type Zoom = 'browser zoom' | 'text size';
 
@@ -15,6 +16,20 @@ export async function openZoomed(zoom: Zoom): Promise<AppPage> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
   await app.page.reload();
   return app;
+}
+
+/** Another user to look at: an account with a profile and a long name. */
+export async function storeFriend(): Promise<{ nickName: string; number: string }> {
+  const cloud = connectCloud({ url: baseUrl().replace(/^http/, 'ws') + '/ws' });
+  try {
+    const name = uniqueName('friend');
+    const me = await cloud.auth.createLocalAccount(name, 'pw-' + name);
+    const profile = { nickName: `${name}의 아주 긴 이름`, number: '4821' };
+    await setDoc(doc(cloud, 'users', me.uid), { userId: me.uid, ...profile, bio: '글자를 크게 키워도 소개가 잘리지 않아야 해요', email: '', font: 'Pretendard', tokens: [''], design: true, startMonday: false, getAlarm: true });
+    return profile;
+  } finally {
+    cloud.close();
+  }
 }
 
 export interface Fault {
@@ -43,6 +58,10 @@ export function layoutFaults(page: Page, scope = 'body'): Promise<{ scrollWidth:
         const s = getComputedStyle(p);
         if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && p.scrollWidth > p.clientWidth) return true;
       }
+      return false;
+    };
+    const scrolledDown = (el: Element) => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) if (p.scrollTop > 0) return true;
       return false;
     };
     const shown = (el: Element) => {
@@ -84,14 +103,22 @@ export function layoutFaults(page: Page, scope = 'body'): Promise<{ scrollWidth:
       if (!(isText || el.matches('button, input, textarea, [role="button"]')) || !shown(el) || inScroller(el)) continue;
       const r = el.getBoundingClientRect();
       const s = getComputedStyle(el);
-      if (!el.matches('button, input, textarea, [role="button"]') && (r.left < -1 || r.right > width + 1)) {
+      const clip = clipOf(el);
+      // what shows of a text is the part inside its clip
+      if (!el.matches('button, input, textarea, [role="button"]') && (Math.max(r.left, clip.left) < -1 || Math.min(r.right, clip.right) > width + 1)) {
         faults.push({ what: `text ${describe(el)}`, left: Math.round(r.left), right: Math.round(r.right) });
         continue;
       }
-      const clip = clipOf(el);
+      // above the top of the screen, where nothing scrolls it back down
+      if (Math.max(r.top, clip.top) < -1 && !scrolledDown(el)) {
+        faults.push({ what: `above the screen ${describe(el)}`, left: Math.round(r.left), right: Math.round(r.right) });
+        continue;
+      }
       // a clip that hides the box entirely is a closed or folded part, not a cut
       if (r.right <= clip.left || r.left >= clip.right || r.bottom <= clip.top || r.top >= clip.bottom) continue;
-      const ellipsis = s.textOverflow === 'ellipsis';
+      // the ellipsis is drawn by the box that clips the line, the text's own or one around it
+      let ellipsis = false;
+      for (let p: Element | null = el; p && p !== document.body && !ellipsis; p = p.parentElement) ellipsis = getComputedStyle(p).textOverflow === 'ellipsis';
       const cutSide = !ellipsis && (r.left < clip.left - 1 || r.right > clip.right + 1);
       const cutEnd = r.top < clip.top - 1 || r.bottom > clip.bottom + 1;
       // a text taller than its own box runs into what lies below it (or is cut by the box); a tight
