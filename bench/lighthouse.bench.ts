@@ -71,6 +71,16 @@ try {
       };
       rows.push(`${''.padEnd(25)} legible text: ${(fonts as { displayValue?: string }).displayValue ?? (fonts.score === 1 ? 'passed' : 'failed')}${fonts.score === 1 ? '' : ` (${items.map(what).join('; ')})`}`);
     }
+    // BENCH_LH_DETAILS=1 also names the elements behind each failing accessibility audit.
+    if (process.env.BENCH_LH_DETAILS === '1') {
+      for (const r of lhr.categories['accessibility']?.auditRefs ?? []) {
+        const a = lhr.audits[r.id];
+        if (r.weight === 0 || (a?.score ?? 1) >= 1) continue;
+        for (const item of ((a.details?.items ?? []) as { node?: { selector?: string; snippet?: string; explanation?: string } }[]).slice(0, 12)) {
+          rows.push(`${''.padEnd(22)}   ${r.id}: ${item.node?.selector ?? ''} ${item.node?.snippet?.slice(0, 120) ?? ''} ${item.node?.explanation?.replace(/\s+/g, ' ').slice(0, 260) ?? ''}`);
+        }
+      }
+    }
     // BENCH_LH_DETAILS=1 lists what the page loaded, largest first.
     if (process.env.BENCH_LH_DETAILS === '1') {
       const requests = (lhr.audits['network-requests']?.details?.items ?? []) as { url: string; transferSize?: number }[];

@@ -8,6 +8,7 @@ import { platformProvider } from '../provider/services.ts';
 import { activeTheme, themeVariables } from '../theme/theme.ts';
 import { bindHistory, navigatorKey, NavigatorView, setNavigationObserver } from '../widgets/layers/navigator.tsx';
 import { NoticeLayer } from '../widgets/layers/notice.tsx';
+import { Announcer } from '../widgets/layers/announcer.tsx';
 import { navigationObserver } from '../platform/analytics.ts';
 import { Main } from './Main.tsx';
 
@@ -60,6 +61,7 @@ export function MyApp() {
         <Main />
       </NavigatorView>
       <NoticeLayer />
+      <Announcer />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import {
   dragShift,
   dragTarget,
   isChosenColour,
+  liftedKey,
   moveEntry,
   orderChanged,
   reorderUpdates,
@@ -219,5 +220,22 @@ describe('dragging a row', () => {
         expect(visual).toEqual(moveEntry(ids, from, to));
       }
     }
+  });
+});
+
+describe('moving a lifted row with the keys', () => {
+  it.each([
+    { name: 'up a place', key: 'ArrowUp', at: 2, want: { kind: 'move', to: 1 } },
+    { name: 'down a place', key: 'ArrowDown', at: 2, want: { kind: 'move', to: 3 } },
+    { name: 'up from the top stays', key: 'ArrowUp', at: 0, want: { kind: 'move', to: 0 } },
+    { name: 'down from the bottom stays', key: 'ArrowDown', at: 4, want: { kind: 'move', to: 4 } },
+    { name: 'Home to the top', key: 'Home', at: 3, want: { kind: 'move', to: 0 } },
+    { name: 'End to the bottom', key: 'End', at: 1, want: { kind: 'move', to: 4 } },
+    { name: 'Space drops', key: ' ', at: 1, want: { kind: 'drop' } },
+    { name: 'Enter drops', key: 'Enter', at: 1, want: { kind: 'drop' } },
+    { name: 'Escape puts it back', key: 'Escape', at: 1, want: { kind: 'cancel' } },
+    { name: 'other keys do nothing', key: 'Tab', at: 1, want: { kind: 'none' } },
+  ])('$name', ({ key, at, want }) => {
+    expect(liftedKey(key, at, 5)).toEqual(want);
   });
 });

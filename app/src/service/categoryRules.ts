@@ -151,3 +151,18 @@ export function dragShift(index: number, from: number, to: number, rowHeight: nu
   if (to < from && index >= to && index < from) return rowHeight;
   return 0;
 }
+
+export type LiftedKey = { kind: 'move'; to: number } | { kind: 'drop' } | { kind: 'cancel' } | { kind: 'none' };
+
+/**
+ * A key on the handle of a row lifted by the keyboard, at position `at` of `count`: the arrows move
+ * it a place (Home and End to the ends; it stops at the ends), Space or Enter drop it, Escape puts
+ * it back where it was lifted.
+ */
+export function liftedKey(key: string, at: number, count: number): LiftedKey {
+  const to = key === 'ArrowUp' ? at - 1 : key === 'ArrowDown' ? at + 1 : key === 'Home' ? 0 : key === 'End' ? count - 1 : null;
+  if (to !== null) return { kind: 'move', to: Math.min(count - 1, Math.max(0, to)) };
+  if (key === ' ' || key === 'Enter') return { kind: 'drop' };
+  if (key === 'Escape') return { kind: 'cancel' };
+  return { kind: 'none' };
+}

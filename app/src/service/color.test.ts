@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HexColor, autoColor, black, contrastRatio, darken, detectColor, gray, readableOn, relativeLuminance, signature, toCss } from './color.ts';
+import { HexColor, autoColor, black, blend, contrastRatio, darken, detectColor, gray, readableOn, relativeLuminance, signature, toCss } from './color.ts';
 
 const hex = (c: number) => c.toString(16).toUpperCase().padStart(8, '0');
 
@@ -77,6 +77,14 @@ describe('readable text colours', () => {
     const c = readableOn(isDark, HexColor(color), bg);
     expect(contrastRatio(c, bg)).toBeGreaterThanOrEqual(4.5);
     expect(c).not.toBe(HexColor(color));
+  });
+  it.each([
+    { name: 'nothing of the top', top: '000000', opacity: 0, ground: 'FFFFFF', want: 'FFFFFF' },
+    { name: 'all of the top', top: '000000', opacity: 1, ground: 'FFFFFF', want: '000000' },
+    { name: 'a tenth of grey on white', top: '8F9095', opacity: 0.1, ground: 'FFFFFF', want: 'F4F4F4' },
+    { name: 'a fifth of red on the dark card', top: 'FF0000', opacity: 0.2, ground: '121212', want: '410E0E' },
+  ])('blend: $name', ({ top, opacity, ground, want }) => {
+    expect(toCss(blend(HexColor(top), opacity, HexColor(ground))).toUpperCase()).toBe(`#${want}`);
   });
   it('keeps a colour that already reads', () => {
     expect(readableOn(false, HexColor('1A1A1A'), page)).toBe(HexColor('1A1A1A'));

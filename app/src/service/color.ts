@@ -101,6 +101,12 @@ export function contrastRatio(a: Color, b: Color): number {
  * The colour as text on `background`: pushed towards black (light theme) or white (dark theme) in
  * steps of 5% until it reads at `min` contrast, so pale category colours stay legible.
  */
+/** `top` laid at `opacity` over an opaque `ground`: the colour that is seen. */
+export function blend(top: Color, opacity: number, ground: Color): Color {
+  const mix = (t: number, g: number) => Math.round(opacity * t + (1 - opacity) * g);
+  return argb(255, mix(redOf(top), redOf(ground)), mix(greenOf(top), greenOf(ground)), mix(blueOf(top), blueOf(ground)));
+}
+
 export function readableOn(isDark: boolean, color: Color, background: Color, min = 4.5): Color {
   for (let p = 0; p <= 100; p += 5) {
     const c = darken(isDark, color, p);

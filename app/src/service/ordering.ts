@@ -106,6 +106,7 @@ export interface PayloadJson {
   readonly id?: unknown;
   readonly date?: unknown;
   readonly repeat?: unknown;
+  readonly content?: unknown;
 }
 
 function payloadDate(json: PayloadJson): string | null | undefined {

@@ -62,7 +62,14 @@ export function createHttpAuth(opts: HttpAuthOptions): CloudAuth {
     addEventListener('storage', (e: StorageEvent) => {
       if (e.storageArea !== opts.storage || (e.key !== key && e.key !== null)) return;
       const now = readSaved();
-      if (now?.refreshToken === saved?.refreshToken && now?.user.uid === saved?.user.uid) return;
+      if (now && saved && now.refreshToken === saved.refreshToken && now.user.uid === saved.user.uid) {
+        // The same session with a new name: no new sign-in.
+        if (now.user.displayName === saved.user.displayName && now.user.email === saved.user.email) return;
+        saved = now;
+        listeners.userChanged(now.user);
+        return;
+      }
+      if (!now && !saved) return;
       generation++;
       access = null;
       saved = now;

@@ -17,6 +17,7 @@ import { historySettled, showCategoryMenu } from '../categoryMenu/categoryMenu.t
 import { haptics } from '../../platform/haptics.ts';
 import { blurFocus } from '../../widgets/device.ts';
 import { commitWrites, fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
+import { announce } from '../../provider/announce.ts';
 import type { TaskActionContext } from '../../widgets/task/env.ts';
 import './taskActions.css';
 
@@ -29,6 +30,7 @@ export const FRIEND_TASK_NOTICE_MS = 700;
 /** Pins or unpins; the first pin change of a plain task shows the tip once. */
 export function pinAction(ctx: TaskActionContext, task: Task): void {
   fireAndForget(sendWrite(ctx.cloud, pinWrite(ctx.uid, task)));
+  announce({ kind: task.pin ? 'unpinned' : 'pinned', name: task.content });
   if (pinTipDue(task, ctx.preferences.get('pinTutorial'))) {
     showNotification({ body: t(PIN_TIP) }, { duration: PIN_TIP_MS });
     void ctx.preferences.set('pinTutorial', false);
@@ -48,6 +50,7 @@ export function deletePopup(ctx: TaskActionContext, task: Task): Promise<unknown
       haptics.light();
       blurFocus();
       fireAndForget(sendWrite(ctx.cloud, deleteTaskWrite(ctx.uid, task)));
+      announce({ kind: 'deleted', name: task.content });
     },
   });
 }
@@ -80,8 +83,14 @@ export function deleteRepeatPopup(ctx: TaskActionContext, occurrence: Task): Pro
   return navigatorKey.push(
     dialogRoute(
       <DeleteRepeatCard
-        onAll={() => fireAndForget(sendWrite(ctx.cloud, deleteTaskWrite(ctx.uid, occurrence)))}
-        onOne={() => fireAndForget(sendWrite(ctx.cloud, deleteOccurrenceWrite(ctx.uid, occurrence)))}
+        onAll={() => {
+          fireAndForget(sendWrite(ctx.cloud, deleteTaskWrite(ctx.uid, occurrence)));
+          announce({ kind: 'deleted', name: occurrence.content });
+        }}
+        onOne={() => {
+          fireAndForget(sendWrite(ctx.cloud, deleteOccurrenceWrite(ctx.uid, occurrence)));
+          announce({ kind: 'deleted', name: occurrence.content });
+        }}
       />,
       { name: 'deleteRepeatPopup' },
     ),
@@ -97,6 +106,8 @@ export function deleteAction(ctx: TaskActionContext, task: Task): Promise<unknow
 export function postpone(ctx: TaskActionContext, tasks: readonly Task[], now: Date = new Date()): Promise<void> {
   const writes = postponeWrites(ctx.uid, tasks, now);
   if (writes.length === 0) return Promise.resolve();
+  const moved = tasks.filter((t) => t.endDate === null && t.repeat === null);
+  announce(moved.length === 1 ? { kind: 'postponed', name: moved[0].content } : { kind: 'postponedMany', count: writes.length });
   return commitWrites(ctx.cloud, writes);
 }
 

@@ -2,6 +2,7 @@
 // turn by scrolling (finger, mouse wheel or arrow keys) and snap to a value.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { addDays, dayDifference, localMidnight } from '../../service/date.ts';
+import { useT } from '../../i18n/index.ts';
 
 export const ROW = 50;
 /** Days offered before and after the reminder's day when the wheel opens. */
@@ -77,6 +78,7 @@ function Column({ items, index, onTurn, label, testId, width }: { items: string[
 }
 
 export function ReminderWheel({ value, onChange, locale, color }: { value: Date; onChange: (d: Date) => void; locale: string; color: string }) {
+  const tr = useT();
   // The day column is laid out around the day the wheel opened with.
   const [origin] = useState(() => localMidnight(value));
   const days = useMemo(() => {
@@ -90,10 +92,10 @@ export function ReminderWheel({ value, onChange, locale, color }: { value: Date;
   return (
     <div className="reminder-wheel" style={{ color }} data-testid="reminder-wheel" data-value={value.toISOString()}>
       <div className="wheel-band" />
-      <Column items={days} index={dayIndex} onTurn={(i) => onChange(turnWheel(value, origin, 'day', i))} label="day" testId="wheel-day" width="46%" />
-      <Column items={hours} index={value.getHours()} onTurn={(i) => onChange(turnWheel(value, origin, 'hour', i))} label="hour" testId="wheel-hour" width="18%" />
+      <Column items={days} index={dayIndex} onTurn={(i) => onChange(turnWheel(value, origin, 'day', i))} label={tr('날짜')} testId="wheel-day" width="46%" />
+      <Column items={hours} index={value.getHours()} onTurn={(i) => onChange(turnWheel(value, origin, 'hour', i))} label={tr('시')} testId="wheel-hour" width="18%" />
       <span className="wheel-colon">:</span>
-      <Column items={minutes} index={value.getMinutes()} onTurn={(i) => onChange(turnWheel(value, origin, 'minute', i))} label="minute" testId="wheel-minute" width="18%" />
+      <Column items={minutes} index={value.getMinutes()} onTurn={(i) => onChange(turnWheel(value, origin, 'minute', i))} label={tr('분')} testId="wheel-minute" width="18%" />
     </div>
   );
 }

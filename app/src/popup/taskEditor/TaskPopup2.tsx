@@ -5,7 +5,7 @@ import { currentLocale, t, useT } from '../../i18n/index.ts';
 import { amPmProvider } from '../../provider/amPmProvider.ts';
 import { useTaskPopup } from '../../provider/taskPopupProvider.ts';
 import { themeNotifierProvider } from '../../provider/theme.ts';
-import { autoColor, darken, HexColor, readableOn, toCss } from '../../service/color.ts';
+import { autoColor, blend, darken, HexColor, readableOn, toCss } from '../../service/color.ts';
 import { categoryColor, rgba } from './categoryColor.ts';
 import { pickerFormatter } from '../../service/format.ts';
 import { checkSend, dateTypeLabels, dateTypes, defaultAlarm, pickedByHand, withContent, type DateType, type EditingState } from '../../service/taskEditorState.ts';
@@ -92,6 +92,9 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
   const strong10 = toCss(darken(isDark, c, 10));
   // the category's colour as text, darker where it would read below 4.5:1 on the card
   const strong20 = toCss(readableOn(isDark, darken(isDark, c, 20), HexColor(card.replace('#', ''))));
+  // the reminder wheel's chosen row lies on a band of grey at 10 % over the panel (tinted while the tools show)
+  const onBand = (toolsShown: boolean) =>
+    toCss(readableOn(isDark, darken(isDark, c, 20), blend(HexColor('8F9095'), 0.1, toolsShown ? autoColor(isDark, c, 90) : HexColor(card.replace('#', '')))));
 
   // Days in the text count from the editor's today and the user's week start.
   const dayContext = useRef<DayContext>({ today, startMonday });
@@ -377,7 +380,7 @@ export function TaskPopup2({ initial }: TaskPopup2Props) {
         </div>
         <div className="editor-reminder" data-open={s.alarm !== null || undefined} inert={s.alarm === null || undefined} aria-hidden={s.alarm === null || undefined}>
           <div>
-            {shownAlarm !== null && <ReminderWheel value={shownAlarm} locale={locale} color={strong20} onChange={(d) => update((prev) => ({ ...prev, alarm: d }))} />}
+            {shownAlarm !== null && <ReminderWheel value={shownAlarm} locale={locale} color={onBand(s.toolsShown)} onChange={(d) => update((prev) => ({ ...prev, alarm: d }))} />}
             {noticesOff && (
               <p className="editor-notices-off" data-testid="notices-off" role="status">
                 {tr('이 브라우저에서는 알림이 꺼져 있어요')}

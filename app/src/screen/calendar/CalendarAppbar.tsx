@@ -1,9 +1,14 @@
-// The calendar's top bar: the shown month's title and the menu button.
+// The calendar's top bar: the shown month's title, on wide screens the previous and next month
+// buttons, and the menu button.
 import { useRef } from 'react';
 import { currentLocale, useT } from '../../i18n/index.ts';
 import { monthProvider, todayProvider } from '../../provider/dates.ts';
 import { useAtomValue } from '../../provider/store.ts';
 import { connectionIndicatorProvider } from '../../provider/connection.ts';
+import { padProvider } from '../../provider/tab.ts';
+import { ChevronIcon } from '../../popup/categoryEditor/icons.tsx';
+import { calendarController } from '../../widgets/month/Calendar.tsx';
+import './calendar.css';
 import { ConnectionBadge } from '../../widgets/controls/ConnectionBadge.tsx';
 import { calendarTitle } from '../../service/monthGrid.ts';
 import { onDemand } from '../../util/idle.ts';
@@ -28,12 +33,37 @@ export function CalendarAppbar() {
   const button = useRef<HTMLButtonElement>(null);
   const indicator = useAtomValue(connectionIndicatorProvider);
   const tr = useT();
+  const pad = useAtomValue(padProvider);
+  const locale = currentLocale();
+  const step = (delta: number) => calendarController.animateToPage(calendarController.destination + delta);
+  const arrow = (delta: -1 | 1) => (
+    <button
+      type="button"
+      className="calendar-month-button"
+      data-testid={delta < 0 ? 'calendar-month-prev' : 'calendar-month-next'}
+      aria-label={tr(delta < 0 ? '이전 달' : '다음 달')}
+      onClick={() => step(delta)}
+    >
+      <ChevronIcon direction={delta < 0 ? 'left' : 'right'} size={26} />
+    </button>
+  );
   return (
     <div className="calendar-appbar" style={{ minHeight: 55, flex: 'none', display: 'flex', alignItems: 'center', paddingLeft: 25, paddingRight: 15 }}>
-      <div data-testid="calendar-title" style={{ flex: 1, fontSize: '1.875rem', fontWeight: 800, color: 'var(--text)', whiteSpace: 'nowrap', overflow: 'hidden' }}>
-        {calendarTitle(month, today, currentLocale())}
-      </div>
+      {/* the title leaves out this year's number; screen readers always hear it */}
+      <h1
+        data-testid="calendar-title"
+        aria-label={new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long' }).format(month)}
+        style={{ flex: 1, margin: 0, fontSize: '1.875rem', fontWeight: 800, color: 'var(--text)', whiteSpace: 'nowrap', overflow: 'hidden' }}
+      >
+        {calendarTitle(month, today, locale)}
+      </h1>
       <ConnectionBadge indicator={indicator} tr={tr} />
+      {pad && (
+        <div className="calendar-month-buttons">
+          {arrow(-1)}
+          {arrow(1)}
+        </div>
+      )}
       <button
         ref={button}
         type="button"

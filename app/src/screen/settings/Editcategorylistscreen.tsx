@@ -1,12 +1,13 @@
-// The category list editor: every category in its order, reordered by dragging the handle, a tap
-// on a row or the add button opening the category editor.
-import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+// The category list editor: every category in its order, reordered by dragging the handle (or by
+// the keyboard on it), a tap on a row or the add button opening the category editor.
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { useT } from '../../i18n/index.ts';
 import type { Category } from '../../model/category.ts';
 import { categoryListProvider, myProvider } from '../../provider/cloud.ts';
 import { appStore, useAtomValue } from '../../provider/store.ts';
 import { CategoryRepository } from '../../repository/CategoryRepository.ts';
-import { dragShift, dragTarget, moveEntry, orderChanged } from '../../service/categoryRules.ts';
+import { dragShift, dragTarget, liftedKey, moveEntry, orderChanged } from '../../service/categoryRules.ts';
+import { announce } from '../../provider/announce.ts';
 import { setCategoryListEditorOpener } from '../../popup/categoryMenu/listEditor.ts';
 import { openCategoryEditor } from '../../popup/categoryEditor/CategoryAddView.tsx';
 import { haptics } from '../../platform/haptics.ts';
@@ -39,14 +40,20 @@ export function Editcategorylistscreen() {
   const list = useAtomValue(categoryListProvider);
   // The order just dropped, shown until the live list delivers again.
   const [pending, setPending] = useState<{ base: Category[] | undefined; order: Category[] } | null>(null);
-  const shown = pending && pending.base === list ? pending.order : (list ?? []);
+  const saved = pending && pending.base === list ? pending.order : (list ?? []);
+  // A row lifted by the keyboard: the order it is moved through, written only when it is dropped.
+  const [lifted, setLifted] = useState<{ id: string; order: Category[] } | null>(null);
+  const shown = lifted ? lifted.order : saved;
   const [drag, setDrag] = useState<Drag | null>(null);
   const [collapsed, setCollapsed] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const rowEls = useRef(new Map<string, HTMLElement>());
+  const handleEls = useRef(new Map<string, HTMLElement>());
   const lastTops = useRef(new Map<string, number>());
   const dragRef = useRef<Drag | null>(null);
   dragRef.current = drag;
+  const liftedRef = useRef<string | null>(null);
+  liftedRef.current = lifted?.id ?? null;
 
   const close = () => (route ? route.pop() : navigatorKey.pop());
   const to = drag ? dragTarget(drag.from, drag.offset, drag.rowHeight, shown.length) : -1;
@@ -66,6 +73,9 @@ export function Editcategorylistscreen() {
       if (was !== undefined && was !== top) glide(el, was - top, ROW_MOVE_MS);
     }
     lastTops.current = after;
+    // Moving rows can move the focused handle out of the document for a moment.
+    const focus = liftedRef.current && handleEls.current.get(liftedRef.current);
+    if (focus && document.activeElement !== focus) focus.focus();
   }, [order]);
 
   const follow = (clientY: number) => {
@@ -79,7 +89,7 @@ export function Editcategorylistscreen() {
   // row is drawn in place (no copy) and the others make room.
   const onHandleDown = (e: PointerEvent<HTMLElement>, category: Category, index: number) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
-    if (dragRef.current || !category.id) return;
+    if (dragRef.current || liftedRef.current || !category.id) return;
     e.preventDefault();
     e.currentTarget.setPointerCapture(e.pointerId);
     haptics.light();
@@ -126,12 +136,52 @@ export function Editcategorylistscreen() {
     dragRef.current = null;
     setDrag(null);
     if (!drop || from < 0) return;
-    const next = moveEntry(shown, from, target);
-    if (!orderChanged(shown, next)) return;
+    save(moveEntry(shown, from, target));
+  };
+
+  const save = (next: Category[]) => {
+    if (!orderChanged(saved, next)) return;
     setPending({ base: list, order: next });
     const user = appStore.get(myProvider);
     if (!user) return;
     void new CategoryRepository(user).saveOrder(next).catch((err) => console.debug('category order failed', err));
+  };
+
+  const place = (c: Category, order: readonly Category[]) => ({ name: c.title, position: order.findIndex((o) => o.id === c.id) + 1, total: order.length });
+
+  // Space or Enter lifts the row; while lifted the arrows move it, Space or Enter drop it (the same
+  // write as a drag) and Escape puts it back.
+  const onHandleKey = (e: KeyboardEvent<HTMLElement>, category: Category) => {
+    if (drag || !category.id) return;
+    if (!lifted) {
+      if (e.key !== ' ' && e.key !== 'Enter') return;
+      e.preventDefault();
+      setLifted({ id: category.id, order: saved });
+      announce({ kind: 'lifted', ...place(category, saved) });
+      return;
+    }
+    const at = lifted.order.findIndex((c) => c.id === lifted.id);
+    const step = liftedKey(e.key, at, lifted.order.length);
+    if (step.kind === 'none') return;
+    e.preventDefault();
+    if (step.kind === 'move') {
+      if (step.to === at) return;
+      const order = moveEntry(lifted.order, at, step.to);
+      setLifted({ id: lifted.id, order });
+      announce({ kind: 'placed', ...place(category, order) });
+      return;
+    }
+    setLifted(null);
+    if (step.kind === 'cancel') {
+      announce({ kind: 'cancelled', name: category.title });
+      return;
+    }
+    // The live list may have changed meanwhile: move the row within it to the place it was given.
+    const from = saved.findIndex((c) => c.id === lifted.id);
+    if (from < 0) return;
+    const next = moveEntry(saved, from, Math.min(saved.length - 1, at));
+    save(next);
+    announce({ kind: 'dropped', ...place(category, next) });
   };
 
   return (
@@ -173,6 +223,7 @@ export function Editcategorylistscreen() {
                     data-id={category.id ?? undefined}
                     data-leaving={leaving || undefined}
                     data-dragged={dragged || undefined}
+                    data-lifted={lifted?.id === category.id || undefined}
                     style={{ transform: dragged ? `translateY(${drag.offset}px)` : shift ? `translateY(${shift}px)` : undefined }}
                   >
                     <OrvaneButton
@@ -190,10 +241,23 @@ export function Editcategorylistscreen() {
                       </span>
                     </OrvaneButton>
                     <div
+                      ref={(el) => {
+                        if (el) handleEls.current.set(key, el);
+                        else handleEls.current.delete(key);
+                      }}
                       className="category-row-handle"
                       data-testid="category-handle"
                       role="button"
-                      aria-label={tr('순서 바꾸기')}
+                      tabIndex={leaving ? -1 : 0}
+                      aria-pressed={lifted?.id === category.id}
+                      aria-label={tr('{name} 순서 바꾸기').replace('{name}', category.title)}
+                      onKeyDown={(e) => !leaving && onHandleKey(e, category)}
+                      onBlur={(e) => {
+                        // Only a move of focus elsewhere drops the lift; rows moving around it can blur it for a moment.
+                        if (lifted?.id !== category.id || e.relatedTarget === null) return;
+                        setLifted(null);
+                        announce({ kind: 'cancelled', name: category.title });
+                      }}
                       onPointerDown={(e) => index >= 0 && !leaving && onHandleDown(e, category, index)}
                       onPointerMove={onHandleMove}
                       onPointerUp={(e) => onHandleEnd(e, true)}

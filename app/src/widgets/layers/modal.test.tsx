@@ -84,6 +84,20 @@ describe('modal layers', () => {
     expect(document.activeElement?.id).toBe('opener');
   });
 
+  it('gives focus to the first opener when a chooser closes as it opens the next dialog', async () => {
+    await open(sheetRoute(<button type="button" id="choice">a category</button>, { label: 'chooser' }));
+    (document.getElementById('choice') as HTMLButtonElement).focus();
+    // the choice closes the chooser and opens the editor from its button, still focused
+    act(() => {
+      void nav.pop();
+      void nav.push(dialogRoute(<input aria-label="content" />, { label: 'editor' }));
+    });
+    await flush();
+    act(() => void nav.pop());
+    await flush();
+    expect(document.activeElement?.id).toBe('opener');
+  });
+
   it('lets a page pushed over a sheet be used, and makes the rest inert again once it is gone', async () => {
     await open(sheetRoute(<button type="button" id="sheet-button">list</button>, { label: 'sheet' }));
     (document.getElementById('sheet-button') as HTMLButtonElement).focus();
@@ -106,9 +120,12 @@ describe('modal layers', () => {
     expect(tabbar.hasAttribute('inert')).toBe(true);
   });
 
-  it('a text field that takes focus on open keeps it', async () => {
+  it('a text field that takes focus on open keeps it, and focus still goes back to the opener', async () => {
     const Field = () => <input aria-label="name" ref={(el) => el?.focus()} />;
     await open(dialogRoute(<Field />, { label: 'x' }));
     expect(document.activeElement?.tagName).toBe('INPUT');
+    act(() => void nav.pop());
+    await flush();
+    expect(document.activeElement?.id).toBe('opener');
   });
 });

@@ -18,6 +18,7 @@ import { rangeToAdd, tapAction, type DaySpan } from '../../service/monthGrid.ts'
 import { cellDrop, type DragPayload } from '../../service/ordering.ts';
 import { useIsDark } from '../task/look.ts';
 import { fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
+import { announce, payloadName } from '../../provider/announce.ts';
 import { CalendarPageView } from './CalendarPageView.tsx';
 import { calendarActions } from './calendarActions.ts';
 import { calendarController } from './calendarController.ts';
@@ -105,7 +106,10 @@ export function CalendarPage({ month, dayMap: givenMap, stickerMap, startMonday:
       const user = store.get(authStateProvider);
       if (cloud && user && isPayload(payload)) {
         const write = cellDrop(user.uid, payload, Timestamp.fromDate(day), entries);
-        if (write) fireAndForget(sendWrite(cloud, write));
+        if (write) {
+          fireAndForget(sendWrite(cloud, write));
+          announce({ kind: 'moved', name: payloadName(payload[1]), day }, store);
+        }
       }
       store.set(taskDragProvider, null);
     },

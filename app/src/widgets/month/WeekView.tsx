@@ -12,7 +12,7 @@ export const WeekView = memo(function WeekView() {
   return (
     <div className="week-view" data-testid="week-view" style={{ display: 'flex' }}>
       {names.map((n, i) => (
-        <div key={i} style={{ flex: 1, textAlign: 'center', fontSize: '0.75rem', color: 'var(--text)', opacity: 0.4 }}>
+        <div key={i} style={{ flex: 1, textAlign: 'center', fontSize: '0.75rem', color: 'var(--gray-text)' }}>
           {n}
         </div>
       ))}

@@ -8,6 +8,7 @@ import { dragAxis, settleTarget } from '../gesture/paging.ts';
 /** Shared page position of a pager; created once and kept for the whole app run. */
 export class PageController {
   private current: number;
+  private target: number | null = null;
   private readonly listeners = new Set<() => void>();
   private animateListener: ((page: number) => void) | null = null;
 
@@ -19,6 +20,11 @@ export class PageController {
     return this.current;
   }
 
+  /** The page a running move ends on (the shown page when none runs): steps add up from there. */
+  get destination(): number {
+    return this.target ?? this.current;
+  }
+
   subscribe = (l: () => void): (() => void) => {
     this.listeners.add(l);
     return () => void this.listeners.delete(l);
@@ -28,6 +34,7 @@ export class PageController {
 
   /** Shows `page` at once. */
   jumpToPage(page: number): void {
+    if (page === this.target) this.target = null;
     if (page === this.current) return;
     this.current = page;
     for (const l of this.listeners) l();
@@ -35,8 +42,14 @@ export class PageController {
 
   /** Moves to `page` with the settle animation when a pager is shown, else at once. */
   animateToPage(page: number): void {
+    this.target = page === this.current ? null : page;
     if (this.animateListener) this.animateListener(page);
     else this.jumpToPage(page);
+  }
+
+  /** @internal a move that could not run (the pager has no width yet) */
+  dropMove(): void {
+    this.target = null;
   }
 
   /** @internal the mounted pager animates moves */
@@ -55,6 +68,8 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
   const [width, setWidth] = useState(0);
   const drag = useRef<{ id: number; x: number; y: number; t: number; dx: number; horizontal: boolean | null; vx: number } | null>(null);
   const settling = useRef<number | null>(null);
+  // a move asked for while one runs: where to go on once the running step has landed
+  const then = useRef<number | null>(null);
   const changed = useRef(onPageChanged);
   changed.current = onPageChanged;
 
@@ -78,8 +93,13 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
   // Settles on `target` (at most one page away per animation step).
   const settle = useCallback(
     (target: number) => {
+      if (settling.current !== null) {
+        then.current = target;
+        return;
+      }
       const from = controller.page;
       if (target === from || width === 0) {
+        controller.dropMove();
         place(0, true);
         return;
       }
@@ -93,7 +113,9 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
         settling.current = null;
         place(0, false);
         controller.jumpToPage(next);
-        if (next !== target) requestAnimationFrame(() => settle(target));
+        const goal = then.current ?? target;
+        then.current = null;
+        if (next !== goal) requestAnimationFrame(() => settle(goal));
       }, SETTLE_MS);
     },
     [controller, place, width],

@@ -49,6 +49,23 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
     return () => clearTimeout(timer);
   }, [hasEntering, shown, durationMs]);
 
+  // A row leaving with focus in it (deleted, moved to another list) hands focus to the same control
+  // of its neighbour, so a keyboard user stays in the list instead of on the page body.
+  useLayoutEffect(() => {
+    const el = box.current;
+    const active = document.activeElement;
+    if (!hasLeaving || !el || !(active instanceof HTMLElement) || !el.contains(active)) return;
+    const item = active.closest<HTMLElement>('.animated-item');
+    if (!item?.dataset.leaving || item.parentElement !== el) return;
+    const items = Array.from(el.children) as HTMLElement[];
+    const at = items.indexOf(item);
+    const staying = (i: HTMLElement) => !i.dataset.leaving;
+    const next = items.slice(at + 1).find(staying) ?? items.slice(0, at).reverse().find(staying);
+    const same = active.dataset.testid ? next?.querySelector(`[data-testid="${active.dataset.testid}"]`) : null;
+    const target = same ?? next?.querySelector('button, [href], input, [tabindex]:not([tabindex="-1"])');
+    if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+  }, [hasLeaving, shown]);
+
   const [glides] = useState(() => new WeakMap<Element, Animation>());
   // Moves: where each item is laid out now against where it was, started from where it is drawn and
   // gliding back. Layout places come from offsetTop, which leaves out the glide still running, so a

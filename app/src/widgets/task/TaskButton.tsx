@@ -10,6 +10,7 @@ import { todayProvider } from '../../provider/dates.ts';
 import { fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
 import { haptics } from '../../platform/haptics.ts';
 import { todayListProvider } from '../../provider/todayTaskProvider.ts';
+import { announce } from '../../provider/announce.ts';
 import { openers } from '../openers.ts';
 import { useRowGestures, type RowDragOptions } from '../gesture/rowGestures.ts';
 import { CheckMark } from './CheckMark.tsx';
@@ -86,7 +87,9 @@ function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
   const onTick = () => {
     if (!ctx) return;
     tickHaptic(task.done);
-    for (const w of tickWrites(ctx.uid, task, store.get(todayListProvider), store.get(todayProvider).today)) fireAndForget(sendWrite(ctx.cloud, w));
+    const writes = tickWrites(ctx.uid, task, store.get(todayListProvider), store.get(todayProvider).today);
+    for (const w of writes) fireAndForget(sendWrite(ctx.cloud, w));
+    if (writes.length > 0) announce({ kind: task.done ? 'unticked' : 'ticked', name: task.content }, store);
   };
 
   const time = task.dateTime ? timeText(task.dateTime.toDate(), locale) : null;

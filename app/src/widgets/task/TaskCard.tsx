@@ -8,6 +8,7 @@ import { cardDrop, type DragPayload } from '../../service/ordering.ts';
 import { useSetAtom } from '../../provider/store.ts';
 import { taskDragProvider, TASK_DRAG_MARKER } from '../../provider/dates.ts';
 import { fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
+import { announce, payloadName } from '../../provider/announce.ts';
 import { useDropTarget } from '../gesture/dragAndDrop.ts';
 import { TaskButton } from './TaskButton.tsx';
 import { useTaskActionContext } from './env.ts';
@@ -40,7 +41,10 @@ function TaskCardView({ task, index, onMove, editable }: TaskCardProps) {
       if (!isDragPayload(p) || !ctx) return;
       const drop = cardDrop(ctx.uid, p, index, task);
       if (drop.kind === 'reorder') onMove(drop.from, drop.to);
-      else if (drop.kind === 'move') fireAndForget(sendWrite(ctx.cloud, drop.write));
+      else if (drop.kind === 'move') {
+        fireAndForget(sendWrite(ctx.cloud, drop.write));
+        announce({ kind: 'moved', name: payloadName(p[1]), day: task.date?.toDate() ?? null });
+      }
     },
   });
 
