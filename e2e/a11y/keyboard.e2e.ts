@@ -257,6 +257,14 @@ it('signs in, adds, ticks, moves through the calendar, makes a period task and d
     await menu.waitFor({ state: 'detached' });
     await focusOn(page, openOf);
     await seen('back on the row');
+    // pinned from the menu, and said so
+    await page.keyboard.press('Shift+F10');
+    await menu.waitFor();
+    await tabTo(page, '[role="menuitem"]', { text: '고정', key: 'ArrowDown', max: 5 });
+    await page.keyboard.press('Enter');
+    await menu.waitFor({ state: 'detached' });
+    await expect.poll(() => announced(page)).toBe('고정됨: 키보드 회의');
+    await focusOn(page, openOf);
     await page.keyboard.press('Shift+F10');
     await menu.waitFor();
     await tabTo(page, '[role="menuitem"]', { text: '삭제', key: 'ArrowDown', max: 5 });

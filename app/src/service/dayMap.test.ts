@@ -297,8 +297,9 @@ describe('reading and finishing', () => {
         list.push(kind === 0 ? null : ({
           id: `e${i}`,
           endDate: kind === 1 ? at(2024, 3, 9) : null,
-          dateTime: kind === 2 || (kind === 1 && rnd(2) === 0) ? Timestamp.fromMillis(Date.UTC(2024, 2, 5, rnd(6))) : null,
-          orderNum: rnd(6) - 2,
+          // Times a quarter second apart tie on the second; order numbers far out of the usual range now and then.
+          dateTime: kind === 2 || (kind === 1 && rnd(2) === 0) ? Timestamp.fromMillis(Date.UTC(2024, 2, 5, rnd(6)) + rnd(3) * 250) : null,
+          orderNum: rnd(30) === 0 ? (rnd(2) === 0 ? -1 : 1) * 2 ** 40 + rnd(3) : rnd(6) - 2,
         }) as Task);
       }
       expect(sortDayList([...list])).toEqual(reference(list));

@@ -530,9 +530,8 @@ function mergeSortRun(list: DayEntry[], from: number, to: number): void {
       if (first === undefined || !(first.orderNum - e.orderNum <= 0)) first = e;
     }
   }
-  // Array sort is stable.
-  timed.sort((a, b) => Timestamp.compare(a.dateTime!, b.dateTime!));
-  untimed.sort((a, b) => a.orderNum - b.orderNum);
+  sortByNumber(timed, timeKey, byTime);
+  sortByNumber(untimed, orderKey, byOrder);
   let out = from;
   for (const t of timed) list[out++] = t;
   let placeholders: Map<Task | undefined, number> | null = null;
@@ -547,6 +546,61 @@ function mergeSortRun(list: DayEntry[], from: number, to: number): void {
   }
   const rest = placeholders?.get(undefined) ?? 0;
   for (let k = 0; k < rest; k++) list[out++] = null;
+}
+
+const byTime = (a: Task, b: Task) => Timestamp.compare(a.dateTime!, b.dateTime!);
+const byOrder = (a: Task, b: Task) => a.orderNum - b.orderNum;
+const timeKey = (t: Task) => t.dateTime!.seconds;
+const orderKey = (t: Task) => t.orderNum;
+
+/** Entries of a run are numbered below this in a sort key (key × KEY_SPAN + index). */
+const KEY_SPAN = 32_768;
+/** Keys this large or larger would lose the index to rounding. */
+const KEY_LIMIT = 2 ** 37;
+
+/**
+ * A stable sort by `compare`, done as a numeric sort of key × KEY_SPAN + index (no comparison
+ * calls): equal keys keep their order. `key` is the integer part of the order; entries whose keys
+ * tie but `compare` tells apart (times within the same second) are sorted again among themselves.
+ */
+function sortByNumber(items: Task[], key: (t: Task) => number, compare: (a: Task, b: Task) => number): void {
+  const n = items.length;
+  if (n < 2) return;
+  if (n >= KEY_SPAN) {
+    items.sort(compare);
+    return;
+  }
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const k = key(items[i]);
+    if (!(k > -KEY_LIMIT && k < KEY_LIMIT) || !Number.isInteger(k)) {
+      items.sort(compare);
+      return;
+    }
+    keys[i] = k * KEY_SPAN + i;
+  }
+  keys.sort();
+  const copy = items.slice();
+  let tieFrom = 0;
+  for (let i = 0; i < n; i++) {
+    const k = Math.floor(keys[i] / KEY_SPAN);
+    items[i] = copy[keys[i] - k * KEY_SPAN];
+    if (i > 0 && k !== Math.floor(keys[i - 1] / KEY_SPAN)) {
+      if (i - tieFrom > 1) sortTies(items, tieFrom, i, compare);
+      tieFrom = i;
+    }
+  }
+  if (n - tieFrom > 1) sortTies(items, tieFrom, n, compare);
+}
+
+function sortTies(items: Task[], from: number, to: number, compare: (a: Task, b: Task) => number): void {
+  for (let i = from + 1; i < to; i++) {
+    if (compare(items[i - 1], items[i]) > 0) {
+      const part = items.slice(from, to).sort(compare);
+      for (let j = 0; j < part.length; j++) items[from + j] = part[j];
+      return;
+    }
+  }
 }
 
 /**

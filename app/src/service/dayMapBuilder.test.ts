@@ -83,6 +83,23 @@ describe('the incremental day map', () => {
     expect(b.update(inputOf(s)).result).toBe(next.result);
   });
 
+  it('ticking one occurrence renews the days of that series only, in place', () => {
+    const s = initialState();
+    const b = new DayMapBuilder();
+    const weekly = { content: 'w', done: false, num: 0, orderNum: 0, pin: false, date: stamp(0), endDate: null, repeat: 'RepeatType.weekly', week: { Mon: true }, dateTime: stamp(0, 8), modify: null };
+    apply(s, { type: 'set', id: 'p', data: { content: 'p', done: false, num: 0, orderNum: 0, pin: false, date: stamp(13), endDate: stamp(16), repeat: null } });
+    apply(s, { type: 'set', id: 'a', data: { content: 'a', done: false, num: 0, orderNum: 1, pin: false, date: stamp(14), endDate: null, repeat: null } });
+    apply(s, { type: 'set', id: 'w', data: weekly });
+    const first = b.update(inputOf(s));
+    apply(s, { type: 'set', id: 'w', data: { ...weekly, modify: { '2024-03-04': { done: true } } } });
+    const next = b.update(inputOf(s));
+    expect(textOf(next.result)).toBe(textOf(taskToMap(inputOf(s))));
+    // Every Monday holds the series (each occurrence carries its overrides); the other days keep their lists.
+    const mondays = [...next.result.dayMap.keys()].filter((k) => k !== null && new Date(k).getDay() === 1);
+    expect(next.changed).toEqual(mondays);
+    expect(next.result.dayMap.get(dayAt(15).getTime())).toBe(first.result.dayMap.get(dayAt(15).getTime()));
+  });
+
   it('a stopped run is answered whole and the next good run recovers', () => {
     const s = initialState();
     const b = new DayMapBuilder();

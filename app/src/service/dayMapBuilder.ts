@@ -134,15 +134,24 @@ export class DayMapBuilder {
 
     const matched = this.match(input.documents, seriesMoved);
     if (matched === null) return this.stopped(input);
-    const { fresh, gone } = matched;
+    const { fresh, gone, replaced } = matched;
 
     const dirty = new Set<number>();
     let somedayDirty = false;
     let pinsDirty = whole;
+    // A series changed in place whose occurrences sort as before (one ticked, one renamed): its
+    // occurrences are swapped in the lists as they are, and its rows are not laid out again.
+    const swaps: [Part, Part][] = [];
+    for (const [was, now] of replaced) if (sortsAsBefore(was, now)) swaps.push([was, now]);
+    const swapped = new Set<Part>();
+    for (const [was, now] of swaps) {
+      swapped.add(was);
+      swapped.add(now);
+    }
     // Parts no longer met: their rows change.
     for (const p of gone) {
       this.unindex(p);
-      for (const r of this.rowsToLayOut(p.rows)) dirty.add(r);
+      if (!swapped.has(p)) for (const r of this.rowsToLayOut(p.rows)) dirty.add(r);
       if (p.kind === SOMEDAY) somedayDirty = true;
       if (p.pins !== null) pinsDirty = true;
       this.partOf[p.slot] = undefined;
@@ -150,7 +159,7 @@ export class DayMapBuilder {
     }
     for (const p of fresh) {
       this.index(p);
-      for (const r of this.rowsToLayOut(p.rows)) dirty.add(r);
+      if (!swapped.has(p)) for (const r of this.rowsToLayOut(p.rows)) dirty.add(r);
       if (p.kind === SOMEDAY) somedayDirty = true;
       if (p.pins !== null) pinsDirty = true;
     }
@@ -160,7 +169,7 @@ export class DayMapBuilder {
     let daysAddedOrRemoved = false;
     // The map keeps the order in which a whole run first creates the days.
     let orderDirty = false;
-    const finish = (n: number, layout: DayLayout | undefined) => {
+    const finish = (n: number, layout: DayLayout | undefined, sorted = false) => {
       const out = this.days.get(n);
       if (layout === undefined) {
         if (out === undefined) return;
@@ -170,7 +179,7 @@ export class DayMapBuilder {
         return;
       }
       const { list, creator, seq } = layout;
-      sortDayList(list);
+      if (!sorted) sortDayList(list);
       if (out !== undefined && (out.creator !== creator || out.seq !== seq)) {
         out.creator = creator;
         out.seq = seq;
@@ -196,6 +205,23 @@ export class DayMapBuilder {
           for (const p of this.inInputOrder(members)) this.place(p, row, lists);
         }
         for (let n = row; n < row + 7; n++) finish(n, lists.get(n));
+      }
+      for (const [was, now] of swaps) {
+        for (const [row, list] of now.occurrences!) {
+          // A row laid out again above holds the new occurrences already.
+          if (dirty.has(row)) continue;
+          const before = was.occurrences!.get(row)!;
+          for (let k = 0; k < list.length; k++) {
+            const n = list[k][0];
+            const out = this.days.get(n)!;
+            const entries = out.list.slice();
+            entries[entries.indexOf(before[k][1])] = list[k][1];
+            // In the place of the old one: sorting again is not the same (a sorted day is not
+            // always left as it is by the sort).
+            // The new part stands where the old one stood in the input.
+            finish(n, { list: entries, creator: out.creator === was.slot ? now.slot : out.creator, seq: out.seq }, true);
+          }
+        }
       }
     }
 
@@ -303,13 +329,17 @@ export class DayMapBuilder {
    * same order keeps its part. The new parts and the parts no longer met, or null when a document
    * stops the build.
    */
-  private match(docs: readonly DocumentInput[], seriesMoved: boolean): { fresh: Part[]; gone: Part[] } | null {
+  private match(docs: readonly DocumentInput[], seriesMoved: boolean): Matched | null {
     const old = this.docs;
     const oldSlots = this.slots;
     const slots = new Int32Array(docs.length);
     if (this.positions.length < docs.length + this.freeSlots.length + 1) this.grow(docs.length * 2 + 64);
     const fresh: Part[] = [];
     const gone: Part[] = [];
+    // Where in the old input each new part came in and each gone part was: a part that replaces
+    // one in the same place keeps its order against every other document.
+    const freshAt: number[] = [];
+    const goneAt: number[] = [];
     let j = 0;
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i];
@@ -320,20 +350,26 @@ export class DayMapBuilder {
         const until = Math.min(old.length, j + LOOKAHEAD);
         for (let k = j + 1; k < until; k++) {
           if (old[k] === d) {
-            for (; j < k; j++) gone.push(this.partOf[oldSlots[j]]!);
+            for (; j < k; j++) {
+              gone.push(this.partOf[oldSlots[j]]!);
+              goneAt.push(j);
+            }
             slot = oldSlots[j++];
             break;
           }
         }
       }
       // A series must be expanded again over the moved window: it counts as a new part.
+      let at = j;
       if (slot >= 0 && seriesMoved && this.partOf[slot]!.kind === SERIES) {
         gone.push(this.partOf[slot]!);
+        goneAt.push((at = j - 1));
         slot = -1;
       }
       if (slot < 0) {
         const part = this.read(d);
         if (part === null) return null;
+        freshAt.push(at);
         slot = this.freeSlots.pop() ?? this.partOf.length;
         if (slot >= this.positions.length) this.grow(slot * 2 + 64);
         part.slot = slot;
@@ -343,11 +379,14 @@ export class DayMapBuilder {
       slots[i] = slot;
       this.positions[slot] = i;
     }
-    for (; j < old.length; j++) gone.push(this.partOf[oldSlots[j]]!);
+    for (; j < old.length; j++) {
+      gone.push(this.partOf[oldSlots[j]]!);
+      goneAt.push(j);
+    }
     // A copy: the caller may change its array before the next run.
     this.docs = docs.slice();
     this.slots = slots;
-    return { fresh, gone };
+    return { fresh, gone, replaced: replacements(fresh, freshAt, gone, goneAt) };
   }
 
   private grow(size: number): void {
@@ -478,6 +517,7 @@ export class DayMapBuilder {
     }
   }
 
+
   /** A document stopped the build: the whole run's answer, and the next run starts from nothing. */
   private stopped(input: DayMapInput): DayMapUpdate {
     const prev = this.result;
@@ -488,6 +528,50 @@ export class DayMapBuilder {
     const removed = prev === null ? [] : [...prev.dayMap.keys()].filter((k) => !result.dayMap.has(k));
     return { result, whole: true, changed: keys, removed, pinsChanged: true };
   }
+}
+
+interface Matched {
+  fresh: Part[];
+  gone: Part[];
+  /** [gone, fresh] pairs of the same document id in the same place of the input */
+  replaced: [Part, Part][];
+}
+
+function replacements(fresh: Part[], freshAt: number[], gone: Part[], goneAt: number[]): [Part, Part][] {
+  if (fresh.length === 0 || gone.length === 0) return [];
+  const goneBy = new Map<string, Part>();
+  gone.forEach((p, i) => {
+    if (p.kind === SERIES) goneBy.set(`${goneAt[i]} ${p.doc.id}`, p);
+  });
+  const out: [Part, Part][] = [];
+  fresh.forEach((p, i) => {
+    const was = p.kind === SERIES ? goneBy.get(`${freshAt[i]} ${p.doc.id}`) : undefined;
+    if (was !== undefined) out.push([was, p]);
+  });
+  return out;
+}
+
+/**
+ * Whether a series' new occurrences fall on the same days as the old ones and sort the same way
+ * (the same time of day, or none, and the same order number), so each can take the old one's place.
+ */
+function sortsAsBefore(was: Part, now: Part): boolean {
+  const a = was.occurrences!;
+  const b = now.occurrences!;
+  if (a.size !== b.size) return false;
+  for (const [row, list] of b) {
+    const old = a.get(row);
+    if (old === undefined || old.length !== list.length) return false;
+    for (let k = 0; k < list.length; k++) {
+      const [n, o] = list[k];
+      const [m, p] = old[k];
+      if (n !== m || o.orderNum !== p.orderNum) return false;
+      const t = o.dateTime;
+      const u = p.dateTime;
+      if (t === null ? u !== null : u === null || t.seconds !== u.seconds || t.nanoseconds !== u.nanoseconds) return false;
+    }
+  }
+  return true;
 }
 
 function byKey(a: DayKey | null, b: DayKey | null): number {

@@ -159,6 +159,8 @@ export class PostgresIdentityStore implements IdentityStore {
 
   async revokeSession(sid: string, uid: string): Promise<void> {
     this.own.add(sid);
+    // Notifications lost while reconnecting never come back to take theirs out.
+    if (this.own.size > 1000) this.own.delete(this.own.values().next().value!);
     // Revoked and announced in one statement: no instance misses a sign-out that happened.
     const r = await this.pool.query(
       `WITH r AS (UPDATE sessions SET revoked = true WHERE sid = $1 AND uid = $2 RETURNING sid, uid)
