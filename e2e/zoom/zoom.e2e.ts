@@ -51,10 +51,28 @@ describe.each<Zoom>(['browser zoom', 'text size'])('a phone at twice the size (%
       await page.getByTestId('task-editor').waitFor();
       await page.getByTestId('content-field').fill('글자 크기를 두 배로 키워도 잘 보이는지 확인하기');
       await check(page, found, zoom, 'editor', byId('content-field', 'date-button', 'alarm-button', 'memo-button', 'category-button', 'send'));
+      await page.getByTestId('date-button').click();
+      await page.getByTestId('date-panel').waitFor();
+      await check(page, found, zoom, 'editor dates', byId('date-type-normal', 'date-type-several', 'date-type-period', 'date-type-repeat'));
+      await page.getByTestId('date-type-repeat').click();
+      await page.getByTestId('repeat-card').waitFor();
+      await check(page, found, zoom, 'editor repeat', byId('repeat-start'));
+      await page.getByTestId('date-type-normal').click();
+      await page.getByTestId('repeat-card').waitFor({ state: 'detached' });
       await page.getByTestId('send').click();
       await page.getByTestId('task-editor').waitFor({ state: 'detached' });
       await page.getByTestId('task-row').first().waitFor();
       await check(page, found, zoom, 'home with a task', byId('task-row', 'check-mark', 'home-search', 'home-settings'));
+      // the row's actions and the confirmation before a delete
+      await page.getByTestId('task-open').first().focus();
+      await page.keyboard.press('Shift+F10');
+      const actions = page.getByTestId('row-actions-menu');
+      await actions.waitFor();
+      await check(page, found, zoom, 'row actions');
+      await actions.getByRole('menuitem', { name: '삭제' }).click();
+      await page.getByTestId('orvane-popup').waitFor();
+      await check(page, found, zoom, 'delete confirmation', ['[data-testid="orvane-popup"] button']);
+      await escape('orvane-popup');
 
       await page.getByTestId('add-task-button').first().click();
       await page.getByTestId('category-menu').waitFor();
@@ -81,7 +99,11 @@ describe.each<Zoom>(['browser zoom', 'text size'])('a phone at twice the size (%
 
       await page.getByTestId('tab-1').click();
       await page.getByTestId('calendar-screen').waitFor();
-      await check(page, found, zoom, 'calendar', byId('calendar-title'));
+      await check(page, found, zoom, 'calendar', byId('calendar-title', 'calendar-menu-button'));
+      await page.getByTestId('calendar-menu-button').click();
+      await page.getByTestId('calendar-menu').waitFor();
+      await check(page, found, zoom, 'calendar menu');
+      await escape('calendar-menu');
       await page.locator('.pager-page:not([inert]) [role="gridcell"][aria-current="date"]').click();
       await page.getByTestId('day-popup').first().waitFor();
       // the popup fades in from a frame after it is added

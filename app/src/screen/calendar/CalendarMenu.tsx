@@ -82,6 +82,8 @@ function CalendarSmallMenu({ left, top }: { left: number; top: number }) {
           left,
           top,
           width: 230,
+          // a zoomed-in phone is narrower than the menu
+          maxWidth: 'calc(100vw - 16px)',
           background: 'var(--card)',
           borderRadius: 15,
           boxShadow: '0 0 16px rgba(0, 0, 0, 0.12)',

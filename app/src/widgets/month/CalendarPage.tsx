@@ -49,7 +49,10 @@ export function CalendarPage({ month, dayMap: givenMap, stickerMap, startMonday:
   const ownStart = useAtomValue(startMondayProvider);
   const latestMap = useAtomValue(taskMapProvider);
   const deferredMap = useDeferredValue(latestMap);
-  const taskMap = current ? latestMap : deferredMap;
+  // The shown page follows new data at once (a tick is drawn in the same frame), except the first
+  // data of all: that page is built in slices between frames, so opening the app holds the main
+  // thread in short tasks rather than one long one.
+  const taskMap = current && deferredMap !== undefined ? latestMap : deferredMap;
   const ownStickers = useAtomValue(stickerRepository);
   const holidays = useAtomValue(holidayRepository);
   const diaries = useAtomValue(diaryRepository);

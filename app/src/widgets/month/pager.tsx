@@ -207,7 +207,9 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
         place(0, true);
       }}
       onClickCapture={onClickCapture}
-      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', height: '100%' }}
+      // clip, not hidden: a focused day must not scroll the strip sideways (a hidden box still scrolls to
+      // show what gets focus, and the pages would stay shifted)
+      style={{ position: 'relative', overflow: 'clip', touchAction: 'pan-y', height: '100%' }}
     >
       <div ref={strip} style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
         {[page - 1, page, page + 1].map((p) => (

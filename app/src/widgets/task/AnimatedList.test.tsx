@@ -36,6 +36,16 @@ let cancelled: string[] = [];
 
 let host: HTMLElement;
 let root: Root;
+/** frame callbacks not run yet: the stand-in browser runs them when the test draws a frame */
+let frames: (FrameRequestCallback | null)[] = [];
+let visibilityChecks = 0;
+const savedFrame = { request: globalThis.requestAnimationFrame, cancel: globalThis.cancelAnimationFrame };
+
+function drawFrame() {
+  const due = frames;
+  frames = [];
+  act(() => due.forEach((f) => f?.(0)));
+}
 
 beforeEach(() => {
   Object.defineProperty(proto, 'offsetTop', {
@@ -46,12 +56,17 @@ beforeEach(() => {
     },
   });
   proto.checkVisibility = function (this: HTMLElement, o?: CheckVisibilityOptions) {
+    visibilityChecks++;
     if (this.closest('[data-host]') === null) return true;
     return !hidden && !(skipped && o?.contentVisibilityAuto === true);
   };
   skipped = false;
   hidden = false;
   placeReads = 0;
+  visibilityChecks = 0;
+  frames = [];
+  globalThis.requestAnimationFrame = (f) => frames.push(f);
+  globalThis.cancelAnimationFrame = (h) => void (frames[h - 1] = null);
   proto.animate = function (this: HTMLElement, frames: Keyframe[] | PropertyIndexedKeyframes | null) {
     const first = (frames as Keyframe[])[0].transform as string;
     const key = this.dataset.key!;
@@ -77,6 +92,8 @@ afterEach(() => {
   proto.getBoundingClientRect = saved.rect;
   proto.animate = saved.animate;
   proto.checkVisibility = saved.checkVisibility;
+  globalThis.requestAnimationFrame = savedFrame.request;
+  globalThis.cancelAnimationFrame = savedFrame.cancel;
 });
 
 function show(items: string[]) {
@@ -87,6 +104,7 @@ function show(items: string[]) {
       </div>,
     ),
   );
+  drawFrame();
 }
 
 describe('AnimatedList moves', () => {
@@ -124,6 +142,27 @@ describe('AnimatedList moves', () => {
     expect(starts).toEqual([
       ['b', 50],
       ['a', -50],
+    ]);
+  });
+
+  it('reads no layout while React commits a move: places are read in the frame, before it is drawn', () => {
+    show(['a', 'b', 'c']);
+    placeReads = 0;
+    visibilityChecks = 0;
+    act(() =>
+      root.render(
+        <div data-host>
+          <AnimatedList items={['c', 'a', 'b']} keyOf={(s) => s} render={(s) => <span>{s}</span>} moveMs={500} />
+        </div>,
+      ),
+    );
+    expect([placeReads, visibilityChecks, starts]).toEqual([0, 0, []]);
+    drawFrame();
+    expect(placeReads).toBeGreaterThan(0);
+    expect(starts).toEqual([
+      ['c', 100],
+      ['a', -50],
+      ['b', -50],
     ]);
   });
 

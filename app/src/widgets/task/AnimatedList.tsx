@@ -74,12 +74,13 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
   // a label changed) moves nothing, and reading places then would force a layout per commit. An
   // entered item done growing or a left item gone changes the phases, so places are read again.
   const measuredOrder = useRef<string | null>(null);
-  useLayoutEffect(() => {
+  const frame = useRef<number | null>(null);
+  const stopWatching = useRef<(() => void) | null>(null);
+  const measure = () => {
     const el = box.current;
-    if (!el || moveMs <= 0 || axis !== 'vertical') return;
-    const order = orderOf(shown);
-    if (order === measuredOrder.current && tops.current.size > 0) return;
-    measuredOrder.current = order;
+    if (!el) return;
+    stopWatching.current?.();
+    stopWatching.current = null;
     // A list that is not laid out (a tab not shown) has no places: every item would read 0 and
     // glide from the top when first moved. It starts from no places instead.
     const state = layoutState(el);
@@ -95,10 +96,12 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
       const onState = (e: Event) => {
         if ((e as Event & { skipped?: boolean }).skipped !== false) return;
         host.removeEventListener('contentvisibilityautostatechange', onState);
+        stopWatching.current = null;
         tops.current = placesOf(el);
       };
       host.addEventListener('contentvisibilityautostatechange', onState);
-      return () => host.removeEventListener('contentvisibilityautostatechange', onState);
+      stopWatching.current = () => host.removeEventListener('contentvisibilityautostatechange', onState);
+      return;
     }
     const next = placesOf(el);
     let origin: number | null = null;
@@ -115,7 +118,30 @@ export function AnimatedList<T>({ items, keyOf, render, axis = 'vertical', durat
       glides.set(child, glide(child, was + gliding - top, moveMs));
     }
     tops.current = next;
+  };
+  const measureNow = useRef(measure);
+  measureNow.current = measure;
+  useLayoutEffect(() => {
+    if (!box.current || moveMs <= 0 || axis !== 'vertical') return;
+    const order = orderOf(shown);
+    if (order === measuredOrder.current && tops.current.size > 0) return;
+    measuredOrder.current = order;
+    // Places are read in the coming frame, before it is drawn: read here, they would lay the page
+    // out inside the commit (inside the tap that ticked a row), and the frame lays it out anyway.
+    // The glides start before that frame is drawn, so nothing is seen jumping.
+    frame.current ??= requestAnimationFrame(() => {
+      frame.current = null;
+      measureNow.current();
+    });
   });
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+      stopWatching.current?.();
+    },
+    [],
+  );
 
   let index = 0;
   return (

@@ -39,7 +39,20 @@ function withOpacity(c: Color, opacity: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
+// Every row and its check mark ask on every render, with a handful of distinct colours in all.
+const looks = new Map<string, RowLook>();
+
 export function rowLook(colorID: string | null | undefined, design: Design, isDark: boolean, done: boolean): RowLook {
+  const key = `${colorID ?? ''}|${design}|${isDark}|${done}`;
+  let look = looks.get(key);
+  if (look === undefined) {
+    look = lookOf(colorID, design, isDark, done);
+    looks.set(key, look);
+  }
+  return look;
+}
+
+function lookOf(colorID: string | null | undefined, design: Design, isDark: boolean, done: boolean): RowLook {
   const C = categoryColor(colorID);
   const bar = toCss(C);
   if (design === '2.0') {
