@@ -342,6 +342,21 @@ export class DayMapBuilder {
     const goneAt: number[] = [];
     let j = 0;
     for (let i = 0; i < docs.length; i++) {
+      if (!seriesMoved) {
+        // A run of documents met again in the same order, the common case: a tight loop.
+        const run = sameRun(docs, old, i, j);
+        if (run > 0) {
+          const positions = this.positions;
+          for (let k = 0; k < run; k++) {
+            const slot = oldSlots[j + k];
+            slots[i + k] = slot;
+            positions[slot] = i + k;
+          }
+          i += run - 1;
+          j += run;
+          continue;
+        }
+      }
       const d = docs[i];
       let slot = -1;
       if (j < old.length && old[j] === d) {
@@ -582,4 +597,12 @@ function sameEntries<T>(a: readonly T[], b: readonly T[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** How many items from `i` in `a` are the objects from `j` in `b`, in the same order. */
+export function sameRun(a: readonly unknown[], b: readonly unknown[], i: number, j: number): number {
+  const max = Math.min(a.length - i, b.length - j);
+  let n = 0;
+  while (n < max && a[i + n] === b[j + n]) n++;
+  return n;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@orvane/cloud';
 import { Category } from '../model/category.ts';
-import type { PlainDocument } from '../model/read.ts';
+import type { DocumentInput, PlainDocument } from '../model/read.ts';
+import type { DocumentSnapshotLike } from '@orvane/cloud';
 import { taskToMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
 import { RunnerSide, WorkerSide, type WireAnswer } from './dayMapWire.ts';
 import { heavyUser } from '../../../bench/fixtures/heavyUser.ts';
@@ -171,15 +172,27 @@ describe('the worker boundary', () => {
 
 describe('the worker boundary over random change sequences', () => {
   // Each answer applied over the last one (days not sent kept as they were) gives what a whole run gives.
+  // Odd seeds hand some documents over as snapshots (one object per document, so it is met again),
+  // the form the runner reads into plain documents itself, mixed with plain ones that move between the two.
   it('gives what a direct run gives after every step', { timeout: 60_000 }, () => {
     const first = process.env.TZ === 'America/New_York' ? 5001 : 4001;
     for (let seed = first; seed < first + 200; seed++) {
       const s = initialState();
       const runner = new RunnerSide();
       const worker = new WorkerSide();
-      sequence(seed, 12).forEach((op, step) => {
+      const snapshots = new WeakMap<PlainDocument, DocumentSnapshotLike>();
+      const given = (d: PlainDocument, i: number): DocumentInput => {
+        if (seed % 2 === 0 || i % 3 !== step % 2) return d;
+        let snap = snapshots.get(d);
+        if (snap === undefined) snapshots.set(d, (snap = { id: d.id, exists: d.data !== undefined, data: () => d.data }));
+        return snap;
+      };
+      let step = 0;
+      sequence(seed, 12).forEach((op, at) => {
+        step = at;
         apply(s, op);
-        const run = inputOf(s);
+        const plainRun = inputOf(s);
+        const run = { ...plainRun, documents: plainRun.documents.map((d, i) => given(d as PlainDocument, i)) };
         const { request, documents } = runner.request(step + 1, run, run.now as number);
         const answer = structuredClone(worker.run(structuredClone(request)).answer);
         const got = runner.decode(answer, documents, run.categories, run.now as number);

@@ -15,7 +15,7 @@ import type { Category } from '../model/category.ts';
 import { documentData, readInt, type PlainDocument } from '../model/read.ts';
 import { copyTask, reviveTask, Task } from '../model/task.ts';
 import { occurrenceMaker, type DayEntry, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
-import { DayMapBuilder, type DayMapUpdate } from '../service/dayMapBuilder.ts';
+import { DayMapBuilder, sameRun, type DayMapUpdate } from '../service/dayMapBuilder.ts';
 import { civilFromDays, localDayNumber, storedDayNumber } from '../service/date.ts';
 
 export interface WireRequest {
@@ -232,6 +232,7 @@ export class RunnerSide {
   private sentGiven: DayMapInput['documents'] = [];
   private sentDocs: readonly PlainDocument[] = [];
   private sentOrder = new Int32Array(0);
+  private sentPlain = true;
   /** the next request asks for every day */
   private all = true;
   /** tasks read from documents, kept while the document object and its category are the same */
@@ -256,14 +257,27 @@ export class RunnerSide {
     // without being read (reading each of many thousands of objects is what costs here).
     const skipped: number[] = [];
     let again: Set<number> | null = null;
+    // Whether every document sent is the given object (no snapshot read into plain form).
+    let plain = true;
+    let i = 0;
     let j = 0;
-    for (let i = 0; i < given.length; i++) {
-      const raw = given[i];
-      if (j < sentGiven.length && sentGiven[j] === raw) {
-        if (sentDocs[j] !== raw) documents[i] = sentDocs[j];
-        order[i] = sentOrder[j++];
+    while (i < given.length) {
+      // A run of documents met again in the same order, the common case: a tight loop and a block copy.
+      const run = sameRun(given, sentGiven, i, j);
+      if (run > 0) {
+        order.set(sentOrder.subarray(j, j + run), i);
+        if (!this.sentPlain) {
+          for (let k = 0; k < run; k++) {
+            if (sentDocs[j + k] === given[i + k]) continue;
+            documents[i + k] = sentDocs[j + k];
+            plain = false;
+          }
+        }
+        i += run;
+        j += run;
         continue;
       }
+      const raw = given[i];
       let found = -1;
       for (let k = j + 1; k < Math.min(sentGiven.length, j + 8); k++) {
         if (sentGiven[k] === raw) {
@@ -273,11 +287,10 @@ export class RunnerSide {
       }
       if (found >= 0) {
         for (; j < found; j++) skipped.push(sentOrder[j]);
-        if (sentDocs[j] !== raw) documents[i] = sentDocs[j];
-        order[i] = sentOrder[j++];
         continue;
       }
       const doc = plainOf(raw);
+      if (doc !== raw) plain = false;
       let n = this.numbers.get(doc);
       if (n === undefined) {
         n = this.nextNumber++;
@@ -289,12 +302,14 @@ export class RunnerSide {
       fresh.push([n, doc]);
       documents[i] = doc;
       order[i] = n;
+      i++;
     }
     for (; j < sentOrder.length; j++) skipped.push(sentOrder[j]);
     const dropped = again === null ? skipped : skipped.filter((n) => !again.has(n));
-    // A copy: the caller may change its array before the next request.
-    this.sentGiven = given.slice();
+    // The caller may change its array before the next request: keep a copy (the plain list is one).
+    this.sentGiven = plain ? documents : given.slice();
     this.sentDocs = documents;
+    this.sentPlain = plain;
     // The request's own array goes to the worker (transferred).
     this.sentOrder = order.slice();
     const request: WireRequest = {
@@ -319,6 +334,7 @@ export class RunnerSide {
     this.sentGiven = [];
     this.sentDocs = [];
     this.sentOrder = new Int32Array(0);
+    this.sentPlain = true;
     this.all = true;
     this.last = null;
   }
