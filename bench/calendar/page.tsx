@@ -36,7 +36,9 @@ const afterFrame = () => new Promise<void>((r) => requestAnimationFrame(() => se
 
 window.bench = {
   async clear() {
-    flushSync(() => appStore.set(taskMapProvider, undefined));
+    // An empty map, not none: the first data of all is built in slices between frames, while this
+    // measures the shown page taking new data (as after a write).
+    flushSync(() => appStore.set(taskMapProvider, new Map()));
     await afterFrame();
     await afterFrame();
   },

@@ -175,6 +175,17 @@ describe.each(['phone', 'tablet'] as const)('more screens on a %s', (viewport) =
       await page.getByTestId('sticker-detail').waitFor();
       await check(page, found, 'shop: sticker set');
       await back('sticker-detail');
+
+      // the calendar in the dark theme, other months' days included
+      await page.getByTestId('tab-0').click();
+      await page.getByTestId('home-settings').click();
+      await page.getByTestId('dark-mode-2').click();
+      await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
+      await back('setting-view');
+      await page.getByTestId('tab-1').click();
+      await page.getByTestId('calendar-screen').waitFor();
+      await check(page, found, 'calendar, dark');
+      await shot(page, `a11y-calendar-dark-${viewport}`);
     } finally {
       console.log(viewport, JSON.stringify(found, null, 1));
       await close();

@@ -46,5 +46,10 @@ describe('widget bridge', () => {
     await Promise.all(saves);
     expect(writes.sort()).toEqual(['orvane.widget.font="x"', 'orvane.widget.group="c"']);
     expect(webWidgetBridge(storage).getWidgetData('group')).toBe('c');
+    // The same value again (the next start's first day texts) is not written again; a new one is.
+    writes.length = 0;
+    await w.saveWidgetString('group', '"c"');
+    await w.saveWidgetString('font', '"y"');
+    expect(writes).toEqual(['orvane.widget.font="y"']);
   });
 });

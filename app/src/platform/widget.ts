@@ -37,7 +37,8 @@ export function webWidgetBridge(storage: Storage): WidgetBridge & { readonly app
     for (const [key, { text, done }] of all) {
       mem.set(key, text);
       try {
-        storage.setItem(PREFIX + key, text);
+        // An app start usually brings the day texts the last run left: reading is cheaper than writing them again.
+        if (storage.getItem(PREFIX + key) !== text) storage.setItem(PREFIX + key, text);
       } catch {
         // storage full or refused: the value stays for this run
       }

@@ -124,6 +124,21 @@ const MIGRATIONS: string[] = [
     END
     $fn$;
   `,
+  // Locks, then reads with a snapshot taken after them (each statement of a function at READ
+  // COMMITTED takes its own): what their holders committed is seen, in one round trip.
+  `
+    CREATE FUNCTION orvane_lock_read(p_keys BIGINT[], p_ids TEXT[], p_coll TEXT[], p_id TEXT[])
+    RETURNS TABLE (kind TEXT, a TEXT, b TEXT, data TEXT, version BIGINT, s BIGINT, n BIGINT) LANGUAGE plpgsql AS $fn$
+    #variable_conflict use_column
+    BEGIN
+      PERFORM pg_advisory_xact_lock(t.k) FROM (SELECT unnest(p_keys) AS k ORDER BY 1) t;
+      RETURN QUERY
+        SELECT 'w'::text, w.write_id, NULL::text, NULL::text, w.version, w.s, w.n FROM write_ids w WHERE w.write_id = ANY(p_ids)
+        UNION ALL
+        SELECT 'd'::text, d.coll::text, d.id::text, d.data, d.version, NULL::bigint, NULL::bigint FROM docs d JOIN unnest(p_coll, p_id) AS t(c, i) ON d.coll = t.c AND d.id = t.i;
+    END
+    $fn$;
+  `,
 ];
 
 /** The channel every instance listens on; payloads carry the commit's changes when they fit. */
@@ -502,18 +517,15 @@ export class PostgresStore implements DocumentStore {
     try {
       await c.query('BEGIN');
       const ids = entries.flatMap((e) => (e.writeId ? [e.writeId] : []));
-      // The write ids are locked with the documents, so a write resent to two instances at once is applied once.
-      await lock([...ids.map(writeIdKey), ...entries.flatMap((e) => e.reads ?? []).map(docKey)]);
-      // Write ids seen before and the documents the plans will read, in one round trip.
+      // The write ids are locked with the documents, so a write resent to two instances at once is
+      // applied once; then the ids seen before and the documents the plans will read, in one call.
       const seen = new Map<string, { version: string; s: string; n: string }>();
       const first = [...new Set(entries.flatMap((e) => e.reads ?? []))];
       if (ids.length || first.length) {
+        const keys = [...new Set([...ids.map(writeIdKey), ...first.map(docKey)])];
         const parts = first.map(splitPath);
-        const r = await exec(
-          `SELECT 'w' AS kind, write_id AS a, NULL AS b, NULL AS data, version, s, n FROM write_ids WHERE write_id = ANY($1::text[])
-           UNION ALL SELECT 'd', d.coll, d.id, d.data, d.version, NULL, NULL FROM docs d JOIN unnest($2::text[], $3::text[]) AS t(c, i) ON d.coll = t.c AND d.id = t.i`,
-          [ids, parts.map((p) => p[0]), parts.map((p) => p[1])],
-        );
+        const r = await exec('SELECT * FROM orvane_lock_read($1, $2, $3, $4)', [keys, ids, parts.map((p) => p[0]), parts.map((p) => p[1])]);
+        for (const k of keys) locked.add(k);
         for (const p of first) base.set(p, null);
         for (const row of r.rows as { kind: string; a: string; b: string; data: string; version: string; s: string; n: string }[]) {
           if (row.kind === 'w') seen.set(row.a, row);

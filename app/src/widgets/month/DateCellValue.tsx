@@ -24,7 +24,7 @@ export function cellMetrics(remPx: number): CellMetrics {
 }
 
 // darker shades of the weekend red and blue, so the day numbers read at 4.5:1 on the card
-const DAY_COLORS = { red: '#D32F2F', blue: '#1068B0', black: 'var(--text)' } as const;
+const DAY_COLORS = { red: 'var(--day-red)', blue: 'var(--day-blue)', black: 'var(--text)' } as const;
 
 export interface DateCellValueProps {
   date: Date;
