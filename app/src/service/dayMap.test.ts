@@ -124,8 +124,8 @@ describe('series', () => {
   const weekly = (data: Record<string, unknown> = {}) => doc('w', { date: at(2024, 3, 6), repeat: RepeatType.weekly, week: { Mon: true, Wed: true }, ...data });
 
   it.each([
-    { name: 'weekly on Monday and Wednesday from Wednesday 6 March', d: weekly(), max: new Date(2024, 2, 31), want: ['3/6', '3/11', '3/13', '3/18', '3/20', '3/25', '3/27'] },
-    { name: 'weekly up to its last day', d: weekly({ endDate: at(2024, 3, 18) }), max: new Date(2024, 4, 31), want: ['3/6', '3/11', '3/13', '3/18'] },
+    { name: 'weekly on Monday and Wednesday from Wednesday 6 March', d: weekly(), max: new Date(2024, 2, 31), want: ['3/6', '3/13', '3/20', '3/27', '3/11', '3/18', '3/25'] },
+    { name: 'weekly up to its last day', d: weekly({ endDate: at(2024, 3, 18) }), max: new Date(2024, 4, 31), want: ['3/6', '3/13', '3/11', '3/18'] },
     { name: 'weekly with a null weekday', d: weekly({ week: { Mon: null, Wed: true } }), max: new Date(2024, 2, 20), want: ['3/6', '3/13', '3/20'] },
     { name: 'weekly without week', d: weekly({ week: null }), max: new Date(2024, 2, 31), want: [] },
     { name: 'monthly from 31 January carries the overflow', d: doc('w', { date: at(2024, 1, 31), repeat: RepeatType.monthly }), max: new Date(2024, 4, 31), want: ['1/31', '3/2', '4/2', '5/2'] },
@@ -179,7 +179,7 @@ describe('series', () => {
       '2024-03-20': { delete: false, done: false },
     };
     const r = build([weekly({ modify })], { windowMax: new Date(2024, 2, 20) });
-    expect(daysOf(r, 'w')).toEqual(['3/6', '3/13', '3/18', '3/20']);
+    expect(daysOf(r, 'w')).toEqual(['3/6', '3/13', '3/20', '3/18']);
     expect(r.dayMap.has(dayKeyOf(2024, 3, 11))).toBe(false);
     const on = (d: number) => r.dayMap.get(dayKeyOf(2024, 3, d))![0]!;
     expect(on(13)).toMatchObject({ pin: true, done: true, orderNum: 20 });
@@ -191,7 +191,7 @@ describe('series', () => {
   it('applies an override only under the exact "yyyy-MM-dd" key of its day', () => {
     const modify = { '2024-3-11': { delete: true }, '2024-02-30': { delete: true }, '2024-03-01': { delete: true }, ' 2024-03-13': { delete: true }, '2024-03-18': { done: true } };
     const r = build([weekly({ modify })], { windowMax: new Date(2024, 2, 18) });
-    expect(daysOf(r, 'w')).toEqual(['3/6', '3/11', '3/13', '3/18']);
+    expect(daysOf(r, 'w')).toEqual(['3/6', '3/13', '3/11', '3/18']);
     expect(r.dayMap.get(dayKeyOf(2024, 3, 18))![0]!.done).toBe(true);
   });
 
@@ -340,18 +340,14 @@ describe('reading and finishing', () => {
     expect(Object.values(r.dayTextMap)[0].map((e) => e && e.dateTime)).toEqual(['4:05', '6:05']);
   });
 
-  it('orders the days by date after the someday list, whatever the order of the documents', () => {
-    const docs = [
+  it('keeps the days in the order they were first created', () => {
+    const r = build([
       doc('p', { date: at(2024, 3, 9), endDate: at(2024, 3, 10) }),
       doc('x', { date: at(2024, 3, 1) }),
-      doc('s', { date: null }),
       doc('w', { date: at(2024, 3, 2), repeat: RepeatType.monthly }),
-    ];
-    const keys = (r: DayMapResult) => [...r.dayMap.keys()].map((k) => (k === null ? 'someday' : `${new Date(k).getMonth() + 1}/${new Date(k).getDate()}`));
-    const want = ['someday', '3/1', '3/2', '3/9', '3/10', '4/2'];
-    expect(keys(build(docs, { windowMax: new Date(2024, 3, 2) }))).toEqual(want);
-    expect(keys(build(docs.slice().reverse(), { windowMax: new Date(2024, 3, 2) }))).toEqual(want);
-    expect(Object.keys(build(docs.slice().reverse(), { windowMax: new Date(2024, 3, 2) }).dayTextMap)).toEqual(['2024/03/01', '2024/03/02', '2024/03/09', '2024/03/10', '2024/04/02']);
+    ], { windowMax: new Date(2024, 3, 2) });
+    expect([...r.dayMap.keys()].map((k) => new Date(k!).getDate())).toEqual([9, 10, 1, 2, 2]);
+    expect([...r.dayMap.keys()].map((k) => new Date(k!).getMonth() + 1)).toEqual([3, 3, 3, 3, 4]);
   });
 
   it('collects pins in the order met, not for someday tasks', () => {

@@ -13,8 +13,8 @@ export type DayEntry = Task | null;
 
 /**
  * Day key (epoch ms of the local midnight, see `dayKey`) or null for someday tasks, to the day's
- * ordered entries. Iteration order: the someday list first, then the days by date, so equal input
- * gives an equal map however its documents were ordered.
+ * ordered entries. Iteration order is the order in which the days were first created (the monthly
+ * summary breaks its ties by it).
  */
 export type DayMap = Map<DayKey | null, DayEntry[]>;
 
@@ -63,7 +63,7 @@ export interface Day {
 
 export interface Context {
   days: Map<number, Day>;
-  /** Day numbers that have a list. */
+  /** Day numbers that have a list, in the order their lists were created. */
   order: number[];
   pinList: Task[];
   windowMax: number;
@@ -110,6 +110,8 @@ export function taskToMap(input: DayMapInput): DayMapResult {
   );
   const { categories } = input;
   const someday: DayEntry[] = [];
+  // Where the someday list goes among the days: after the days created before its first task.
+  let somedayAt = -1;
   const listAt = (n: number) => listOfDay(ctx, n);
 
   for (const doc of input.documents) {
@@ -118,11 +120,12 @@ export function taskToMap(input: DayMapInput): DayMapResult {
     const num = readInt(data?.num);
     // A negative number is no index either; both stop the build with what is there so far.
     if (num >= categories.length || num < 0) {
-      return { dayMap: toDayMap(ctx, someday), dayTextMap: {}, pinList: null, stoppedAt: { documentId: doc.id, num } };
+      return { dayMap: toDayMap(ctx, someday, somedayAt), dayTextMap: {}, pinList: null, stoppedAt: { documentId: doc.id, num } };
     }
     const task = Task.fromFirestore({ id: doc.id, data }, categories[num]);
     if (task.pin && task.date !== null) ctx.pinList.push(task);
     if (task.date === null) {
+      if (somedayAt < 0) somedayAt = ctx.order.length;
       someday.push(task);
     } else if (task.repeat !== null) {
       expandSeries(ctx, task, (n, day, times) => addOccurrence(ctx, task, n, day, times));
@@ -134,14 +137,13 @@ export function taskToMap(input: DayMapInput): DayMapResult {
     }
   }
 
-  sortOrder(ctx);
   for (const n of ctx.order) sortDayList(ctx.days.get(n)!.list!);
   sortDayList(someday);
   const locale = input.locale ?? 'ko';
   // Only the widget reads the day text map, and not after every run: it is rendered when first read.
   let dayTextMap: DayTextMap | null = null;
   return {
-    dayMap: toDayMap(ctx, someday),
+    dayMap: toDayMap(ctx, someday, somedayAt),
     get dayTextMap(): DayTextMap {
       if (dayTextMap === null) {
         const render = taskJsonRenderer(locale);
@@ -173,19 +175,15 @@ export function renderDay(ctx: Context, n: number, day: Day, list: readonly DayE
   return rendered;
 }
 
-function sortOrder(ctx: Context): void {
-  ctx.order.sort((a, b) => a - b);
-}
-
-/** The output map: the someday list (when there is one), then the days by date. */
-function toDayMap(ctx: Context, someday: DayEntry[]): DayMap {
-  sortOrder(ctx);
+/** The output map in creation order, the someday list (null key) where it was first created. */
+function toDayMap(ctx: Context, someday: DayEntry[], somedayAt: number): DayMap {
   const map: DayMap = new Map();
-  if (someday.length > 0) map.set(null, someday);
-  for (const n of ctx.order) {
-    const day = ctx.days.get(n)!;
+  for (let i = 0; i < ctx.order.length; i++) {
+    if (i === somedayAt) map.set(null, someday);
+    const day = ctx.days.get(ctx.order[i])!;
     map.set(day.key, day.list!);
   }
+  if (somedayAt >= 0 && somedayAt >= ctx.order.length) map.set(null, someday);
   return map;
 }
 

@@ -96,7 +96,7 @@ describe('the incremental day map', () => {
     expect(textOf(next.result)).toBe(textOf(taskToMap(inputOf(s))));
     // Every Monday holds the series (each occurrence carries its overrides); the other days keep their lists.
     const mondays = [...next.result.dayMap.keys()].filter((k) => k !== null && new Date(k).getDay() === 1);
-    expect(next.changed).toEqual(mondays);
+    expect([...next.changed].sort()).toEqual(mondays.sort());
     expect(next.result.dayMap.get(dayAt(15).getTime())).toBe(first.result.dayMap.get(dayAt(15).getTime()));
   });
 

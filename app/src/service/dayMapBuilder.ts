@@ -63,8 +63,8 @@ interface Part {
   end: number;
   /** period copies by day of the period */
   copies: (Task | undefined)[] | null;
-  /** occurrences of a series by week row: [day number, occurrence] */
-  occurrences: Map<number, [number, Task][]> | null;
+  /** occurrences of a series by week row: [day number, occurrence, place in the expansion] */
+  occurrences: Map<number, [number, Task, number][]> | null;
   /** first days of the week rows it touches */
   rows: number[];
   /** what it adds to the pin list, in order */
@@ -75,6 +75,17 @@ interface DayOut {
   list: DayEntry[];
   rendered: (TaskJson | null)[];
   text: string;
+  /** who created the day in a whole run: the first part (in input order) that put an entry there */
+  creator: number;
+  /** and which of that part's placements did */
+  seq: number;
+}
+
+/** A day's list being laid out, and who created it. */
+interface DayLayout {
+  list: DayEntry[];
+  creator: number;
+  seq: number;
 }
 
 /** How far ahead a changed run of documents is looked for the next unchanged one. */
@@ -156,36 +167,42 @@ export class DayMapBuilder {
     const changed: (DayKey | null)[] = [];
     const removed: (DayKey | null)[] = [];
     let daysAddedOrRemoved = false;
-    const finish = (n: number, list: DayEntry[] | undefined, sorted = false) => {
+    // The map keeps the order in which a whole run first creates the days.
+    let orderDirty = false;
+    const finish = (n: number, layout: DayLayout | undefined, sorted = false) => {
       const out = this.days.get(n);
-      if (list === undefined) {
+      if (layout === undefined) {
         if (out === undefined) return;
         this.days.delete(n);
         removed.push(dayOf(this.ctx!, n).key);
         daysAddedOrRemoved = true;
         return;
       }
+      const { list, creator, seq } = layout;
       if (!sorted) sortDayList(list);
+      if (out !== undefined && (out.creator !== creator || out.seq !== seq)) {
+        out.creator = creator;
+        out.seq = seq;
+        orderDirty = true;
+      }
       if (out !== undefined && sameEntries(out.list, list)) return;
       if (out === undefined) daysAddedOrRemoved = true;
       const day = dayOf(this.ctx!, n);
       const text = out?.text ?? dayText(day);
-      this.days.set(n, { list, text, rendered: renderDay(this.ctx!, n, day, list, this.cachedRender, text) });
+      this.days.set(n, { list, text, rendered: renderDay(this.ctx!, n, day, list, this.cachedRender, text), creator, seq });
       changed.push(day.key);
     };
 
     if (whole) {
-      const lists = new Map<number, DayEntry[]>();
-      const listAt = listIn(lists);
-      for (const slot of this.slots) this.place(this.partOf[slot]!, null, listAt);
-      for (const [n, list] of lists) finish(n, list);
+      const lists = new Map<number, DayLayout>();
+      for (const slot of this.slots) this.place(this.partOf[slot]!, null, lists);
+      for (const [n, layout] of lists) finish(n, layout);
     } else {
       for (const row of dirty) {
         const members = this.rowMembers.get(row);
-        const lists = new Map<number, DayEntry[]>();
+        const lists = new Map<number, DayLayout>();
         if (members !== undefined) {
-          const listAt = listIn(lists);
-          for (const p of this.inInputOrder(members)) this.place(p, row, listAt);
+          for (const p of this.inInputOrder(members)) this.place(p, row, lists);
         }
         for (let n = row; n < row + 7; n++) finish(n, lists.get(n));
       }
@@ -201,7 +218,8 @@ export class DayMapBuilder {
             entries[entries.indexOf(before[k][1])] = list[k][1];
             // In the place of the old one: sorting again is not the same (a sorted day is not
             // always left as it is by the sort).
-            finish(n, entries, true);
+            // The new part stands where the old one stood in the input.
+            finish(n, { list: entries, creator: out.creator === was.slot ? now.slot : out.creator, seq: out.seq }, true);
           }
         }
       }
@@ -234,21 +252,42 @@ export class DayMapBuilder {
     if (!whole && changed.length === 0 && removed.length === 0 && !pinsChanged) {
       return { result: this.result!, whole: false, changed, removed, pinsChanged };
     }
-    if (daysAddedOrRemoved) this.order = [...this.days.keys()].sort((a, b) => a - b);
+    if (daysAddedOrRemoved || orderDirty) this.sortOrder();
     const dayMap: DayMap = new Map();
     const dayTextMap: DayTextMap = {};
-    if (this.someday.length > 0) dayMap.set(null, this.someday);
+    // The someday list goes where its first task was met: after the days created before it.
+    const somedayAt = this.someday.length > 0 ? this.firstSomedayPosition() : Infinity;
+    const positions = this.positions;
     for (const n of this.order) {
       const out = this.days.get(n)!;
+      if (positions[out.creator] > somedayAt && !dayMap.has(null)) dayMap.set(null, this.someday);
       dayMap.set(dayOf(this.ctx!, n).key, out.list);
       dayTextMap[out.text] = out.rendered;
     }
+    if (this.someday.length > 0 && !dayMap.has(null)) dayMap.set(null, this.someday);
     this.result = { dayMap, dayTextMap, pinList: this.pinList };
     if (whole) {
       changed.sort(byKey);
       if (before !== null) for (const k of before.dayMap.keys()) if (!dayMap.has(k)) removed.push(k);
     }
     return { result: this.result, whole, changed, removed, pinsChanged: pinsChanged || whole };
+  }
+
+  /** Days in the order a whole run creates them: by creating part's input position, then its placement. */
+  private sortOrder(): void {
+    const positions = this.positions;
+    const days = this.days;
+    this.order = [...days.keys()].sort((a, b) => {
+      const da = days.get(a)!;
+      const db = days.get(b)!;
+      return positions[da.creator] - positions[db.creator] || da.seq - db.seq;
+    });
+  }
+
+  private firstSomedayPosition(): number {
+    let first = Infinity;
+    for (const p of this.somedayParts) first = Math.min(first, this.positions[p.slot]);
+    return first;
   }
 
   /** The rows to lay out again for a changed document that touches `rows` (all of them). */
@@ -374,14 +413,15 @@ export class DayMapBuilder {
     if (task.date === null) return part;
     if (task.repeat !== null) {
       part.kind = SERIES;
-      const occurrences = new Map<number, [number, Task][]>();
+      const occurrences = new Map<number, [number, Task, number][]>();
+      let seq = 0;
       expandSeries(ctx, task, (n, day, times) => {
         const o = makeOccurrence(ctx, task, n, day, times);
         if (o === null) return;
         const row = this.rowOf(n);
         let list = occurrences.get(row);
         if (list === undefined) occurrences.set(row, (list = []));
-        list.push([n, o]);
+        list.push([n, o, seq++]);
         if (o.pin) (part.pins ??= []).push(o);
       });
       part.occurrences = occurrences;
@@ -450,26 +490,33 @@ export class DayMapBuilder {
   }
 
   /** Adds what a part puts on the days of week row `row` (every row when null). */
-  private place(p: Part, row: number | null, listAt: (n: number) => DayEntry[]): void {
+  private place(p: Part, row: number | null, lists: Map<number, DayLayout>): void {
+    const listAt = (n: number, seq: number): DayEntry[] => {
+      let layout = lists.get(n);
+      if (layout === undefined) lists.set(n, (layout = { list: [], creator: p.slot, seq }));
+      return layout.list;
+    };
     switch (p.kind) {
       case SINGLE:
-        listAt(p.start).push(p.task);
+        listAt(p.start, 0).push(p.task);
         return;
       case PERIOD: {
         const from = row === null ? p.start : Math.max(p.start, row);
         const to = row === null ? p.end : Math.min(p.end, row + 6);
-        layOutPeriod(this.ctx!, p.task, p.start, listAt, from, to, p.copies);
+        // A period lays its days out in date order.
+        layOutPeriod(this.ctx!, p.task, p.start, (n) => listAt(n, n - p.start), from, to, p.copies);
         return;
       }
       case SERIES:
         if (row === null) {
-          for (const list of p.occurrences!.values()) for (const [n, o] of list) listAt(n).push(o);
+          for (const list of p.occurrences!.values()) for (const [n, o, seq] of list) listAt(n, seq).push(o);
         } else {
-          for (const [n, o] of p.occurrences!.get(row)!) listAt(n).push(o);
+          for (const [n, o, seq] of p.occurrences!.get(row)!) listAt(n, seq).push(o);
         }
         return;
     }
   }
+
 
   /** A document stopped the build: the whole run's answer, and the next run starts from nothing. */
   private stopped(input: DayMapInput): DayMapUpdate {
@@ -525,14 +572,6 @@ function sortsAsBefore(was: Part, now: Part): boolean {
     }
   }
   return true;
-}
-
-function listIn(lists: Map<number, DayEntry[]>): (n: number) => DayEntry[] {
-  return (n) => {
-    let list = lists.get(n);
-    if (list === undefined) lists.set(n, (list = []));
-    return list;
-  };
 }
 
 function byKey(a: DayKey | null, b: DayKey | null): number {

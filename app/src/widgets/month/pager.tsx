@@ -42,7 +42,8 @@ export class PageController {
 
   /** Moves to `page` with the settle animation when a pager is shown, else at once. */
   animateToPage(page: number): void {
-    this.target = page === this.current ? null : page;
+    // kept even when it is the shown page: a move under way may be heading elsewhere
+    this.target = page;
     if (this.animateListener) this.animateListener(page);
     else this.jumpToPage(page);
   }
