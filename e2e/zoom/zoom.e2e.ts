@@ -69,6 +69,13 @@ describe.each<Zoom>(['browser zoom', 'text size'])('a phone at twice the size (%
       const actions = page.getByTestId('row-actions-menu');
       await actions.waitFor();
       await check(page, found, zoom, 'row actions');
+      await actions.getByRole('menuitem', { name: '고정' }).click();
+      await page.getByTestId('pin-card').waitFor();
+      await page.getByTestId('pin-card').scrollIntoViewIfNeeded();
+      await check(page, found, zoom, 'home with a pinned task', byId('pin-card', 'unpin'));
+      await page.getByTestId('task-open').first().focus();
+      await page.keyboard.press('Shift+F10');
+      await actions.waitFor();
       await actions.getByRole('menuitem', { name: '삭제' }).click();
       await page.getByTestId('orvane-popup').waitFor();
       await check(page, found, zoom, 'delete confirmation', ['[data-testid="orvane-popup"] button']);
@@ -135,6 +142,10 @@ describe.each<Zoom>(['browser zoom', 'text size'])('a phone at twice the size (%
       const settings = page.getByTestId('setting-view');
       await settings.waitFor();
       await check(page, found, zoom, 'settings');
+      await settings.getByTestId('title-custom').click();
+      await page.getByTestId('text-field-popup').waitFor();
+      await check(page, found, zoom, 'title popup', ['[data-testid="text-field-popup"] input', '[data-testid="text-field-popup"] button']);
+      await escape('text-field-popup');
       for (const [id, screen] of [
         ['open-release-note', 'release notes'],
         ['open-experimental', 'experimental'],
@@ -146,6 +157,13 @@ describe.each<Zoom>(['browser zoom', 'text size'])('a phone at twice the size (%
         await settings.getByTestId(id).click();
         await page.locator('.route-page').nth(1).waitFor();
         await check(page, found, zoom, screen);
+        if (screen === 'font') {
+          await page.getByTestId('font-Pretendard').getByRole('button').click();
+          await page.locator('.small-popup').waitFor();
+          await check(page, found, zoom, 'font applied', ['.small-popup button']);
+          await page.locator('.small-popup').getByRole('button').click();
+          await page.locator('.small-popup').waitFor({ state: 'detached' });
+        }
         await page.keyboard.press('Escape');
         await expect.poll(() => page.locator('.route-page').count()).toBe(1);
       }
