@@ -93,6 +93,11 @@ describe.each<Zoom>(['browser zoom', 'text size'])('a phone at twice the size (%
       await escape('category-list-screen');
       await escape('category-menu');
 
+      await page.getByTestId('home-title').click();
+      await page.getByTestId('category-menu-small').waitFor();
+      await check(page, found, zoom, 'category menu', byId('category-menu-row'));
+      await escape('category-menu-small');
+
       await page.getByTestId('home-search').click();
       await page.getByTestId('task-search').waitFor();
       await page.getByTestId('search-input').fill('글자');
@@ -102,6 +107,11 @@ describe.each<Zoom>(['browser zoom', 'text size'])('a phone at twice the size (%
       await page.getByTestId('diary-button').click();
       await page.getByTestId('diary-paper').waitFor();
       await check(page, found, zoom, 'diary');
+      await page.getByTestId('diary-text').click();
+      await page.getByTestId('diary-editor').waitFor();
+      await check(page, found, zoom, 'diary editor', byId('diary-editor-field', 'diary-editor-done'));
+      await page.getByTestId('diary-editor-done').click();
+      await page.getByTestId('diary-editor').waitFor({ state: 'detached' });
       await escape('diary-page');
 
       await page.getByTestId('tab-1').click();
