@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryCloud, type MemoryCloud } from '@orvane/cloud';
+import { createMemoryCloud, doc, getDoc, setDoc, writeBatch, type MemoryCloud } from '@orvane/cloud';
 import { createStore, type Store } from '../provider/store.ts';
 import { startLiveHolders } from '../provider/live.ts';
 import { platformProvider } from '../provider/services.ts';
@@ -9,7 +9,7 @@ import { memoryPlatform } from '../platform/index.ts';
 import { inertPushClient, type PushMessage } from '../platform/push.ts';
 import { memoryLinkSource } from '../platform/links.ts';
 import { currentNotification, dismissNotification } from '../widgets/layers/notice.tsx';
-import { _handleMessage, checkDeepLink, listenForegroundMessages, setupInteractedMessage } from './messages.ts';
+import { _handleMessage, checkDeepLink, listenForegroundMessages, recordLanguage, setupInteractedMessage } from './messages.ts';
 
 const stops: (() => void)[] = [];
 afterEach(() => {
@@ -117,5 +117,30 @@ describe('invitation links', () => {
     await settle();
     f.links.arrive('https://orvane.example/link/cat');
     expect(f.opened).toEqual(['ann']);
+  });
+});
+
+describe('the language recorded in the user document', () => {
+  it.each([
+    { name: 'a new account whose document is written after the check starts', stored: null, expected: 'en' },
+    { name: 'another language stored', stored: { nickName: 'a', language: 'ko' }, expected: 'en' },
+  ])('$name', async ({ stored, expected }) => {
+    const cloud = createMemoryCloud({ uid: 'u1', rules: true });
+    stops.push(() => cloud.close());
+    const ref = doc(cloud, 'users', 'u1');
+    if (stored) await setDoc(ref, stored);
+    const recorded = recordLanguage(ref, 'en');
+    // The sign-in seeds a new account without waiting, as one batch with its categories.
+    if (!stored) {
+      // A read issued after the check's own is answered after it.
+      await getDoc(ref);
+      const seed = writeBatch(cloud);
+      seed.set(ref, { userId: 'u1', nickName: 'a', number: '0001' });
+      seed.set(doc(ref, 'categorys', 'c1'), { num: 0 });
+      void seed.commit();
+    }
+    await recorded;
+    await cloud.waitForPendingWrites();
+    expect((await getDoc(ref)).get('language')).toBe(expected);
   });
 });

@@ -114,5 +114,5 @@ export function messageHandling(open: OpenUserPage): (store: Store) => () => voi
 /** Keeps `language` of the user document at the app's language, for messages the server sends. */
 export async function recordLanguage(ref: DocumentReference, language: string): Promise<void> {
   const repo = new UserRepository(ref);
-  if ((await repo.read()).get('language') !== language) await repo.setLanguage(language);
+  if ((await repo.whenExists()).get('language') !== language) await repo.setLanguage(language);
 }

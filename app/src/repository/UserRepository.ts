@@ -120,6 +120,31 @@ export class UserRepository {
     return getDoc(this.ref);
   }
 
+  /**
+   * The document once it exists, this client's unsent writes included: a new account's document is
+   * written by the sign-in without waiting, and an update sent before it would be refused.
+   */
+  whenExists(): Promise<DocumentSnapshot> {
+    return new Promise((resolve, reject) => {
+      let done = false;
+      let stop: (() => void) | null = null;
+      stop = onSnapshot(
+        this.ref,
+        (snap) => {
+          if (done || !snap.exists) return;
+          done = true;
+          stop?.();
+          resolve(snap);
+        },
+        (e) => {
+          done = true;
+          reject(e);
+        },
+      );
+      if (done) stop();
+    });
+  }
+
   /** The own page's save: name, bio and every category's `hide`, in one batch. */
   saveProfile(save: ProfileSave): Promise<void> {
     const batch = writeBatch(this.cloud);
