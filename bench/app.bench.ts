@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildAppInto, chromiumPath, startServer } from '../e2e/harness/globalSetup.ts';
-import { storeHeavyUser } from './fixtures/storeHeavyUser.ts';
+import { signInAt, storeHeavyUser } from './fixtures/storeHeavyUser.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -35,11 +35,7 @@ try {
     }).observe({ type: 'longtask', buffered: true });
   });
   const page = await context.newPage();
-  await page.goto(server.url);
-  await page.locator('input[name="username"]').fill(name);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('.login-local-signin').click();
-  await page.getByTestId('tab-shell').waitFor();
+  await signInAt(page, server.url, { name, password });
 
   if (process.env.BENCH_NETWORK === 'slow4g') {
     const net = await context.newCDPSession(page);

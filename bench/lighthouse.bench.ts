@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { buildAppInto, chromiumPath, freePort, startServer } from '../e2e/harness/globalSetup.ts';
-import { storeHeavyUser } from './fixtures/storeHeavyUser.ts';
+import { signInAt, storeHeavyUser } from './fixtures/storeHeavyUser.ts';
 
 const here = import.meta.dirname;
 const lhDir = join(here, 'lighthouse');
@@ -97,11 +97,7 @@ try {
   const user = await storeHeavyUser(server.url);
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const page = await cdp.contexts()[0].newPage();
-  await page.goto(server.url);
-  await page.locator('input[name="username"]').fill(user.name);
-  await page.locator('input[name="password"]').fill(user.password);
-  await page.locator('.login-local-signin').click();
-  await page.getByTestId('tab-shell').waitFor();
+  await signInAt(page, server.url, user);
   await page.close();
   await cdp.close();
 

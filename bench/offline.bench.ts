@@ -10,7 +10,7 @@ import { chromium, type Page } from 'playwright-core';
 import { connectCloud, createHttpAuth, createIndexedDbStore, createMemoryOfflineStore, doc, setDoc, updateDoc, increment } from '@orvane/cloud';
 import type { QuerySpec } from '@orvane/cloud/engine';
 import { buildAppInto, chromiumPath, startServer } from '../e2e/harness/globalSetup.ts';
-import { storeHeavyUser } from './fixtures/storeHeavyUser.ts';
+import { signInAt, storeHeavyUser } from './fixtures/storeHeavyUser.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WRITES = 1000;
@@ -150,11 +150,7 @@ try {
   console.log(`stored: ${tasks} tasks, ${categories} categories`);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR', serviceWorkers: 'allow' });
   const page = await context.newPage();
-  await page.goto(server.url);
-  await page.locator('input[name="username"]').fill(name);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('.login-local-signin').click();
-  await page.getByTestId('tab-shell').waitFor();
+  await signInAt(page, server.url, { name, password });
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
 
   const online: number[] = [];
