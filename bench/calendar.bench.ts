@@ -67,10 +67,12 @@ async function saveTrace(cdp: CDPSession, path: string): Promise<void> {
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
 try {
+  // CALENDAR_BENCH_WIDTHS=390 (or 1024, comma-separated) runs only those viewports, for short runs while developing
+  const widths = process.env.CALENDAR_BENCH_WIDTHS?.split(',').map(Number);
   for (const viewport of [
     { width: 390, height: 844 },
     { width: 1024, height: 1366 },
-  ]) {
+  ].filter((v) => !widths || widths.includes(v.width))) {
     const page = await browser.newPage({ viewport, locale: 'ko-KR' });
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`http://127.0.0.1:${port}/`);
@@ -83,7 +85,9 @@ try {
       return { script: get('ScriptDuration'), style: get('RecalcStyleDuration'), layout: get('LayoutDuration') };
     };
     const renders: { commit: number; layout: number; labels: number; split: { script: number; style: number; layout: number } }[] = [];
-    for (let i = 0; i < 25; i++) {
+    // CALENDAR_BENCH_FILLS=<n> month fills per viewport (the first five warm up)
+    const fills = Math.max(6, Number(process.env.CALENDAR_BENCH_FILLS) || 25);
+    for (let i = 0; i < fills; i++) {
       await page.evaluate(() => window.bench.clear());
       const before = await metrics();
       const r = await page.evaluate(() => window.bench.fill());

@@ -7,11 +7,15 @@ import { taskMapProvider } from '../../app/src/provider/goodList.ts';
 import { taskToMap } from '../../app/src/service/dayMap.ts';
 import { Calendar, calendarController } from '../../app/src/widgets/month/Calendar.tsx';
 import { heavyUser } from '../fixtures/heavyUser.ts';
+import { lightTheme, themeVariables } from '../../app/src/theme/theme.ts';
 import '../../app/src/styles.css';
 
 const now = new Date();
 const user = heavyUser({ today: now });
 const result = taskToMap({ documents: user.tasks, categories: user.categories, windowMax: user.windowMax, windowMin: user.windowMin, startMonday: false, locale: 'ko' });
+
+// the light theme's colours and font, as the app sets them on the root
+for (const [name, value] of Object.entries(themeVariables(lightTheme('Pretendard')))) document.documentElement.style.setProperty(name, value);
 
 const host = document.getElementById('root')!;
 host.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;';

@@ -23,8 +23,6 @@ export function cellMetrics(remPx: number): CellMetrics {
   return { numberHeight: NUMBER_HEIGHT - 20 + 20 * scale, holidayHeight: HOLIDAY_HEIGHT * scale, stickerHeight: STICKER_HEIGHT, labelBoxHeight: LABEL_BOX_HEIGHT * scale };
 }
 
-// darker shades of the weekend red and blue, so the day numbers read at 4.5:1 on the card
-const DAY_COLORS = { red: 'var(--day-red)', blue: 'var(--day-blue)', black: 'var(--text)' } as const;
 
 export interface DateCellValueProps {
   date: Date;
@@ -60,13 +58,7 @@ export const DateCellValue = memo(function DateCellValue(props: DateCellValuePro
     <>
       {selected && <div className="cell-selected" />}
       <div className="day-number-box">
-        {color === 'today' ? (
-          <span className="day-number today">{date.getDate()}</span>
-        ) : (
-          <span className="day-number" style={{ color: DAY_COLORS[color] }}>
-            {date.getDate()}
-          </span>
-        )}
+        <span className={color === 'black' ? 'day-number' : `day-number ${color}`}>{date.getDate()}</span>
       </div>
       {layout.diaryHeight !== null && diary && <img className="cell-diary" src={diary.image} alt="" loading="lazy" style={{ height: layout.diaryHeight }} />}
       {singles.length > 0 && (

@@ -38,9 +38,24 @@ function addColorRules(c: Colors): void {
   }
   // the colour class last in each selector, so a label only checks the rules of its own colour
   const cls = c.className;
-  colorSheet.insertRule(`.${cls} { background: ${c.background}; color: ${c.content}; }`, colorSheet.cssRules.length);
-  colorSheet.insertRule(`.edge.${cls} { border-left-color: ${c.bar}; }`, colorSheet.cssRules.length);
-  colorSheet.insertRule(`.${cls} > b { color: ${c.time}; }`, colorSheet.cssRules.length);
+  const add = (rule: string) => colorSheet!.insertRule(rule, colorSheet!.cssRules.length);
+  add(`.${cls} { background: ${c.background}; color: ${c.content}; }`);
+  add(`.edge.${cls} { border-left-color: ${c.bar}; }`);
+  add(`.${cls} > b { color: ${c.time}; }`);
+  // other months' days: each colour faded into the card, as month.css does for the cell's other parts
+  add(
+    `@media not (prefers-contrast: more) { .outside .${cls} { background: ${fadeOutside(c.background)}; color: ${fadeOutside(c.content)}; } ` +
+      `.outside .edge.${cls} { border-left-color: ${fadeOutside(c.bar)}; } .outside .${cls} > b { color: ${fadeOutside(c.time)}; } }`,
+  );
+}
+
+/**
+ * A colour as drawn at 30 % over the month card. Mixing in sRGB with the alpha premultiplied gives
+ * the same pixels as a 30 % opacity on the whole cell, without the compositing group that opacity
+ * makes: the compositor re-sorts every such group on each repaint, which dropped page-turn frames.
+ */
+export function fadeOutside(color: string): string {
+  return `color-mix(in srgb, ${color} 30%, var(--card))`;
 }
 
 // A little over 4.5:1, so a label still reads on the selected day's grey.
