@@ -37,6 +37,8 @@ export interface MonthPageProps {
   style: SmallCardStyle;
   /** build the rows one frame at a time (a page off screen, so no single frame gets long) */
   progressive?: boolean;
+  /** false for a pager's neighbour page: it is hidden, so none of its cells is a tab stop */
+  tabStop?: boolean;
   onTap(day: Date, entries: readonly DayEntry[], cell: HTMLElement): void;
   onRange(span: DaySpan | null): void;
   onRangeEnd(span: DaySpan): void;
@@ -396,7 +398,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
                 stickerId={diaryApplies ? undefined : stickers.get(k)?.stickerID}
                 diary={diaryApplies ? diaries?.get(k) : undefined}
                 style={style}
-                tabbable={k === tabKey}
+                tabbable={props.tabStop !== false && k === tabKey}
                 isToday={k === dayKey(today)}
                 onDragOver={props.onDragOver}
                 onDrop={props.onDrop}
