@@ -31,7 +31,7 @@ const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
 declare global {
   interface Window {
-    bench: { clear(): Promise<void>; fill(): Promise<{ commit: number; layout: number; labels: number }>; pageOnce(dir: 1 | -1): Promise<number[]> };
+    bench: { clear(): Promise<void>; fill(): Promise<{ commit: number; layout: number; labels: number }>; labels(): number; pageOnce(dir: 1 | -1): Promise<number[]> };
   }
 }
 
@@ -53,10 +53,11 @@ window.bench = {
     const t1 = performance.now();
     void host.offsetHeight; // forces style and layout of the new labels
     const t2 = performance.now();
+    const labels = window.bench.labels(); // drawn in this first frame
     await afterFrame(); // and whatever the first frame still does (paint, skipped content)
-    const labels = document.querySelectorAll('[data-page="' + calendarController.page + '"] .small-card').length;
     return { commit: t1 - t0, layout: t2 - t0, labels };
   },
+  labels: () => document.querySelectorAll('[data-page="' + calendarController.page + '"] .small-card').length,
   /** Frame intervals while the pager turns one page and settles. */
   async pageOnce(dir) {
     await frame();

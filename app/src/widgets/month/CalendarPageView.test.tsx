@@ -154,3 +154,48 @@ describe('label colours', () => {
     expect(of(colourClass('x'))).toMatch(/background:/);
   });
 });
+
+describe('new data on a drawn page', () => {
+  // the 9th's list stays the same array throughout, as the day map keeps an unchanged day's list
+  const kept = [task('kept'), task('second')];
+  const base = (): DayMap => new Map([[dayKeyOf(2026, 3, 9), kept], [dayKeyOf(2026, 3, 10), [task('old')]]]);
+  const labelsOf = (d: number) => [...cell(d).querySelectorAll<HTMLElement>('.small-card')].map((l) => l.dataset.task);
+  const secondTop = () => parseFloat(cell(9).querySelector<HTMLElement>('[data-task="second"]')!.style.top);
+  const labelBoxLeft = (d: number) => parseFloat(cell(d).querySelector<HTMLElement>('.cell-labels')!.style.left);
+
+  it.each([
+    {
+      name: 'a changed day list is drawn, the unchanged week beside it too',
+      change: (p: MonthPageProps): MonthPageProps => ({ ...p, dayMap: new Map([...base(), [dayKeyOf(2026, 3, 10), [task('new'), task('more')]]]) }),
+      check: () => {
+        expect(labelsOf(10)).toEqual(['new', 'more']);
+        expect(labelsOf(9)).toEqual(['kept', 'second']);
+      },
+    },
+    {
+      name: 'a holiday on a day whose list is unchanged adds its line',
+      change: (p: MonthPageProps): MonthPageProps => ({ ...p, holidays: new Map([[dayKeyOf(2026, 3, 9), '휴일']]) }),
+      check: () => expect(cell(9).querySelector('.cell-holiday')?.textContent).toBe('휴일'),
+    },
+    {
+      name: 'a sticker on a day whose list is unchanged is placed at the row bottom',
+      change: (p: MonthPageProps): MonthPageProps => ({ ...p, stickers: new Map([[dayKeyOf(2026, 3, 9), { stickerID: 's1' } as never]]) }),
+      check: () => expect(cell(9).querySelector('.cell-sticker')).not.toBeNull(),
+    },
+    {
+      // plain labels are 24 high with 2 padding (designed ones 26 and 3): 28 + 24 + 2
+      name: 'the other label design re-lays the unchanged week',
+      change: (p: MonthPageProps): MonthPageProps => ({ ...p, style: { ...p.style, design: false } }),
+      check: () => {
+        expect(labelBoxLeft(9)).toBe(2);
+        expect(secondTop()).toBe(54);
+      },
+    },
+  ])('$name', ({ change, check }) => {
+    const first = props(base());
+    render(first);
+    expect([labelBoxLeft(9), secondTop()]).toEqual([3, 28 + 26 + 3]);
+    render(change(first));
+    check();
+  });
+});
