@@ -212,17 +212,20 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
   const weeks = useMemo(() => checkListDates2d(month, startMonday), [month, startMonday]);
   const diaryApplies = diaryMode && live && diaries !== undefined;
 
-  // Rows below the first screen and a half take new data a moment later, in a render of their
-  // own right after this one: the first frame only builds what can be seen.
+  // Rows below the screen take new data a moment later, in a render of their own right after this
+  // one: the first frame only builds what can be seen. The scroll position is kept from scroll
+  // events, so no layout is read here.
   const laterMap = useDeferredValue(dayMap);
+  const scrollTop = useRef(0);
   const rowCache = useRef(new Map<DayKey, WeekRow>());
   const rows = useMemo(() => {
     if (!size) return [];
     const page = { minHeight: minRowHeight(size.height, weeks.length), metrics: cellMetrics(size.rem), width: size.width, design: style.design, holidays, stickers, diaries, diaryApplies };
+    const screenEnd = scrollTop.current + size.height;
     let top = 0;
     return weeks.map((week) => {
       const below = top >= size.height * 1.5;
-      const row = weekRow(week, below ? laterMap : dayMap, page, rowCache.current);
+      const row = weekRow(week, top >= screenEnd ? laterMap : dayMap, page, rowCache.current);
       const placed = { ...row, week, top, below };
       top += row.layout.height;
       return placed;
@@ -416,6 +419,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       onPointerCancel={onPointerCancel}
       onClick={onClick}
       onContextMenu={(e) => e.preventDefault()}
+      onScroll={(e) => (scrollTop.current = e.currentTarget.scrollTop)}
     >
       <span ref={remProbe} className="rem-probe" aria-hidden="true" />
       {rows.map(({ week, cells, layout, below }, r) => (
