@@ -403,13 +403,14 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
   };
 
   const gridReady = rows.length > 0 && builtRows > 0;
+  const gridName = useMemo(() => yearMonthFormatter(month, currentLocale()), [month]);
   const cellWidth = size ? size.width / 7 : 0;
   return (
     <div
       ref={box}
       className="calendar-page"
       role={gridReady ? 'grid' : undefined}
-      aria-label={gridReady ? yearMonthFormatter(month, currentLocale()) : undefined}
+      aria-label={gridReady ? gridName : undefined}
       onKeyDown={onKeyDown}
       style={{ '--label-size': rem(10.5 * style.fontFactor) } as React.CSSProperties}
       data-month={`${month.getFullYear()}-${month.getMonth() + 1}`}

@@ -46,13 +46,19 @@ export const DateCellValue = memo(function DateCellValue(props: DateCellValuePro
   const pad = labelPadding(style.design);
   const singles: ReactNode[] = [];
   const spans: ReactNode[] = [];
+  // one-day labels stack in their box; the space above one is the usual 2 × padding unless a bar's
+  // slot or a placeholder lies between (the first one's is from the cell's top)
+  let stackEnd = 0;
   for (const item of layout.items) {
     if (item.kind !== 'label') continue;
     const task = entries[item.index] as Task;
     const length = task.length ?? 1;
     if (length === 0) continue;
-    if (length === 1) singles.push(<SmallCard key={item.index} task={task} pageWidth={pageWidth} top={item.top} style={style} inCell />);
-    else spans.push(<SmallCard key={item.index} task={task} pageWidth={pageWidth} top={item.top} style={style} />);
+    if (length === 1) {
+      const gap = item.top + pad - stackEnd;
+      singles.push(<SmallCard key={item.index} task={task} pageWidth={pageWidth} top={item.top} style={style} gap={singles.length > 0 && Math.abs(gap - 2 * pad) < 0.01 ? null : gap} />);
+      stackEnd = item.top + item.height - pad;
+    } else spans.push(<SmallCard key={item.index} task={task} pageWidth={pageWidth} top={item.top} style={style} />);
   }
   return (
     <>
@@ -62,7 +68,7 @@ export const DateCellValue = memo(function DateCellValue(props: DateCellValuePro
       </div>
       {layout.diaryHeight !== null && diary && <img className="cell-diary" src={diary.image} alt="" loading="lazy" style={{ height: layout.diaryHeight }} />}
       {singles.length > 0 && (
-        <div className="cell-labels" style={{ left: pad, width: labelWidth(1, pageWidth) - 2 * pad }}>
+        <div className={style.design ? 'cell-labels' : 'cell-labels plain'} style={{ left: pad, width: labelWidth(1, pageWidth) - 2 * pad }}>
           {singles}
         </div>
       )}

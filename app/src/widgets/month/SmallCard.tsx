@@ -89,8 +89,13 @@ function colorsOf(colorID: string | undefined, design: boolean, isDark: boolean)
   return c;
 }
 
-/** `inCell`: the label stands in its cell's label box, which is already inset and clips the text. */
-export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style, inCell = false }: { task: Task; pageWidth: number; top: number; style: SmallCardStyle; inCell?: boolean }) {
+/**
+ * `gap` given: the label stands in its cell's label box, which is already inset and clips the text;
+ * the box stacks its labels, and `gap` is the space above this one when it is not the usual one
+ * (null). Otherwise the label is a bar placed at `top`.
+ */
+export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style, gap }: { task: Task; pageWidth: number; top: number; style: SmallCardStyle; gap?: number | null }) {
+  const inCell = gap !== undefined;
   const { design } = style;
   const c = colorsOf(task.category?.colorID, design, style.isDark);
   const pad = labelPadding(design);
@@ -104,9 +109,9 @@ export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style, 
     <div
       className={cls}
       data-task={task.id ?? ''}
-      data-length={task.length ?? 1}
-      // in the cell box a label takes the box's width; a bar is as wide as its days
-      style={inCell ? { top: top + pad } : { top: top + pad, left: pad, width: labelWidth(task.length, pageWidth) - 2 * pad }}
+      // in the cell box a label takes the box's width and its place in the stack (no inline style,
+      // so labels share their computed style); a bar is as wide as its days
+      style={inCell ? (gap === null ? undefined : { marginTop: gap }) : { top: top + pad, left: pad, width: labelWidth(task.length, pageWidth) - 2 * pad }}
     >
       {time !== null && <b>{time}</b>}
       {task.content}
