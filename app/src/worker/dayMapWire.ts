@@ -233,7 +233,6 @@ export function requestTransfer(r: WireRequest): ArrayBuffer[] {
 /** The interface thread's side: numbers the documents, remembers what the worker holds, applies answers. */
 export class RunnerSide {
   private nextNumber = 1;
-  private numbers = new WeakMap<PlainDocument, number>();
   /** the last request's documents (as given, and plain) and their numbers: what the worker holds */
   private sentGiven: DayMapInput['documents'] = [];
   private sentDocs: readonly PlainDocument[] = [];
@@ -265,7 +264,6 @@ export class RunnerSide {
     // Most documents are the objects of the last request, in the same order: they are compared
     // without being read (reading each of many thousands of objects is what costs here).
     const skipped: number[] = [];
-    let again: Set<number> | null = null;
     // Whether every document sent is the given object (no snapshot read into plain form).
     let plain = true;
     let i = 0;
@@ -300,14 +298,9 @@ export class RunnerSide {
       }
       const doc = plainOf(raw);
       if (doc !== raw) plain = false;
-      let n = this.numbers.get(doc);
-      if (n === undefined) {
-        n = this.nextNumber++;
-        this.numbers.set(doc, n);
-      } else {
-        // Met before, elsewhere: sent again, and not dropped below.
-        (again ??= new Set()).add(n);
-      }
+      // A new number even for a document met before elsewhere: it is sent again either way, and
+      // its old number is dropped with the place it left.
+      const n = this.nextNumber++;
       // Read here once: the worker gets the task's fields, and this side's entries are this task.
       const task = this.taskOf(doc, input.categories);
       fresh.add(n, task);
@@ -317,7 +310,6 @@ export class RunnerSide {
       i++;
     }
     for (; j < sentOrder.length; j++) skipped.push(sentOrder[j]);
-    const dropped = again === null ? skipped : skipped.filter((n) => !again.has(n));
     // The caller may change its array before the next request: keep a copy (the plain list is one).
     this.sentGiven = plain ? documents : given.slice();
     this.sentDocs = documents;
@@ -328,7 +320,7 @@ export class RunnerSide {
       id,
       fresh: fresh.done(),
       order,
-      dropped: Int32Array.from(dropped),
+      dropped: Int32Array.from(skipped),
       categories: input.categories,
       windowMax: typeof input.windowMax === 'number' ? input.windowMax : input.windowMax.getTime(),
       windowMin: typeof input.windowMin === 'number' ? input.windowMin : input.windowMin.getTime(),
