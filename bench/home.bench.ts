@@ -190,6 +190,7 @@ async function measureReorders(page: Page): Promise<number[]> {
     const ms = await page.evaluate(() => (window as unknown as { __reorder: Promise<number> }).__reorder);
     if (Number.isNaN(ms)) throw new Error('a reorder did not reach the screen within 5 s');
     out.push(ms);
+    if (process.env.HOME_BENCH_EACH) console.log(`  reorder ${i}: ${ms.toFixed(1)} ms`);
     await page.waitForTimeout(400);
   }
   return out;
