@@ -46,7 +46,10 @@ try {
     await new Promise((r) => setTimeout(r, 100));
   }
 
+  // BENCH_LH_ONLY='sign-in, mobile|home (heavy), mobile' (label beginnings) runs only those audits.
+  const only = process.env.BENCH_LH_ONLY?.split('|').map((w) => w.trim()).filter(Boolean);
   async function audit(label: string, url: string, desktop: boolean): Promise<void> {
+    if (only && !only.some((w) => label.startsWith(w))) return;
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] }, desktop ? desktopConfig : undefined);
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
@@ -80,6 +83,11 @@ try {
           rows.push(`${''.padEnd(22)}   ${r.id}: ${item.node?.selector ?? ''} ${item.node?.snippet?.slice(0, 120) ?? ''} ${item.node?.explanation?.replace(/\s+/g, ' ').slice(0, 260) ?? ''}`);
         }
       }
+    }
+    // BENCH_LH_DETAILS=1 also lists the long main-thread tasks, as Lighthouse times them.
+    if (process.env.BENCH_LH_DETAILS === '1') {
+      const tasks = (lhr.audits['long-tasks']?.details?.items ?? []) as { url?: string; startTime?: number; duration?: number }[];
+      for (const t of tasks) rows.push(`${''.padEnd(25)} long task at ${Math.round(t.startTime ?? 0)} ms: ${Math.round(t.duration ?? 0)} ms  ${(t.url ?? '').replace(server.url, '')}`);
     }
     // BENCH_LH_DETAILS=1 lists what the page loaded, largest first.
     if (process.env.BENCH_LH_DETAILS === '1') {
