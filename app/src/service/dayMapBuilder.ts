@@ -73,7 +73,8 @@ interface Part {
 
 interface DayOut {
   list: DayEntry[];
-  rendered: (TaskJson | null)[];
+  /** the list rendered for the day text map; null until that map is first read */
+  rendered: (TaskJson | null)[] | null;
   text: string;
   /** who created the day in a whole run: the first part (in input order) that put an entry there */
   creator: number;
@@ -189,7 +190,7 @@ export class DayMapBuilder {
       if (out === undefined) daysAddedOrRemoved = true;
       const day = dayOf(this.ctx!, n);
       const text = out?.text ?? dayText(day);
-      this.days.set(n, { list, text, rendered: renderDay(this.ctx!, n, day, list, this.cachedRender, text), creator, seq });
+      this.days.set(n, { list, text, rendered: null, creator, seq });
       changed.push(day.key);
     };
 
@@ -254,18 +255,34 @@ export class DayMapBuilder {
     }
     if (daysAddedOrRemoved || orderDirty) this.sortOrder();
     const dayMap: DayMap = new Map();
-    const dayTextMap: DayTextMap = {};
     // The someday list goes where its first task was met: after the days created before it.
     const somedayAt = this.someday.length > 0 ? this.firstSomedayPosition() : Infinity;
     const positions = this.positions;
+    const ctx = this.ctx!;
+    const outs: [number, DayOut][] = [];
     for (const n of this.order) {
       const out = this.days.get(n)!;
       if (positions[out.creator] > somedayAt && !dayMap.has(null)) dayMap.set(null, this.someday);
-      dayMap.set(dayOf(this.ctx!, n).key, out.list);
-      dayTextMap[out.text] = out.rendered;
+      dayMap.set(dayOf(ctx, n).key, out.list);
+      outs.push([n, out]);
     }
     if (this.someday.length > 0 && !dayMap.has(null)) dayMap.set(null, this.someday);
-    this.result = { dayMap, dayTextMap, pinList: this.pinList };
+    // Only the widget reads the day text map, and not after every run: its days are rendered
+    // when it is first read (each day once; an entry's rendering is kept while the entry is).
+    let dayTextMap: DayTextMap | null = null;
+    // The locale and cache of this run, should the map be read after a later run started afresh.
+    const render = this.cachedRenderer();
+    this.result = {
+      dayMap,
+      get dayTextMap(): DayTextMap {
+        if (dayTextMap === null) {
+          dayTextMap = {};
+          for (const [n, out] of outs) dayTextMap[out.text] = out.rendered ??= renderDay(ctx, n, dayOf(ctx, n), out.list, render, out.text);
+        }
+        return dayTextMap;
+      },
+      pinList: this.pinList,
+    };
     if (whole) {
       changed.sort(byKey);
       if (before !== null) for (const k of before.dayMap.keys()) if (!dayMap.has(k)) removed.push(k);
@@ -295,14 +312,18 @@ export class DayMapBuilder {
     return rows;
   }
 
-  private cachedRender: TaskJsonRenderer = (t, key, text, plain) => {
-    let json = this.rendered.get(t);
-    if (json === undefined) {
-      json = this.renderOne!(t, key, text, plain);
-      this.rendered.set(t, json);
-    }
-    return json;
-  };
+  private cachedRenderer(): TaskJsonRenderer {
+    const renderOne = this.renderOne!;
+    const rendered = this.rendered;
+    return (t, key, text, plain) => {
+      let json = rendered.get(t);
+      if (json === undefined) {
+        json = renderOne(t, key, text, plain);
+        rendered.set(t, json);
+      }
+      return json;
+    };
+  }
 
   private reset(categories: readonly Category[], categoriesText: string, locale: string): void {
     this.categories = categories;

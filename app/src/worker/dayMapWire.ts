@@ -17,11 +17,12 @@ import { copyTask, reviveTask, Task } from '../model/task.ts';
 import { occurrenceMaker, type DayEntry, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
 import { DayMapBuilder, sameRun, type DayMapUpdate } from '../service/dayMapBuilder.ts';
 import { civilFromDays, localDayNumber, storedDayNumber } from '../service/date.ts';
+import { packTransfer, TaskPacker, unpackDocuments, type PackedDocuments } from './documentPack.ts';
 
 export interface WireRequest {
   id: number;
   /** documents the worker has not seen yet, under their number */
-  fresh: [number, PlainDocument][];
+  fresh: PackedDocuments;
   /** the run's documents in input order, by number */
   order: Int32Array;
   /** numbers of the last request that this one no longer names: the worker may forget them */
@@ -98,7 +99,7 @@ export class WorkerSide {
   receive(req: WireRequest): DayMapInput {
     // Asked for every day: everything is sent again too, so nothing older is needed.
     if (req.all) this.docs = [];
-    for (const [n, d] of req.fresh) this.docs[n] = d;
+    unpackDocuments(req.fresh, (n, d) => (this.docs[n] = d));
     const documents = new Array<PlainDocument>(req.order.length);
     for (let i = 0; i < req.order.length; i++) {
       const n = req.order[i];
@@ -224,10 +225,14 @@ export function answerTransfer(a: WireAnswer): ArrayBuffer[] {
   return out;
 }
 
+/** The buffers of a request, to transfer instead of copy. */
+export function requestTransfer(r: WireRequest): ArrayBuffer[] {
+  return [r.order.buffer as ArrayBuffer, r.dropped.buffer as ArrayBuffer, ...packTransfer(r.fresh)];
+}
+
 /** The interface thread's side: numbers the documents, remembers what the worker holds, applies answers. */
 export class RunnerSide {
   private nextNumber = 1;
-  private numbers = new WeakMap<PlainDocument, number>();
   /** the last request's documents (as given, and plain) and their numbers: what the worker holds */
   private sentGiven: DayMapInput['documents'] = [];
   private sentDocs: readonly PlainDocument[] = [];
@@ -237,6 +242,8 @@ export class RunnerSide {
   private all = true;
   /** tasks read from documents, kept while the document object and its category are the same */
   private tasks = new WeakMap<PlainDocument, Task>();
+  /** for a request that sends every document: the task of each, by position (no lookup per entry) */
+  private byPosition = new WeakMap<readonly PlainDocument[], Task[]>();
   /** the last answer applied, which the next one changes */
   private last: { id: number; dayMap: DayMap; pinList: Task[] | null } | null = null;
   /** copies of periods and occurrences of series by day number, kept per task (and clock) */
@@ -249,14 +256,14 @@ export class RunnerSide {
     // The plain documents: the given ones, apart from snapshots (read into plain form below).
     const documents = given.slice() as PlainDocument[];
     const order = new Int32Array(given.length);
-    const fresh: [number, PlainDocument][] = [];
+    const fresh = new TaskPacker();
+    const tasks = this.all ? new Array<Task>(given.length) : null;
     const sentGiven = this.sentGiven;
     const sentDocs = this.sentDocs;
     const sentOrder = this.sentOrder;
     // Most documents are the objects of the last request, in the same order: they are compared
     // without being read (reading each of many thousands of objects is what costs here).
     const skipped: number[] = [];
-    let again: Set<number> | null = null;
     // Whether every document sent is the given object (no snapshot read into plain form).
     let plain = true;
     let i = 0;
@@ -291,21 +298,18 @@ export class RunnerSide {
       }
       const doc = plainOf(raw);
       if (doc !== raw) plain = false;
-      let n = this.numbers.get(doc);
-      if (n === undefined) {
-        n = this.nextNumber++;
-        this.numbers.set(doc, n);
-      } else {
-        // Met before, elsewhere: sent again, and not dropped below.
-        (again ??= new Set()).add(n);
-      }
-      fresh.push([n, doc]);
+      // A new number even for a document met before elsewhere: it is sent again either way, and
+      // its old number is dropped with the place it left.
+      const n = this.nextNumber++;
+      // Read here once: the worker gets the task's fields, and this side's entries are this task.
+      const task = this.taskOf(doc, input.categories);
+      fresh.add(n, task);
+      if (tasks !== null) tasks[i] = task;
       documents[i] = doc;
       order[i] = n;
       i++;
     }
     for (; j < sentOrder.length; j++) skipped.push(sentOrder[j]);
-    const dropped = again === null ? skipped : skipped.filter((n) => !again.has(n));
     // The caller may change its array before the next request: keep a copy (the plain list is one).
     this.sentGiven = plain ? documents : given.slice();
     this.sentDocs = documents;
@@ -314,9 +318,9 @@ export class RunnerSide {
     this.sentOrder = order.slice();
     const request: WireRequest = {
       id,
-      fresh,
+      fresh: fresh.done(),
       order,
-      dropped: Int32Array.from(dropped),
+      dropped: Int32Array.from(skipped),
       categories: input.categories,
       windowMax: typeof input.windowMax === 'number' ? input.windowMax : input.windowMax.getTime(),
       windowMin: typeof input.windowMin === 'number' ? input.windowMin : input.windowMin.getTime(),
@@ -326,6 +330,7 @@ export class RunnerSide {
       all: this.all,
     };
     this.all = false;
+    if (tasks !== null) this.byPosition.set(documents, tasks);
     return { request, documents };
   }
 
@@ -337,6 +342,12 @@ export class RunnerSide {
     this.sentPlain = true;
     this.all = true;
     this.last = null;
+  }
+
+  /** The task of the document at `at` of a request's documents; `known` holds the tasks read by the request. */
+  private taskAt(at: number, documents: readonly PlainDocument[], categories: readonly Category[], known: Task[] | undefined): Task {
+    const t = known?.[at];
+    return t !== undefined && t.category === (categories[t.num] ?? null) ? t : this.taskOf(documents[at], categories);
   }
 
   private taskOf(doc: PlainDocument, categories: readonly Category[]): Task {
@@ -377,6 +388,7 @@ export class RunnerSide {
       this.occurrenceNow = now;
     }
     const occurrence = occurrenceMaker(now);
+    const known = this.byPosition.get(documents);
     const dayMap: DayMap = new Map();
     let e = 0;
     let l = 0;
@@ -399,7 +411,7 @@ export class RunnerSide {
         if (code === PLACEHOLDER) entry = null;
         else if (code === INLINE) entry = a.inline[inl++];
         else {
-          const task = this.taskOf(documents[code >> 2], categories);
+          const task = this.taskAt(code >> 2, documents, categories, known);
           const kind = code & 3;
           if (kind === ORIGINAL) entry = task;
           else if (kind === PERIOD_COPY) {
@@ -434,7 +446,7 @@ export class RunnerSide {
       pinList = new Array<Task>(a.pins.length);
       for (let i = 0; i < a.pins.length; i++) {
         const code = a.pins[i];
-        const t = code === INLINE ? a.inline[inl++] : (code & 3) === AT ? dayMap.get(a.pinDays[i])?.[code >> 2] : this.taskOf(documents[code >> 2], categories);
+        const t = code === INLINE ? a.inline[inl++] : (code & 3) === AT ? dayMap.get(a.pinDays[i])?.[code >> 2] : this.taskAt(code >> 2, documents, categories, known);
         if (t === null || t === undefined) throw new Error('day map answer names a placeholder as a pinned task');
         pinList[i] = t;
       }
