@@ -31,6 +31,7 @@ import {
 } from './dayMap.ts';
 import { Timestamp } from '@orvane/cloud/values';
 import { taskJsonRenderer, type TaskJsonRenderer } from './taskJson.ts';
+import { applyEdit, editFits, editTyped, type ListEdit } from '../util/listChange.ts';
 
 /** A run's result and what changed since the previous run's. */
 export interface DayMapUpdate {
@@ -108,6 +109,7 @@ export class DayMapBuilder {
   private freeSlots: number[] = [];
   private rowMembers = new Map<number, Set<Part>>();
   private somedayParts = new Set<Part>();
+  private pinnedParts = new Set<Part>();
   /** parts by document id; several when an id is met more than once (a document between two queries) */
   private byId = new Map<string, Part | Part[]>();
   private someday: DayEntry[] = [];
@@ -116,8 +118,12 @@ export class DayMapBuilder {
   private pinList: Task[] = [];
   private result: DayMapResult | null = null;
 
-  /** The day map of `input`, built again only where its documents changed since the last call. */
-  update(input: DayMapInput): DayMapUpdate {
+  /**
+   * The day map of `input`, built again only where its documents changed since the last call.
+   * `edit`, when given, says how the documents differ from the last call's (the other documents are
+   * the same objects in the same order): they are then not compared one by one.
+   */
+  update(input: DayMapInput, edit: ListEdit | null = null): DayMapUpdate {
     const windowMax = toMillis(input.windowMax);
     const windowMin = toMillis(input.windowMin);
     const startMonday = input.startMonday === true;
@@ -132,7 +138,9 @@ export class DayMapBuilder {
     if (whole) this.reset(input.categories, categoriesText, locale);
     if (whole || seriesMoved) this.ctx = newContext(windowMax, windowMin, startMonday, Timestamp.fromMillis(now));
 
-    const matched = this.match(input.documents, seriesMoved);
+    // Only the edit's documents are new; every series is read again after a window move, though.
+    const byEdit = edit !== null && !whole && !seriesMoved && editFits(edit, this.docs.length, input.documents.length);
+    const matched = byEdit ? this.matchEdit(input.documents, edit) : this.match(input.documents, seriesMoved);
     if (matched === null) return this.stopped(input);
     const { fresh, gone, replaced } = matched;
 
@@ -239,10 +247,7 @@ export class DayMapBuilder {
     let pinsChanged = false;
     if (pinsDirty) {
       const pins: Task[] = [];
-      for (const slot of this.slots) {
-        const p = this.partOf[slot]!;
-        if (p.pins !== null) for (const t of p.pins) pins.push(t);
-      }
+      for (const p of this.inInputOrder(this.pinnedParts)) for (const t of p.pins!) pins.push(t);
       if (!sameEntries(this.pinList, pins)) {
         this.pinList = pins;
         pinsChanged = true;
@@ -316,6 +321,7 @@ export class DayMapBuilder {
     this.freeSlots = [];
     this.rowMembers = new Map();
     this.somedayParts = new Set();
+    this.pinnedParts = new Set();
     this.byId = new Map();
     this.someday = [];
     this.days = new Map();
@@ -404,6 +410,46 @@ export class DayMapBuilder {
     return { fresh, gone, replaced: replacements(fresh, freshAt, gone, goneAt) };
   }
 
+  /** `match` for a run whose documents differ from the last run's by `edit` (which fits them). */
+  private matchEdit(docs: readonly DocumentInput[], edit: ListEdit): Matched | null {
+    const { removed, added } = edit;
+    const oldSlots = this.slots;
+    const fresh: Part[] = [];
+    const gone: Part[] = [];
+    // Places among the documents that stay: a part that comes in where a gone one was replaces it.
+    const freshAt: number[] = [];
+    const goneAt: number[] = [];
+    for (let k = 0; k < removed.length; k++) {
+      gone.push(this.partOf[oldSlots[removed[k]]]!);
+      goneAt.push(removed[k] - k);
+    }
+    if (this.positions.length < docs.length + this.freeSlots.length + added.length + 1) this.grow(docs.length * 2 + 64);
+    const slots = editTyped(oldSlots, edit, docs.length, -1);
+    for (let k = 0; k < added.length; k++) {
+      const f = added[k];
+      const part = this.read(docs[f]);
+      if (part === null) return null;
+      freshAt.push(f - k);
+      const slot = this.freeSlots.pop() ?? this.partOf.length;
+      if (slot >= this.positions.length) this.grow(slot * 2 + 64);
+      part.slot = slot;
+      this.partOf[slot] = part;
+      fresh.push(part);
+      slots[f] = slot;
+    }
+    // Positions move only from the first change on, and past the last one only when the count changed.
+    const first = Math.min(removed.length > 0 ? removed[0] : Infinity, added.length > 0 ? added[0] : Infinity);
+    const last = Math.max(removed.length > 0 ? removed[removed.length - 1] : -1, added.length > 0 ? added[added.length - 1] : -1);
+    const until = removed.length === added.length ? Math.min(last + 1, docs.length) : docs.length;
+    const positions = this.positions;
+    for (let i = Number.isFinite(first) ? first : until; i < until; i++) positions[slots[i]] = i;
+    const own = this.docs as DocumentInput[];
+    if (removed.length + added.length > 32) this.docs = docs.slice();
+    else applyEdit(own, edit, (i) => docs[i]);
+    this.slots = slots;
+    return { fresh, gone, replaced: replacements(fresh, freshAt, gone, goneAt) };
+  }
+
   private grow(size: number): void {
     const positions = new Int32Array(size);
     positions.set(this.positions.subarray(0, Math.min(size, this.positions.length)));
@@ -474,6 +520,7 @@ export class DayMapBuilder {
     if (same === undefined) this.byId.set(id, p);
     else if (Array.isArray(same)) same.push(p);
     else this.byId.set(id, [same, p]);
+    if (p.pins !== null) this.pinnedParts.add(p);
     if (p.kind === SOMEDAY) {
       this.somedayParts.add(p);
       return;
@@ -493,6 +540,7 @@ export class DayMapBuilder {
       const rest = same.filter((q) => q !== p);
       this.byId.set(id, rest.length === 1 ? rest[0] : rest);
     }
+    this.pinnedParts.delete(p);
     if (p.kind === SOMEDAY) {
       this.somedayParts.delete(p);
       return;
