@@ -104,7 +104,7 @@ export class DayMapBuilder {
   // meets the same documents again touches these arrays, not the parts (reading every part of a
   // large account is what would cost).
   private partOf: (Part | undefined)[] = [];
-  private slots = new Int32Array(0);
+  private slots: Int32Array = new Int32Array(0);
   private positions = new Int32Array(64);
   private freeSlots: number[] = [];
   private rowMembers = new Map<number, Set<Part>>();

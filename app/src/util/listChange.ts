@@ -68,7 +68,7 @@ export function applyEdit<T>(list: T[], edit: ListEdit, taken: (i: number) => T)
  * The positions of an edit applied to a typed list: the items of `old` not removed, in order, with
  * `fill` at each added position.
  */
-export function editTyped(old: Int32Array, edit: ListEdit, length: number, fill: number): Int32Array {
+export function editTyped(old: Int32Array, edit: ListEdit, length: number, fill: number): Int32Array<ArrayBuffer> {
   const { removed, added } = edit;
   const out = new Int32Array(length);
   let i = 0;

@@ -17,13 +17,25 @@ import { copyTask, reviveTask, Task } from '../model/task.ts';
 import { occurrenceMaker, type DayEntry, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
 import { DayMapBuilder, sameRun, type DayMapUpdate } from '../service/dayMapBuilder.ts';
 import { civilFromDays, localDayNumber, storedDayNumber } from '../service/date.ts';
+import { applyEdit, composeChanges, editFits, editTyped, type ListChange } from '../util/listChange.ts';
+
+/** The documents' changes since the last request, as the store reports them. */
+export type DocumentChanges = readonly ListChange<DayMapInput['documents'][number]>[];
+
+/** More changed documents than this go as a whole list: looking each one up costs more then. */
+const MAX_CHANGED = 64;
 
 export interface WireRequest {
   id: number;
   /** documents the worker has not seen yet, under their number */
   fresh: [number, PlainDocument][];
-  /** the run's documents in input order, by number */
+  /** the run's documents in input order, by number (empty when `edit` is given) */
   order: Int32Array;
+  /**
+   * Instead of the order: positions in the last request's order of the documents that left, and
+   * positions in this one's of those that came in (`fresh`, in the same order), and the new count.
+   */
+  edit: { removed: Int32Array; added: Int32Array; size: number } | null;
   /** numbers of the last request that this one no longer names: the worker may forget them */
   dropped: Int32Array;
   categories: readonly Category[];
@@ -71,6 +83,9 @@ const AT = 3;
 export class WorkerSide {
   /** documents by number */
   private docs: (PlainDocument | undefined)[] = [];
+  /** the last request's documents and their numbers, in input order */
+  private current: PlainDocument[] = [];
+  private order: Int32Array = new Int32Array(0);
   private builder = new DayMapBuilder();
   /** the id of the last answer sent; 0 after a failure */
   private lastAnswer = 0;
@@ -79,7 +94,7 @@ export class WorkerSide {
   run(req: WireRequest): { answer: WireAnswer; result: DayMapResult } {
     try {
       const input = this.receive(req);
-      const update = this.builder.update(input);
+      const update = this.builder.update(input, req.edit);
       // A stopped run is a whole run the builder does not keep: its documents are named by id.
       const positionOf = update.result.stoppedAt === undefined ? (id: string) => this.builder.positionOf(id) : null;
       const answer = encodeUpdate(req.id, input, update, req.all ? 0 : this.lastAnswer, positionOf);
@@ -89,6 +104,8 @@ export class WorkerSide {
       // What the builder holds is unknown now: start again from nothing.
       this.builder = new DayMapBuilder();
       this.docs = [];
+      this.current = [];
+      this.order = new Int32Array(0);
       this.lastAnswer = 0;
       throw e;
     }
@@ -99,12 +116,26 @@ export class WorkerSide {
     // Asked for every day: everything is sent again too, so nothing older is needed.
     if (req.all) this.docs = [];
     for (const [n, d] of req.fresh) this.docs[n] = d;
-    const documents = new Array<PlainDocument>(req.order.length);
-    for (let i = 0; i < req.order.length; i++) {
-      const n = req.order[i];
-      const d = this.docs[n];
-      if (d === undefined) throw new Error(`day map worker: document ${n} was never sent`);
-      documents[i] = d;
+    let documents: PlainDocument[];
+    if (req.edit !== null) {
+      // Only what changed: the other documents stay where they were.
+      const { edit } = req;
+      if (!editFits(edit, this.current.length, edit.size) || edit.added.length !== req.fresh.length) throw new Error('day map worker: the edit does not fit the documents it holds');
+      const order = editTyped(this.order, edit, edit.size, 0);
+      for (let k = 0; k < edit.added.length; k++) order[edit.added[k]] = req.fresh[k][0];
+      applyEdit(this.current, edit, (i) => this.docs[order[i]]!);
+      this.order = order;
+      documents = this.current;
+    } else {
+      documents = new Array<PlainDocument>(req.order.length);
+      for (let i = 0; i < req.order.length; i++) {
+        const n = req.order[i];
+        const d = this.docs[n];
+        if (d === undefined) throw new Error(`day map worker: document ${n} was never sent`);
+        documents[i] = d;
+      }
+      this.current = documents;
+      this.order = req.order;
     }
     for (const n of req.dropped) this.docs[n] = undefined;
     return {
@@ -231,7 +262,7 @@ export class RunnerSide {
   /** the last request's documents (as given, and plain) and their numbers: what the worker holds */
   private sentGiven: DayMapInput['documents'] = [];
   private sentDocs: readonly PlainDocument[] = [];
-  private sentOrder = new Int32Array(0);
+  private sentOrder: Int32Array = new Int32Array(0);
   private sentPlain = true;
   /** the next request asks for every day */
   private all = true;
@@ -243,8 +274,21 @@ export class RunnerSide {
   private copies = new WeakMap<Task, Map<number, Task>>();
   private occurrences = new WeakMap<Task, Map<number, Task>>();
   private occurrenceNow = NaN;
+  private sentCategories: readonly Category[] = [];
+  /** the documents handed out with the last request, until its answer is applied */
+  private lent: readonly PlainDocument[] | null = null;
 
-  request(id: number, input: DayMapInput, now: number): { request: WireRequest; documents: PlainDocument[] } {
+  /**
+   * The request of a run, and the documents its answer is decoded over. With `changes` (how the
+   * documents differ from the last request's, as the store reports them), only those are looked at.
+   */
+  request(id: number, input: DayMapInput, now: number, changes: DocumentChanges | null = null): { request: WireRequest; documents: PlainDocument[] } {
+    // Kept days hold tasks of the last categories: new category records (even equal ones) mean every
+    // day is rebuilt over them, or a kept pin and a rebuilt entry of the same task would differ.
+    if (!sameItems(input.categories, this.sentCategories)) this.resend();
+    this.sentCategories = input.categories;
+    const byChanges = changes === null ? null : this.requestByChanges(id, input, now, changes);
+    if (byChanges !== null) return byChanges;
     const given = input.documents;
     // The plain documents: the given ones, apart from snapshots (read into plain form below).
     const documents = given.slice() as PlainDocument[];
@@ -306,6 +350,7 @@ export class RunnerSide {
     }
     for (; j < sentOrder.length; j++) skipped.push(sentOrder[j]);
     const dropped = again === null ? skipped : skipped.filter((n) => !again.has(n));
+    this.lent = documents;
     // The caller may change its array before the next request: keep a copy (the plain list is one).
     this.sentGiven = plain ? documents : given.slice();
     this.sentDocs = documents;
@@ -316,27 +361,85 @@ export class RunnerSide {
       id,
       fresh,
       order,
+      edit: null,
       dropped: Int32Array.from(dropped),
-      categories: input.categories,
-      windowMax: typeof input.windowMax === 'number' ? input.windowMax : input.windowMax.getTime(),
-      windowMin: typeof input.windowMin === 'number' ? input.windowMin : input.windowMin.getTime(),
-      startMonday: input.startMonday,
-      locale: input.locale,
-      now,
+      ...requestSettings(input, now),
       all: this.all,
     };
     this.all = false;
     return { request, documents };
   }
 
+  /**
+   * The request of a run from the changes of its documents; null when they must be compared whole
+   * (nothing sent yet, snapshots, many changes, or changes that do not fit what was sent).
+   */
+  private requestByChanges(id: number, input: DayMapInput, now: number, changes: DocumentChanges): { request: WireRequest; documents: PlainDocument[] } | null {
+    if (this.all || !this.sentPlain) return null;
+    let count = 0;
+    for (const c of changes) {
+      count += c.removed.length + c.added.length;
+      for (const [, d] of c.added) if (plainOf(d) !== d) return null;
+    }
+    if (count > MAX_CHANGED) return null;
+    // The answer to the last request is still to be decoded over the list: change a copy.
+    if (this.lent === this.sentDocs) this.sentDocs = this.sentDocs.slice();
+    const docs = this.sentDocs as PlainDocument[];
+    const given = input.documents;
+    const edit = composeChanges(docs as DayMapInput['documents'][number][], changes);
+    const fits = edit !== null && docs.length === given.length && Array.prototype.every.call(edit.added, (f: number) => docs[f] === given[f]);
+    if (!fits) {
+      // Not what the worker holds any more: everything goes again.
+      this.resend();
+      return null;
+    }
+    const fresh: [number, PlainDocument][] = [];
+    const added = Int32Array.from(edit.added);
+    const numbers = new Set<number>();
+    for (const f of added) {
+      const doc = docs[f];
+      let n = this.numbers.get(doc);
+      if (n === undefined) {
+        n = this.nextNumber++;
+        this.numbers.set(doc, n);
+      }
+      numbers.add(n);
+      fresh.push([n, doc]);
+    }
+    const removed = Int32Array.from(edit.removed);
+    const dropped: number[] = [];
+    for (const r of removed) if (!numbers.has(this.sentOrder[r])) dropped.push(this.sentOrder[r]);
+    const order = editTyped(this.sentOrder, edit, docs.length, 0);
+    for (let k = 0; k < added.length; k++) order[added[k]] = fresh[k][0];
+    this.sentOrder = order;
+    this.sentGiven = docs;
+    this.lent = docs;
+    const request: WireRequest = {
+      id,
+      fresh,
+      order: new Int32Array(0),
+      edit: { removed, added, size: docs.length },
+      dropped: Int32Array.from(dropped),
+      ...requestSettings(input, now),
+      all: false,
+    };
+    return { request, documents: docs };
+  }
+
   /** The worker or this side failed: send every document again and ask for every day next time. */
   forget(): void {
+    this.resend();
+    this.last = null;
+  }
+
+  /** The next request sends every document and asks for every day; answers on their way still apply. */
+  private resend(): void {
+    this.lent = null;
     this.sentGiven = [];
     this.sentDocs = [];
     this.sentOrder = new Int32Array(0);
     this.sentPlain = true;
     this.all = true;
-    this.last = null;
   }
 
   private taskOf(doc: PlainDocument, categories: readonly Category[]): Task {
@@ -354,6 +457,7 @@ export class RunnerSide {
    * list when it is kept.
    */
   decode(a: WireAnswer, documents: readonly PlainDocument[], categories: readonly Category[], now: number): Omit<DayMapResult, 'dayTextMap'> {
+    if (documents === this.lent) this.lent = null;
     try {
       return this.apply(a, documents, categories, now);
     } catch (e) {
@@ -450,6 +554,21 @@ function kept(cache: WeakMap<Task, Map<number, Task>>, task: Task): Map<number, 
   let byDay = cache.get(task);
   if (byDay === undefined) cache.set(task, (byDay = new Map()));
   return byDay;
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+function requestSettings(input: DayMapInput, now: number) {
+  return {
+    categories: input.categories,
+    windowMax: typeof input.windowMax === 'number' ? input.windowMax : input.windowMax.getTime(),
+    windowMin: typeof input.windowMin === 'number' ? input.windowMin : input.windowMin.getTime(),
+    startMonday: input.startMonday,
+    locale: input.locale,
+    now,
+  };
 }
 
 /** The plain form of an input document (a snapshot is read once here). */
