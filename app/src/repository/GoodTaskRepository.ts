@@ -50,15 +50,19 @@ export class FilteredList {
     this.byDate = byDate;
   }
 
-  /** The filtered list of `source` (which `change` led to, when given) and its own change. */
-  deliver({ docs: source, change }: Delivery): Delivery {
+  /**
+   * The filtered list of `source` (which `change` led to, when given) and its own change; null when
+   * the change touched only documents it leaves out.
+   */
+  deliver({ docs: source, change }: Delivery): Delivery | null {
     if (change === null || !this.follow(source, change)) {
       this.out = source.filter(this.keep);
       if (this.byDate) this.out.sort((a, b) => timeOf(a) - timeOf(b));
       this.left = source.length - this.out.length;
       return { docs: this.out, change: null };
     }
-    return { docs: this.out, change: this.lastChange };
+    const mine = this.lastChange;
+    return mine.removed.length === 0 && mine.added.length === 0 && change.removed.length + change.added.length > 0 ? null : { docs: this.out, change: mine };
   }
 
   private lastChange: ListChange<PlainDocument> = { removed: [], added: [] };
@@ -120,6 +124,17 @@ export interface GoodTaskRepositoryOptions {
   now: Date;
   /** reports a failed query (the combination then waits for it) */
   onError?: (what: string, error: unknown) => void;
+  /** follows a query (the cloud's live snapshots; benchmarks hand in their own) */
+  listen?: QueryListener;
+}
+
+/** Follows query `q` (named `what`: someday, period, series, dated, or month …) until the returned stop. */
+export type QueryListener = (q: Query, what: string, onNext: (snap: QuerySnapshotLike) => void, onError: (e: unknown) => void) => () => void;
+
+const cloudListener: QueryListener = (q, _what, onNext, onError) => onSnapshot(q, (snap) => onNext(snap as QuerySnapshotLike), onError);
+
+function sendIf(channel: Channel<Delivery>, delivery: Delivery | null): void {
+  if (delivery !== null) channel.send(delivery);
 }
 
 export class GoodTaskRepository {
@@ -137,6 +152,7 @@ export class GoodTaskRepository {
   private stops: (() => void)[] = [];
   private ended = false;
   private readonly onError: (what: string, error: unknown) => void;
+  private readonly listen: QueryListener;
 
   constructor(user: DocumentReference, options: GoodTaskRepositoryOptions) {
     this.user = user;
@@ -144,6 +160,7 @@ export class GoodTaskRepository {
     this.min = windowMinFor(month);
     this.max = windowMaxFor(month);
     this.onError = options.onError ?? ((what, e) => console.debug(`task query failed: ${what}`, e));
+    this.listen = options.listen ?? cloudListener;
   }
 
   private get tasks() {
@@ -157,11 +174,12 @@ export class GoodTaskRepository {
     // only push the next run back by the quiet period.
     const reader = new SnapshotReader();
     this.stops.push(
-      onSnapshot(
+      this.listen(
         q,
+        what,
         (snap) => {
           if (this.ended) return;
-          const delivery = reader.readDelivery(snap as QuerySnapshotLike);
+          const delivery = reader.readDelivery(snap);
           if (delivery !== null) onNext(delivery);
         },
         (e) => this.onError(what, e),
@@ -173,9 +191,9 @@ export class GoodTaskRepository {
   init(): void {
     const tasks = this.tasks;
     const someday = new FilteredList(isNotSeries);
-    this.live(query(tasks, where('date', '==', null), orderBy('orderNum')), 'someday', (d) => this.someday.send(someday.deliver(d)));
+    this.live(query(tasks, where('date', '==', null), orderBy('orderNum')), 'someday', (d) => sendIf(this.someday, someday.deliver(d)));
     const periods = new FilteredList(isNotSeries, true);
-    this.live(query(tasks, where('endDate', '!=', null)), 'period', (d) => this.period.send(periods.deliver(d)));
+    this.live(query(tasks, where('endDate', '!=', null)), 'period', (d) => sendIf(this.period, periods.deliver(d)));
     this.live(query(tasks, where('repeat', '!=', null)), 'series', (d) => {
       console.debug('repeatChange');
       this.series.send(d);
@@ -190,7 +208,9 @@ export class GoodTaskRepository {
     this.monthResults.push([]);
     const singles = new FilteredList(isSingleDay);
     this.live(q, what, (d) => {
-      const { docs, change } = singles.deliver(d);
+      const delivery = singles.deliver(d);
+      if (delivery === null) return;
+      const { docs, change } = delivery;
       // The month's documents follow those of the months before it.
       let offset = 0;
       for (let k = 0; k < slot; k++) offset += this.monthResults[k].length;
