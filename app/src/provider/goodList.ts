@@ -4,9 +4,9 @@
 import type { DocumentReference } from '@orvane/cloud';
 import type { Category, Task } from '../model/index.ts';
 import { taskToMap, type DayMap, type DayMapInput, type DayMapResult, type DayTextMap } from '../service/dayMap.ts';
-import { GoodTaskRepository, type Delivery, type TaskDocs } from '../repository/GoodTaskRepository.ts';
+import { combineChannels, GoodTaskRepository, type TaskDocs } from '../repository/GoodTaskRepository.ts';
 import type { PlainDocument } from '../model/read.ts';
-import { applyChange, type ListChange } from '../util/listChange.ts';
+import type { ListChange } from '../util/listChange.ts';
 import { atom, type Store } from './store.ts';
 import { defineRuntime } from './live.ts';
 import { categoryRepository, myProvider, startMondayProvider } from './cloud.ts';
@@ -77,38 +77,8 @@ const goodListKey = atom<StoreKey | null>((get) => {
   return { ref, categories, startMonday: get(startMondayProvider) };
 });
 
-/**
- * Combines the four channels: once each has delivered, every delivery gives someday, period,
- * dated and series documents in that order, and what changed since the last delivery (null: not
- * known). The list is the combination's own and changes with later deliveries.
- */
-export function combineChannels(repo: GoodTaskRepository, onCombined: (docs: TaskDocs, change: ListChange<PlainDocument> | null) => void): () => void {
-  const latest: (TaskDocs | undefined)[] = [undefined, undefined, undefined, undefined];
-  let combined: TaskDocs | null = null;
-  const channels = [repo.someday, repo.period, repo.dated, repo.series];
-  const stops = channels.map((c, i) =>
-    c.listen(({ docs, change }: Delivery) => {
-      latest[i] = docs;
-      if (!latest.every((l) => l !== undefined)) return;
-      const lists = latest as TaskDocs[];
-      let offset = 0;
-      let total = 0;
-      for (let k = 0; k < lists.length; k++) {
-        if (k < i) offset += lists[k].length;
-        total += lists[k].length;
-      }
-      // The channel's documents follow those of the channels before it.
-      const shifted = change === null ? null : { removed: change.removed, added: change.added.map(([at, d]): [number, PlainDocument] => [at + offset, d]) };
-      if (combined === null || shifted === null || !applyChange(combined, shifted) || combined.length !== total) {
-        combined = lists.flat();
-        onCombined(combined, null);
-      } else {
-        onCombined(combined, shifted);
-      }
-    }),
-  );
-  return () => stops.forEach((s) => s());
-}
+// Kept with the repository (benchmarks run it without the app's providers); the store's entry is here.
+export { combineChannels };
 
 /**
  * Saves the day text map for the widget after the screen has what it needs: encoding and storing

@@ -69,18 +69,25 @@ export class FilteredList {
 
   private follow(source: TaskDocs, change: ListChange<PlainDocument>): boolean {
     const { keep, out } = this;
-    const removed = change.removed.filter(keep);
-    let left = this.left - (change.removed.length - removed.length);
+    const before = this.left;
+    const removed: PlainDocument[] = [];
+    const removedAt: number[] = [];
+    change.removed.forEach((d, k) => {
+      if (!keep(d)) return;
+      removed.push(d);
+      // A document at source position p is at most `left` places before p here.
+      const hint = change.removedAt?.[k];
+      const near = this.byDate || hint === undefined || hint < 0 ? -1 : out.indexOf(d, Math.max(0, hint - before));
+      removedAt.push(near >= 0 ? near : out.indexOf(d));
+    });
+    let left = before - (change.removed.length - removed.length);
     const incoming = change.added.filter(([, d]) => keep(d));
     left += change.added.length - incoming.length;
-    const mine: ListChange<PlainDocument> = { removed, added: [] };
-    for (const d of removed) {
-      const i = out.indexOf(d);
-      if (i < 0) return false;
-      out.splice(i, 1);
-    }
+    const mine: ListChange<PlainDocument> = { removed, added: [], removedAt: removedAt.slice() };
+    if (removedAt.includes(-1)) return false;
+    for (const i of removedAt.sort((a, b) => b - a)) out.splice(i, 1);
     for (const [at, d] of incoming) {
-      const i = this.byDate ? this.placeByDate(source, at, d) : left === 0 ? at : this.placeAfterKept(source, at);
+      const i = this.byDate ? this.placeByDate(source, at, d) : left === 0 ? at : this.placeAfterKept(source, at, left);
       if (i < 0) return false;
       out.splice(i, 0, d);
       mine.added.push([i, d]);
@@ -94,10 +101,11 @@ export class FilteredList {
   }
 
   /** Where the document at `at` of the source goes: after the nearest kept document before it. */
-  private placeAfterKept(source: TaskDocs, at: number): number {
+  private placeAfterKept(source: TaskDocs, at: number, left: number): number {
     for (let i = at - 1; i >= 0; i--) {
       if (!this.keep(source[i])) continue;
-      const j = this.out.indexOf(source[i]);
+      let j = this.out.indexOf(source[i], Math.max(0, i - left));
+      if (j < 0) j = this.out.indexOf(source[i]);
       return j < 0 ? -1 : j + 1;
     }
     return 0;
@@ -132,6 +140,16 @@ export interface GoodTaskRepositoryOptions {
 export type QueryListener = (q: Query, what: string, onNext: (snap: QuerySnapshotLike) => void, onError: (e: unknown) => void) => () => void;
 
 const cloudListener: QueryListener = (q, _what, onNext, onError) => onSnapshot(q, (snap) => onNext(snap as QuerySnapshotLike), onError);
+
+/** A list's change as a change of a longer list where the list starts at `offset`. */
+function shiftChange(change: ListChange<PlainDocument>, offset: number): ListChange<PlainDocument> {
+  if (offset === 0) return change;
+  return {
+    removed: change.removed,
+    added: change.added.map(([at, d]): [number, PlainDocument] => [at + offset, d]),
+    removedAt: change.removedAt?.map((at) => at + offset),
+  };
+}
 
 function sendIf(channel: Channel<Delivery>, delivery: Delivery | null): void {
   if (delivery !== null) channel.send(delivery);
@@ -217,7 +235,7 @@ export class GoodTaskRepository {
       this.monthResults[slot] = docs;
       let total = 0;
       for (const m of this.monthResults) total += m.length;
-      const shifted = change === null ? null : { removed: change.removed, added: change.added.map(([i, p]): [number, PlainDocument] => [i + offset, p]) };
+      const shifted = change === null ? null : shiftChange(change, offset);
       if (shifted === null || !applyChange(this.datedDocs, shifted) || this.datedDocs.length !== total) {
         this.datedDocs = this.monthResults.flat();
         this.datedChange = null;
@@ -274,4 +292,37 @@ export class GoodTaskRepository {
     for (const stop of this.stops.splice(0)) stop();
     for (const c of [this.someday, this.period, this.dated, this.series]) c.close();
   }
+}
+
+/**
+ * Combines the four channels: once each has delivered, every delivery gives someday, period,
+ * dated and series documents in that order, and what changed since the last delivery (null: not
+ * known). The list is the combination's own and changes with later deliveries.
+ */
+export function combineChannels(repo: GoodTaskRepository, onCombined: (docs: TaskDocs, change: ListChange<PlainDocument> | null) => void): () => void {
+  const latest: (TaskDocs | undefined)[] = [undefined, undefined, undefined, undefined];
+  let combined: TaskDocs | null = null;
+  const channels = [repo.someday, repo.period, repo.dated, repo.series];
+  const stops = channels.map((c, i) =>
+    c.listen(({ docs, change }: Delivery) => {
+      latest[i] = docs;
+      if (!latest.every((l) => l !== undefined)) return;
+      const lists = latest as TaskDocs[];
+      let offset = 0;
+      let total = 0;
+      for (let k = 0; k < lists.length; k++) {
+        if (k < i) offset += lists[k].length;
+        total += lists[k].length;
+      }
+      // The channel's documents follow those of the channels before it.
+      const shifted = change === null ? null : shiftChange(change, offset);
+      if (combined === null || shifted === null || !applyChange(combined, shifted) || combined.length !== total) {
+        combined = lists.flat();
+        onCombined(combined, null);
+      } else {
+        onCombined(combined, shifted);
+      }
+    }),
+  );
+  return () => stops.forEach((s) => s());
 }

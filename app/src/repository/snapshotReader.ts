@@ -10,6 +10,8 @@ export interface DocumentChangeLike {
   doc: DocumentSnapshotLike;
   /** the position in the new result (added and modified documents) */
   newIndex?: number;
+  /** the position in the previous result, once the changes listed before are applied (removed and modified documents) */
+  oldIndex?: number;
 }
 
 /**
@@ -51,14 +53,18 @@ export class SnapshotReader {
     if (last === null) return { docs: this.read(snap), change: null };
     const changes = snap.docChanges();
     if (changes.length === 0 && snap.docs.length === last.length) return null;
-    const change: ListChange<PlainDocument> = { removed: [], added: [] };
+    const change: ListChange<PlainDocument> = { removed: [], added: [], removedAt: [] };
     const read = new Map<string, PlainDocument>();
     let known = true;
     for (const c of changes) {
       if (c.type !== 'added') {
         const was = this.byId.get(c.doc.id);
         if (was === undefined) known = false;
-        else change.removed.push(was);
+        else {
+          change.removed.push(was);
+          // Exact for the first change; a later one's is checked and may miss.
+          change.removedAt!.push(c.oldIndex ?? -1);
+        }
       }
       if (c.type !== 'removed') {
         if (c.newIndex === undefined) known = false;

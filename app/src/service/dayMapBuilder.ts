@@ -173,6 +173,8 @@ export class DayMapBuilder {
     }
 
     const changed: (DayKey | null)[] = [];
+    // the new lists of the changed days, by key
+    const renewed: [DayKey | null, DayEntry[]][] = [];
     const removed: (DayKey | null)[] = [];
     let daysAddedOrRemoved = false;
     // The map keeps the order in which a whole run first creates the days.
@@ -199,6 +201,7 @@ export class DayMapBuilder {
       const text = out?.text ?? dayText(day);
       this.days.set(n, { list, text, rendered: renderDay(this.ctx!, n, day, list, this.cachedRender, text), creator, seq });
       changed.push(day.key);
+      renewed.push([day.key, list]);
     };
 
     if (whole) {
@@ -239,7 +242,10 @@ export class DayMapBuilder {
       if (!sameEntries(this.someday, list)) {
         if ((this.someday.length === 0) !== (list.length === 0)) daysAddedOrRemoved = true;
         if (list.length === 0) removed.push(null);
-        else changed.push(null);
+        else {
+          changed.push(null);
+          renewed.push([null, list]);
+        }
         this.someday = list;
       }
     }
@@ -258,19 +264,37 @@ export class DayMapBuilder {
       return { result: this.result!, whole: false, changed, removed, pinsChanged };
     }
     if (daysAddedOrRemoved || orderDirty) this.sortOrder();
-    const dayMap: DayMap = new Map();
-    const dayTextMap: DayTextMap = {};
-    // The someday list goes where its first task was met: after the days created before it.
-    const somedayAt = this.someday.length > 0 ? this.firstSomedayPosition() : Infinity;
-    const positions = this.positions;
-    for (const n of this.order) {
-      const out = this.days.get(n)!;
-      if (positions[out.creator] > somedayAt && !dayMap.has(null)) dayMap.set(null, this.someday);
-      dayMap.set(dayOf(this.ctx!, n).key, out.list);
-      dayTextMap[out.text] = out.rendered;
+    let dayMap: DayMap;
+    if (!whole && before !== null && !daysAddedOrRemoved && !orderDirty && !somedayDirty) {
+      // The same days in the same order: the last map with the new lists in their places.
+      dayMap = new Map(before.dayMap);
+      for (const [key, list] of renewed) dayMap.set(key, list);
+    } else {
+      dayMap = new Map();
+      // The someday list goes where its first task was met: after the days created before it.
+      const somedayAt = this.someday.length > 0 ? this.firstSomedayPosition() : Infinity;
+      const positions = this.positions;
+      for (const n of this.order) {
+        const out = this.days.get(n)!;
+        if (positions[out.creator] > somedayAt && !dayMap.has(null)) dayMap.set(null, this.someday);
+        dayMap.set(dayOf(this.ctx!, n).key, out.list);
+      }
+      if (this.someday.length > 0 && !dayMap.has(null)) dayMap.set(null, this.someday);
     }
-    if (this.someday.length > 0 && !dayMap.has(null)) dayMap.set(null, this.someday);
-    this.result = { dayMap, dayTextMap, pinList: this.pinList };
+    // The day text map (only the widget reads it) is put together when first read.
+    const outs = this.order.map((n) => this.days.get(n)!);
+    let dayTextMap: DayTextMap | null = null;
+    this.result = {
+      dayMap,
+      get dayTextMap(): DayTextMap {
+        if (dayTextMap === null) {
+          dayTextMap = {};
+          for (const out of outs) dayTextMap[out.text] = out.rendered;
+        }
+        return dayTextMap;
+      },
+      pinList: this.pinList,
+    };
     if (whole) {
       changed.sort(byKey);
       if (before !== null) for (const k of before.dayMap.keys()) if (!dayMap.has(k)) removed.push(k);

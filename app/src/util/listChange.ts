@@ -9,6 +9,13 @@
 export interface ListChange<T> {
   removed: T[];
   added: [number, T][];
+  /** where each removed item probably was in the previous list (checked before use): saves a search */
+  removedAt?: number[];
+}
+
+/** The position of `item` in `list`: the hint when it holds there, else a search. */
+export function positionOf<T>(list: readonly T[], item: T, hint: number | undefined): number {
+  return hint !== undefined && list[hint] === item ? hint : list.indexOf(item);
 }
 
 /** The same as a list of positions: in the previous list of the items that left, and in the new list of those that came in, each ascending. */
@@ -32,8 +39,8 @@ export function editFits(edit: ListEdit, before: number, after: number): boolean
  */
 export function applyChange<T>(list: T[], change: ListChange<T>): boolean {
   const at: number[] = [];
-  for (const item of change.removed) {
-    const i = list.indexOf(item);
+  for (let k = 0; k < change.removed.length; k++) {
+    const i = positionOf(list, change.removed[k], change.removedAt?.[k]);
     if (i < 0 || at.includes(i)) return false;
     at.push(i);
   }
@@ -66,10 +73,19 @@ export function applyEdit<T>(list: T[], edit: ListEdit, taken: (i: number) => T)
 
 /**
  * The positions of an edit applied to a typed list: the items of `old` not removed, in order, with
- * `fill` at each added position.
+ * `fill` at each added position. `old` itself when every change is in place (it is then changed).
  */
-export function editTyped(old: Int32Array, edit: ListEdit, length: number, fill: number): Int32Array<ArrayBuffer> {
+export function editTyped(old: Int32Array, edit: ListEdit, length: number, fill: number): Int32Array {
   const { removed, added } = edit;
+  // Items changed in place, the common case: the list itself is changed.
+  if (removed.length === added.length && old.length === length) {
+    let inPlace = true;
+    for (let k = 0; k < removed.length && inPlace; k++) inPlace = removed[k] === added[k];
+    if (inPlace) {
+      for (let k = 0; k < added.length; k++) old[added[k]] = fill;
+      return old;
+    }
+  }
   const out = new Int32Array(length);
   let i = 0;
   let j = 0;
@@ -102,11 +118,14 @@ export function composeChanges<T>(list: T[], changes: readonly ListChange<T>[]):
   const came = new Set<T>();
   const removed: number[] = [];
   const gone = new Set<T>();
-  for (const c of changes) {
-    for (const item of c.removed) {
+  for (let n = 0; n < changes.length; n++) {
+    const c = changes[n];
+    for (let k = 0; k < c.removed.length; k++) {
+      const item = c.removed[k];
       if (came.delete(item)) continue;
       if (gone.has(item)) return null;
-      const i = list.indexOf(item);
+      // The first change's hints are positions in this list.
+      const i = positionOf(list, item, n === 0 ? c.removedAt?.[k] : undefined);
       if (i < 0) return null;
       gone.add(item);
       removed.push(i);
@@ -115,6 +134,13 @@ export function composeChanges<T>(list: T[], changes: readonly ListChange<T>[]):
   }
   for (const c of changes) if (!applyChange(list, c)) return null;
   const added: number[] = [];
+  // One change: its positions are final. After several, the items that came in are looked up.
+  if (changes.length === 1) {
+    for (const [i, item] of changes[0].added) {
+      added.push(i);
+      came.delete(item);
+    }
+  }
   for (const item of came) {
     const i = list.indexOf(item);
     if (i < 0) return null;
