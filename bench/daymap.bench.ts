@@ -5,7 +5,7 @@ import rrulePkg from 'rrule';
 import type { Timestamp } from '@orvane/cloud';
 import { reviveDayMapResult, taskToMap, type DayMapInput } from '../app/src/service/dayMap.ts';
 import { DayMapBuilder } from '../app/src/service/dayMapBuilder.ts';
-import { RunnerSide, WorkerSide } from '../app/src/worker/dayMapWire.ts';
+import { requestTransfer, RunnerSide, WorkerSide, type WireRequest } from '../app/src/worker/dayMapWire.ts';
 import { heavyUser, type FixtureDocument, type HeavyUser } from './fixtures/heavyUser.ts';
 import { FakeQueries } from './fixtures/taskQueries.ts';
 import { createMemoryCloud, doc } from '@orvane/cloud';
@@ -30,6 +30,8 @@ function timeRuns(fn: () => unknown, minRuns: number, minMs: number): number[] {
   return times.sort((a, b) => a - b);
 }
 
+/** A request as postMessage hands it to the worker: copied, its buffers transferred. */
+const posted = (request: WireRequest) => structuredClone(request, { transfer: requestTransfer(request) });
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
@@ -196,7 +198,7 @@ for (const scale of [1, 16]) {
     const runner = new RunnerSide();
     const worker = new WorkerSide();
     const { request, documents } = runner.request(1, inp, (inp.now as Date).getTime());
-    const { answer } = worker.run(structuredClone(request));
+    const { answer } = worker.run(posted(request));
     return runner.decode(structuredClone(answer), documents, inp.categories, (inp.now as Date).getTime());
   }, scale === 16 ? 5 : 20, scale === 16 ? 3000 : 1500);
   console.log(`  ${String(scale).padStart(2)}×: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))} (the app bench measures 1× in the browser, with the queries)`);

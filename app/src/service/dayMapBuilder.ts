@@ -74,7 +74,8 @@ interface Part {
 
 interface DayOut {
   list: DayEntry[];
-  rendered: (TaskJson | null)[];
+  /** the list rendered for the day text map; null until that map is first read */
+  rendered: (TaskJson | null)[] | null;
   text: string;
   /** who created the day in a whole run: the first part (in input order) that put an entry there */
   creator: number;
@@ -199,7 +200,7 @@ export class DayMapBuilder {
       if (out === undefined) daysAddedOrRemoved = true;
       const day = dayOf(this.ctx!, n);
       const text = out?.text ?? dayText(day);
-      this.days.set(n, { list, text, rendered: renderDay(this.ctx!, n, day, list, this.cachedRender, text), creator, seq });
+      this.days.set(n, { list, text, rendered: null, creator, seq });
       changed.push(day.key);
       renewed.push([day.key, list]);
     };
@@ -265,6 +266,7 @@ export class DayMapBuilder {
     }
     if (daysAddedOrRemoved || orderDirty) this.sortOrder();
     let dayMap: DayMap;
+    const ctx = this.ctx!;
     if (!whole && before !== null && !daysAddedOrRemoved && !orderDirty && !somedayDirty) {
       // The same days in the same order: the last map with the new lists in their places.
       dayMap = new Map(before.dayMap);
@@ -277,19 +279,22 @@ export class DayMapBuilder {
       for (const n of this.order) {
         const out = this.days.get(n)!;
         if (positions[out.creator] > somedayAt && !dayMap.has(null)) dayMap.set(null, this.someday);
-        dayMap.set(dayOf(this.ctx!, n).key, out.list);
+        dayMap.set(dayOf(ctx, n).key, out.list);
       }
       if (this.someday.length > 0 && !dayMap.has(null)) dayMap.set(null, this.someday);
     }
-    // The day text map (only the widget reads it) is put together when first read.
-    const outs = this.order.map((n) => this.days.get(n)!);
+    const outs: [number, DayOut][] = this.order.map((n) => [n, this.days.get(n)!]);
+    // Only the widget reads the day text map, and not after every run: its days are rendered
+    // when it is first read (each day once; an entry's rendering is kept while the entry is).
     let dayTextMap: DayTextMap | null = null;
+    // The locale and cache of this run, should the map be read after a later run started afresh.
+    const render = this.cachedRenderer();
     this.result = {
       dayMap,
       get dayTextMap(): DayTextMap {
         if (dayTextMap === null) {
           dayTextMap = {};
-          for (const out of outs) dayTextMap[out.text] = out.rendered;
+          for (const [n, out] of outs) dayTextMap[out.text] = out.rendered ??= renderDay(ctx, n, dayOf(ctx, n), out.list, render, out.text);
         }
         return dayTextMap;
       },
@@ -324,14 +329,18 @@ export class DayMapBuilder {
     return rows;
   }
 
-  private cachedRender: TaskJsonRenderer = (t, key, text, plain) => {
-    let json = this.rendered.get(t);
-    if (json === undefined) {
-      json = this.renderOne!(t, key, text, plain);
-      this.rendered.set(t, json);
-    }
-    return json;
-  };
+  private cachedRenderer(): TaskJsonRenderer {
+    const renderOne = this.renderOne!;
+    const rendered = this.rendered;
+    return (t, key, text, plain) => {
+      let json = rendered.get(t);
+      if (json === undefined) {
+        json = renderOne(t, key, text, plain);
+        rendered.set(t, json);
+      }
+      return json;
+    };
+  }
 
   private reset(categories: readonly Category[], categoriesText: string, locale: string): void {
     this.categories = categories;

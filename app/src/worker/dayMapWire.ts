@@ -17,6 +17,7 @@ import { copyTask, reviveTask, Task } from '../model/task.ts';
 import { occurrenceMaker, type DayEntry, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
 import { DayMapBuilder, sameRun, type DayMapUpdate } from '../service/dayMapBuilder.ts';
 import { civilFromDays, localDayNumber, storedDayNumber } from '../service/date.ts';
+import { packTransfer, TaskPacker, unpackDocuments, type PackedDocuments } from './documentPack.ts';
 import { applyEdit, composeChanges, editFits, editTyped, type ListChange } from '../util/listChange.ts';
 
 /** The documents' changes since the last request, as the store reports them. */
@@ -28,7 +29,7 @@ const MAX_CHANGED = 64;
 export interface WireRequest {
   id: number;
   /** documents the worker has not seen yet, under their number */
-  fresh: [number, PlainDocument][];
+  fresh: PackedDocuments;
   /** the run's documents in input order, by number (empty when `edit` is given) */
   order: Int32Array;
   /**
@@ -115,14 +116,18 @@ export class WorkerSide {
   receive(req: WireRequest): DayMapInput {
     // Asked for every day: everything is sent again too, so nothing older is needed.
     if (req.all) this.docs = [];
-    for (const [n, d] of req.fresh) this.docs[n] = d;
+    const fresh: number[] = [];
+    unpackDocuments(req.fresh, (n, d) => {
+      this.docs[n] = d;
+      fresh.push(n);
+    });
     let documents: PlainDocument[];
     if (req.edit !== null) {
       // Only what changed: the other documents stay where they were.
       const { edit } = req;
-      if (!editFits(edit, this.current.length, edit.size) || edit.added.length !== req.fresh.length) throw new Error('day map worker: the edit does not fit the documents it holds');
+      if (!editFits(edit, this.current.length, edit.size) || edit.added.length !== fresh.length) throw new Error('day map worker: the edit does not fit the documents it holds');
       const order = editTyped(this.order, edit, edit.size, 0);
-      for (let k = 0; k < edit.added.length; k++) order[edit.added[k]] = req.fresh[k][0];
+      for (let k = 0; k < edit.added.length; k++) order[edit.added[k]] = fresh[k];
       applyEdit(this.current, edit, (i) => this.docs[order[i]]!);
       this.order = order;
       documents = this.current;
@@ -255,10 +260,14 @@ export function answerTransfer(a: WireAnswer): ArrayBuffer[] {
   return out;
 }
 
+/** The buffers of a request, to transfer instead of copy. */
+export function requestTransfer(r: WireRequest): ArrayBuffer[] {
+  return [r.order.buffer as ArrayBuffer, r.dropped.buffer as ArrayBuffer, ...packTransfer(r.fresh)];
+}
+
 /** The interface thread's side: numbers the documents, remembers what the worker holds, applies answers. */
 export class RunnerSide {
   private nextNumber = 1;
-  private numbers = new WeakMap<PlainDocument, number>();
   /** the last request's documents (as given, and plain) and their numbers: what the worker holds */
   private sentGiven: DayMapInput['documents'] = [];
   private sentDocs: readonly PlainDocument[] = [];
@@ -268,6 +277,8 @@ export class RunnerSide {
   private all = true;
   /** tasks read from documents, kept while the document object and its category are the same */
   private tasks = new WeakMap<PlainDocument, Task>();
+  /** for a request that sends every document: the task of each, by position (no lookup per entry) */
+  private byPosition = new WeakMap<readonly PlainDocument[], Task[]>();
   /** the last answer applied, which the next one changes */
   private last: { id: number; dayMap: DayMap; pinList: Task[] | null } | null = null;
   /** copies of periods and occurrences of series by day number, kept per task (and clock) */
@@ -293,14 +304,14 @@ export class RunnerSide {
     // The plain documents: the given ones, apart from snapshots (read into plain form below).
     const documents = given.slice() as PlainDocument[];
     const order = new Int32Array(given.length);
-    const fresh: [number, PlainDocument][] = [];
+    const fresh = new TaskPacker();
+    const tasks = this.all ? new Array<Task>(given.length) : null;
     const sentGiven = this.sentGiven;
     const sentDocs = this.sentDocs;
     const sentOrder = this.sentOrder;
     // Most documents are the objects of the last request, in the same order: they are compared
     // without being read (reading each of many thousands of objects is what costs here).
     const skipped: number[] = [];
-    let again: Set<number> | null = null;
     // Whether every document sent is the given object (no snapshot read into plain form).
     let plain = true;
     let i = 0;
@@ -335,21 +346,18 @@ export class RunnerSide {
       }
       const doc = plainOf(raw);
       if (doc !== raw) plain = false;
-      let n = this.numbers.get(doc);
-      if (n === undefined) {
-        n = this.nextNumber++;
-        this.numbers.set(doc, n);
-      } else {
-        // Met before, elsewhere: sent again, and not dropped below.
-        (again ??= new Set()).add(n);
-      }
-      fresh.push([n, doc]);
+      // A new number even for a document met before elsewhere: it is sent again either way, and
+      // its old number is dropped with the place it left.
+      const n = this.nextNumber++;
+      // Read here once: the worker gets the task's fields, and this side's entries are this task.
+      const task = this.taskOf(doc, input.categories);
+      fresh.add(n, task);
+      if (tasks !== null) tasks[i] = task;
       documents[i] = doc;
       order[i] = n;
       i++;
     }
     for (; j < sentOrder.length; j++) skipped.push(sentOrder[j]);
-    const dropped = again === null ? skipped : skipped.filter((n) => !again.has(n));
     this.lent = documents;
     // The caller may change its array before the next request: keep a copy (the plain list is one).
     this.sentGiven = plain ? documents : given.slice();
@@ -359,14 +367,20 @@ export class RunnerSide {
     this.sentOrder = order.slice();
     const request: WireRequest = {
       id,
-      fresh,
+      fresh: fresh.done(),
       order,
       edit: null,
-      dropped: Int32Array.from(dropped),
-      ...requestSettings(input, now),
+      dropped: Int32Array.from(skipped),
+      categories: input.categories,
+      windowMax: typeof input.windowMax === 'number' ? input.windowMax : input.windowMax.getTime(),
+      windowMin: typeof input.windowMin === 'number' ? input.windowMin : input.windowMin.getTime(),
+      startMonday: input.startMonday,
+      locale: input.locale,
+      now,
       all: this.all,
     };
     this.all = false;
+    if (tasks !== null) this.byPosition.set(documents, tasks);
     return { request, documents };
   }
 
@@ -385,6 +399,8 @@ export class RunnerSide {
     // The answer to the last request is still to be decoded over the list: change a copy.
     if (this.lent === this.sentDocs) this.sentDocs = this.sentDocs.slice();
     const docs = this.sentDocs as PlainDocument[];
+    // Its tasks by position no longer hold once the list changes.
+    this.byPosition.delete(docs);
     const given = input.documents;
     const edit = composeChanges(docs as DayMapInput['documents'][number][], changes);
     const fits = edit !== null && docs.length === given.length && Array.prototype.every.call(edit.added, (f: number) => docs[f] === given[f]);
@@ -393,34 +409,32 @@ export class RunnerSide {
       this.resend();
       return null;
     }
-    const fresh: [number, PlainDocument][] = [];
+    const fresh = new TaskPacker();
     const added = Int32Array.from(edit.added);
-    const numbers = new Set<number>();
-    for (const f of added) {
-      const doc = docs[f];
-      let n = this.numbers.get(doc);
-      if (n === undefined) {
-        n = this.nextNumber++;
-        this.numbers.set(doc, n);
-      }
-      numbers.add(n);
-      fresh.push([n, doc]);
-    }
     const removed = Int32Array.from(edit.removed);
-    const dropped: number[] = [];
-    for (const r of removed) if (!numbers.has(this.sentOrder[r])) dropped.push(this.sentOrder[r]);
+    // Every document that left is dropped; one that came in gets a new number (as in a whole request).
+    const dropped = removed.map((r) => this.sentOrder[r]);
     const order = editTyped(this.sentOrder, edit, docs.length, 0);
-    for (let k = 0; k < added.length; k++) order[added[k]] = fresh[k][0];
+    for (const f of added) {
+      const n = this.nextNumber++;
+      fresh.add(n, this.taskOf(docs[f], input.categories));
+      order[f] = n;
+    }
     this.sentOrder = order;
     this.sentGiven = docs;
     this.lent = docs;
     const request: WireRequest = {
       id,
-      fresh,
+      fresh: fresh.done(),
       order: new Int32Array(0),
       edit: { removed, added, size: docs.length },
-      dropped: Int32Array.from(dropped),
-      ...requestSettings(input, now),
+      dropped,
+      categories: input.categories,
+      windowMax: typeof input.windowMax === 'number' ? input.windowMax : input.windowMax.getTime(),
+      windowMin: typeof input.windowMin === 'number' ? input.windowMin : input.windowMin.getTime(),
+      startMonday: input.startMonday,
+      locale: input.locale,
+      now,
       all: false,
     };
     return { request, documents: docs };
@@ -442,12 +456,19 @@ export class RunnerSide {
     this.all = true;
   }
 
+  /** The task of the document at `at` of a request's documents; `known` holds the tasks read by the request. */
+  private taskAt(at: number, documents: readonly PlainDocument[], categories: readonly Category[], known: Task[] | undefined): Task {
+    const t = known?.[at];
+    return t !== undefined && t.category === (categories[t.num] ?? null) ? t : this.taskOf(documents[at], categories);
+  }
+
   private taskOf(doc: PlainDocument, categories: readonly Category[]): Task {
     const category = categories[readInt(documentData(doc)?.num)] ?? null;
     const cached = this.tasks.get(doc);
     if (cached !== undefined && cached.category === category) return cached;
     const task = Task.fromFirestore(doc, category);
-    this.tasks.set(doc, task);
+    // An answer to a request before the categories changed does not replace the current tasks.
+    if (categories === this.sentCategories) this.tasks.set(doc, task);
     return task;
   }
 
@@ -481,6 +502,7 @@ export class RunnerSide {
       this.occurrenceNow = now;
     }
     const occurrence = occurrenceMaker(now);
+    const known = this.byPosition.get(documents);
     const dayMap: DayMap = new Map();
     let e = 0;
     let l = 0;
@@ -503,7 +525,7 @@ export class RunnerSide {
         if (code === PLACEHOLDER) entry = null;
         else if (code === INLINE) entry = a.inline[inl++];
         else {
-          const task = this.taskOf(documents[code >> 2], categories);
+          const task = this.taskAt(code >> 2, documents, categories, known);
           const kind = code & 3;
           if (kind === ORIGINAL) entry = task;
           else if (kind === PERIOD_COPY) {
@@ -538,7 +560,7 @@ export class RunnerSide {
       pinList = new Array<Task>(a.pins.length);
       for (let i = 0; i < a.pins.length; i++) {
         const code = a.pins[i];
-        const t = code === INLINE ? a.inline[inl++] : (code & 3) === AT ? dayMap.get(a.pinDays[i])?.[code >> 2] : this.taskOf(documents[code >> 2], categories);
+        const t = code === INLINE ? a.inline[inl++] : (code & 3) === AT ? dayMap.get(a.pinDays[i])?.[code >> 2] : this.taskAt(code >> 2, documents, categories, known);
         if (t === null || t === undefined) throw new Error('day map answer names a placeholder as a pinned task');
         pinList[i] = t;
       }
@@ -558,17 +580,6 @@ function kept(cache: WeakMap<Task, Map<number, Task>>, task: Task): Map<number, 
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
-function requestSettings(input: DayMapInput, now: number) {
-  return {
-    categories: input.categories,
-    windowMax: typeof input.windowMax === 'number' ? input.windowMax : input.windowMax.getTime(),
-    windowMin: typeof input.windowMin === 'number' ? input.windowMin : input.windowMin.getTime(),
-    startMonday: input.startMonday,
-    locale: input.locale,
-    now,
-  };
 }
 
 /** The plain form of an input document (a snapshot is read once here). */

@@ -1,7 +1,7 @@
 // Runs the day map builder in a Web Worker and rebuilds its compact answer on this thread.
 import type { DayMapInput } from '../service/dayMap.ts';
 import type { DayMapRun } from '../provider/goodList.ts';
-import { RunnerSide, type DocumentChanges, type WireAnswer } from './dayMapWire.ts';
+import { requestTransfer, RunnerSide, type DocumentChanges, type WireAnswer } from './dayMapWire.ts';
 import type { PlainDocument } from '../model/read.ts';
 import type { Category } from '../model/category.ts';
 
@@ -69,6 +69,6 @@ export function workerRunner(): (input: DayMapInput, changes?: DocumentChanges |
       const w: Waiting = { documents, categories: input.categories, now, resolve, reject, text };
       texts.set(w, dayText);
       waiting.set(id, w);
-      worker.postMessage(request, { transfer: [request.order.buffer as ArrayBuffer] });
+      worker.postMessage(request, { transfer: requestTransfer(request) });
     });
 }
