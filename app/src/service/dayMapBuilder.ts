@@ -44,6 +44,8 @@ export interface DayMapUpdate {
   removed: (DayKey | null)[];
   /** The pin list is a new list. */
   pinsChanged: boolean;
+  /** For changed days whose new list is the last one with entries replaced in place: those places. */
+  patches?: Map<DayKey | null, number[]>;
 }
 
 const SOMEDAY = 0;
@@ -157,12 +159,17 @@ export class DayMapBuilder {
       swapped.add(was);
       swapped.add(now);
     }
+    // Pins of parts other than swapped ones changed: the pin list is gathered again.
+    let otherPins = false;
     // Parts no longer met: their rows change.
     for (const p of gone) {
       this.unindex(p);
       if (!swapped.has(p)) for (const r of this.rowsToLayOut(p.rows)) dirty.add(r);
       if (p.kind === SOMEDAY) somedayDirty = true;
-      if (p.pins !== null) pinsDirty = true;
+      if (p.pins !== null) {
+        pinsDirty = true;
+        if (!swapped.has(p)) otherPins = true;
+      }
       this.partOf[p.slot] = undefined;
       this.freeSlots.push(p.slot);
     }
@@ -170,8 +177,12 @@ export class DayMapBuilder {
       this.index(p);
       if (!swapped.has(p)) for (const r of this.rowsToLayOut(p.rows)) dirty.add(r);
       if (p.kind === SOMEDAY) somedayDirty = true;
-      if (p.pins !== null) pinsDirty = true;
+      if (p.pins !== null) {
+        pinsDirty = true;
+        if (!swapped.has(p)) otherPins = true;
+      }
     }
+    let patches: Map<DayKey | null, number[]> | undefined;
 
     const changed: (DayKey | null)[] = [];
     // the new lists of the changed days, by key
@@ -219,6 +230,8 @@ export class DayMapBuilder {
         for (let n = row; n < row + 7; n++) finish(n, lists.get(n));
       }
       for (const [was, now] of swaps) {
+        // The new part stands where the old one stood in the input: the days keep their order.
+        const moved = this.positions[now.slot] !== this.positions[was.slot];
         for (const [row, list] of now.occurrences!) {
           // A row laid out again above holds the new occurrences already.
           if (dirty.has(row)) continue;
@@ -227,11 +240,20 @@ export class DayMapBuilder {
             const n = list[k][0];
             const out = this.days.get(n)!;
             const entries = out.list.slice();
-            entries[entries.indexOf(before[k][1])] = list[k][1];
             // In the place of the old one: sorting again is not the same (a sorted day is not
             // always left as it is by the sort).
-            // The new part stands where the old one stood in the input.
-            finish(n, { list: entries, creator: out.creator === was.slot ? now.slot : out.creator, seq: out.seq }, true);
+            const at = entries.indexOf(before[k][1]);
+            entries[at] = list[k][1];
+            const creator = out.creator === was.slot ? now.slot : out.creator;
+            if (moved && creator !== out.creator) orderDirty = true;
+            const { key } = dayOf(this.ctx!, n);
+            this.days.set(n, { list: entries, text: out.text, rendered: null, creator, seq: out.seq });
+            changed.push(key);
+            renewed.push([key, entries]);
+            patches ??= new Map();
+            const places = patches.get(key);
+            if (places === undefined) patches.set(key, [at]);
+            else places.push(at);
           }
         }
       }
@@ -253,8 +275,23 @@ export class DayMapBuilder {
 
     let pinsChanged = false;
     if (pinsDirty) {
-      const pins: Task[] = [];
-      for (const p of this.inInputOrder(this.pinnedParts)) for (const t of p.pins!) pins.push(t);
+      // Only swapped series' pins changed, as many as before: each in the place of the old one.
+      let pins: Task[] | null = whole || otherPins ? null : this.pinList.slice();
+      for (const [was, now] of swaps) {
+        if (pins === null) break;
+        if ((was.pins?.length ?? 0) !== (now.pins?.length ?? 0)) pins = null;
+        else if (was.pins !== null) {
+          for (let k = 0; k < was.pins.length && pins !== null; k++) {
+            const i = pins.indexOf(was.pins[k]);
+            if (i < 0) pins = null;
+            else pins[i] = now.pins![k];
+          }
+        }
+      }
+      if (pins === null) {
+        pins = [];
+        for (const p of this.inInputOrder(this.pinnedParts)) for (const t of p.pins!) pins.push(t);
+      }
       if (!sameEntries(this.pinList, pins)) {
         this.pinList = pins;
         pinsChanged = true;
@@ -304,7 +341,9 @@ export class DayMapBuilder {
       changed.sort(byKey);
       if (before !== null) for (const k of before.dayMap.keys()) if (!dayMap.has(k)) removed.push(k);
     }
-    return { result: this.result, whole, changed, removed, pinsChanged: pinsChanged || whole };
+    const update: DayMapUpdate = { result: this.result, whole, changed, removed, pinsChanged: pinsChanged || whole };
+    if (patches !== undefined && !whole) update.patches = patches;
+    return update;
   }
 
   /** Days in the order a whole run creates them: by creating part's input position, then its placement. */

@@ -59,7 +59,14 @@ export interface WireAnswer {
   sent: Int32Array;
   /** entries per sent day */
   counts: Int32Array;
-  /** per entry of the sent days: PLACEHOLDER, INLINE, or document index × 4 + kind */
+  /**
+   * per sent day: -1 when its entries are all sent, else how many are (the rest are the base
+   * answer's entries in the same places, at `patchAt`)
+   */
+  patched: Int32Array;
+  /** places in their day of the entries sent for patched days */
+  patchAt: Int32Array;
+  /** per entry sent: PLACEHOLDER, INLINE, or document index × 4 + kind */
   codes: Int32Array;
   /** row lengths of the period copies, in entry order */
   lengths: Int32Array;
@@ -68,6 +75,8 @@ export interface WireAnswer {
   /** pin list: INLINE, document index × 4 + ORIGINAL, or index in the day `pinDays[i]` × 4 + AT */
   pins: Int32Array | null;
   pinDays: Float64Array;
+  /** when not null, `pins` (and `pinDays`) hold only the pins at these places of the base answer's list, of the same length */
+  pinsAt: Int32Array | null;
   /** entries that cannot be named by one document (an id met twice in one run) */
   inline: Task[];
   stoppedAt?: DayMapResult['stoppedAt'];
@@ -90,6 +99,9 @@ export class WorkerSide {
   private builder = new DayMapBuilder();
   /** the id of the last answer sent; 0 after a failure */
   private lastAnswer = 0;
+  /** the day map and pin list of that answer */
+  private lastMap: DayMap | null = null;
+  private lastPins: Task[] | null = null;
 
   /** Builds the day map of a request; the answer and the result (for the day text map). */
   run(req: WireRequest): { answer: WireAnswer; result: DayMapResult } {
@@ -98,8 +110,10 @@ export class WorkerSide {
       const update = this.builder.update(input, req.edit);
       // A stopped run is a whole run the builder does not keep: its documents are named by id.
       const positionOf = update.result.stoppedAt === undefined ? (id: string) => this.builder.positionOf(id) : null;
-      const answer = encodeUpdate(req.id, input, update, req.all ? 0 : this.lastAnswer, positionOf);
+      const answer = encodeUpdate(req.id, input, update, req.all ? 0 : this.lastAnswer, positionOf, req.all ? null : { dayMap: this.lastMap, pinList: this.lastPins });
       this.lastAnswer = req.id;
+      this.lastMap = update.result.dayMap;
+      this.lastPins = update.result.pinList;
       return { answer, result: update.result };
     } catch (e) {
       // What the builder holds is unknown now: start again from nothing.
@@ -108,6 +122,8 @@ export class WorkerSide {
       this.current = [];
       this.order = new Int32Array(0);
       this.lastAnswer = 0;
+      this.lastMap = null;
+      this.lastPins = null;
       throw e;
     }
   }
@@ -157,9 +173,19 @@ export class WorkerSide {
 
 /**
  * Encodes a builder update over the documents of its input: the days that changed since the answer
- * `base` (every day when `base` is 0 or the update is whole).
+ * `base` (every day when `base` is 0 or the update is whole). A changed day whose list in `previous`
+ * (the day map of `base`) has the same length and mostly the same entries is sent as the entries
+ * that differ: a series changed in place (an occurrence ticked) renews one entry on each of its days.
  */
-export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdate, base: number, positionOf: ((id: string) => number) | null = null): WireAnswer {
+export function encodeUpdate(
+  id: number,
+  input: DayMapInput,
+  update: DayMapUpdate,
+  base: number,
+  positionOf: ((id: string) => number) | null = null,
+  last: { dayMap: DayMap | null; pinList: Task[] | null } | null = null,
+): WireAnswer {
+  const previous = last?.dayMap ?? null;
   const { result } = update;
   const all = base === 0 || update.whole;
   // The index of each id's document; -1 when an id is met twice (a document between two queries).
@@ -183,16 +209,42 @@ export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdat
     d++;
   }
   const counts = new Int32Array(sent.length);
+  const patched = new Int32Array(sent.length).fill(-1);
+  const patchAt: number[] = [];
+  if (!all && previous !== null) {
+    sent.forEach((at, s) => {
+      const k = keys[at];
+      const key = Number.isNaN(k) ? null : k;
+      const list = result.dayMap.get(key)!;
+      const old = previous.get(key);
+      if (old === undefined || old.length !== list.length) return;
+      const from = patchAt.length;
+      // The builder knows the places when it swapped entries in; other days are compared.
+      const places = update.patches?.get(key);
+      if (places !== undefined) for (const i of places) patchAt.push(i);
+      else for (let i = 0; i < list.length; i++) if (list[i] !== old[i]) patchAt.push(i);
+      const n = patchAt.length - from;
+      // Mostly new: the whole list is as short.
+      if (n * 4 > list.length) patchAt.length = from;
+      else {
+        patched[s] = n;
+        total -= list.length - n;
+      }
+    });
+  }
   const codes = new Int32Array(total);
   const lengths: number[] = [];
   const inline: Task[] = [];
   let e = 0;
+  let p = 0;
   sent.forEach((at, s) => {
     const k = keys[at];
     const key = Number.isNaN(k) ? null : k;
     const list = result.dayMap.get(key)!;
     counts[s] = list.length;
-    for (const entry of list) {
+    const only = patched[s];
+    for (let i = 0; i < (only < 0 ? list.length : only); i++) {
+      const entry = list[only < 0 ? i : patchAt[p++]];
       if (entry === null) {
         codes[e++] = PLACEHOLDER;
         continue;
@@ -212,10 +264,20 @@ export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdat
   const pinsKept = !all && !update.pinsChanged && inline.length === 0;
   let pins: Int32Array | null = null;
   let pinDays = new Float64Array(0);
+  let pinsAt: number[] | null = null;
+  const lastPins = last?.pinList ?? null;
+  if (result.pinList !== null && !pinsKept && !all && inline.length === 0 && lastPins !== null && lastPins.length === result.pinList.length) {
+    // A few pins in the places of old ones (a ticked series' pinned occurrence): only those go.
+    const at: number[] = [];
+    for (let i = 0; i < lastPins.length; i++) if (lastPins[i] !== result.pinList[i]) at.push(i);
+    if (at.length * 4 <= lastPins.length) pinsAt = at;
+  }
   if (result.pinList !== null && !pinsKept) {
-    pins = new Int32Array(result.pinList.length);
-    pinDays = new Float64Array(result.pinList.length);
-    result.pinList.forEach((t, i) => {
+    const only = pinsAt;
+    const pinned = only === null ? result.pinList : only.map((i) => result.pinList![i]);
+    pins = new Int32Array(pinned.length);
+    pinDays = new Float64Array(pinned.length);
+    pinned.forEach((t, i) => {
       const index = t.id === null ? -1 : indexOf!(t.id);
       // A task in a day list is named by its place there, so that it is that very entry (a list
       // kept from an earlier answer may hold an entry that was sent whole then).
@@ -242,11 +304,14 @@ export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdat
     keys,
     sent: Int32Array.from(sent),
     counts,
+    patched,
+    patchAt: Int32Array.from(patchAt),
     codes,
     lengths: Int32Array.from(lengths),
     pinsKept,
     pins,
     pinDays,
+    pinsAt: pinsAt === null ? null : Int32Array.from(pinsAt),
     inline,
   };
   if (result.stoppedAt !== undefined) answer.stoppedAt = result.stoppedAt;
@@ -255,8 +320,9 @@ export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdat
 
 /** The buffers of an answer, to transfer instead of copy. */
 export function answerTransfer(a: WireAnswer): ArrayBuffer[] {
-  const out = [a.keys.buffer, a.sent.buffer, a.counts.buffer, a.codes.buffer, a.lengths.buffer, a.pinDays.buffer] as ArrayBuffer[];
+  const out = [a.keys.buffer, a.sent.buffer, a.counts.buffer, a.patched.buffer, a.patchAt.buffer, a.codes.buffer, a.lengths.buffer, a.pinDays.buffer] as ArrayBuffer[];
   if (a.pins !== null) out.push(a.pins.buffer as ArrayBuffer);
+  if (a.pinsAt !== null) out.push(a.pinsAt.buffer as ArrayBuffer);
   return out;
 }
 
@@ -508,6 +574,7 @@ export class RunnerSide {
     let l = 0;
     let inl = 0;
     let s = 0;
+    let p = 0;
     for (let d = 0; d < a.keys.length; d++) {
       const k = a.keys[d];
       const key = Number.isNaN(k) ? null : k;
@@ -518,8 +585,19 @@ export class RunnerSide {
         continue;
       }
       const dayNumber = key === null ? 0 : localDayNumber(new Date(key));
-      const list = new Array<DayEntry>(a.counts[s++]);
-      for (let i = 0; i < list.length; i++, e++) {
+      const only = a.patched[s];
+      let list: DayEntry[];
+      if (only >= 0) {
+        // The base answer's list with the entries sent in their places.
+        const before = a.base === 0 ? undefined : last!.dayMap.get(key);
+        if (before === undefined || before.length !== a.counts[s]) throw new Error(`day map answer ${a.id} patches a day it never had`);
+        list = before.slice();
+      } else {
+        list = new Array<DayEntry>(a.counts[s]);
+      }
+      s++;
+      for (let j = 0; j < (only >= 0 ? only : list.length); j++, e++) {
+        const i = only >= 0 ? a.patchAt[p++] : j;
         const code = a.codes[e];
         let entry: DayEntry;
         if (code === PLACEHOLDER) entry = null;
@@ -557,12 +635,14 @@ export class RunnerSide {
     if (a.pinsKept) {
       pinList = last!.pinList;
     } else if (a.pins !== null) {
-      pinList = new Array<Task>(a.pins.length);
+      const at = a.pinsAt;
+      if (at !== null && (last?.pinList ?? null) === null) throw new Error(`day map answer ${a.id} patches a pin list it never had`);
+      pinList = at === null ? new Array<Task>(a.pins.length) : last!.pinList!.slice();
       for (let i = 0; i < a.pins.length; i++) {
         const code = a.pins[i];
         const t = code === INLINE ? a.inline[inl++] : (code & 3) === AT ? dayMap.get(a.pinDays[i])?.[code >> 2] : this.taskAt(code >> 2, documents, categories, known);
         if (t === null || t === undefined) throw new Error('day map answer names a placeholder as a pinned task');
-        pinList[i] = t;
+        pinList[at === null ? i : at[i]] = t;
       }
     }
     this.last = { id: a.id, dayMap, pinList };
