@@ -713,7 +713,8 @@ export class ClientCore {
       this.pending.push(p);
       this.savePending();
       if (this.offline && this.offline.uid !== null && p.uid === this.offline.uid) void this.offline.queue(this.recordOf(p));
-      this.refreshFor(mutations);
+      if (this.held !== null) this.hold(mutations);
+      else this.refreshFor(mutations);
       this.sendWrite(p);
       this.emitStatus();
     });
@@ -725,6 +726,30 @@ export class ClientCore {
 
   private refreshFor(mutations: Mutation[]): void {
     for (const t of this.targets.values()) if (mutations.some((m) => this.relevant(t, m.path))) this.refresh(t);
+  }
+
+  /** Targets that writes made inside `together` touched; null outside it. */
+  private held: Set<Target> | null = null;
+
+  private hold(mutations: Mutation[]): void {
+    for (const t of this.targets.values()) if (mutations.some((m) => this.relevant(t, m.path))) this.held!.add(t);
+  }
+
+  /**
+   * Runs `write`, and lays the writes it commits over the views once when it returns: one view per
+   * target rather than one per write (a reorder sends a batch and one write per occurrence, and
+   * every view goes on to rebuild all that listens to it). The writes show when this returns.
+   */
+  together<T>(write: () => T): T {
+    if (this.held !== null) return write();
+    this.held = new Set();
+    try {
+      return write();
+    } finally {
+      const touched = this.held;
+      this.held = null;
+      for (const t of touched) if (this.targets.get(t.id) === t) this.refresh(t);
+    }
   }
 
   private refresh(t: Target): void {
@@ -768,24 +793,39 @@ export class ClientCore {
       }
     }
     if (after.size === 0) return { docs: base, hasPendingWrites: false, fromCache: false };
-    const kept: ViewDoc[] = [];
-    for (const d of base) if (!after.has(d.doc.path)) kept.push(d);
     const added: ViewDoc[] = [];
     for (const [docPath, doc] of after) if (doc !== null && shown.get(docPath)) added.push(viewDocOf(doc, true));
-    let docs = kept;
-    if (!q) docs.push(...added);
+    let takesOut = false;
+    for (const docPath of after.keys()) if (server.has(docPath)) takesOut = true;
+    // Writes to documents of other results (the series when this is the single days) leave it as is.
+    if (!takesOut && added.length === 0) return { docs: base, hasPendingWrites: false, fromCache: false };
+    let docs: ViewDoc[] = base;
+    if (takesOut) {
+      docs = [];
+      for (const d of base) if (!after.has(d.doc.path)) docs.push(d);
+    }
+    if (!q) docs = docs === base ? [...base, ...added] : (docs.push(...added), docs);
     else if (added.length > 0) {
-      // The base is in order and a write touches few documents: those are sorted and merged in,
-      // rather than sorting the whole result again (a tick would sort thousands of tasks).
+      // The base is in order and a write touches few documents: each is put in its place, found by
+      // halving, rather than sorting or even comparing the whole result (thousands of tasks).
       const cmp = (a: ViewDoc, b: ViewDoc) => compareDocs(q, a.doc, b.doc);
       added.sort(cmp);
-      docs = [];
-      let i = 0;
+      const merged: ViewDoc[] = [];
+      let from = 0;
       for (const a of added) {
-        while (i < kept.length && cmp(kept[i], a) < 0) docs.push(kept[i++]);
-        docs.push(a);
+        let lo = from;
+        let hi = docs.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (cmp(docs[mid], a) < 0) lo = mid + 1;
+          else hi = mid;
+        }
+        for (let i = from; i < lo; i++) merged.push(docs[i]);
+        merged.push(a);
+        from = lo;
       }
-      while (i < kept.length) docs.push(kept[i++]);
+      for (let i = from; i < docs.length; i++) merged.push(docs[i]);
+      docs = merged;
     }
     if (q && q.limit !== null && docs.length > q.limit) docs = docs.slice(0, q.limit);
     return { docs, hasPendingWrites: removedByPending || docs.some((d) => d.pending), fromCache: false };

@@ -142,6 +142,8 @@ function startStore(store: Store, key: StoreKey): (next: StoreKey | null) => voi
   const opened = Date.now();
   const repo = new GoodTaskRepository(key.ref, { now: new Date(opened) });
   let pending: ReturnType<typeof setTimeout> | null = null;
+  /** The documents to build once the current task has delivered everything (null: none). */
+  let soon: TaskDocs | null = null;
   let running = 0;
   let lastDelivery = -Infinity;
   let ended = false;
@@ -190,8 +192,19 @@ function startStore(store: Store, key: StoreKey): (next: StoreKey | null) => voi
     // of a burst waits for a quiet period, and only its last delivery is built.
     const inBurst = now - lastDelivery < DEBOUNCE_MS;
     lastDelivery = now;
+    // One write can reach several channels (a reorder moves single days and occurrences): their
+    // deliveries come one after another in the same task and are built once, as soon as it ends.
+    if (soon !== null) {
+      soon = docs;
+      return;
+    }
     if (pending === null && running === 0 && !inBurst) {
-      build(docs);
+      soon = docs;
+      queueMicrotask(() => {
+        const latest = soon;
+        soon = null;
+        if (latest !== null && !ended) build(latest);
+      });
       return;
     }
     if (pending !== null) {
