@@ -81,6 +81,59 @@ describe('latency compensation', () => {
     cloud.close();
   });
 
+  it('keeps an ordered result in order through the service\'s changes and its own writes', async () => {
+    const cloud = createMemoryCloud({ uid: 'a' });
+    const peer = createMemoryCloud({ uid: 'a', backend: cloud.backend });
+    const model = new Map<string, number>();
+    for (let k = 0; k < 60; k++) {
+      await setDoc(doc(peer, `users/a/tasks/s${k}`), { n: k % 9, live: true });
+      model.set(`s${k}`, k % 9);
+    }
+    const snaps: QuerySnapshot[] = [];
+    onSnapshot(query(collection(cloud, 'users/a/tasks'), where('live', '==', true), orderBy('n', 'desc')), (s) => snaps.push(s));
+    await until(() => snaps.at(-1)?.size === 60);
+    let seed = 5;
+    const rand = (k: number) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return (seed >>> 8) % k;
+    };
+    const want = () => [...model].sort((x, y) => y[1] - x[1] || (x[0] < y[0] ? 1 : -1));
+    for (let w = 0; w < 60; w++) {
+      // The peer's changes reach this client as snapshots of the few documents they touched.
+      const b = writeBatch(peer);
+      for (let j = 0, n = 1 + rand(3); j < n; j++) {
+        const id = `s${rand(70)}`;
+        const ref = doc(peer, `users/a/tasks/${id}`);
+        const op = rand(4);
+        if (op === 0) {
+          b.delete(ref);
+          model.delete(id);
+        } else if (op === 1) {
+          b.set(ref, { n: 0, live: false });
+          model.delete(id);
+        } else {
+          const v = rand(9);
+          b.set(ref, { n: v, live: true });
+          model.set(id, v);
+        }
+      }
+      await b.commit();
+      const expected = want();
+      await until(() => JSON.stringify(snaps.at(-1)!.docs.map((d) => [d.id, d.data().n])) === JSON.stringify(expected));
+      // An own write laid over the result kept so far.
+      if (w % 3 === 0) {
+        const id = `s${rand(70)}`;
+        const v = rand(9);
+        void setDoc(doc(cloud, `users/a/tasks/${id}`), { n: v, live: true });
+        model.set(id, v);
+        expect(snaps.at(-1)!.docs.map((d) => [d.id, d.data().n]), `after write ${w}`).toEqual(want());
+        await cloud.waitForPendingWrites();
+      }
+    }
+    cloud.close();
+    peer.close();
+  });
+
   it('a write outside a query result does not disturb that query', async () => {
     const cloud = createMemoryCloud({ uid: 'a' });
     const someday: QuerySnapshot[] = [];

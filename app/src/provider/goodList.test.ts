@@ -58,7 +58,8 @@ async function start() {
   store.set(cloudProvider, cloud);
   store.set(dayMapRunnerProvider, {
     run: (input) => {
-      inputs.push(input);
+      // The store's list changes with later deliveries: a runner that keeps it copies it.
+      inputs.push({ ...input, documents: [...input.documents] });
       return directRunner(input);
     },
   });
@@ -199,7 +200,7 @@ describe('runs of the builder', () => {
     let hold = false;
     f.store.set(dayMapRunnerProvider, {
       run: async (input) => {
-        f.inputs.push(input);
+        f.inputs.push({ ...input, documents: [...input.documents] });
         if (hold) await held;
         return directRunner(input);
       },
