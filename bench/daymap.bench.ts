@@ -141,14 +141,24 @@ console.log('first day map after opening, through the worker boundary (goal: und
 for (const scale of [1, 16]) {
   const u = scaled.get(scale)!;
   const inp = input(u);
+  // The interface thread's share: reading and packing the documents, then applying the answer.
+  const ownThread: number[] = [];
   const times = timeRuns(() => {
+    const t0 = performance.now();
     const runner = new RunnerSide();
     const worker = new WorkerSide();
     const { request, documents } = runner.request(1, inp, (inp.now as Date).getTime());
+    const t1 = performance.now();
     const { answer } = worker.run(posted(request));
-    return runner.decode(structuredClone(answer), documents, inp.categories, (inp.now as Date).getTime());
+    const copied = structuredClone(answer);
+    const t2 = performance.now();
+    const result = runner.decode(copied, documents, inp.categories, (inp.now as Date).getTime());
+    ownThread.push(t1 - t0 + performance.now() - t2);
+    return result;
   }, scale === 16 ? 5 : 20, scale === 16 ? 3000 : 1500);
-  console.log(`  ${String(scale).padStart(2)}×: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))} (the app bench measures 1× in the browser, with the queries)`);
+  console.log(
+    `  ${String(scale).padStart(2)}×: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}, of which the interface thread ${ms(quantile(ownThread.sort((a, b) => a - b), 0.5))} (the app bench measures 1× in the browser, with the queries)`,
+  );
 }
 
 // Series alone: our expansion (with everything the builder does per occurrence) against rrule's dates.
