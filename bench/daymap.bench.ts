@@ -142,8 +142,12 @@ for (const scale of [1, 16]) {
   const u = scaled.get(scale)!;
   const inp = input(u);
   // The interface thread's share: reading and packing the documents, then applying the answer.
+  // After the answer, the worker's builder builds the same input for the runs after (`settle`):
+  // timed apart, since the interface thread has its day map by then.
+  const times: number[] = [];
   const ownThread: number[] = [];
-  const times = timeRuns(() => {
+  const settle: number[] = [];
+  timeRuns(() => {
     const t0 = performance.now();
     const runner = new RunnerSide();
     const worker = new WorkerSide();
@@ -153,11 +157,17 @@ for (const scale of [1, 16]) {
     const copied = structuredClone(answer);
     const t2 = performance.now();
     const result = runner.decode(copied, documents, inp.categories, (inp.now as Date).getTime());
-    ownThread.push(t1 - t0 + performance.now() - t2);
+    const t3 = performance.now();
+    times.push(t3 - t0);
+    ownThread.push(t1 - t0 + t3 - t2);
+    worker.settle();
+    settle.push(performance.now() - t3);
     return result;
   }, scale === 16 ? 5 : 20, scale === 16 ? 3000 : 1500);
+  const median = (xs: number[]) => quantile(xs.sort((a, b) => a - b), 0.5);
+  times.sort((a, b) => a - b);
   console.log(
-    `  ${String(scale).padStart(2)}×: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}, of which the interface thread ${ms(quantile(ownThread.sort((a, b) => a - b), 0.5))} (the app bench measures 1× in the browser, with the queries)`,
+    `  ${String(scale).padStart(2)}×: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}, of which the interface thread ${ms(median(ownThread))}; then the worker's builder catches up in ${ms(median(settle))} (the app bench measures 1× in the browser, with the queries)`,
   );
 }
 

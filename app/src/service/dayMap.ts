@@ -569,6 +569,8 @@ const orderKey = (t: Task) => t.orderNum;
 const KEY_SPAN = 32_768;
 /** Keys this large or larger would lose the index to rounding. */
 const KEY_LIMIT = 2 ** 37;
+/** The keys of the sort running now, reused between sorts (a sort never runs inside another). */
+let sortKeys = new Float64Array(256);
 
 /**
  * A stable sort by `compare`, done as a numeric sort of key × KEY_SPAN + index (no comparison
@@ -586,7 +588,9 @@ function sortByNumber(items: Task[], key: (t: Task) => number, compare: (a: Task
     items.sort(compare);
     return;
   }
-  const keys = new Float64Array(n);
+  if (sortKeys.length < n) sortKeys = new Float64Array(Math.max(n, sortKeys.length * 2));
+  // A view of the shared buffer: a new array per sort cost an allocation outside the heap each time.
+  const keys = sortKeys.subarray(0, n);
   for (let i = 0; i < n; i++) {
     const k = key(items[i]);
     if (!(k > -KEY_LIMIT && k < KEY_LIMIT) || !Number.isInteger(k)) {

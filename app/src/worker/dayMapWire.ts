@@ -14,7 +14,7 @@
 import type { Category } from '../model/category.ts';
 import { documentData, readInt, type PlainDocument } from '../model/read.ts';
 import { copyTask, reviveTask, Task } from '../model/task.ts';
-import { occurrenceMaker, type DayEntry, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
+import { occurrenceMaker, taskToMap, type DayEntry, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
 import { DayMapBuilder, sameRun, type DayMapUpdate } from '../service/dayMapBuilder.ts';
 import { civilFromDays, localDayNumber, storedDayNumber } from '../service/date.ts';
 import { packTransfer, TaskPacker, unpackDocuments, type PackedDocuments } from './documentPack.ts';
@@ -73,6 +73,8 @@ export class WorkerSide {
   /** documents by number */
   private docs: (PlainDocument | undefined)[] = [];
   private builder = new DayMapBuilder();
+  /** the input of the last answer when the builder has not built it yet (see `settle`) */
+  private unbuilt: DayMapInput | null = null;
   /** the id of the last answer sent; 0 after a failure */
   private lastAnswer = 0;
 
@@ -80,18 +82,49 @@ export class WorkerSide {
   run(req: WireRequest): { answer: WireAnswer; result: DayMapResult } {
     try {
       const input = this.receive(req);
+      if (req.all) {
+        // Every day is asked for (the first run): a direct build costs a third of the builder's,
+        // which also indexes every document for the runs after. The builder catches up in
+        // `settle`, after this answer has gone.
+        const result = taskToMap(input);
+        const answer = encodeUpdate(req.id, input, { result, whole: true, changed: [], removed: [], pinsChanged: true }, 0);
+        this.builder = new DayMapBuilder();
+        // A stopped run leaves the builder nothing to keep: its next run starts from nothing anyway.
+        this.unbuilt = result.stoppedAt === undefined ? input : null;
+        this.lastAnswer = req.id;
+        return { answer, result };
+      }
+      this.settle();
       const update = this.builder.update(input);
       // A stopped run is a whole run the builder does not keep: its documents are named by id.
       const positionOf = update.result.stoppedAt === undefined ? (id: string) => this.builder.positionOf(id) : null;
-      const answer = encodeUpdate(req.id, input, update, req.all ? 0 : this.lastAnswer, positionOf);
+      const answer = encodeUpdate(req.id, input, update, this.lastAnswer, positionOf);
       this.lastAnswer = req.id;
       return { answer, result: update.result };
     } catch (e) {
       // What the builder holds is unknown now: start again from nothing.
       this.builder = new DayMapBuilder();
+      this.unbuilt = null;
       this.docs = [];
       this.lastAnswer = 0;
       throw e;
+    }
+  }
+
+  /**
+   * Lets the builder build the last answer's input, so the next run is incremental; the worker
+   * calls it once an answer is sent (the next run would, otherwise). Its result equals the
+   * direct build's (the builder's tests hold it to that).
+   */
+  settle(): void {
+    const input = this.unbuilt;
+    if (input === null) return;
+    this.unbuilt = null;
+    try {
+      this.builder.update(input);
+    } catch {
+      // The answer is out and the documents are held: the next run is a whole build then.
+      this.builder = new DayMapBuilder();
     }
   }
 
@@ -131,7 +164,13 @@ export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdat
   let indexOf = positionOf;
   if (indexOf === null) {
     const byId = new Map<string, number>();
-    input.documents.forEach((d, i) => byId.set(d.id, byId.has(d.id) ? -1 : i));
+    const docs = input.documents;
+    for (let i = 0; i < docs.length; i++) {
+      // One lookup per document: an id already there is marked instead.
+      const size = byId.size;
+      byId.set(docs[i].id, i);
+      if (byId.size === size) byId.set(docs[i].id, -1);
+    }
     indexOf = (id) => byId.get(id) ?? -1;
   }
   const keys = new Float64Array(result.dayMap.size);
