@@ -5,6 +5,7 @@ import { createLogger, defineConfig, type Logger, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { foldFontLines } from './scripts/buildReport.ts';
 import { oneLanguageTexts } from './scripts/oneLanguage.ts';
+import { entryAfterFirstPaint } from './scripts/entryAfterFirstPaint.ts';
 
 // Font packages register their own family names; the app refers to fonts by its font ids, so the
 // @font-face rules are renamed at build time (the files themselves are used as shipped).
@@ -110,7 +111,7 @@ function preloadFirstFonts(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   customLogger: quietFontsLogger(),
-  plugins: [renameFontFamilies(), oneLanguageTexts(), react(), preloadFirstFonts(), precompress()],
+  plugins: [renameFontFamilies(), oneLanguageTexts(), react(), preloadFirstFonts(), entryAfterFirstPaint(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -7,7 +7,7 @@ import { taskToMap, type DayMapInput, type DayMapResult } from '../service/dayMa
 import { requestTransfer, RunnerSide, WorkerSide, type WireAnswer, type WireRequest } from './dayMapWire.ts';
 import { unpackDocuments } from './documentPack.ts';
 import { heavyUser } from '../../../bench/fixtures/heavyUser.ts';
-import { apply, initialState, inputOf, sequence, textOf } from '../service/dayMapChanges.testing.ts';
+import { apply, changeBetween, initialState, inputOf, sequence, textOf } from '../service/dayMapChanges.testing.ts';
 
 const work = Category.create({ calendarHide: false, colorID: '9ECAFC', colorNum: 2, delete: false, hide: false, num: 0, order: 0, title: 'Work' });
 const quiet = Category.create({ calendarHide: true, colorID: 'EA98AD', colorNum: 0, delete: false, hide: false, num: 1, order: 1, title: 'Quiet' });
@@ -234,5 +234,61 @@ describe('the worker boundary over random change sequences', () => {
         expect(textOf(got), `seed ${seed}, step ${step}`).toBe(textOf({ ...taskToMap(run), dayTextMap: undefined }));
       });
     }
+  });
+});
+
+describe('the worker boundary handed the changes of each run', () => {
+  // The store says what changed instead of handing over a list to compare. Some runs still come
+  // whole (a new store, a fallback), and on some steps the next request goes out before the last
+  // answer is applied, as when a delivery arrives while the worker builds.
+  it('gives what a direct run gives after every step', { timeout: 60_000 }, () => {
+    const first = process.env.TZ === 'America/New_York' ? 7001 : 6001;
+    for (let seed = first; seed < first + 200; seed++) {
+      const s = initialState();
+      const runner = new RunnerSide();
+      const worker = new WorkerSide();
+      let before: readonly DocumentInput[] = [];
+      let waiting: { answer: WireAnswer; documents: PlainDocument[]; run: DayMapInput; step: number } | null = null;
+      // New categories start a new store, which drops what the old one still waits for: an answer
+      // decoded after a request with other categories is not checked.
+      const check = (w: NonNullable<typeof waiting>, dropped = false) => {
+        const got = runner.decode(w.answer, w.documents, w.run.categories, w.run.now as number);
+        if (!dropped) expect(textOf(got), `seed ${seed}, step ${w.step}`).toBe(textOf({ ...taskToMap(w.run), dayTextMap: undefined }));
+      };
+      sequence(seed, 12).forEach((op, step) => {
+        apply(s, op);
+        const run = inputOf(s);
+        const changes = step % 7 === 6 ? null : [changeBetween(before, run.documents)];
+        // The store's list is its own and changes later: the runner may not keep it.
+        before = run.documents;
+        const { request, documents } = runner.request(step + 1, { ...run, documents: [...run.documents] }, run.now as number, changes);
+        const answer = structuredClone(worker.run(structuredClone(request)).answer);
+        if (waiting !== null) check(waiting, waiting.run.categories !== run.categories);
+        waiting = { answer, documents, run, step };
+        if ((seed + step) % 4 !== 0) {
+          check(waiting);
+          waiting = null;
+        }
+      });
+      if (waiting !== null) check(waiting);
+    }
+  });
+
+  it('a change that does not fit what was sent sends everything again', () => {
+    const runner = new RunnerSide();
+    const worker = new WorkerSide();
+    const stranger = doc('stranger', { date: at(2024, 3, 9) });
+    expectSame(throughWire(runner, worker, input(base), 1), direct(input(base)));
+    const next = [someday, period, quietPeriod, modified, weekly, monthly];
+    // The change names a document that was never sent.
+    const { request, documents } = runner.request(2, input(next), NOW, [{ removed: [stranger], added: [[3, modified]] }]);
+    expect(request.edit).toBeNull();
+    expect(request.all).toBe(true);
+    const got = runner.decode(structuredClone(worker.run(structuredClone(request)).answer), documents, categories, NOW);
+    expectSame(got, direct(input(next)));
+    // One that fits goes as an edit.
+    const { request: edited } = runner.request(3, input(base), NOW, [{ removed: [modified], added: [[3, single]] }]);
+    expect(edited.edit).toEqual({ removed: Int32Array.from([3]), added: Int32Array.from([3]), size: base.length });
+    expect(freshIds(edited)).toEqual(['single']);
   });
 });
