@@ -54,6 +54,28 @@ describe('widget bridge', () => {
   });
 });
 
+describe('widget bridge reads', () => {
+  it('reads what storage holds once per key; later saves compare with what this run wrote', async () => {
+    const storage = memoryStorage();
+    storage.setItem('orvane.widget.group', '"a"');
+    const log: string[] = [];
+    const counting = Object.assign(Object.create(storage) as Storage, {
+      setItem: (k: string, v: string) => {
+        log.push(`write ${v}`);
+        storage.setItem(k, v);
+      },
+      getItem: (k: string) => {
+        log.push('read');
+        return storage.getItem(k);
+      },
+    });
+    const w = webWidgetBridge(counting);
+    for (const v of ['"a"', '"b"', '"b"', '"a"']) await w.saveWidgetString('group', v);
+    expect(log).toEqual(['read', 'write "b"', 'write "a"']);
+    expect(storage.getItem('orvane.widget.group')).toBe('"a"');
+  });
+});
+
 describe('web push token and the notice permission', () => {
   /** A browser with push: the permission can be changed, and its reads are counted. */
   function browser(follow: boolean) {
