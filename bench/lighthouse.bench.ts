@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { buildAppInto, chromiumPath, freePort, startServer } from '../e2e/harness/globalSetup.ts';
+import { chromiumPath, freePort, startServer } from '../e2e/harness/globalSetup.ts';
+import { buildAppFrom } from './fixtures/buildApp.ts';
 import { signInAt, storeHeavyUser } from './fixtures/storeHeavyUser.ts';
 
 const here = import.meta.dirname;
@@ -27,20 +28,11 @@ interface Lhr {
   runtimeError?: { message: string };
 }
 
-/**
- * BENCH_LH_SOURCE=<checkout> audits the app built from another checkout (say, main beside a
- * branch), served by this one's server, so two versions can be measured in turns.
- */
-function buildFrom(checkout: string, outDir: string): string {
-  const vite = join(checkout, 'node_modules/vite/bin/vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--config', join(checkout, 'app/vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: checkout, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
-  if (r.status !== 0) throw new Error(`building the app of ${checkout} failed`);
-  return outDir;
-}
-
+// BENCH_LH_SOURCE=<checkout> audits the app built from another checkout (say, main beside a
+// branch), served by this one's server, so two versions can be measured in turns.
 const runDir = mkdtempSync(join(tmpdir(), 'orvane-bench-lh-'));
 const source = process.env.BENCH_LH_SOURCE;
-const server = await startServer(join(runDir, 'data'), {}, source ? buildFrom(source, join(runDir, 'app')) : buildAppInto(join(runDir, 'app')));
+const server = await startServer(join(runDir, 'data'), {}, buildAppFrom(source ?? join(here, '..'), join(runDir, 'app')));
 if (source) console.log(`app built from ${source}`);
 const port = await freePort();
 const profile = join(runDir, 'profile');

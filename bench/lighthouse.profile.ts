@@ -1,13 +1,15 @@
 // Where the heavy user's first load spends its main thread, on a phone-like CPU (4× slowed): the
 // tasks over 50 ms (what Lighthouse counts as blocking), each with the functions that took most of
 // its own time. The app is built unminified so the names are readable.
-// BENCH_LH_CPU=<factor> changes the slow-down, BENCH_LH_RUNS=<n> the number of loads profiled.
-import { spawnSync } from 'node:child_process';
+// BENCH_LH_CPU=<factor> changes the slow-down, BENCH_LH_RUNS=<n> the number of loads profiled,
+// BENCH_LH_SOURCE=<checkout> profiles the app of another checkout; BENCH_LH_BRIEF=1 prints only the
+// total per load.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 import { chromiumPath, startServer } from '../e2e/harness/globalSetup.ts';
+import { buildAppFrom } from './fixtures/buildApp.ts';
 import { signInAt, storeHeavyUser } from './fixtures/storeHeavyUser.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -28,13 +30,8 @@ interface Profile {
 }
 
 const runDir = mkdtempSync(join(tmpdir(), 'orvane-bench-lhp-'));
-const appDir = join(runDir, 'app');
-const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', join(root, 'app/vite.config.ts'), '--outDir', appDir, '--emptyOutDir', '--minify', 'false', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, NODE_ENV: 'production' },
-});
-if (built.status !== 0) throw new Error('building the app failed');
+const appDir = buildAppFrom(process.env.BENCH_LH_SOURCE ?? root, join(runDir, 'app'), { minify: false });
+if (process.env.BENCH_LH_SOURCE) console.log(`app built from ${process.env.BENCH_LH_SOURCE}`);
 const server = await startServer(join(runDir, 'data'), {}, appDir);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-sandbox'] });
 
@@ -117,7 +114,7 @@ try {
     const tasks = longTasks(trace.traceEvents, profile);
     const blocking = tasks.reduce((s, x) => s + x.ms - 50, 0);
     console.log(`run ${run + 1} (CPU ${cpu}×): ${tasks.length} tasks over 50 ms, ${Math.round(blocking)} ms over 50 ms in all`);
-    for (const s of tasks) {
+    for (const s of process.env.BENCH_LH_BRIEF === '1' ? [] : tasks) {
       console.log(`  at ${(s.start / 1000).toFixed(2)} s: ${s.ms.toFixed(0)} ms`);
       console.log(`    trace: ${[...s.work].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`);
       for (const [name, ms] of [...s.self].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);

@@ -14,7 +14,7 @@
 import type { Category } from '../model/category.ts';
 import { documentData, readInt, type PlainDocument } from '../model/read.ts';
 import { copyTask, reviveTask, Task } from '../model/task.ts';
-import { occurrenceMaker, type DayEntry, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
+import { occurrenceMaker, taskToMap, type DayEntry, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
 import { DayMapBuilder, sameRun, type DayMapUpdate } from '../service/dayMapBuilder.ts';
 import { civilFromDays, localDayNumber, storedDayNumber } from '../service/date.ts';
 import { packTransfer, TaskPacker, unpackDocuments, type PackedDocuments } from './documentPack.ts';
@@ -97,6 +97,8 @@ export class WorkerSide {
   private current: PlainDocument[] = [];
   private order: Int32Array = new Int32Array(0);
   private builder = new DayMapBuilder();
+  /** the input of the last answer when the builder has not built it yet (see `settle`) */
+  private unbuilt: DayMapInput | null = null;
   /** the id of the last answer sent; 0 after a failure */
   private lastAnswer = 0;
   /** the day map and pin list of that answer */
@@ -106,11 +108,27 @@ export class WorkerSide {
   /** Builds the day map of a request; the answer and the result (for the day text map). */
   run(req: WireRequest): { answer: WireAnswer; result: DayMapResult } {
     try {
+      // Before the documents held change: the builder builds the last answer's input as it was.
+      if (!req.all) this.settle();
       const input = this.receive(req);
+      if (req.all) {
+        // Every day is asked for (the first run): a direct build costs a third of the builder's,
+        // which also indexes every document for the runs after. The builder catches up in
+        // `settle`, after this answer has gone.
+        const result = taskToMap(input);
+        const answer = encodeUpdate(req.id, input, { result, whole: true, changed: [], removed: [], pinsChanged: true }, 0);
+        this.builder = new DayMapBuilder();
+        // A stopped run leaves the builder nothing to keep: its next run starts from nothing anyway.
+        this.unbuilt = result.stoppedAt === undefined ? input : null;
+        this.lastAnswer = req.id;
+        this.lastMap = result.dayMap;
+        this.lastPins = result.pinList;
+        return { answer, result };
+      }
       const update = this.builder.update(input, req.edit);
       // A stopped run is a whole run the builder does not keep: its documents are named by id.
       const positionOf = update.result.stoppedAt === undefined ? (id: string) => this.builder.positionOf(id) : null;
-      const answer = encodeUpdate(req.id, input, update, req.all ? 0 : this.lastAnswer, positionOf, req.all ? null : { dayMap: this.lastMap, pinList: this.lastPins });
+      const answer = encodeUpdate(req.id, input, update, this.lastAnswer, positionOf, { dayMap: this.lastMap, pinList: this.lastPins });
       this.lastAnswer = req.id;
       this.lastMap = update.result.dayMap;
       this.lastPins = update.result.pinList;
@@ -118,6 +136,7 @@ export class WorkerSide {
     } catch (e) {
       // What the builder holds is unknown now: start again from nothing.
       this.builder = new DayMapBuilder();
+      this.unbuilt = null;
       this.docs = [];
       this.current = [];
       this.order = new Int32Array(0);
@@ -125,6 +144,26 @@ export class WorkerSide {
       this.lastMap = null;
       this.lastPins = null;
       throw e;
+    }
+  }
+
+  /**
+   * Lets the builder build the last answer's input, so the next run is incremental; the worker
+   * calls it once an answer is sent (the next run would, otherwise). Its result equals the
+   * direct build's (the builder's tests hold it to that).
+   */
+  settle(): void {
+    const input = this.unbuilt;
+    if (input === null) return;
+    this.unbuilt = null;
+    try {
+      // The same days as the answer sent, as the builder's entries: the next answer is told apart from these.
+      const { result } = this.builder.update(input);
+      this.lastMap = result.dayMap;
+      this.lastPins = result.pinList;
+    } catch {
+      // The answer is out and the documents are held: the next run is a whole build then.
+      this.builder = new DayMapBuilder();
     }
   }
 
@@ -192,7 +231,13 @@ export function encodeUpdate(
   let indexOf = positionOf;
   if (indexOf === null) {
     const byId = new Map<string, number>();
-    input.documents.forEach((d, i) => byId.set(d.id, byId.has(d.id) ? -1 : i));
+    const docs = input.documents;
+    for (let i = 0; i < docs.length; i++) {
+      // One lookup per document: an id already there is marked instead.
+      const size = byId.size;
+      byId.set(docs[i].id, i);
+      if (byId.size === size) byId.set(docs[i].id, -1);
+    }
     indexOf = (id) => byId.get(id) ?? -1;
   }
   const keys = new Float64Array(result.dayMap.size);
