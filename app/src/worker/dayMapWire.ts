@@ -314,7 +314,8 @@ export function encodeUpdate(
   if (result.pinList !== null && !pinsKept && !all && inline.length === 0 && lastPins !== null && lastPins.length === result.pinList.length) {
     // A few pins in the places of old ones (a ticked series' pinned occurrence): only those go.
     const at: number[] = [];
-    for (let i = 0; i < lastPins.length; i++) if (lastPins[i] !== result.pinList[i]) at.push(i);
+    const pinList = result.pinList;
+    for (let i = 0; i < lastPins.length; i++) if (lastPins[i] !== pinList[i]) at.push(i);
     if (at.length * 4 <= lastPins.length) pinsAt = at;
   }
   if (result.pinList !== null && !pinsKept) {
@@ -614,13 +615,19 @@ export class RunnerSide {
     }
     const occurrence = occurrenceMaker(now);
     const known = this.byPosition.get(documents);
-    const dayMap: DayMap = new Map();
+    // The same days in the same order as the base answer: its map with the sent days set again.
+    const same = a.base !== 0 && sameKeys(a.keys, last!.dayMap);
+    const dayMap: DayMap = same ? new Map(last!.dayMap) : new Map();
     let e = 0;
     let l = 0;
     let inl = 0;
     let s = 0;
     let p = 0;
     for (let d = 0; d < a.keys.length; d++) {
+      if (same && (s >= a.sent.length || a.sent[s] !== d)) {
+        if (s >= a.sent.length) break;
+        d = a.sent[s];
+      }
       const k = a.keys[d];
       const key = Number.isNaN(k) ? null : k;
       if (s >= a.sent.length || a.sent[s] !== d) {
@@ -701,6 +708,16 @@ function kept(cache: WeakMap<Task, Map<number, Task>>, task: Task): Map<number, 
   let byDay = cache.get(task);
   if (byDay === undefined) cache.set(task, (byDay = new Map()));
   return byDay;
+}
+
+function sameKeys(keys: Float64Array, map: DayMap): boolean {
+  if (keys.length !== map.size) return false;
+  let d = 0;
+  for (const key of map.keys()) {
+    const k = keys[d++];
+    if (key === null ? !Number.isNaN(k) : k !== key) return false;
+  }
+  return true;
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
