@@ -2,9 +2,9 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { createLogger, defineConfig, type Logger, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
 import { foldFontLines } from './scripts/buildReport.ts';
 import { oneLanguageTexts } from './scripts/oneLanguage.ts';
+import { uiRuntime } from './scripts/uiRuntime.ts';
 
 // Font packages register their own family names; the app refers to fonts by its font ids, so the
 // @font-face rules are renamed at build time (the files themselves are used as shipped).
@@ -110,7 +110,9 @@ function preloadFirstFonts(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   customLogger: quietFontsLogger(),
-  plugins: [renameFontFamilies(), oneLanguageTexts(), react(), preloadFirstFonts(), precompress()],
+  plugins: [renameFontFamilies(), oneLanguageTexts(), preloadFirstFonts(), precompress()],
+  resolve: { alias: uiRuntime },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

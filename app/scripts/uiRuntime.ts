@@ -1,0 +1,21 @@
+import { fileURLToPath } from 'node:url';
+
+type Alias = { find: RegExp; replacement: string };
+
+// The app is written against the React API and runs on preact/compat, a runtime a fifth the size
+// of React + ReactDOM. Libraries that import 'react' (Jotai) get the same runtime. Exact matches
+// only, so 'react-dom/client' is not caught by the 'react-dom' entry.
+export const uiRuntime: Alias[] = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+];
+
+// Component tests import `act` from 'react' as React 19 code does; it comes from preact's test
+// utilities, the rest from the same runtime the build ships.
+export const uiRuntimeForTests: Alias[] = uiRuntime.map((a) =>
+  a.find.source === '^react$' ? { find: a.find, replacement: fileURLToPath(new URL('./reactWithAct.ts', import.meta.url)) } : a,
+);
