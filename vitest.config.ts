@@ -1,6 +1,6 @@
 import { cpus } from 'node:os';
 import { defineConfig } from 'vitest/config';
-import { uiRuntimeForTests } from './app/scripts/uiRuntime.ts';
+import { jsxOptions, uiRuntimeForTests } from './app/scripts/uiRuntime.ts';
 
 // Date code must hold in a zone east of UTC and one west of it (with daylight saving),
 // so the app's unit tests run once per zone.
@@ -19,7 +19,7 @@ export default defineConfig({
       ...zones.map((tz) => ({
         // Components run on the runtime the build ships; Jotai is bundled so its 'react' is that one too.
         resolve: { alias: uiRuntimeForTests },
-        oxc: { jsx: { runtime: 'automatic' as const, importSource: 'react' } },
+        oxc: jsxOptions,
         test: { name: `app (${tz})`, include: ['app/src/**/*.test.{ts,tsx}'], environment: 'node', env: { TZ: tz }, server: { deps: { inline: ['jotai'] } } },
       })),
       ...(e2e

@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { createLogger, defineConfig, type Logger, type Plugin } from 'vite';
 import { foldFontLines } from './scripts/buildReport.ts';
 import { oneLanguageTexts } from './scripts/oneLanguage.ts';
-import { uiRuntime } from './scripts/uiRuntime.ts';
+import { jsxOptions, uiRuntime } from './scripts/uiRuntime.ts';
 
 // Font packages register their own family names; the app refers to fonts by its font ids, so the
 // @font-face rules are renamed at build time (the files themselves are used as shipped).
@@ -112,7 +112,7 @@ export default defineConfig({
   customLogger: quietFontsLogger(),
   plugins: [renameFontFamilies(), oneLanguageTexts(), preloadFirstFonts(), precompress()],
   resolve: { alias: uiRuntime },
-  oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
+  oxc: jsxOptions,
   build: {
     outDir: 'dist',
     emptyOutDir: true,

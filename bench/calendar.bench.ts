@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import react from '@vitejs/plugin-react';
+import { jsxOptions, uiRuntime } from '../app/scripts/uiRuntime.ts';
 import { chromium, type CDPSession } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -22,7 +22,9 @@ await build({
   root: join(here, 'calendar'),
   configFile: false,
   logLevel: 'error',
-  plugins: [react()],
+  // the app's UI runtime (ORVANE_UI_RUNTIME=react for React itself)
+  resolve: { alias: uiRuntime },
+  oxc: jsxOptions,
   build: { outDir: out, emptyOutDir: true, target: 'es2022', minify: !profileDir },
 });
 

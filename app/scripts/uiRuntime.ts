@@ -5,7 +5,10 @@ type Alias = { find: RegExp; replacement: string };
 // The app is written against the React API and runs on preact/compat, a runtime a fifth the size
 // of React + ReactDOM. Libraries that import 'react' (Jotai) get the same runtime. Exact matches
 // only, so 'react-dom/client' is not caught by the 'react-dom' entry.
-export const uiRuntime: Alias[] = [
+// ORVANE_UI_RUNTIME=react builds with React itself, so benches can compare the two in turns.
+const withReact = process.env.ORVANE_UI_RUNTIME === 'react';
+
+export const uiRuntime: Alias[] = withReact ? [] : [
   { find: /^react$/, replacement: 'preact/compat' },
   { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
@@ -14,8 +17,11 @@ export const uiRuntime: Alias[] = [
   { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
 ];
 
+/** JSX compiles to the automatic runtime's 'react/jsx-runtime', which the aliases above redirect. */
+export const jsxOptions = { jsx: { runtime: 'automatic' as const, importSource: 'react' } };
+
 // Component tests import `act` from 'react' as React 19 code does; it comes from preact's test
 // utilities, the rest from the same runtime the build ships.
-export const uiRuntimeForTests: Alias[] = uiRuntime.map((a) =>
+export const uiRuntimeForTests: Alias[] = withReact ? [] : uiRuntime.map((a) =>
   a.find.source === '^react$' ? { find: a.find, replacement: fileURLToPath(new URL('./reactWithAct.ts', import.meta.url)) } : a,
 );
