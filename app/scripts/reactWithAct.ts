@@ -1,3 +1,3 @@
-export * from 'preact/compat';
-export { default } from 'preact/compat';
+export * from '../src/runtime/react.ts';
+export { default } from '../src/runtime/react.ts';
 export { act } from 'preact/test-utils';

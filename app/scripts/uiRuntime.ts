@@ -3,13 +3,14 @@ import { fileURLToPath } from 'node:url';
 type Alias = { find: RegExp; replacement: string };
 
 // The app is written against the React API and runs on preact/compat, a runtime a fifth the size
-// of React + ReactDOM. Libraries that import 'react' (Jotai) get the same runtime. Exact matches
-// only, so 'react-dom/client' is not caught by the 'react-dom' entry.
+// of React + ReactDOM (src/runtime/react.ts mends where compat behaves differently). Libraries
+// that import 'react' (Jotai) get the same runtime. Exact matches only, so 'react-dom/client' is
+// not caught by the 'react-dom' entry.
 // ORVANE_UI_RUNTIME=react builds with React itself, so benches can compare the two in turns.
 const withReact = process.env.ORVANE_UI_RUNTIME === 'react';
 
 export const uiRuntime: Alias[] = withReact ? [] : [
-  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react$/, replacement: fileURLToPath(new URL('../src/runtime/react.ts', import.meta.url)) },
   { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
   { find: /^react-dom$/, replacement: 'preact/compat' },
