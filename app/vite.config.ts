@@ -4,7 +4,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { createLogger, defineConfig, type Logger, type Plugin } from 'vite';
 import { foldFontLines } from './scripts/buildReport.ts';
 import { oneLanguageTexts } from './scripts/oneLanguage.ts';
-import { jsxOptions, uiRuntime } from './scripts/uiRuntime.ts';
+import react from '@vitejs/plugin-react';
+import { jsxOptions, onPreact, uiRuntime } from './scripts/uiRuntime.ts';
 
 // Font packages register their own family names; the app refers to fonts by its font ids, so the
 // @font-face rules are renamed at build time (the files themselves are used as shipped).
@@ -110,9 +111,8 @@ function preloadFirstFonts(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   customLogger: quietFontsLogger(),
-  plugins: [renameFontFamilies(), oneLanguageTexts(), preloadFirstFonts(), precompress()],
-  resolve: { alias: uiRuntime },
-  oxc: jsxOptions,
+  plugins: [renameFontFamilies(), oneLanguageTexts(), ...(onPreact ? [] : [react()]), preloadFirstFonts(), precompress()],
+  ...(onPreact ? { resolve: { alias: uiRuntime }, oxc: jsxOptions } : {}),
   build: {
     outDir: 'dist',
     emptyOutDir: true,

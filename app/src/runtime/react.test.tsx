@@ -41,5 +41,4 @@ describe('useDeferredValue', () => {
     expect(seen[0]).toBe(first);
     expect(seen.at(-1)).toBe(next);
   });
-
 });
