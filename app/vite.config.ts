@@ -5,6 +5,7 @@ import { createLogger, defineConfig, type Logger, type Plugin } from 'vite';
 import { foldFontLines } from './scripts/buildReport.ts';
 import { oneLanguageTexts } from './scripts/oneLanguage.ts';
 import react from '@vitejs/plugin-react';
+import { entryAfterFirstPaint } from './scripts/entryAfterFirstPaint.ts';
 import { jsxOptions, onPreact, uiRuntime } from './scripts/uiRuntime.ts';
 
 // Font packages register their own family names; the app refers to fonts by its font ids, so the
@@ -111,7 +112,7 @@ function preloadFirstFonts(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   customLogger: quietFontsLogger(),
-  plugins: [renameFontFamilies(), oneLanguageTexts(), ...(onPreact ? [] : [react()]), preloadFirstFonts(), precompress()],
+  plugins: [renameFontFamilies(), oneLanguageTexts(), ...(onPreact ? [] : [react()]), preloadFirstFonts(), entryAfterFirstPaint(), precompress()],
   ...(onPreact ? { resolve: { alias: uiRuntime }, oxc: jsxOptions } : {}),
   build: {
     outDir: 'dist',

@@ -69,10 +69,12 @@ async function saveTrace(cdp: CDPSession, path: string): Promise<void> {
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
 try {
+  // CALENDAR_BENCH_WIDTHS=390 (or 1024, comma-separated) runs only those viewports, for short runs while developing
+  const widths = process.env.CALENDAR_BENCH_WIDTHS?.split(',').map(Number);
   for (const viewport of [
     { width: 390, height: 844 },
     { width: 1024, height: 1366 },
-  ]) {
+  ].filter((v) => !widths || widths.includes(v.width))) {
     const page = await browser.newPage({ viewport, locale: 'ko-KR' });
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`http://127.0.0.1:${port}/`);
@@ -84,14 +86,17 @@ try {
       const get = (n: string) => (metrics.find((m) => m.name === n)?.value ?? 0) * 1000;
       return { script: get('ScriptDuration'), style: get('RecalcStyleDuration'), layout: get('LayoutDuration') };
     };
-    const renders: { commit: number; layout: number; labels: number; split: { script: number; style: number; layout: number } }[] = [];
-    for (let i = 0; i < 25; i++) {
+    const renders: { commit: number; layout: number; labels: number; total: number; split: { script: number; style: number; layout: number } }[] = [];
+    // CALENDAR_BENCH_FILLS=<n> month fills per viewport (the first five warm up)
+    const fills = Math.max(6, Number(process.env.CALENDAR_BENCH_FILLS) || 25);
+    for (let i = 0; i < fills; i++) {
       await page.evaluate(() => window.bench.clear());
       const before = await metrics();
       const r = await page.evaluate(() => window.bench.fill());
       await page.waitForTimeout(400); // the neighbour months follow in the background
       const after = await metrics();
-      renders.push({ ...r, split: { script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout } });
+      const total = await page.evaluate(() => window.bench.labels());
+      renders.push({ ...r, total, split: { script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout } });
       if (i === 0 && shots) await page.screenshot({ path: join(shots, `calendar-bench-${viewport.width}x${viewport.height}.png`) });
     }
     if (profileDir) {
@@ -110,7 +115,8 @@ try {
     const commit = warm.map((r) => r.commit).sort((a, b) => a - b);
     const layout = warm.map((r) => r.layout).sort((a, b) => a - b);
     const med = (f: (r: (typeof warm)[number]) => number) => quantile(warm.map(f).sort((a, b) => a - b), 0.5);
-    console.log(`${viewport.width}×${viewport.height}: month page from its data (3 pages mounted, ${warm[0].labels} labels on the shown month)`);
+    // rows below the first screen and a half follow in the next frames; the figure is what the first frame draws
+    console.log(`${viewport.width}×${viewport.height}: month page from its data (3 pages mounted; ${warm[0].labels} of the shown month's ${warm[0].total} labels in the first frame)`);
     console.log(`  React commit: median ${ms(quantile(commit, 0.5))}, p95 ${ms(quantile(commit, 0.95))}; with style and layout: median ${ms(quantile(layout, 0.5))}, p95 ${ms(quantile(layout, 0.95))} (goal: median < 12 ms, p95 < 16 ms)`);
     console.log(`  main thread for the new data, the neighbour months included (medians): script ${ms(med((r) => r.split.script))}, style ${ms(med((r) => r.split.style))}, layout ${ms(med((r) => r.split.layout))}`);
 

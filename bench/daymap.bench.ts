@@ -5,8 +5,13 @@ import rrulePkg from 'rrule';
 import type { Timestamp } from '@orvane/cloud';
 import { reviveDayMapResult, taskToMap, type DayMapInput } from '../app/src/service/dayMap.ts';
 import { DayMapBuilder } from '../app/src/service/dayMapBuilder.ts';
-import { RunnerSide, WorkerSide } from '../app/src/worker/dayMapWire.ts';
+import { requestTransfer, RunnerSide, WorkerSide, type WireRequest } from '../app/src/worker/dayMapWire.ts';
 import { heavyUser, type FixtureDocument, type HeavyUser } from './fixtures/heavyUser.ts';
+import { FakeQueries } from './fixtures/taskQueries.ts';
+import { createMemoryCloud, doc } from '@orvane/cloud';
+import { combineChannels, GoodTaskRepository } from '../app/src/repository/GoodTaskRepository.ts';
+import type { PlainDocument } from '../app/src/model/read.ts';
+import type { ListChange } from '../app/src/util/listChange.ts';
 import { referenceBuild } from './fixtures/referenceBuilder.ts';
 
 const { RRule } = rrulePkg;
@@ -25,6 +30,8 @@ function timeRuns(fn: () => unknown, minRuns: number, minMs: number): number[] {
   return times.sort((a, b) => a - b);
 }
 
+/** A request as postMessage hands it to the worker: copied, its buffers transferred. */
+const posted = (request: WireRequest) => structuredClone(request, { transfer: requestTransfer(request) });
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
@@ -32,7 +39,11 @@ function input(user: HeavyUser, documents = user.tasks): DayMapInput {
   return { documents, categories: user.categories, windowMax: user.windowMax, windowMin: user.windowMin, startMonday: false, locale: 'ko', now: new Date(2026, 2, 15, 9) };
 }
 
+// The store logs each series delivery: quiet here.
+console.debug = () => {};
 const user = heavyUser();
+// Only a reference for the store's queries: the benchmark hands it the snapshots itself.
+const benchCloud = createMemoryCloud({ uid: 'bench' });
 const heavyInput = input(user);
 const sample = taskToMap(heavyInput);
 let entries = 0;
@@ -90,47 +101,91 @@ for (const scale of [1, 4, 16]) {
   );
 }
 
-// One changed document, as the store delivers it: the builder in the worker keeps its last input
-// and result and lays out again only the week rows the change touched; the answer carries only the
-// changed days, and the interface thread keeps every other day's list.
-console.log('one changed document → new day map (goal: under 1 ms at 1×, under 4 ms at 16×):');
+// One changed document, as the app delivers it: the query snapshots name what changed; the store's
+// queries and their combination follow those changes and hand them to the runner; the worker's
+// builder takes the edit instead of a whole list and lays out again only the week rows it touched;
+// the answer carries only the changed days, and the interface thread keeps every other day's list.
+console.log('one changed document → new day map, from the query snapshots (goal: under 1 ms at 1×, under 4 ms at 16×):');
 for (const scale of [1, 4, 16]) {
   const u = scaled.get(scale)!;
   const inp = input(u);
-  const docs: FixtureDocument[] = u.tasks.slice();
-  const single = docs.indexOf(u.singles[Math.floor(u.singles.length / 2)]);
-  const series = docs.indexOf(u.series.find((s) => s.data.repeat === 'RepeatType.weekly' && s.data.endDate === null) ?? u.series[0]);
-  const builder = new DayMapBuilder();
-  builder.update({ ...inp, documents: docs });
+  const now = (inp.now as Date).getTime();
+  const queries = new FakeQueries(u);
+  const repo = new GoodTaskRepository(doc(benchCloud, 'users', 'bench'), { now: inp.now as Date, listen: queries.listen });
+  let latest: PlainDocument[] = [];
+  let changes: ListChange<PlainDocument>[] | null = null;
+  combineChannels(repo, (docs, change) => {
+    latest = docs;
+    if (change === null) changes = null;
+    else changes?.push(change);
+  });
+  repo.init();
   const runner = new RunnerSide();
   const worker = new WorkerSide();
   let id = 0;
-  const now = inp.now as Date;
-  // Through the boundary: the request, the build in the worker, the answer copied as postMessage does, applied on this thread.
-  const roundTrip = (documents: FixtureDocument[]) => {
-    const run = { ...inp, documents };
-    const { request, documents: sent } = runner.request(++id, run, now.getTime());
-    const { answer } = worker.run(structuredClone(request));
-    return runner.decode(structuredClone(answer), sent, inp.categories, now.getTime());
+  let workerMs = 0;
+  let sentDays = 0;
+  // What the store does with a delivery: the runner gets the changes since its last run, the worker
+  // gets a copy of the request (as postMessage makes it), and its answer is copied back and applied.
+  const run = () => {
+    const since = changes;
+    changes = [];
+    const { request, documents } = runner.request(++id, { ...inp, documents: latest }, now, since);
+    const sent = structuredClone(request);
+    const t0 = performance.now();
+    const { answer } = worker.run(sent);
+    workerMs += performance.now() - t0;
+    sentDays = answer.sent.length;
+    return runner.decode(structuredClone(answer), documents, inp.categories, now);
   };
-  roundTrip(docs);
+  run();
+  const single = u.singles[Math.floor(u.singles.length / 2)];
+  const series = u.series.find((x) => x.data.repeat === 'RepeatType.weekly' && x.data.endDate === null) ?? u.series[0];
   let flip = 0;
-  const edit = (at: number, data: (d: FixtureDocument['data']) => FixtureDocument['data']) => {
-    docs[at] = { id: u.tasks[at].id, data: data(u.tasks[at].data) };
-    return docs;
+  const contentEdit = () => {
+    queries.write(single.id, { ...single.data, content: `edited ${flip++}` });
+    return run();
   };
-  const contentEdit = () => edit(single, (d) => ({ ...d, content: `edited ${flip++}` }));
   // Ticking one occurrence writes its override into the series document: every occurrence of the series carries it.
-  const tick = () => edit(series, (d) => ({ ...d, modify: { ...(d.modify as object | null), '2026-03-16': { done: flip++ % 2 === 0 } } }));
-  const alone = timeRuns(() => builder.update({ ...inp, documents: contentEdit() }), 20, 1000);
-  const through = timeRuns(() => roundTrip(contentEdit()), 20, 1000);
-  const sentDays = worker.run(structuredClone(runner.request(++id, { ...inp, documents: contentEdit() }, now.getTime()).request)).answer.sent.length;
-  runner.forget();
-  roundTrip(docs);
-  const seriesThrough = timeRuns(() => roundTrip(tick()), 20, 1000);
+  const tick = () => {
+    queries.write(series.id, { ...series.data, modify: { ...(series.data.modify as object | null), '2026-03-16': { done: flip++ % 2 === 0 } } });
+    return run();
+  };
+  const through = timeRuns(contentEdit, 20, 1000);
+  workerMs = 0;
+  const n = 50;
+  for (let k = 0; k < n; k++) contentEdit();
+  const workerShare = workerMs / n;
+  const editDays = sentDays;
+  const ticked = timeRuns(tick, 20, 1000);
+  const tickDays = sentDays;
+  // The builder alone, handed the same edit (one document changed in its place).
+  const builder = new DayMapBuilder();
+  const docs: FixtureDocument[] = u.tasks.slice();
+  builder.update({ ...inp, documents: docs });
+  const at = docs.indexOf(single);
+  const alone = timeRuns(() => {
+    docs[at] = { id: single.id, data: { ...single.data, content: `alone ${flip++}` } };
+    return builder.update({ ...inp, documents: docs }, { removed: [at], added: [at] });
+  }, 20, 1000);
+  // The same edit handed over as a whole list (what a run after a lost change falls back to).
+  const wholeRunner = new RunnerSide();
+  const wholeWorker = new WorkerSide();
+  const wholeTrip = (documents: FixtureDocument[]) => {
+    const { request, documents: sent } = wholeRunner.request(++id, { ...inp, documents }, now);
+    const { answer } = wholeWorker.run(structuredClone(request));
+    return wholeRunner.decode(structuredClone(answer), sent, inp.categories, now);
+  };
+  wholeTrip(docs);
+  const wholeList = timeRuns(() => {
+    docs[at] = { id: single.id, data: { ...single.data, content: `whole ${flip++}` } };
+    return wholeTrip(docs);
+  }, 20, 1000);
   console.log(
-    `  ${String(scale).padStart(2)}×: a single-day task edited: median ${ms(quantile(through, 0.5))} through the worker boundary (p95 ${ms(quantile(through, 0.95))}; ${sentDays} day sent), builder alone ${ms(quantile(alone, 0.5))}; one occurrence ticked (its series document changes): ${ms(quantile(seriesThrough, 0.5))}`,
+    `  ${String(scale).padStart(2)}×: a single-day task edited: median ${ms(quantile(through, 0.5))} (p95 ${ms(quantile(through, 0.95))}; worker ${ms(workerShare)}, ${editDays} day sent), builder alone ${ms(quantile(alone, 0.5))}; ` +
+      `one occurrence ticked (its series document changes): median ${ms(quantile(ticked, 0.5))} (p95 ${ms(quantile(ticked, 0.95))}; ${tickDays} days sent); as a whole list: ${ms(quantile(wholeList, 0.5))}`,
   );
+  repo.dispose();
 }
 
 // What the interface thread waits for after opening: the first run through the worker boundary
@@ -143,7 +198,7 @@ for (const scale of [1, 16]) {
     const runner = new RunnerSide();
     const worker = new WorkerSide();
     const { request, documents } = runner.request(1, inp, (inp.now as Date).getTime());
-    const { answer } = worker.run(structuredClone(request));
+    const { answer } = worker.run(posted(request));
     return runner.decode(structuredClone(answer), documents, inp.categories, (inp.now as Date).getTime());
   }, scale === 16 ? 5 : 20, scale === 16 ? 3000 : 1500);
   console.log(`  ${String(scale).padStart(2)}×: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))} (the app bench measures 1× in the browser, with the queries)`);

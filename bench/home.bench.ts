@@ -1,22 +1,27 @@
 // Home screen in headless Chromium with the heavy user stored on a local server: time from a tick
 // to the row drawn ticked, from a reorder drop to the new order on screen, and frame times while
 // scrolling the next-days cards. Run: node bench/home.bench.ts
-// HOME_BENCH_PROFILE=<folder> builds the app unminified and writes a CPU profile of the tick rounds.
+// HOME_BENCH_PROFILE=<folder> builds the app unminified and writes CPU profiles of the tick and
+// reorder rounds. HOME_BENCH_ROUNDS=<n> changes the rounds; HOME_BENCH_ONLY=tick|reorder|scroll
+// runs one measurement, for short runs while developing. HOME_BENCH_TRACE=<folder> writes a Chrome
+// trace of the tick and reorder rounds instead, each timed span marked "tick" or "reorder".
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { collection, connectCloud, doc, getDocs, Timestamp, writeBatch, type Cloud } from '@orvane/cloud';
 import { heavyUser } from './fixtures/heavyUser.ts';
 import { taskDocument } from '../app/src/model/taskDocument.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const ROUNDS = 15;
+const ROUNDS = Number(process.env.HOME_BENCH_ROUNDS ?? 15);
+const only = process.env.HOME_BENCH_ONLY || null;
 const profileDir = process.env.HOME_BENCH_PROFILE;
+const traceDir = process.env.HOME_BENCH_TRACE;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -45,6 +50,20 @@ async function waitForServer(url: string) {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`server did not start at ${url}`);
+}
+
+async function saveTrace(cdp: CDPSession, path: string): Promise<void> {
+  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? '')));
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = (await cdp.send('IO.read', { handle: stream })) as { data: string; eof: boolean; base64Encoded?: boolean };
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(path, parts.join(''));
 }
 
 async function commitAll(cloud: Cloud, ops: ((b: ReturnType<typeof writeBatch>) => void)[]) {
@@ -114,6 +133,7 @@ async function measureTicks(page: Page): Promise<number[]> {
           const r = card.querySelector(`[data-task-id="${id}"]`) as HTMLElement | null;
           if (r && (r.dataset.done === 'true') !== was) {
             obs.disconnect();
+            performance.measure('tick', { start: t0 });
             resolve(performance.now() - t0);
           }
         };
@@ -154,6 +174,7 @@ async function measureReorders(page: Page): Promise<number[]> {
         const obs = new MutationObserver(() => {
           if (t0 > 0 && order() !== before) {
             obs.disconnect();
+            performance.measure('reorder', { start: t0 });
             resolve(performance.now() - t0);
           }
         });
@@ -169,6 +190,7 @@ async function measureReorders(page: Page): Promise<number[]> {
     const ms = await page.evaluate(() => (window as unknown as { __reorder: Promise<number> }).__reorder);
     if (Number.isNaN(ms)) throw new Error('a reorder did not reach the screen within 5 s');
     out.push(ms);
+    if (process.env.HOME_BENCH_EACH) console.log(`  reorder ${i}: ${ms.toFixed(1)} ms`);
     await page.waitForTimeout(400);
   }
   return out;
@@ -204,7 +226,7 @@ async function main() {
   let server: ChildProcess | null = null;
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   try {
-    const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error', ...(profileDir ? ['--minify', 'false'] : [])], { cwd: join(root, 'app'), stdio: 'inherit' });
+    const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error', ...(profileDir || traceDir ? ['--minify', 'false'] : [])], { cwd: join(root, 'app'), stdio: 'inherit' });
     if (build.status !== 0) throw new Error('app build failed');
     const port = await freePort();
     server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
@@ -224,29 +246,46 @@ async function main() {
     await openHome(page);
     console.log(`heavy user: ${count} task documents`);
 
-    const cdp = profileDir ? await page.context().newCDPSession(page) : null;
-    if (cdp) {
+    const cdp = profileDir || traceDir ? await page.context().newCDPSession(page) : null;
+    const profiled = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
+      if (!cdp) return run();
+      if (traceDir) {
+        await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,toplevel', transferMode: 'ReturnAsStream' });
+        try {
+          return await run();
+        } finally {
+          await saveTrace(cdp, join(traceDir, `home-${name}.trace.json`));
+        }
+      }
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
+      try {
+        return await run();
+      } finally {
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(join(profileDir!, `home-${name}.cpuprofile`), JSON.stringify(profile));
+      }
+    };
+    if (only === null || only === 'tick') {
+      const ticks = await profiled('ticks', () => measureTicks(page));
+      console.log(`tick to row ticked: ${stats(ticks)}  (goal: median < 20 ms, p95 < 33 ms)`);
     }
-    const ticks = await measureTicks(page);
-    if (cdp) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(join(profileDir!, 'home-ticks.cpuprofile'), JSON.stringify(profile));
+    if (only === null || only === 'reorder') {
+      try {
+        const reorders = await profiled('reorders', () => measureReorders(page));
+        if (reorders.length > 0) console.log(`reorder drop to new order: ${stats(reorders)}  (goal: median < 50 ms, p95 < 100 ms)`);
+        else console.log('reorder: today has fewer than two draggable rows');
+      } catch (e) {
+        console.log(`reorder: not measured (${(e as Error).message.split('\n')[0]})`);
+      }
     }
-    console.log(`tick to row ticked: ${stats(ticks)}  (goal: median < 20 ms, p95 < 33 ms)`);
-    try {
-      const reorders = await measureReorders(page);
-      if (reorders.length > 0) console.log(`reorder drop to new order: ${stats(reorders)}  (goal: median < 50 ms, p95 < 100 ms)`);
-      else console.log('reorder: today has fewer than two draggable rows');
-    } catch (e) {
-      console.log(`reorder: not measured (${(e as Error).message.split('\n')[0]})`);
+    if (only === null || only === 'scroll') {
+      const { frames, cards } = await measureScroll(page);
+      const budget = 1000 / 60;
+      const dropped = frames.filter((f) => f > budget * 1.5).length;
+      console.log(`scrolling ${cards} next-day cards: frame ${stats(frames)}; frames over 25 ms: ${dropped} of ${frames.length}  (goal: none)`);
     }
-    const { frames, cards } = await measureScroll(page);
-    const budget = 1000 / 60;
-    const dropped = frames.filter((f) => f > budget * 1.5).length;
-    console.log(`scrolling ${cards} next-day cards: frame ${stats(frames)}; frames over 25 ms: ${dropped} of ${frames.length}  (goal: none)`);
   } finally {
     await browser.close();
     server?.kill('SIGTERM');

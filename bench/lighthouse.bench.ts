@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { buildAppInto, chromiumPath, freePort, startServer } from '../e2e/harness/globalSetup.ts';
+import { chromiumPath, freePort, startServer } from '../e2e/harness/globalSetup.ts';
+import { buildAppFrom } from './fixtures/buildApp.ts';
 import { signInAt, storeHeavyUser } from './fixtures/storeHeavyUser.ts';
 
 const here = import.meta.dirname;
@@ -27,8 +28,12 @@ interface Lhr {
   runtimeError?: { message: string };
 }
 
+// BENCH_LH_SOURCE=<checkout> audits the app built from another checkout (say, main beside a
+// branch), served by this one's server, so two versions can be measured in turns.
 const runDir = mkdtempSync(join(tmpdir(), 'orvane-bench-lh-'));
-const server = await startServer(join(runDir, 'data'), {}, buildAppInto(join(runDir, 'app')));
+const source = process.env.BENCH_LH_SOURCE;
+const server = await startServer(join(runDir, 'data'), {}, buildAppFrom(source ?? join(here, '..'), join(runDir, 'app')));
+if (source) console.log(`app built from ${source}`);
 const port = await freePort();
 const profile = join(runDir, 'profile');
 const args = ['--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage'];
@@ -46,7 +51,10 @@ try {
     await new Promise((r) => setTimeout(r, 100));
   }
 
+  // BENCH_LH_ONLY='sign-in, mobile|home (heavy), mobile' (label beginnings) runs only those audits.
+  const only = process.env.BENCH_LH_ONLY?.split('|').map((w) => w.trim()).filter(Boolean);
   async function audit(label: string, url: string, desktop: boolean): Promise<void> {
+    if (only && !only.some((w) => label.startsWith(w))) return;
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] }, desktop ? desktopConfig : undefined);
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
@@ -80,6 +88,16 @@ try {
           rows.push(`${''.padEnd(22)}   ${r.id}: ${item.node?.selector ?? ''} ${item.node?.snippet?.slice(0, 120) ?? ''} ${item.node?.explanation?.replace(/\s+/g, ' ').slice(0, 260) ?? ''}`);
         }
       }
+    }
+    // BENCH_LH_DETAILS=1 also lists the long main-thread tasks, as Lighthouse times them.
+    if (process.env.BENCH_LH_DETAILS === '1') {
+      const tasks = (lhr.audits['long-tasks']?.details?.items ?? []) as { url?: string; startTime?: number; duration?: number }[];
+      for (const t of tasks) rows.push(`${''.padEnd(25)} long task at ${Math.round(t.startTime ?? 0)} ms: ${Math.round(t.duration ?? 0)} ms  ${(t.url ?? '').replace(server.url, '')}`);
+    }
+    // BENCH_LH_DETAILS=1 also names what holds the first paint back.
+    if (process.env.BENCH_LH_DETAILS === '1') {
+      const blocking = (lhr.audits['render-blocking-resources']?.details?.items ?? []) as { url: string; totalBytes?: number; wastedMs?: number }[];
+      for (const b of blocking) rows.push(`${''.padEnd(25)} holds the first paint: ${b.url.replace(server.url, '')} (${((b.totalBytes ?? 0) / 1024).toFixed(1)} KB, ${Math.round(b.wastedMs ?? 0)} ms)`);
     }
     // BENCH_LH_DETAILS=1 lists what the page loaded, largest first.
     if (process.env.BENCH_LH_DETAILS === '1') {

@@ -1,6 +1,6 @@
 // Service worker: keeps the app shell for offline starts and shows push messages.
 const SHELL = 'orvane-shell-v1';
-const SHELL_FILES = ['/', '/today.html', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/icons/icon.svg'];
+const SHELL_FILES = ['/', '/boot.js', '/today.html', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/icons/icon.svg'];
 // Server endpoints are never cached.
 const LIVE = [/^\/ws/, /^\/auth\//, /^\/push\//, /^\/files\//, /^\/notices\//, /^\/link\//, /^\/callbacks\//, /^\/feed\//];
 

@@ -7,11 +7,15 @@ import { taskMapProvider } from '../../app/src/provider/goodList.ts';
 import { taskToMap } from '../../app/src/service/dayMap.ts';
 import { Calendar, calendarController } from '../../app/src/widgets/month/Calendar.tsx';
 import { heavyUser } from '../fixtures/heavyUser.ts';
+import { lightTheme, themeVariables } from '../../app/src/theme/theme.ts';
 import '../../app/src/styles.css';
 
 const now = new Date();
 const user = heavyUser({ today: now });
 const result = taskToMap({ documents: user.tasks, categories: user.categories, windowMax: user.windowMax, windowMin: user.windowMin, startMonday: false, locale: 'ko' });
+
+// the light theme's colours and font, as the app sets them on the root
+for (const [name, value] of Object.entries(themeVariables(lightTheme('Pretendard')))) document.documentElement.style.setProperty(name, value);
 
 const host = document.getElementById('root')!;
 host.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;';
@@ -27,7 +31,7 @@ const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
 declare global {
   interface Window {
-    bench: { clear(): Promise<void>; fill(): Promise<{ commit: number; layout: number; labels: number }>; pageOnce(dir: 1 | -1): Promise<number[]> };
+    bench: { clear(): Promise<void>; fill(): Promise<{ commit: number; layout: number; labels: number }>; labels(): number; pageOnce(dir: 1 | -1): Promise<number[]> };
   }
 }
 
@@ -49,10 +53,11 @@ window.bench = {
     const t1 = performance.now();
     void host.offsetHeight; // forces style and layout of the new labels
     const t2 = performance.now();
+    const labels = window.bench.labels(); // drawn in this first frame
     await afterFrame(); // and whatever the first frame still does (paint, skipped content)
-    const labels = document.querySelectorAll('[data-page="' + calendarController.page + '"] .small-card').length;
     return { commit: t1 - t0, layout: t2 - t0, labels };
   },
+  labels: () => document.querySelectorAll('[data-page="' + calendarController.page + '"] .small-card').length,
   /** Frame intervals while the pager turns one page and settles. */
   async pageOnce(dir) {
     await frame();

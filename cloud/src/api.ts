@@ -328,6 +328,14 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, onNext: (
 }
 
 /** Replaces the document, or with `{ merge: true }` changes only the fields given (nested maps key by key). */
+/**
+ * Runs `write` and shows the writes it makes in the live queries together when it returns, rather
+ * than one view per write. The writes are sent and acknowledged as usual.
+ */
+export function writeTogether<T>(cloud: AnyCloud, write: () => T): T {
+  return cloud.core.together(write);
+}
+
 export function setDoc(ref: DocumentReference<any>, data: DocumentData, options?: { merge?: boolean }): Promise<void> {
   return ref.cloud.core.commit([buildSet(ref.path, data, options?.merge === true)]);
 }

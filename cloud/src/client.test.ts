@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collection, deleteDoc, doc, getDoc, onSnapshot, orderBy, query, setDoc, updateDoc, where, type QuerySnapshot, type DocumentSnapshot } from './api.ts';
+import { collection, deleteDoc, doc, getDoc, onSnapshot, orderBy, query, setDoc, updateDoc, where, writeBatch, writeTogether, type QuerySnapshot, type DocumentSnapshot } from './api.ts';
 import { createMemoryBackend, createMemoryCloud } from './memory.ts';
 import { increment } from './sentinels.ts';
 
@@ -81,6 +81,59 @@ describe('latency compensation', () => {
     cloud.close();
   });
 
+  it('keeps an ordered result in order through the service\'s changes and its own writes', async () => {
+    const cloud = createMemoryCloud({ uid: 'a' });
+    const peer = createMemoryCloud({ uid: 'a', backend: cloud.backend });
+    const model = new Map<string, number>();
+    for (let k = 0; k < 60; k++) {
+      await setDoc(doc(peer, `users/a/tasks/s${k}`), { n: k % 9, live: true });
+      model.set(`s${k}`, k % 9);
+    }
+    const snaps: QuerySnapshot[] = [];
+    onSnapshot(query(collection(cloud, 'users/a/tasks'), where('live', '==', true), orderBy('n', 'desc')), (s) => snaps.push(s));
+    await until(() => snaps.at(-1)?.size === 60);
+    let seed = 5;
+    const rand = (k: number) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return (seed >>> 8) % k;
+    };
+    const want = () => [...model].sort((x, y) => y[1] - x[1] || (x[0] < y[0] ? 1 : -1));
+    for (let w = 0; w < 60; w++) {
+      // The peer's changes reach this client as snapshots of the few documents they touched.
+      const b = writeBatch(peer);
+      for (let j = 0, n = 1 + rand(3); j < n; j++) {
+        const id = `s${rand(70)}`;
+        const ref = doc(peer, `users/a/tasks/${id}`);
+        const op = rand(4);
+        if (op === 0) {
+          b.delete(ref);
+          model.delete(id);
+        } else if (op === 1) {
+          b.set(ref, { n: 0, live: false });
+          model.delete(id);
+        } else {
+          const v = rand(9);
+          b.set(ref, { n: v, live: true });
+          model.set(id, v);
+        }
+      }
+      await b.commit();
+      const expected = want();
+      await until(() => JSON.stringify(snaps.at(-1)!.docs.map((d) => [d.id, d.data().n])) === JSON.stringify(expected));
+      // An own write laid over the result kept so far.
+      if (w % 3 === 0) {
+        const id = `s${rand(70)}`;
+        const v = rand(9);
+        void setDoc(doc(cloud, `users/a/tasks/${id}`), { n: v, live: true });
+        model.set(id, v);
+        expect(snaps.at(-1)!.docs.map((d) => [d.id, d.data().n]), `after write ${w}`).toEqual(want());
+        await cloud.waitForPendingWrites();
+      }
+    }
+    cloud.close();
+    peer.close();
+  });
+
   it('a write outside a query result does not disturb that query', async () => {
     const cloud = createMemoryCloud({ uid: 'a' });
     const someday: QuerySnapshot[] = [];
@@ -111,6 +164,54 @@ describe('latency compensation', () => {
     await until(() => last!.metadata.hasPendingWrites === false);
     cloud.close();
     peer.close();
+  });
+
+  it('shows writes made together in one view per query, in order, when the writing code returns', async () => {
+    const cloud = createMemoryCloud({ uid: 'a' });
+    for (const [id, n] of [['a', 0], ['b', 1], ['c', 2], ['d', 3]] as const) await setDoc(doc(cloud, `users/a/tasks/${id}`), { n, day: 1 });
+    const day: QuerySnapshot[] = [];
+    const other: QuerySnapshot[] = [];
+    onSnapshot(query(collection(cloud, 'users/a/tasks'), where('day', '==', 1), orderBy('n')), (s) => day.push(s));
+    onSnapshot(query(collection(cloud, 'users/a/tasks'), where('day', '==', 2)), (s) => other.push(s));
+    await until(() => day.at(-1)?.size === 4 && day.at(-1)?.metadata.hasPendingWrites === false && other.length === 1);
+    cloud.setOnline(false);
+    const before = day.length;
+    // d to the top: a batch for three documents and a write of its own, as a reorder sends them.
+    const sent = writeTogether(cloud, () => {
+      const b = writeBatch(cloud);
+      for (const [id, n] of [['a', 1], ['b', 2], ['c', 3]] as const) b.update(doc(cloud, `users/a/tasks/${id}`), { n });
+      return [b.commit(), setDoc(doc(cloud, 'users/a/tasks/d'), { n: 0 }, { merge: true })];
+    });
+    expect(day.length).toBe(before + 1);
+    expect([day.at(-1)!.docs.map((d) => d.id), day.at(-1)!.metadata.hasPendingWrites]).toEqual([['d', 'a', 'b', 'c'], true]);
+    expect(other.length).toBe(1);
+    cloud.setOnline(true);
+    await Promise.all(sent);
+    await until(() => day.at(-1)?.metadata.hasPendingWrites === false);
+    expect(day.at(-1)!.docs.map((d) => [d.id, d.data().n])).toEqual([['d', 0], ['a', 1], ['b', 2], ['c', 3]]);
+    cloud.close();
+  });
+
+  it('shows the writes made together also when the writing code throws, and not to a listener that left', async () => {
+    const cloud = createMemoryCloud({ uid: 'a' });
+    const seen: number[] = [];
+    const gone: number[] = [];
+    onSnapshot(doc(cloud, 'users/a/tasks/t'), (s) => seen.push(s.exists ? (s.data()!.n as number) : -1));
+    const stop = onSnapshot(doc(cloud, 'users/a/tasks/t'), (s) => gone.push(s.exists ? (s.data()!.n as number) : -1));
+    await until(() => seen.length === 1 && gone.length === 1);
+    cloud.setOnline(false);
+    expect(() =>
+      writeTogether(cloud, () => {
+        void setDoc(doc(cloud, 'users/a/tasks/t'), { n: 1 });
+        // Nested: still laid over once, when the outer call returns.
+        writeTogether(cloud, () => void setDoc(doc(cloud, 'users/a/tasks/t'), { n: 2 }));
+        expect(seen).toEqual([-1]);
+        stop();
+        throw new Error('after writing');
+      }),
+    ).toThrow('after writing');
+    expect([seen, gone]).toEqual([[-1, 2], [-1]]);
+    cloud.close();
   });
 
   it('a later pending write builds on an earlier one that took the document out of a query', async () => {

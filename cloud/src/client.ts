@@ -135,6 +135,45 @@ function baseOf(q: NormalQuery | null, server: Map<string, StoredDoc>): ViewDoc[
   return list;
 }
 
+/**
+ * `sorted` with `added` put in their places. A write or a snapshot touches few documents: each is
+ * placed by halving, rather than sorting or even comparing the whole result (thousands of tasks).
+ */
+function mergedInOrder(q: NormalQuery, sorted: readonly ViewDoc[], added: ViewDoc[]): ViewDoc[] {
+  const cmp = (a: ViewDoc, b: ViewDoc) => compareDocs(q, a.doc, b.doc);
+  added.sort(cmp);
+  const merged: ViewDoc[] = [];
+  let from = 0;
+  for (const a of added) {
+    let lo = from;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (cmp(sorted[mid], a) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = from; i < lo; i++) merged.push(sorted[i]);
+    merged.push(a);
+    from = lo;
+  }
+  for (let i = from; i < sorted.length; i++) merged.push(sorted[i]);
+  return merged;
+}
+
+/**
+ * The ordered result after a snapshot that removed `removed` and brought `docs` (new or changed),
+ * from the one before; null when so much changed that sorting again costs less.
+ */
+function patchedBase(q: NormalQuery, base: readonly ViewDoc[], removed: readonly string[], docs: readonly StoredDoc[]): ViewDoc[] | null {
+  if ((removed.length + docs.length) * 8 > base.length) return null;
+  if (removed.length === 0 && docs.length === 0) return base.slice();
+  const gone = new Set(removed);
+  for (const d of docs) gone.add(d.path);
+  const kept: ViewDoc[] = [];
+  for (const v of base) if (!gone.has(v.doc.path)) kept.push(v);
+  return docs.length === 0 ? kept : mergedInOrder(q, kept, docs.map((d) => viewDocOf(d, false)));
+}
+
 const viewDocs = new WeakMap<StoredDoc, ViewDoc>();
 /**
  * One view entry per stored object (a document from the service, or the result of a pending write),
@@ -510,6 +549,9 @@ export class ClientCore {
       case 'snapshot': {
         const t = this.targets.get(m.id);
         if (!t) return;
+        // A few changed documents are taken out of the ordered result and put back in place;
+        // sorting thousands again would come with the next write (a tick) or refresh.
+        const base = !m.reset && t.base !== null && t.query !== null ? patchedBase(t.query, t.base, m.removed, m.docs) : null;
         if (m.reset) {
           for (const p of t.server.keys()) this.known.delete(p);
           t.server.clear();
@@ -528,7 +570,7 @@ export class ClientCore {
         if (m.writeId !== null && this.pending.some((p) => p.writeId === m.writeId)) t.applied.add(m.writeId);
         if (m.resume !== undefined) t.resume = m.resume;
         t.resuming = false;
-        t.base = null;
+        t.base = base;
         t.synced = true;
         t.fromCache = false;
         this.offline?.record(t.key, t.server.values(), t.resume);
@@ -713,7 +755,8 @@ export class ClientCore {
       this.pending.push(p);
       this.savePending();
       if (this.offline && this.offline.uid !== null && p.uid === this.offline.uid) void this.offline.queue(this.recordOf(p));
-      this.refreshFor(mutations);
+      if (this.held !== null) this.hold(mutations);
+      else this.refreshFor(mutations);
       this.sendWrite(p);
       this.emitStatus();
     });
@@ -725,6 +768,30 @@ export class ClientCore {
 
   private refreshFor(mutations: Mutation[]): void {
     for (const t of this.targets.values()) if (mutations.some((m) => this.relevant(t, m.path))) this.refresh(t);
+  }
+
+  /** Targets that writes made inside `together` touched; null outside it. */
+  private held: Set<Target> | null = null;
+
+  private hold(mutations: Mutation[]): void {
+    for (const t of this.targets.values()) if (mutations.some((m) => this.relevant(t, m.path))) this.held!.add(t);
+  }
+
+  /**
+   * Runs `write`, and lays the writes it commits over the views once when it returns: one view per
+   * target rather than one per write (a reorder sends a batch and one write per occurrence, and
+   * every view goes on to rebuild all that listens to it). The writes show when this returns.
+   */
+  together<T>(write: () => T): T {
+    if (this.held !== null) return write();
+    this.held = new Set();
+    try {
+      return write();
+    } finally {
+      const touched = this.held;
+      this.held = null;
+      for (const t of touched) if (this.targets.get(t.id) === t) this.refresh(t);
+    }
   }
 
   private refresh(t: Target): void {
@@ -768,25 +835,19 @@ export class ClientCore {
       }
     }
     if (after.size === 0) return { docs: base, hasPendingWrites: false, fromCache: false };
-    const kept: ViewDoc[] = [];
-    for (const d of base) if (!after.has(d.doc.path)) kept.push(d);
     const added: ViewDoc[] = [];
     for (const [docPath, doc] of after) if (doc !== null && shown.get(docPath)) added.push(viewDocOf(doc, true));
-    let docs = kept;
-    if (!q) docs.push(...added);
-    else if (added.length > 0) {
-      // The base is in order and a write touches few documents: those are sorted and merged in,
-      // rather than sorting the whole result again (a tick would sort thousands of tasks).
-      const cmp = (a: ViewDoc, b: ViewDoc) => compareDocs(q, a.doc, b.doc);
-      added.sort(cmp);
+    let takesOut = false;
+    for (const docPath of after.keys()) if (server.has(docPath)) takesOut = true;
+    // Writes to documents of other results (the series when this is the single days) leave it as is.
+    if (!takesOut && added.length === 0) return { docs: base, hasPendingWrites: false, fromCache: false };
+    let docs: ViewDoc[] = base;
+    if (takesOut) {
       docs = [];
-      let i = 0;
-      for (const a of added) {
-        while (i < kept.length && cmp(kept[i], a) < 0) docs.push(kept[i++]);
-        docs.push(a);
-      }
-      while (i < kept.length) docs.push(kept[i++]);
+      for (const d of base) if (!after.has(d.doc.path)) docs.push(d);
     }
+    if (!q) docs = docs === base ? [...base, ...added] : (docs.push(...added), docs);
+    else if (added.length > 0) docs = mergedInOrder(q, docs, added);
     if (q && q.limit !== null && docs.length > q.limit) docs = docs.slice(0, q.limit);
     return { docs, hasPendingWrites: removedByPending || docs.some((d) => d.pending), fromCache: false };
   }

@@ -6,7 +6,7 @@ export { staticTokenAuth, type AuthTokenSource, type CloudAuthBase, type CloudUs
 export {
   doc, collection, query, where, orderBy, limit,
   getDoc, getDocs, getCount, onSnapshot,
-  setDoc, updateDoc, deleteDoc, addDoc, writeBatch,
+  setDoc, updateDoc, deleteDoc, addDoc, writeBatch, writeTogether,
   DocumentReference, CollectionReference, Query, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, WriteBatch,
   type Cloud, type AnyCloud, type DocumentChange, type QueryConstraint, type SnapshotMetadata,
 } from './api.ts';

@@ -34,10 +34,14 @@ const oneOf = <T extends readonly string[]>(values: T) => v.picklist(values, `mu
 
 function isWire(x: unknown, depth: number): boolean {
   if (x === null || typeof x === 'boolean' || typeof x === 'string' || typeof x === 'number') return true;
-  if (depth > 64) return false;
-  if (Array.isArray(x)) return x.every((e) => isWire(e, depth + 1));
-  if (typeof x !== 'object') return false;
-  return Object.values(x as object).every((e) => isWire(e, depth + 1));
+  if (depth > 64 || typeof x !== 'object') return false;
+  // Plain loops: this runs over every field of every document a result brings.
+  if (Array.isArray(x)) {
+    for (let k = 0; k < x.length; k++) if (!isWire(x[k], depth + 1)) return false;
+    return true;
+  }
+  for (const k in x) if (Object.hasOwn(x, k) && !isWire((x as Record<string, unknown>)[k], depth + 1)) return false;
+  return true;
 }
 /** Data in its tagged wire form; its shape only: the engine checks tags and limits where it uses them. */
 const wire = <T>() => v.custom<T>((x) => x !== undefined && isWire(x, 0), 'is not data');
@@ -132,14 +136,66 @@ export function requestIdOf(raw: unknown): number | null {
   return null;
 }
 
-function parseWith<S extends v.GenericSchema>(schema: S, text: string, code: 'invalid-argument' | 'internal'): v.InferOutput<S> {
-  let raw: unknown;
+function parseJson(text: string, code: 'invalid-argument' | 'internal'): unknown {
   try {
-    raw = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     throw new CloudError(code, 'Malformed message: not JSON');
   }
-  return check(schema, raw);
+}
+
+function parseWith<S extends v.GenericSchema>(schema: S, text: string, code: 'invalid-argument' | 'internal'): v.InferOutput<S> {
+  return check(schema, parseJson(text, code));
+}
+
+const DOC_KEYS = new Set(['path', 'fields', 'version']);
+const MAX_LISTED = 10_000_000;
+const malformed = (text: string) => new CloudError('invalid-argument', `Malformed message: ${text}`);
+
+/**
+ * The documents of a result, checked by hand against `docSchema` with the same faults named in the
+ * same words: a result can bring thousands of documents, and the schema walk costs too much per
+ * document for the first screen.
+ */
+function checkDocs(list: unknown, place: string): void {
+  if (!Array.isArray(list)) throw malformed(`${place} must be a list`);
+  for (let k = 0; k < list.length; k++) {
+    const d = list[k] as Record<string, unknown>;
+    const at = `${place}[${k}]`;
+    if (!d || typeof d !== 'object') throw malformed(`${at} must be an object`);
+    if (!('path' in d)) throw malformed(`${at}.path is missing`);
+    if (typeof d.path !== 'string') throw malformed(`${at}.path must be a string`);
+    if (d.path.length > 6200) throw malformed(`${at}.path is longer than 6200`);
+    if (!('fields' in d)) throw malformed(`${at}.fields is missing`);
+    if (d.fields === undefined || !isWire(d.fields, 0)) throw malformed(`${at}.fields is not data`);
+    if (!('version' in d)) throw malformed(`${at}.version is missing`);
+    if (!Number.isSafeInteger(d.version)) throw malformed(`${at}.version must be a whole number`);
+    for (const key in d) if (!DOC_KEYS.has(key)) throw malformed(`${at}.${key} is not expected`);
+  }
+  if (list.length > MAX_LISTED) throw malformed(`${place} has more than ${MAX_LISTED} entries`);
+}
+
+function checkPaths(list: unknown, place: string): void {
+  if (!Array.isArray(list)) throw malformed(`${place} must be a list`);
+  for (let k = 0; k < list.length; k++) {
+    const p: unknown = list[k];
+    if (typeof p !== 'string') throw malformed(`${place}[${k}] must be a string`);
+    if (p.length > 6200) throw malformed(`${place}[${k}] is longer than 6200`);
+  }
+  if (list.length > MAX_LISTED) throw malformed(`${place} has more than ${MAX_LISTED} entries`);
+}
+
+/** Checks a message from the server; the lists of documents of a result are checked by hand. */
+function checkServerMessage(raw: unknown): ServerMessage {
+  const m = raw as Record<string, unknown> | null;
+  const lists = m && typeof m === 'object' && !Array.isArray(m) && (m.type === 'docs' || m.type === 'snapshot') && 'docs' in m;
+  if (!lists) return check(serverMessageSchema, raw);
+  // The frame goes through the schema with empty lists; the lists themselves are checked here.
+  const frame = check(serverMessageSchema, { ...m, docs: [], ...('removed' in m ? { removed: [] } : {}) }) as ServerMessage & { type: 'docs' | 'snapshot' };
+  checkDocs(m.docs, 'docs');
+  if (frame.type === 'docs') return { ...frame, docs: m.docs as typeof frame.docs };
+  checkPaths(m.removed, 'removed');
+  return { ...frame, docs: m.docs as typeof frame.docs, removed: m.removed as string[] };
 }
 
 export function parseClientMessage(text: string): ClientMessage {
@@ -147,5 +203,5 @@ export function parseClientMessage(text: string): ClientMessage {
 }
 
 export function parseServerMessage(text: string): ServerMessage {
-  return parseWith(serverMessageSchema, text, 'internal');
+  return checkServerMessage(parseJson(text, 'internal'));
 }

@@ -15,7 +15,7 @@ it('walks the calendar, a day and a range with the keyboard alone', async () => 
     await page.getByTestId('tab-1').click();
     await page.getByTestId('calendar-screen').waitFor();
     const today = new Date();
-    const cell = page.locator(`.pager-page:not([inert]) [role="gridcell"][data-day="${key(today)}"]`);
+    const cell = page.locator(`.pager-page:not([aria-hidden]) [role="gridcell"][data-day="${key(today)}"]`);
     await cell.waitFor();
     expect(await cell.getAttribute('tabindex')).toBe('0');
     expect(await cell.locator('.sr-only').innerText()).toContain(`${today.getMonth() + 1}월 ${today.getDate()}일`);
@@ -55,7 +55,7 @@ it('walks the calendar, a day and a range with the keyboard alone', async () => 
     // Shift+arrows select three days; Enter opens the chooser as a long-press drag does
     await page.keyboard.press('Shift+ArrowRight');
     await page.keyboard.press('Shift+ArrowRight');
-    expect(await page.locator('.pager-page:not([inert]) [role="gridcell"][aria-selected="true"]').count()).toBeGreaterThanOrEqual(3);
+    expect(await page.locator('.pager-page:not([aria-hidden]) [role="gridcell"][aria-selected="true"]').count()).toBeGreaterThanOrEqual(3);
     await page.keyboard.press('Enter');
     await page.getByTestId('category-menu').waitFor();
     await page.keyboard.press('Escape');
@@ -136,7 +136,7 @@ it('signs in, adds, ticks, moves through the calendar, makes a period task and d
     if (fault) steps.push(`${step}: ${fault}`);
   };
   const today = new Date();
-  const cellOf = (d: Date) => `.pager-page:not([inert]) [role="gridcell"][data-day="${key(d)}"]`;
+  const cellOf = (d: Date) => `.pager-page:not([aria-hidden]) [role="gridcell"][data-day="${key(d)}"]`;
   try {
     // sign in: a new local account, typed and sent from the keyboard
     await page.getByTestId('local-login').waitFor();

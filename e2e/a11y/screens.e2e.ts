@@ -65,7 +65,7 @@ describe.each(['phone', 'tablet'] as const)('screens on a %s', (viewport) => {
       await page.emulateMedia({ contrast: 'more' });
       await check(page, found, 'calendar asking for more contrast');
       await page.emulateMedia({ contrast: null });
-      await page.locator('.pager-page:not([inert]) [role="gridcell"][aria-current="date"]').click();
+      await page.locator('.pager-page:not([aria-hidden]) [role="gridcell"][aria-current="date"]').click();
       // the phone opens the day popup, the tablet shows the day in its side panel
       await page.locator(viewport === 'phone' ? '[data-testid="day-popup"]' : '[data-testid="calendar-side-panel"]').first().waitFor();
       // the popup fades in from a frame after it is added; read its colours once it is opaque

@@ -121,7 +121,7 @@ describe.each<Zoom>(['browser zoom', 'text size'])('a phone at twice the size (%
       await page.getByTestId('calendar-menu').waitFor();
       await check(page, found, zoom, 'calendar menu');
       await escape('calendar-menu');
-      await page.locator('.pager-page:not([inert]) [role="gridcell"][aria-current="date"]').click();
+      await page.locator('.pager-page:not([aria-hidden]) [role="gridcell"][aria-current="date"]').click();
       await page.getByTestId('day-popup').first().waitFor();
       // the popup fades in from a frame after it is added
       await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="day-popup"]')!).opacity === '1');

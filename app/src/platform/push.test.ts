@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { readPushMessage } from './push.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readPushMessage, webPushClient } from './push.ts';
 import { webWidgetBridge } from './widget.ts';
 import { memoryStorage } from './preferences.ts';
 
@@ -51,5 +51,69 @@ describe('widget bridge', () => {
     await w.saveWidgetString('group', '"c"');
     await w.saveWidgetString('font', '"y"');
     expect(writes).toEqual(['orvane.widget.font="y"']);
+  });
+});
+
+describe('widget bridge reads', () => {
+  it('reads what storage holds once per key; later saves compare with what this run wrote', async () => {
+    const storage = memoryStorage();
+    storage.setItem('orvane.widget.group', '"a"');
+    const log: string[] = [];
+    const counting = Object.assign(Object.create(storage) as Storage, {
+      setItem: (k: string, v: string) => {
+        log.push(`write ${v}`);
+        storage.setItem(k, v);
+      },
+      getItem: (k: string) => {
+        log.push('read');
+        return storage.getItem(k);
+      },
+    });
+    const w = webWidgetBridge(counting);
+    for (const v of ['"a"', '"b"', '"b"', '"a"']) await w.saveWidgetString('group', v);
+    expect(log).toEqual(['read', 'write "b"', 'write "a"']);
+    expect(storage.getItem('orvane.widget.group')).toBe('"a"');
+  });
+});
+
+describe('web push token and the notice permission', () => {
+  /** A browser with push: the permission can be changed, and its reads are counted. */
+  function browser(follow: boolean) {
+    let state: NotificationPermission = 'default';
+    let reads = 0;
+    const listeners: (() => void)[] = [];
+    const sub = { toJSON: () => ({ endpoint: 'https://push.test/1' }) };
+    vi.stubGlobal('PushManager', class {});
+    vi.stubGlobal('Notification', { get permission() { reads++; return state; } });
+    vi.stubGlobal('navigator', {
+      serviceWorker: { addEventListener: () => {}, getRegistration: async () => ({ pushManager: { getSubscription: async () => sub } }) },
+      permissions: { query: async () => (follow ? { addEventListener: (_: string, l: () => void) => listeners.push(l) } : Promise.reject(new Error('not followed'))) },
+    });
+    return {
+      reads: () => reads,
+      set(p: NotificationPermission) {
+        state = p;
+        for (const l of listeners) l();
+      },
+    };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['followed through its change event', true],
+    ['read each time where it cannot be followed', false],
+  ])('a token comes once the permission is granted, the permission %s', async (_what, follow) => {
+    const b = browser(follow);
+    const push = webPushClient({ vapidKeyUrl: '/vapid', fetch: async () => new Response('{}') });
+    expect(await push.getToken()).toBeNull();
+    await new Promise((r) => setTimeout(r, 0));
+    const before = b.reads();
+    for (let k = 0; k < 5; k++) expect(await push.getToken()).toBeNull();
+    b.set('granted');
+    expect(await push.getToken()).toBe('{"endpoint":"https://push.test/1"}');
+    b.set('denied');
+    expect(await push.getToken()).toBeNull();
+    // Followed, the runs in between do not read it again.
+    expect(b.reads() - before <= 2).toBe(follow);
   });
 });

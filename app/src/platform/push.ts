@@ -71,6 +71,26 @@ export function webPushClient(options: { vapidKeyUrl: string; fetch?: typeof fet
     });
   }
 
+  // Reading the permission is a synchronous call into the browser, and every reminders run asks:
+  // it is read once and then followed through its change event. Where it cannot be followed, it
+  // is read each time.
+  let permission: NotificationPermission | null = null;
+  let asked = false;
+  function notificationPermission(): NotificationPermission {
+    if (permission !== null) return permission;
+    if (!asked) {
+      asked = true;
+      navigator.permissions?.query({ name: 'notifications' }).then(
+        (status) => {
+          permission = Notification.permission;
+          status.addEventListener('change', () => (permission = Notification.permission));
+        },
+        () => {},
+      );
+    }
+    return Notification.permission;
+  }
+
   async function registration(): Promise<ServiceWorkerRegistration | null> {
     if (!supported) return null;
     return (await navigator.serviceWorker.getRegistration()) ?? null;
@@ -78,7 +98,7 @@ export function webPushClient(options: { vapidKeyUrl: string; fetch?: typeof fet
 
   return {
     async getToken() {
-      if (!supported || Notification.permission !== 'granted') return null;
+      if (!supported || notificationPermission() !== 'granted') return null;
       const reg = await registration();
       if (!reg) return null;
       try {
@@ -100,7 +120,9 @@ export function webPushClient(options: { vapidKeyUrl: string; fetch?: typeof fet
       if (!supported) return false;
       if (Notification.permission === 'granted') return true;
       if (Notification.permission === 'denied') return false;
-      return (await Notification.requestPermission()) === 'granted';
+      const answer = await Notification.requestPermission();
+      if (permission !== null) permission = answer;
+      return answer === 'granted';
     },
     async setForegroundNotificationPresentationOptions(o) {
       presentation = { ...o };

@@ -29,6 +29,9 @@ export function webWidgetBridge(storage: Storage): WidgetBridge & { readonly app
   // values are written at an idle moment, only the last of each key, and at once when the page goes.
   const unwritten = new Map<string, { text: string; done: (() => void)[] }>();
   let writing: IdleHandle | null = null;
+  // What storage holds for each key as far as this run knows: a later save compares with it rather
+  // than reading megabytes back out of storage (on every day map).
+  const stored = new Map<string, string>();
   const flush = () => {
     writing?.cancel();
     writing = null;
@@ -38,9 +41,12 @@ export function webWidgetBridge(storage: Storage): WidgetBridge & { readonly app
       mem.set(key, text);
       try {
         // An app start usually brings the day texts the last run left: reading is cheaper than writing them again.
-        if (storage.getItem(PREFIX + key) !== text) storage.setItem(PREFIX + key, text);
+        const before = stored.has(key) ? stored.get(key) : storage.getItem(PREFIX + key);
+        if (before !== text) storage.setItem(PREFIX + key, text);
+        stored.set(key, text);
       } catch {
         // storage full or refused: the value stays for this run
+        stored.delete(key);
       }
       for (const d of done) d();
     }

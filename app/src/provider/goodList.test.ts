@@ -58,7 +58,8 @@ async function start() {
   store.set(cloudProvider, cloud);
   store.set(dayMapRunnerProvider, {
     run: (input) => {
-      inputs.push(input);
+      // The store's list changes with later deliveries: a runner that keeps it copies it.
+      inputs.push({ ...input, documents: [...input.documents] });
       return directRunner(input);
     },
   });
@@ -151,7 +152,7 @@ describe('the month window', () => {
 });
 
 describe('runs of the builder', () => {
-  it('a burst of deliveries within 10 ms gives the first at once and one run for the rest', async () => {
+  it('the deliveries of one batch over several channels give one run at once, with all of the batch', async () => {
     await start();
     const before = f.inputs.length;
     const batch = writeBatch(f.cloud);
@@ -159,11 +160,12 @@ describe('runs of the builder', () => {
     batch.set(doc(f.cloud, 'users', UID, 'tasks', 'p'), { content: 'p', done: false, num: 0, orderNum: 0, date: ts(2024, 3, 1), endDate: ts(2024, 3, 2), repeat: null, pin: true });
     debug.mockClear();
     await batch.commit();
+    // The channels deliver the batch one after another, in the same task: no run may see half of it.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.inputs.slice(before).map((i) => i.documents.length)).toEqual([6]);
     await settle();
-    // The channels deliver the batch one after another, at the same instant.
-    expect(f.inputs.length - before).toBe(2);
-    expect(debug.mock.calls.filter((c) => c[0] === 'valueChanged')).toHaveLength(2);
-    expect(lastInput().documents).toHaveLength(6);
+    expect(f.inputs.length - before).toBe(1);
+    expect(debug.mock.calls.filter((c) => c[0] === 'valueChanged')).toHaveLength(1);
     expect(f.store.get(pinListProvider)?.map((t) => t.content)).toEqual(['p']);
   });
 
@@ -198,7 +200,7 @@ describe('runs of the builder', () => {
     let hold = false;
     f.store.set(dayMapRunnerProvider, {
       run: async (input) => {
-        f.inputs.push(input);
+        f.inputs.push({ ...input, documents: [...input.documents] });
         if (hold) await held;
         return directRunner(input);
       },

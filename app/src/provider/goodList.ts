@@ -4,7 +4,9 @@
 import type { DocumentReference } from '@orvane/cloud';
 import type { Category, Task } from '../model/index.ts';
 import { taskToMap, type DayMap, type DayMapInput, type DayMapResult, type DayTextMap } from '../service/dayMap.ts';
-import { GoodTaskRepository, type TaskDocs } from '../repository/GoodTaskRepository.ts';
+import { combineChannels, GoodTaskRepository, type TaskDocs } from '../repository/GoodTaskRepository.ts';
+import type { PlainDocument } from '../model/read.ts';
+import type { ListChange } from '../util/listChange.ts';
 import { atom, type Store } from './store.ts';
 import { defineRuntime } from './live.ts';
 import { categoryRepository, myProvider, startMondayProvider } from './cloud.ts';
@@ -20,8 +22,13 @@ import { whenIdle, type IdleHandle } from '../util/idle.ts';
  */
 export type DayMapRun = Omit<DayMapResult, 'dayTextMap'> & ({ dayTextMap: DayTextMap } | { dayText: Promise<string> });
 
-/** Runs the day map builder on copied input; the web uses a Web Worker, tests call it directly. */
-export type DayMapRunner = (input: DayMapInput) => Promise<DayMapRun>;
+/**
+ * Runs the day map builder on copied input; the web uses a Web Worker, tests call it directly.
+ * `changes`, when given, are how the documents differ from those of the runner's last run (so it
+ * need not compare them all); the documents array may change after the call, so a runner that
+ * keeps it copies it.
+ */
+export type DayMapRunner = (input: DayMapInput, changes?: readonly ListChange<PlainDocument>[] | null) => Promise<DayMapRun>;
 
 export const directRunner: DayMapRunner = async (input) => taskToMap(structuredClone(input));
 
@@ -70,21 +77,8 @@ const goodListKey = atom<StoreKey | null>((get) => {
   return { ref, categories, startMonday: get(startMondayProvider) };
 });
 
-/**
- * Combines the four channels: once each has delivered, every delivery gives someday, period,
- * dated and series documents in that order.
- */
-export function combineChannels(repo: GoodTaskRepository, onCombined: (docs: TaskDocs) => void): () => void {
-  const latest: (TaskDocs | undefined)[] = [undefined, undefined, undefined, undefined];
-  const channels = [repo.someday, repo.period, repo.dated, repo.series];
-  const stops = channels.map((c, i) =>
-    c.listen((docs) => {
-      latest[i] = docs;
-      if (latest.every((l) => l !== undefined)) onCombined((latest as TaskDocs[]).flat());
-    }),
-  );
-  return () => stops.forEach((s) => s());
-}
+// Kept with the repository (benchmarks run it without the app's providers); the store's entry is here.
+export { combineChannels };
 
 /**
  * Saves the day text map for the widget after the screen has what it needs: encoding and storing
@@ -148,11 +142,15 @@ function startStore(store: Store, key: StoreKey): (next: StoreKey | null) => voi
   const opened = Date.now();
   const repo = new GoodTaskRepository(key.ref, { now: new Date(opened) });
   let pending: ReturnType<typeof setTimeout> | null = null;
+  /** The documents to build once the current task has delivered everything (null: none). */
+  let soon: TaskDocs | null = null;
   let running = 0;
   let lastDelivery = -Infinity;
   let ended = false;
   const widget = widgetSaver((encoded) => platform.widget.saveWidgetString('group', encoded));
 
+  // What changed since the documents of the last run (null: not known, the runner compares them).
+  let changes: ListChange<PlainDocument>[] | null = null;
   const build = (docs: TaskDocs) => {
     console.debug('valueChanged');
     const input: DayMapInput = {
@@ -165,7 +163,9 @@ function startStore(store: Store, key: StoreKey): (next: StoreKey | null) => voi
       now: opened,
     };
     running++;
-    run(input).then(
+    const since = changes;
+    changes = [];
+    run(input, since).then(
       (result) => {
         running--;
         if (ended) return;
@@ -184,14 +184,27 @@ function startStore(store: Store, key: StoreKey): (next: StoreKey | null) => voi
     );
   };
 
-  const stopCombine = combineChannels(repo, (docs) => {
+  const stopCombine = combineChannels(repo, (docs, change) => {
+    if (change === null) changes = null;
+    else changes?.push(change);
     const now = Date.now();
     // A delivery that finds nothing waiting, running, or just before it is built at once; the rest
     // of a burst waits for a quiet period, and only its last delivery is built.
     const inBurst = now - lastDelivery < DEBOUNCE_MS;
     lastDelivery = now;
+    // One write can reach several channels (a reorder moves single days and occurrences): their
+    // deliveries come one after another in the same task and are built once, as soon as it ends.
+    if (soon !== null) {
+      soon = docs;
+      return;
+    }
     if (pending === null && running === 0 && !inBurst) {
-      build(docs);
+      soon = docs;
+      queueMicrotask(() => {
+        const latest = soon;
+        soon = null;
+        if (latest !== null && !ended) build(latest);
+      });
       return;
     }
     if (pending !== null) {

@@ -9,5 +9,5 @@ export const friendDayMapRunnerProvider = atom<{ run: DayMapRunner }>({ run: dir
 /** A runner that starts its worker on first use. */
 export function lazyRunner(make: () => DayMapRunner): DayMapRunner {
   let runner: DayMapRunner | null = null;
-  return (input) => (runner ??= make())(input);
+  return (input, changes) => (runner ??= make())(input, changes);
 }

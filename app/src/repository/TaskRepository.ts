@@ -1,10 +1,11 @@
 // The user's tasks (`users/{uid}/tasks`) outside the store window: the writes the pure rules
 // return, the editor's save, one document read, and the search and category queries. Single
 // writes are not awaited by the screens; a batch is one atomic commit.
-import { collection, deleteDoc, doc, getDoc, onSnapshot, orderBy, query, setDoc, updateDoc, where, writeBatch, type Cloud, type QueryDocumentSnapshot } from '@orvane/cloud';
+import { collection, deleteDoc, doc, getDoc, onSnapshot, orderBy, query, setDoc, updateDoc, where, writeBatch, writeTogether, type Cloud, type QueryDocumentSnapshot } from '@orvane/cloud';
 import type { Category } from '../model/category.ts';
 import { Task } from '../model/task.ts';
 import type { TaskWrite } from '../service/taskActions.ts';
+import type { ReorderWrites } from '../service/ordering.ts';
 import type { SavedDocument } from '../service/taskEditorState.ts';
 
 export function sendWrite(cloud: Cloud, w: TaskWrite): Promise<void> {
@@ -30,6 +31,25 @@ export function commitWrites(cloud: Cloud, writes: readonly TaskWrite[]): Promis
     } else batch.delete(ref);
   }
   return batch.commit();
+}
+
+/**
+ * Writes sent one by one, in order, that the live queries show together: the task store then
+ * rebuilds the day map once for them, not once per write.
+ */
+export function sendWrites(cloud: Cloud, writes: readonly TaskWrite[]): Promise<void>[] {
+  return writeTogether(cloud, () => writes.map((w) => sendWrite(cloud, w)));
+}
+
+/**
+ * A reorder: each occurrence's override on its own, the plain tasks in one batch, shown together.
+ * Resolves when the batch is committed.
+ */
+export function sendReorder(cloud: Cloud, { batch, separate }: ReorderWrites): Promise<void> {
+  return writeTogether(cloud, () => {
+    for (const w of separate) fireAndForget(sendWrite(cloud, w));
+    return batch.length > 0 ? commitWrites(cloud, batch) : Promise.resolve();
+  });
 }
 
 /** A failed write shows nothing (the live queries show what is stored); it is logged for debugging. */

@@ -4,6 +4,8 @@ import { toPlainDocument, type PlainDocument } from '../model/read.ts';
 import { SnapshotReader } from './snapshotReader.ts';
 import { GoodTaskRepository, type TaskDocs } from './GoodTaskRepository.ts';
 import { combineChannels } from '../provider/goodList.ts';
+import { applyChange, type ListChange } from '../util/listChange.ts';
+import { mulberry32 } from '../service/dayMapChanges.testing.ts';
 
 const UID = 'u1';
 const ts = (y: number, m: number, d: number) => Timestamp.fromDate(new Date(y, m - 1, d));
@@ -140,14 +142,52 @@ describe('a snapshot with the same documents', () => {
   });
 });
 
+/** Seeded random writes over a few documents of every kind, with the shown month moving now and then. */
+function randomSteps(seed: number): Op[][] {
+  const rnd = mulberry32(seed);
+  const int = (n: number) => Math.floor(rnd() * n);
+  const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
+  const day = () => ts(2023, 11 + int(8), 1 + int(28));
+  const fields = (): Record<string, unknown> => {
+    const kind = int(4);
+    const date = day();
+    if (kind === 0) return { date: null, orderNum: int(3) };
+    if (kind === 1) return { date, endDate: null, repeat: null, orderNum: int(3) };
+    if (kind === 2) return { date, endDate: Timestamp.fromMillis(date.toMillis() + int(9) * 86_400_000), repeat: null };
+    return { date, endDate: rnd() < 0.5 ? null : day(), repeat: 'RepeatType.weekly', week: { Mon: true } };
+  };
+  const steps: Op[][] = [ids.slice(0, 3 + int(3)).map((id) => ({ set: id, fields: fields() }))];
+  for (let k = 0; k < 6; k++) {
+    const step: Op[] = [];
+    for (let n = 1 + int(2); n > 0; n--) {
+      const id = ids[int(ids.length)];
+      const r = rnd();
+      if (r < 0.3) step.push({ set: id, fields: fields() });
+      else if (r < 0.45) step.push({ remove: id });
+      else if (r < 0.85) step.push({ set: id, fields: { ...fields(), content: `${id}${k}`, done: rnd() < 0.5 } });
+      else step.push({ month: new Date(2023, 9 + int(10), 1) });
+    }
+    steps.push(step);
+  }
+  return steps;
+}
+
+const randomSequences = Array.from({ length: 12 }, (_, k) => ({ name: `random writes, seed ${k + 1}`, steps: randomSteps(k + 1) }));
+
 describe('the store\'s combined documents', () => {
-  it.each(sequences)('$name: a store that lived through the changes delivers what a fresh store reads', async ({ steps }) => {
+  it.each([...sequences, ...randomSequences])('$name: a store that lived through the changes delivers what a fresh store reads, and its changes lead there', async ({ steps }) => {
     cloud = createMemoryCloud({ uid: UID });
     const user = doc(cloud, 'users', UID);
     const now = new Date(2024, 2, 15);
     const live = new GoodTaskRepository(user, { now });
     let latest: TaskDocs = [];
-    const stopLive = combineChannels(live, (docs) => void (latest = docs));
+    // What a runner holds when it follows the changes only: its own copy of the list.
+    let followed: TaskDocs = [];
+    const stopLive = combineChannels(live, (docs, change) => {
+      latest = docs;
+      if (change === null) followed = [...docs];
+      else expect(applyChange(followed, change)).toBe(true);
+    });
     live.init();
     const months: Date[] = [];
     await apply(
@@ -161,6 +201,9 @@ describe('the store\'s combined documents', () => {
         for (const m of months) fresh.showMonth(m);
         for (let k = 0; k < 5; k++) await flush();
         expect(latest).toEqual(fromScratch);
+        expect(followed).toEqual(fromScratch);
+        // Unchanged documents keep their objects: the copy holds the very objects of the list.
+        expect(followed.every((d, k) => d === latest[k])).toBe(true);
         stopFresh();
         fresh.dispose();
       },
@@ -168,5 +211,25 @@ describe('the store\'s combined documents', () => {
     );
     stopLive();
     live.dispose();
+  });
+});
+
+describe('the changes the store reports', () => {
+  it('one edited document is reported as that document changed in its place', async () => {
+    cloud = createMemoryCloud({ uid: UID });
+    const repo = new GoodTaskRepository(doc(cloud, 'users', UID), { now: new Date(2024, 2, 15) });
+    const seen: { docs: string[]; change: ListChange<PlainDocument> | null }[] = [];
+    const stop = combineChannels(repo, (docs, change) => void seen.push({ docs: docs.map((d) => d.id), change }));
+    repo.init();
+    await apply([[{ set: 'p', fields: { date: ts(2024, 3, 4), endDate: ts(2024, 3, 6) } }, { set: 'a', fields: { date: ts(2024, 3, 5) } }, { set: 'b', fields: { date: ts(2024, 3, 6) } }, { set: 's', fields: { date: null } }]], () => {});
+    const before = seen.length;
+    await apply([[{ update: 'b', fields: { done: true } }]], () => {});
+    expect(seen.length).toBe(before + 1);
+    const { docs, change } = seen[seen.length - 1];
+    expect(docs).toEqual(['s', 'p', 'a', 'b']);
+    expect(change?.removed.map((d) => [d.id, d.data?.done])).toEqual([['b', false]]);
+    expect(change?.added.map(([at, d]) => [at, d.id, d.data?.done])).toEqual([[3, 'b', true]]);
+    stop();
+    repo.dispose();
   });
 });

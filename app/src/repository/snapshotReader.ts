@@ -3,10 +3,25 @@
 // query on every delivery costs more than everything else on the way to the screen.
 import { toPlainDocument, type PlainDocument } from '../model/read.ts';
 import type { DocumentSnapshotLike } from '@orvane/cloud';
+import { applyChange, type ListChange } from '../util/listChange.ts';
 
 export interface DocumentChangeLike {
   type: 'added' | 'modified' | 'removed';
   doc: DocumentSnapshotLike;
+  /** the position in the new result (added and modified documents) */
+  newIndex?: number;
+  /** the position in the previous result, once the changes listed before are applied (removed and modified documents) */
+  oldIndex?: number;
+}
+
+/**
+ * A query's documents in their plain form, with what changed since the last delivery (null: not
+ * known, compare the whole list). The list is the reader's own and changes with later snapshots:
+ * whoever keeps it copies it.
+ */
+export interface Delivery {
+  docs: PlainDocument[];
+  change: ListChange<PlainDocument> | null;
 }
 
 export interface QuerySnapshotLike {
@@ -27,6 +42,47 @@ export class SnapshotReader {
     const out = this.read(snap);
     if (before !== null && before.length === out.length && out.every((d, i) => d === before[i])) return null;
     return out;
+  }
+
+  /**
+   * The snapshot's documents and what changed since the last delivery, read from the snapshot's
+   * changes alone (no pass over every document); null when nothing changed.
+   */
+  readDelivery(snap: QuerySnapshotLike): Delivery | null {
+    const last = this.last;
+    if (last === null) return { docs: this.read(snap), change: null };
+    const changes = snap.docChanges();
+    if (changes.length === 0 && snap.docs.length === last.length) return null;
+    const change: ListChange<PlainDocument> = { removed: [], added: [], removedAt: [] };
+    const read = new Map<string, PlainDocument>();
+    let known = true;
+    for (const c of changes) {
+      if (c.type !== 'added') {
+        const was = this.byId.get(c.doc.id);
+        if (was === undefined) known = false;
+        else {
+          change.removed.push(was);
+          // Exact for the first change; a later one's is checked and may miss.
+          change.removedAt!.push(c.oldIndex ?? -1);
+        }
+      }
+      if (c.type !== 'removed') {
+        if (c.newIndex === undefined) known = false;
+        const plain = toPlainDocument(c.doc);
+        read.set(plain.id, plain);
+        change.added.push([c.newIndex ?? -1, plain]);
+      }
+    }
+    change.added.sort((a, b) => a[0] - b[0]);
+    const { docs } = snap;
+    // A change that does not lead to the snapshot's documents (a listener that missed one): read them all.
+    if (!known || !applyChange(last, change) || last.length !== docs.length || change.added.some(([i, p]) => docs[i].id !== p.id)) {
+      this.byId = new Map();
+      return { docs: this.read(snap), change: null };
+    }
+    for (const p of change.removed) this.byId.delete(p.id);
+    for (const [id, p] of read) this.byId.set(id, p);
+    return { docs: last, change };
   }
 
   /** The snapshot's documents in its order; an unchanged document keeps the object of the last read. */

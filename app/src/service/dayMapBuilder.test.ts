@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { taskToMap, type DayMapResult } from './dayMap.ts';
-import { apply, dayAt, initialState, inputOf, sequence, stamp, textOf, type Op } from './dayMapChanges.testing.ts';
+import { taskToMap, type DayMapInput, type DayMapResult } from './dayMap.ts';
+import { apply, dayAt, editBetween, initialState, inputOf, sequence, stamp, textOf, type Op } from './dayMapChanges.testing.ts';
 import { DayMapBuilder, type DayMapUpdate } from './dayMapBuilder.ts';
 
 /** Why the incremental update differs from a whole build, or null. */
@@ -24,14 +24,19 @@ function difference(got: DayMapUpdate, previous: DayMapResult | null, want: DayM
   return null;
 }
 
+/** How the builder is handed each run: the whole list, or the list with its edit since the last run. */
+type Handing = 'whole lists' | 'edits';
+
 /** Runs the ops through one builder; the first step whose result differs from a whole build, or null. */
-function firstFailure(ops: Op[], builder = new DayMapBuilder()): { step: number; why: string } | null {
+function firstFailure(ops: Op[], builder = new DayMapBuilder(), handing: Handing = 'whole lists'): { step: number; why: string } | null {
   const s = initialState();
   let previous: DayMapResult | null = null;
+  let before: DayMapInput['documents'] = [];
   for (let step = 0; step < ops.length; step++) {
     apply(s, ops[step]);
     const input = inputOf(s);
-    const got = builder.update(input);
+    const got = builder.update(input, handing === 'edits' ? editBetween(before, input.documents) : null);
+    before = input.documents;
     const why = difference(got, previous, taskToMap(input));
     if (why !== null) return { step, why };
     previous = got.result;
@@ -40,23 +45,23 @@ function firstFailure(ops: Op[], builder = new DayMapBuilder()): { step: number;
 }
 
 /** Drops ops while the failure stays, so the report shows a short sequence. */
-function shrink(ops: Op[], make: () => DayMapBuilder): Op[] {
-  let out = ops.slice(0, firstFailure(ops, make())!.step + 1);
+function shrink(ops: Op[], make: () => DayMapBuilder, handing: Handing): Op[] {
+  let out = ops.slice(0, firstFailure(ops, make(), handing)!.step + 1);
   for (let i = out.length - 2; i >= 0; i--) {
     const without = [...out.slice(0, i), ...out.slice(i + 1)];
-    const f = firstFailure(without, make());
+    const f = firstFailure(without, make(), handing);
     if (f !== null) out = without.slice(0, f.step + 1);
   }
   return out;
 }
 
 /** Checks `count` seeded sequences from `from`; throws with the seed and a shrunk sequence. */
-function check(from: number, count: number, length: number, make: () => DayMapBuilder = () => new DayMapBuilder()): void {
+function check(from: number, count: number, length: number, make: () => DayMapBuilder = () => new DayMapBuilder(), handing: Handing = 'whole lists'): void {
   for (let seed = from; seed < from + count; seed++) {
     const ops = sequence(seed, length);
-    const failure = firstFailure(ops, make());
+    const failure = firstFailure(ops, make(), handing);
     if (failure === null) continue;
-    const short = shrink(ops, make);
+    const short = shrink(ops, make, handing);
     throw new Error(`seed ${seed}: step ${failure.step} differs from a whole build (${failure.why}); smallest failing sequence (${short.length} steps):\n${short.map((o) => JSON.stringify(o)).join('\n')}`);
   }
 }
@@ -65,6 +70,12 @@ describe('the incremental day map', () => {
   // 1,000 sequences of 12 changes per time zone, other seeds in each zone.
   it('equals a whole build after every step of seeded random change sequences', { timeout: 120_000 }, () => {
     check(process.env.TZ === 'America/New_York' ? 1001 : 1, 1000, 12);
+  });
+
+  // The store hands over what changed (adds, edits, deletes, moves within the list) rather than
+  // the whole list: the same sequences, each run given with its edit since the run before.
+  it('equals a whole build when each run comes with its edit instead of the whole list', { timeout: 120_000 }, () => {
+    check(process.env.TZ === 'America/New_York' ? 3001 : 2001, 1000, 12, undefined, 'edits');
   });
 
   it('lays out again only the touched rows: other days keep their lists', () => {

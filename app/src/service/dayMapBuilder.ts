@@ -31,6 +31,7 @@ import {
 } from './dayMap.ts';
 import { Timestamp } from '@orvane/cloud/values';
 import { taskJsonRenderer, type TaskJsonRenderer } from './taskJson.ts';
+import { applyEdit, editFits, editTyped, type ListEdit } from '../util/listChange.ts';
 
 /** A run's result and what changed since the previous run's. */
 export interface DayMapUpdate {
@@ -43,6 +44,8 @@ export interface DayMapUpdate {
   removed: (DayKey | null)[];
   /** The pin list is a new list. */
   pinsChanged: boolean;
+  /** For changed days whose new list is the last one with entries replaced in place: those places. */
+  patches?: Map<DayKey | null, number[]>;
 }
 
 const SOMEDAY = 0;
@@ -73,7 +76,8 @@ interface Part {
 
 interface DayOut {
   list: DayEntry[];
-  rendered: (TaskJson | null)[];
+  /** the list rendered for the day text map; null until that map is first read */
+  rendered: (TaskJson | null)[] | null;
   text: string;
   /** who created the day in a whole run: the first part (in input order) that put an entry there */
   creator: number;
@@ -103,11 +107,12 @@ export class DayMapBuilder {
   // meets the same documents again touches these arrays, not the parts (reading every part of a
   // large account is what would cost).
   private partOf: (Part | undefined)[] = [];
-  private slots = new Int32Array(0);
+  private slots: Int32Array = new Int32Array(0);
   private positions = new Int32Array(64);
   private freeSlots: number[] = [];
   private rowMembers = new Map<number, Set<Part>>();
   private somedayParts = new Set<Part>();
+  private pinnedParts = new Set<Part>();
   /** parts by document id; several when an id is met more than once (a document between two queries) */
   private byId = new Map<string, Part | Part[]>();
   private someday: DayEntry[] = [];
@@ -116,8 +121,12 @@ export class DayMapBuilder {
   private pinList: Task[] = [];
   private result: DayMapResult | null = null;
 
-  /** The day map of `input`, built again only where its documents changed since the last call. */
-  update(input: DayMapInput): DayMapUpdate {
+  /**
+   * The day map of `input`, built again only where its documents changed since the last call.
+   * `edit`, when given, says how the documents differ from the last call's (the other documents are
+   * the same objects in the same order): they are then not compared one by one.
+   */
+  update(input: DayMapInput, edit: ListEdit | null = null): DayMapUpdate {
     const windowMax = toMillis(input.windowMax);
     const windowMin = toMillis(input.windowMin);
     const startMonday = input.startMonday === true;
@@ -132,7 +141,9 @@ export class DayMapBuilder {
     if (whole) this.reset(input.categories, categoriesText, locale);
     if (whole || seriesMoved) this.ctx = newContext(windowMax, windowMin, startMonday, Timestamp.fromMillis(now));
 
-    const matched = this.match(input.documents, seriesMoved);
+    // Only the edit's documents are new; every series is read again after a window move, though.
+    const byEdit = edit !== null && !whole && !seriesMoved && editFits(edit, this.docs.length, input.documents.length);
+    const matched = byEdit ? this.matchEdit(input.documents, edit) : this.match(input.documents, seriesMoved);
     if (matched === null) return this.stopped(input);
     const { fresh, gone, replaced } = matched;
 
@@ -148,12 +159,17 @@ export class DayMapBuilder {
       swapped.add(was);
       swapped.add(now);
     }
+    // Pins of parts other than swapped ones changed: the pin list is gathered again.
+    let otherPins = false;
     // Parts no longer met: their rows change.
     for (const p of gone) {
       this.unindex(p);
       if (!swapped.has(p)) for (const r of this.rowsToLayOut(p.rows)) dirty.add(r);
       if (p.kind === SOMEDAY) somedayDirty = true;
-      if (p.pins !== null) pinsDirty = true;
+      if (p.pins !== null) {
+        pinsDirty = true;
+        if (!swapped.has(p)) otherPins = true;
+      }
       this.partOf[p.slot] = undefined;
       this.freeSlots.push(p.slot);
     }
@@ -161,10 +177,16 @@ export class DayMapBuilder {
       this.index(p);
       if (!swapped.has(p)) for (const r of this.rowsToLayOut(p.rows)) dirty.add(r);
       if (p.kind === SOMEDAY) somedayDirty = true;
-      if (p.pins !== null) pinsDirty = true;
+      if (p.pins !== null) {
+        pinsDirty = true;
+        if (!swapped.has(p)) otherPins = true;
+      }
     }
+    let patches: Map<DayKey | null, number[]> | undefined;
 
     const changed: (DayKey | null)[] = [];
+    // the new lists of the changed days, by key
+    const renewed: [DayKey | null, DayEntry[]][] = [];
     const removed: (DayKey | null)[] = [];
     let daysAddedOrRemoved = false;
     // The map keeps the order in which a whole run first creates the days.
@@ -189,8 +211,9 @@ export class DayMapBuilder {
       if (out === undefined) daysAddedOrRemoved = true;
       const day = dayOf(this.ctx!, n);
       const text = out?.text ?? dayText(day);
-      this.days.set(n, { list, text, rendered: renderDay(this.ctx!, n, day, list, this.cachedRender, text), creator, seq });
+      this.days.set(n, { list, text, rendered: null, creator, seq });
       changed.push(day.key);
+      renewed.push([day.key, list]);
     };
 
     if (whole) {
@@ -207,6 +230,8 @@ export class DayMapBuilder {
         for (let n = row; n < row + 7; n++) finish(n, lists.get(n));
       }
       for (const [was, now] of swaps) {
+        // The new part stands where the old one stood in the input: the days keep their order.
+        const moved = this.positions[now.slot] !== this.positions[was.slot];
         for (const [row, list] of now.occurrences!) {
           // A row laid out again above holds the new occurrences already.
           if (dirty.has(row)) continue;
@@ -215,11 +240,20 @@ export class DayMapBuilder {
             const n = list[k][0];
             const out = this.days.get(n)!;
             const entries = out.list.slice();
-            entries[entries.indexOf(before[k][1])] = list[k][1];
             // In the place of the old one: sorting again is not the same (a sorted day is not
             // always left as it is by the sort).
-            // The new part stands where the old one stood in the input.
-            finish(n, { list: entries, creator: out.creator === was.slot ? now.slot : out.creator, seq: out.seq }, true);
+            const at = entries.indexOf(before[k][1]);
+            entries[at] = list[k][1];
+            const creator = out.creator === was.slot ? now.slot : out.creator;
+            if (moved && creator !== out.creator) orderDirty = true;
+            const { key } = dayOf(this.ctx!, n);
+            this.days.set(n, { list: entries, text: out.text, rendered: null, creator, seq: out.seq });
+            changed.push(key);
+            renewed.push([key, entries]);
+            patches ??= new Map();
+            const places = patches.get(key);
+            if (places === undefined) patches.set(key, [at]);
+            else places.push(at);
           }
         }
       }
@@ -231,17 +265,32 @@ export class DayMapBuilder {
       if (!sameEntries(this.someday, list)) {
         if ((this.someday.length === 0) !== (list.length === 0)) daysAddedOrRemoved = true;
         if (list.length === 0) removed.push(null);
-        else changed.push(null);
+        else {
+          changed.push(null);
+          renewed.push([null, list]);
+        }
         this.someday = list;
       }
     }
 
     let pinsChanged = false;
     if (pinsDirty) {
-      const pins: Task[] = [];
-      for (const slot of this.slots) {
-        const p = this.partOf[slot]!;
-        if (p.pins !== null) for (const t of p.pins) pins.push(t);
+      // Only swapped series' pins changed, as many as before: each in the place of the old one.
+      let pins: Task[] | null = whole || otherPins ? null : this.pinList.slice();
+      for (const [was, now] of swaps) {
+        if (pins === null) break;
+        if ((was.pins?.length ?? 0) !== (now.pins?.length ?? 0)) pins = null;
+        else if (was.pins !== null) {
+          for (let k = 0; k < was.pins.length && pins !== null; k++) {
+            const i = pins.indexOf(was.pins[k]);
+            if (i < 0) pins = null;
+            else pins[i] = now.pins![k];
+          }
+        }
+      }
+      if (pins === null) {
+        pins = [];
+        for (const p of this.inInputOrder(this.pinnedParts)) for (const t of p.pins!) pins.push(t);
       }
       if (!sameEntries(this.pinList, pins)) {
         this.pinList = pins;
@@ -253,24 +302,48 @@ export class DayMapBuilder {
       return { result: this.result!, whole: false, changed, removed, pinsChanged };
     }
     if (daysAddedOrRemoved || orderDirty) this.sortOrder();
-    const dayMap: DayMap = new Map();
-    const dayTextMap: DayTextMap = {};
-    // The someday list goes where its first task was met: after the days created before it.
-    const somedayAt = this.someday.length > 0 ? this.firstSomedayPosition() : Infinity;
-    const positions = this.positions;
-    for (const n of this.order) {
-      const out = this.days.get(n)!;
-      if (positions[out.creator] > somedayAt && !dayMap.has(null)) dayMap.set(null, this.someday);
-      dayMap.set(dayOf(this.ctx!, n).key, out.list);
-      dayTextMap[out.text] = out.rendered;
+    let dayMap: DayMap;
+    const ctx = this.ctx!;
+    if (!whole && before !== null && !daysAddedOrRemoved && !orderDirty && !somedayDirty) {
+      // The same days in the same order: the last map with the new lists in their places.
+      dayMap = new Map(before.dayMap);
+      for (const [key, list] of renewed) dayMap.set(key, list);
+    } else {
+      dayMap = new Map();
+      // The someday list goes where its first task was met: after the days created before it.
+      const somedayAt = this.someday.length > 0 ? this.firstSomedayPosition() : Infinity;
+      const positions = this.positions;
+      for (const n of this.order) {
+        const out = this.days.get(n)!;
+        if (positions[out.creator] > somedayAt && !dayMap.has(null)) dayMap.set(null, this.someday);
+        dayMap.set(dayOf(ctx, n).key, out.list);
+      }
+      if (this.someday.length > 0 && !dayMap.has(null)) dayMap.set(null, this.someday);
     }
-    if (this.someday.length > 0 && !dayMap.has(null)) dayMap.set(null, this.someday);
-    this.result = { dayMap, dayTextMap, pinList: this.pinList };
+    const outs: [number, DayOut][] = this.order.map((n) => [n, this.days.get(n)!]);
+    // Only the widget reads the day text map, and not after every run: its days are rendered
+    // when it is first read (each day once; an entry's rendering is kept while the entry is).
+    let dayTextMap: DayTextMap | null = null;
+    // The locale and cache of this run, should the map be read after a later run started afresh.
+    const render = this.cachedRenderer();
+    this.result = {
+      dayMap,
+      get dayTextMap(): DayTextMap {
+        if (dayTextMap === null) {
+          dayTextMap = {};
+          for (const [n, out] of outs) dayTextMap[out.text] = out.rendered ??= renderDay(ctx, n, dayOf(ctx, n), out.list, render, out.text);
+        }
+        return dayTextMap;
+      },
+      pinList: this.pinList,
+    };
     if (whole) {
       changed.sort(byKey);
       if (before !== null) for (const k of before.dayMap.keys()) if (!dayMap.has(k)) removed.push(k);
     }
-    return { result: this.result, whole, changed, removed, pinsChanged: pinsChanged || whole };
+    const update: DayMapUpdate = { result: this.result, whole, changed, removed, pinsChanged: pinsChanged || whole };
+    if (patches !== undefined && !whole) update.patches = patches;
+    return update;
   }
 
   /** Days in the order a whole run creates them: by creating part's input position, then its placement. */
@@ -295,14 +368,18 @@ export class DayMapBuilder {
     return rows;
   }
 
-  private cachedRender: TaskJsonRenderer = (t, key, text, plain) => {
-    let json = this.rendered.get(t);
-    if (json === undefined) {
-      json = this.renderOne!(t, key, text, plain);
-      this.rendered.set(t, json);
-    }
-    return json;
-  };
+  private cachedRenderer(): TaskJsonRenderer {
+    const renderOne = this.renderOne!;
+    const rendered = this.rendered;
+    return (t, key, text, plain) => {
+      let json = rendered.get(t);
+      if (json === undefined) {
+        json = renderOne(t, key, text, plain);
+        rendered.set(t, json);
+      }
+      return json;
+    };
+  }
 
   private reset(categories: readonly Category[], categoriesText: string, locale: string): void {
     this.categories = categories;
@@ -316,6 +393,7 @@ export class DayMapBuilder {
     this.freeSlots = [];
     this.rowMembers = new Map();
     this.somedayParts = new Set();
+    this.pinnedParts = new Set();
     this.byId = new Map();
     this.someday = [];
     this.days = new Map();
@@ -404,6 +482,46 @@ export class DayMapBuilder {
     return { fresh, gone, replaced: replacements(fresh, freshAt, gone, goneAt) };
   }
 
+  /** `match` for a run whose documents differ from the last run's by `edit` (which fits them). */
+  private matchEdit(docs: readonly DocumentInput[], edit: ListEdit): Matched | null {
+    const { removed, added } = edit;
+    const oldSlots = this.slots;
+    const fresh: Part[] = [];
+    const gone: Part[] = [];
+    // Places among the documents that stay: a part that comes in where a gone one was replaces it.
+    const freshAt: number[] = [];
+    const goneAt: number[] = [];
+    for (let k = 0; k < removed.length; k++) {
+      gone.push(this.partOf[oldSlots[removed[k]]]!);
+      goneAt.push(removed[k] - k);
+    }
+    if (this.positions.length < docs.length + this.freeSlots.length + added.length + 1) this.grow(docs.length * 2 + 64);
+    const slots = editTyped(oldSlots, edit, docs.length, -1);
+    for (let k = 0; k < added.length; k++) {
+      const f = added[k];
+      const part = this.read(docs[f]);
+      if (part === null) return null;
+      freshAt.push(f - k);
+      const slot = this.freeSlots.pop() ?? this.partOf.length;
+      if (slot >= this.positions.length) this.grow(slot * 2 + 64);
+      part.slot = slot;
+      this.partOf[slot] = part;
+      fresh.push(part);
+      slots[f] = slot;
+    }
+    // Positions move only from the first change on, and past the last one only when the count changed.
+    const first = Math.min(removed.length > 0 ? removed[0] : Infinity, added.length > 0 ? added[0] : Infinity);
+    const last = Math.max(removed.length > 0 ? removed[removed.length - 1] : -1, added.length > 0 ? added[added.length - 1] : -1);
+    const until = removed.length === added.length ? Math.min(last + 1, docs.length) : docs.length;
+    const positions = this.positions;
+    for (let i = Number.isFinite(first) ? first : until; i < until; i++) positions[slots[i]] = i;
+    const own = this.docs as DocumentInput[];
+    if (removed.length + added.length > 32) this.docs = docs.slice();
+    else applyEdit(own, edit, (i) => docs[i]);
+    this.slots = slots;
+    return { fresh, gone, replaced: replacements(fresh, freshAt, gone, goneAt) };
+  }
+
   private grow(size: number): void {
     const positions = new Int32Array(size);
     positions.set(this.positions.subarray(0, Math.min(size, this.positions.length)));
@@ -474,6 +592,7 @@ export class DayMapBuilder {
     if (same === undefined) this.byId.set(id, p);
     else if (Array.isArray(same)) same.push(p);
     else this.byId.set(id, [same, p]);
+    if (p.pins !== null) this.pinnedParts.add(p);
     if (p.kind === SOMEDAY) {
       this.somedayParts.add(p);
       return;
@@ -493,6 +612,7 @@ export class DayMapBuilder {
       const rest = same.filter((q) => q !== p);
       this.byId.set(id, rest.length === 1 ? rest[0] : rest);
     }
+    this.pinnedParts.delete(p);
     if (p.kind === SOMEDAY) {
       this.somedayParts.delete(p);
       return;

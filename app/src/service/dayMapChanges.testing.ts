@@ -5,6 +5,7 @@ import { Category } from '../model/category.ts';
 import type { PlainDocument } from '../model/read.ts';
 import { RepeatType, type Task } from '../model/task.ts';
 import type { DayEntry, DayMapInput, DayMapResult } from './dayMap.ts';
+import type { ListChange, ListEdit } from '../util/listChange.ts';
 
 export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -204,3 +205,44 @@ export function sequence(seed: number, length: number): Op[] {
   return ops;
 }
 
+
+/**
+ * How `next` differs from `prev` as the store reports it: the objects of both lists that keep their
+ * order (a longest run of them) stay; every other object of `prev` left, every other of `next` came
+ * in (an object moved within the list does both).
+ */
+export function changeBetween<T>(prev: readonly T[], next: readonly T[]): ListChange<T> {
+  const at = new Map<T, number>();
+  prev.forEach((d, i) => at.set(d, i));
+  // Longest increasing run of old positions over the new list (patience sorting).
+  const tails: number[] = [];
+  const tailAt: number[] = [];
+  const back = new Int32Array(next.length).fill(-1);
+  next.forEach((d, i) => {
+    const p = at.get(d);
+    if (p === undefined) return;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (tails[mid] < p) lo = mid + 1;
+      else hi = mid;
+    }
+    tails[lo] = p;
+    tailAt[lo] = i;
+    back[i] = lo > 0 ? tailAt[lo - 1] : -1;
+  });
+  const kept = new Set<T>();
+  for (let i = tails.length > 0 ? tailAt[tails.length - 1] : -1; i >= 0; i = back[i]) kept.add(next[i]);
+  return {
+    removed: prev.filter((d) => !kept.has(d)),
+    added: next.flatMap((d, i) => (kept.has(d) ? [] : [[i, d] as [number, T]])),
+  };
+}
+
+/** The same as positions. */
+export function editBetween<T>(prev: readonly T[], next: readonly T[]): ListEdit {
+  const change = changeBetween(prev, next);
+  const removed = new Set(change.removed);
+  return { removed: prev.flatMap((d, i) => (removed.has(d) ? [i] : [])), added: change.added.map(([i]) => i) };
+}

@@ -4,7 +4,7 @@ import { Category } from '../model/category.ts';
 import { Task } from '../model/task.ts';
 import type { DayMap } from './dayMap.ts';
 import { dayKeyOf } from './date.ts';
-import { noticeDayOf, noticeIdOfInstant, noticeIdOfText, planReminders, type ReminderInput } from './reminders.ts';
+import { DAYS_PER_STEP, noticeDayOf, noticeIdOfInstant, noticeIdOfText, planReminders, planReminderSteps, type ReminderInput } from './reminders.ts';
 
 // Today is Wednesday 13 March 2024; the clock reads 10:00 unless a case says otherwise.
 const at = (d: number, h: number, min = 0, m = 3) => new Date(2024, m - 1, d, h, min);
@@ -149,6 +149,27 @@ describe('a scheduler run', () => {
     ]);
   });
 
+  it.each([
+    ['one step', 3],
+    ['exactly one step', DAYS_PER_STEP],
+    ['several steps and a part', DAYS_PER_STEP * 3 + 5],
+  ])('planned in steps, gives the same notices as at once: %s', (_what, days) => {
+    // Days spread over April and May, two tasks each; ids shared across days replace as at once.
+    const entries: Fixture[] = [];
+    for (let k = 0; k < days; k++) {
+      entries.push({ id: `t${k}`, content: `할 일 ${k}`, day: 1 + (k % 28), month: 4 + Math.floor(k / 28), time: [9 + (k % 5), 30] });
+      entries.push({ id: `shared${k % 3}`, content: `같이 ${k}`, day: 1 + (k % 28), month: 4 + Math.floor(k / 28), alarm: at(1 + (k % 28), 7, 0, 4 + Math.floor(k / 28)) });
+    }
+    const input: ReminderInput = { dayMap: dayMap(entries), getAlarm: true, today: TODAY, now: at(13, 10), t: (k) => k };
+    const steps = planReminderSteps(input);
+    let pauses = 0;
+    let r = steps.next();
+    for (; !r.done; r = steps.next()) pauses++;
+    const distinctDays = new Set(entries.map((e) => `${e.month}-${e.day}`)).size;
+    expect([r.value, pauses]).toEqual([planReminders(input), Math.ceil(distinctDays / DAYS_PER_STEP) - 1]);
+    expect(r.value.length).toBeGreaterThan(distinctDays * 2);
+  });
+
   it('translates the fixed titles', () => {
     const en: Record<string, string> = { '10분 전': '10 minutes left', '개의 할 일이 있어요!': ' tasks to do!', '완료하지 않은 할 일이 있어요!': 'Unfinished tasks!' };
     const got = planReminders({ dayMap: dayMap([{ content: 'x', day: 14, time: [12, 0] }]), getAlarm: true, today: TODAY, now: at(13, 10), t: (k) => en[k] ?? k });
@@ -166,6 +187,23 @@ describe('notice ids', () => {
     { text: '할 일alarmDate', id: 74019169 },
   ])('id text "$text" hashes to $id', ({ text, id }) => {
     expect(noticeIdOfText(text)).toBe(id);
+  });
+
+  // Texts longer than the shared buffer, and ones the encoder has to mend, against a plain encoding.
+  const fnv = (text: string) => {
+    let h = 0x811c9dc5;
+    for (const b of new TextEncoder().encode(text)) h = Math.imul(h ^ b, 0x01000193) >>> 0;
+    return h & 0x7fffffff;
+  };
+  it.each([
+    { text: 'x'.repeat(5000) + 'dateTime' },
+    { text: '한'.repeat(400) + 'alarmDate' },
+    { text: '😀 emoji task 🎉dateTime' },
+    { text: 'lone \ud800 surrogate' },
+    { text: 'a' },
+  ])('id text of length $text.length hashes as its UTF-8 bytes', ({ text }) => {
+    expect(noticeIdOfText(text)).toBe(fnv(text));
+    expect(noticeIdOfText(text.slice(0, 3))).toBe(fnv(text.slice(0, 3)));
   });
 
   it.each([

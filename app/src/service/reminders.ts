@@ -33,13 +33,18 @@ export interface ReminderInput {
  * equal ids on every device, so a schedule sent again replaces rather than duplicates.
  */
 export function noticeIdOfText(text: string): number {
+  // One encoder and buffer for every id: a run hashes two ids per task.
+  if (idBytes.length < text.length * 3) idBytes = new Uint8Array(text.length * 3);
+  const n = idEncoder.encodeInto(text, idBytes).written;
   let h = 0x811c9dc5;
-  for (const b of new TextEncoder().encode(text)) {
-    h ^= b;
+  for (let k = 0; k < n; k++) {
+    h ^= idBytes[k];
     h = Math.imul(h, 0x01000193) >>> 0;
   }
   return h & 0x7fffffff;
 }
+const idEncoder = new TextEncoder();
+let idBytes = new Uint8Array(256);
 
 /** Summary id of an instant: x = microseconds since the epoch, (x XOR (x >> 30)) AND (2^30 − 1). */
 export function noticeIdOfInstant(at: Date | number): number {
@@ -70,6 +75,21 @@ function dayText(d: Date): string {
  * ahead. Returns the pending notices, soonest first.
  */
 export function planReminders(input: ReminderInput): PlannedNotice[] {
+  const steps = planReminderSteps(input);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Days planned between two pauses of `planReminderSteps`. */
+export const DAYS_PER_STEP = 16;
+
+/**
+ * `planReminders` in steps: it pauses after every `DAYS_PER_STEP` days, so a caller can spread a
+ * long run over idle moments; the value at the end is the same list.
+ */
+export function* planReminderSteps(input: ReminderInput): Generator<void, PlannedNotice[], void> {
   const now = typeof input.now === 'number' ? input.now : input.now.getTime();
   const today = input.today.getTime();
   const pending = new Map<number, PlannedNotice>();
@@ -80,7 +100,9 @@ export function planReminders(input: ReminderInput): PlannedNotice[] {
     pending.set(n.id, n);
   };
   const keys = [...input.dayMap.keys()].filter((k): k is DayKey => k !== null && k >= today).sort((a, b) => b - a);
-  for (const key of keys) {
+  for (let k = 0; k < keys.length; k++) {
+    if (k > 0 && k % DAYS_PER_STEP === 0) yield;
+    const key = keys[k];
     const day = new Date(key);
     const dayName = dayText(day);
     const tasks = (input.dayMap.get(key) ?? []).filter((e): e is Task => e !== null && !e.done);

@@ -1,7 +1,7 @@
 // Web Worker running the day map builder. It keeps the documents and the builder of the previous
 // run, so a run sends only what changed and the answer only the days that changed; the answer
 // names documents instead of copying tasks (see dayMapWire).
-import type { DayTextMap } from '../service/dayMap.ts';
+import type { DayMapResult } from '../service/dayMap.ts';
 import { widgetStoredForm } from '../platform/widget.ts';
 import { answerTransfer, WorkerSide, type WireRequest } from './dayMapWire.ts';
 
@@ -10,7 +10,7 @@ import { answerTransfer, WorkerSide, type WireRequest } from './dayMapWire.ts';
 const TEXT_DELAY_MS = 300;
 
 const side = new WorkerSide();
-let pendingText: { id: number; map: DayTextMap; timer: ReturnType<typeof setTimeout> } | null = null;
+let pendingText: { id: number; timer: ReturnType<typeof setTimeout> } | null = null;
 
 function dropPendingText(): void {
   if (pendingText === null) return;
@@ -22,11 +22,11 @@ function dropPendingText(): void {
 self.onmessage = (event: MessageEvent<WireRequest>) => {
   const req = event.data;
   dropPendingText();
-  let map: DayTextMap;
+  let result: DayMapResult;
   try {
-    const { answer, result } = side.run(req);
-    self.postMessage({ id: req.id, answer }, { transfer: answerTransfer(answer) });
-    map = result.dayTextMap;
+    const run = side.run(req);
+    self.postMessage({ id: req.id, answer: run.answer }, { transfer: answerTransfer(run.answer) });
+    result = run.result;
   } catch (e) {
     self.postMessage({ id: req.id, error: e instanceof Error ? e.message : String(e) });
     return;
@@ -35,13 +35,14 @@ self.onmessage = (event: MessageEvent<WireRequest>) => {
     pendingText = null;
     let text: string;
     try {
-      // In the widget's stored form, so the interface thread stores it without encoding megabytes itself.
-      text = widgetStoredForm(JSON.stringify(map));
+      // Rendered only now (the result renders its day text map when first read), and in the
+      // widget's stored form, so the interface thread stores it without encoding megabytes itself.
+      text = widgetStoredForm(JSON.stringify(result.dayTextMap));
     } catch (e) {
       self.postMessage({ id: req.id, textError: e instanceof Error ? e.message : String(e) });
       return;
     }
     self.postMessage({ id: req.id, text });
   }, TEXT_DELAY_MS);
-  pendingText = { id: req.id, map, timer };
+  pendingText = { id: req.id, timer };
 };

@@ -4,9 +4,10 @@ import { Category } from '../model/category.ts';
 import type { DocumentInput, PlainDocument } from '../model/read.ts';
 import type { DocumentSnapshotLike } from '@orvane/cloud';
 import { taskToMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
-import { RunnerSide, WorkerSide, type WireAnswer } from './dayMapWire.ts';
+import { requestTransfer, RunnerSide, WorkerSide, type WireAnswer, type WireRequest } from './dayMapWire.ts';
+import { unpackDocuments } from './documentPack.ts';
 import { heavyUser } from '../../../bench/fixtures/heavyUser.ts';
-import { apply, initialState, inputOf, sequence, textOf } from '../service/dayMapChanges.testing.ts';
+import { apply, changeBetween, initialState, inputOf, sequence, textOf } from '../service/dayMapChanges.testing.ts';
 
 const work = Category.create({ calendarHide: false, colorID: '9ECAFC', colorNum: 2, delete: false, hide: false, num: 0, order: 0, title: 'Work' });
 const quiet = Category.create({ calendarHide: true, colorID: 'EA98AD', colorNum: 0, delete: false, hide: false, num: 1, order: 1, title: 'Quiet' });
@@ -33,10 +34,20 @@ const weekly = doc('weekly', {
 const monthly = doc('monthly', { date: at(2024, 1, 31), repeat: 'RepeatType.monthly', pin: true });
 const base = [someday, period, quietPeriod, single, weekly, monthly];
 
+/** The request as the worker gets it: copied, its buffers transferred. */
+const posted = (request: WireRequest): WireRequest => structuredClone(request, { transfer: requestTransfer(request) });
+
+/** The ids of the documents a request sends. */
+function freshIds(request: WireRequest): string[] {
+  const ids: string[] = [];
+  unpackDocuments(structuredClone(request.fresh), (_, d) => ids.push(d.id));
+  return ids;
+}
+
 /** One run through both sides, with the copies a worker boundary makes. */
 function throughWire(runner: RunnerSide, worker: WorkerSide, input: DayMapInput, id: number) {
   const { request, documents } = runner.request(id, input, NOW);
-  const answer = structuredClone(worker.run(structuredClone(request)).answer);
+  const answer = structuredClone(worker.run(posted(request)).answer);
   const result = runner.decode(answer, documents, input.categories, NOW);
   // Every task carries this thread's category record, not a copy of it.
   for (const t of [...[...result.dayMap.values()].flat(), ...(result.pinList ?? [])]) if (t !== null) expect(input.categories).toContain(t.category);
@@ -108,7 +119,7 @@ describe('the worker boundary', () => {
     const changed = [...docs];
     changed[i] = { id: docs[i].id, data: { ...docs[i].data, done: !docs[i].data?.done } };
     const { request, documents } = runner.request(2, run(changed), NOW);
-    expect(request.fresh.map(([, d]) => d.id)).toEqual([docs[i].id]);
+    expect(freshIds(request)).toEqual([docs[i].id]);
     // The request above counts as sent; the worker must see it before the next one.
     const before = runner.decode(structuredClone(worker.run(structuredClone(request)).answer), documents, heavy.categories, NOW);
     const changedAgain = [...changed];
@@ -157,9 +168,9 @@ describe('the worker boundary', () => {
   it('after a failed run everything is sent again', () => {
     const runner = new RunnerSide();
     runner.request(1, input(base), NOW);
-    expect(runner.request(2, input(base), NOW).request.fresh).toHaveLength(0);
+    expect(freshIds(runner.request(2, input(base), NOW).request)).toHaveLength(0);
     runner.forget();
-    expect(runner.request(3, input(base), NOW).request.fresh).toHaveLength(base.length);
+    expect(freshIds(runner.request(3, input(base), NOW).request)).toEqual(base.map((d) => d.id));
   });
 
   it('a worker asked for a document it was never sent fails clearly', () => {
@@ -170,10 +181,32 @@ describe('the worker boundary', () => {
   });
 });
 
+/**
+ * The generated documents in more forms than the generator writes (Korean and emoji texts, an
+ * alarm with nanoseconds, absent fields, arrays and fields no task has, numbers that are not
+ * integers), by id, so the worker's packed form meets every kind of field.
+ */
+const dresses: ((data: Record<string, unknown>) => Record<string, unknown>)[] = [
+  (x) => x,
+  (x) => ({ ...x, content: `${String(x.content)} 장보기 🛒`, memo: '👩‍👩‍👧 가족\n둘째 줄', userId: '친구' }),
+  (x) => ({ ...x, alarmDate: new Timestamp(1_710_000_000, 123_456_789), alarmOn: true, dateTime: x.date === null ? null : x.date }),
+  ({ done: _done, pin: _pin, orderNum: _orderNum, ...rest }) => rest,
+  (x) => ({ ...x, tags: ['a', 2, null], orderNum: Number(x.orderNum) + 0.5, extra: { nested: '값' } }),
+];
+function dressed(cache: WeakMap<PlainDocument, PlainDocument>, d: PlainDocument): PlainDocument {
+  let out = cache.get(d);
+  if (out === undefined) {
+    const kind = [...d.id].reduce((h, c) => h + c.charCodeAt(0), 0) % dresses.length;
+    cache.set(d, (out = d.data === undefined ? d : { id: d.id, data: dresses[kind](d.data) }));
+  }
+  return out;
+}
+
 describe('the worker boundary over random change sequences', () => {
   // Each answer applied over the last one (days not sent kept as they were) gives what a whole run gives.
   // Odd seeds hand some documents over as snapshots (one object per document, so it is met again),
   // the form the runner reads into plain documents itself, mixed with plain ones that move between the two.
+  // The documents carry every kind of field (see `dresses`), which the runner packs for the worker.
   it('gives what a direct run gives after every step', { timeout: 60_000 }, () => {
     const first = process.env.TZ === 'America/New_York' ? 5001 : 4001;
     for (let seed = first; seed < first + 200; seed++) {
@@ -181,7 +214,9 @@ describe('the worker boundary over random change sequences', () => {
       const runner = new RunnerSide();
       const worker = new WorkerSide();
       const snapshots = new WeakMap<PlainDocument, DocumentSnapshotLike>();
-      const given = (d: PlainDocument, i: number): DocumentInput => {
+      const dress = new WeakMap<PlainDocument, PlainDocument>();
+      const given = (plain: PlainDocument, i: number): DocumentInput => {
+        const d = dressed(dress, plain);
         if (seed % 2 === 0 || i % 3 !== step % 2) return d;
         let snap = snapshots.get(d);
         if (snap === undefined) snapshots.set(d, (snap = { id: d.id, exists: d.data !== undefined, data: () => d.data }));
@@ -194,10 +229,66 @@ describe('the worker boundary over random change sequences', () => {
         const plainRun = inputOf(s);
         const run = { ...plainRun, documents: plainRun.documents.map((d, i) => given(d as PlainDocument, i)) };
         const { request, documents } = runner.request(step + 1, run, run.now as number);
-        const answer = structuredClone(worker.run(structuredClone(request)).answer);
+        const answer = structuredClone(worker.run(posted(request)).answer);
         const got = runner.decode(answer, documents, run.categories, run.now as number);
         expect(textOf(got), `seed ${seed}, step ${step}`).toBe(textOf({ ...taskToMap(run), dayTextMap: undefined }));
       });
     }
+  });
+});
+
+describe('the worker boundary handed the changes of each run', () => {
+  // The store says what changed instead of handing over a list to compare. Some runs still come
+  // whole (a new store, a fallback), and on some steps the next request goes out before the last
+  // answer is applied, as when a delivery arrives while the worker builds.
+  it('gives what a direct run gives after every step', { timeout: 60_000 }, () => {
+    const first = process.env.TZ === 'America/New_York' ? 7001 : 6001;
+    for (let seed = first; seed < first + 200; seed++) {
+      const s = initialState();
+      const runner = new RunnerSide();
+      const worker = new WorkerSide();
+      let before: readonly DocumentInput[] = [];
+      let waiting: { answer: WireAnswer; documents: PlainDocument[]; run: DayMapInput; step: number } | null = null;
+      // New categories start a new store, which drops what the old one still waits for: an answer
+      // decoded after a request with other categories is not checked.
+      const check = (w: NonNullable<typeof waiting>, dropped = false) => {
+        const got = runner.decode(w.answer, w.documents, w.run.categories, w.run.now as number);
+        if (!dropped) expect(textOf(got), `seed ${seed}, step ${w.step}`).toBe(textOf({ ...taskToMap(w.run), dayTextMap: undefined }));
+      };
+      sequence(seed, 12).forEach((op, step) => {
+        apply(s, op);
+        const run = inputOf(s);
+        const changes = step % 7 === 6 ? null : [changeBetween(before, run.documents)];
+        // The store's list is its own and changes later: the runner may not keep it.
+        before = run.documents;
+        const { request, documents } = runner.request(step + 1, { ...run, documents: [...run.documents] }, run.now as number, changes);
+        const answer = structuredClone(worker.run(structuredClone(request)).answer);
+        if (waiting !== null) check(waiting, waiting.run.categories !== run.categories);
+        waiting = { answer, documents, run, step };
+        if ((seed + step) % 4 !== 0) {
+          check(waiting);
+          waiting = null;
+        }
+      });
+      if (waiting !== null) check(waiting);
+    }
+  });
+
+  it('a change that does not fit what was sent sends everything again', () => {
+    const runner = new RunnerSide();
+    const worker = new WorkerSide();
+    const stranger = doc('stranger', { date: at(2024, 3, 9) });
+    expectSame(throughWire(runner, worker, input(base), 1), direct(input(base)));
+    const next = [someday, period, quietPeriod, modified, weekly, monthly];
+    // The change names a document that was never sent.
+    const { request, documents } = runner.request(2, input(next), NOW, [{ removed: [stranger], added: [[3, modified]] }]);
+    expect(request.edit).toBeNull();
+    expect(request.all).toBe(true);
+    const got = runner.decode(structuredClone(worker.run(structuredClone(request)).answer), documents, categories, NOW);
+    expectSame(got, direct(input(next)));
+    // One that fits goes as an edit.
+    const { request: edited } = runner.request(3, input(base), NOW, [{ removed: [modified], added: [[3, single]] }]);
+    expect(edited.edit).toEqual({ removed: Int32Array.from([3]), added: Int32Array.from([3]), size: base.length });
+    expect(freshIds(edited)).toEqual(['single']);
   });
 });

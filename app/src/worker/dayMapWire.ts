@@ -17,13 +17,26 @@ import { copyTask, reviveTask, Task } from '../model/task.ts';
 import { occurrenceMaker, type DayEntry, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
 import { DayMapBuilder, sameRun, type DayMapUpdate } from '../service/dayMapBuilder.ts';
 import { civilFromDays, localDayNumber, storedDayNumber } from '../service/date.ts';
+import { packTransfer, TaskPacker, unpackDocuments, type PackedDocuments } from './documentPack.ts';
+import { applyEdit, composeChanges, editFits, editTyped, type ListChange } from '../util/listChange.ts';
+
+/** The documents' changes since the last request, as the store reports them. */
+export type DocumentChanges = readonly ListChange<DayMapInput['documents'][number]>[];
+
+/** More changed documents than this go as a whole list: looking each one up costs more then. */
+const MAX_CHANGED = 64;
 
 export interface WireRequest {
   id: number;
   /** documents the worker has not seen yet, under their number */
-  fresh: [number, PlainDocument][];
-  /** the run's documents in input order, by number */
+  fresh: PackedDocuments;
+  /** the run's documents in input order, by number (empty when `edit` is given) */
   order: Int32Array;
+  /**
+   * Instead of the order: positions in the last request's order of the documents that left, and
+   * positions in this one's of those that came in (`fresh`, in the same order), and the new count.
+   */
+  edit: { removed: Int32Array; added: Int32Array; size: number } | null;
   /** numbers of the last request that this one no longer names: the worker may forget them */
   dropped: Int32Array;
   categories: readonly Category[];
@@ -46,7 +59,14 @@ export interface WireAnswer {
   sent: Int32Array;
   /** entries per sent day */
   counts: Int32Array;
-  /** per entry of the sent days: PLACEHOLDER, INLINE, or document index × 4 + kind */
+  /**
+   * per sent day: -1 when its entries are all sent, else how many are (the rest are the base
+   * answer's entries in the same places, at `patchAt`)
+   */
+  patched: Int32Array;
+  /** places in their day of the entries sent for patched days */
+  patchAt: Int32Array;
+  /** per entry sent: PLACEHOLDER, INLINE, or document index × 4 + kind */
   codes: Int32Array;
   /** row lengths of the period copies, in entry order */
   lengths: Int32Array;
@@ -55,6 +75,8 @@ export interface WireAnswer {
   /** pin list: INLINE, document index × 4 + ORIGINAL, or index in the day `pinDays[i]` × 4 + AT */
   pins: Int32Array | null;
   pinDays: Float64Array;
+  /** when not null, `pins` (and `pinDays`) hold only the pins at these places of the base answer's list, of the same length */
+  pinsAt: Int32Array | null;
   /** entries that cannot be named by one document (an id met twice in one run) */
   inline: Task[];
   stoppedAt?: DayMapResult['stoppedAt'];
@@ -71,25 +93,37 @@ const AT = 3;
 export class WorkerSide {
   /** documents by number */
   private docs: (PlainDocument | undefined)[] = [];
+  /** the last request's documents and their numbers, in input order */
+  private current: PlainDocument[] = [];
+  private order: Int32Array = new Int32Array(0);
   private builder = new DayMapBuilder();
   /** the id of the last answer sent; 0 after a failure */
   private lastAnswer = 0;
+  /** the day map and pin list of that answer */
+  private lastMap: DayMap | null = null;
+  private lastPins: Task[] | null = null;
 
   /** Builds the day map of a request; the answer and the result (for the day text map). */
   run(req: WireRequest): { answer: WireAnswer; result: DayMapResult } {
     try {
       const input = this.receive(req);
-      const update = this.builder.update(input);
+      const update = this.builder.update(input, req.edit);
       // A stopped run is a whole run the builder does not keep: its documents are named by id.
       const positionOf = update.result.stoppedAt === undefined ? (id: string) => this.builder.positionOf(id) : null;
-      const answer = encodeUpdate(req.id, input, update, req.all ? 0 : this.lastAnswer, positionOf);
+      const answer = encodeUpdate(req.id, input, update, req.all ? 0 : this.lastAnswer, positionOf, req.all ? null : { dayMap: this.lastMap, pinList: this.lastPins });
       this.lastAnswer = req.id;
+      this.lastMap = update.result.dayMap;
+      this.lastPins = update.result.pinList;
       return { answer, result: update.result };
     } catch (e) {
       // What the builder holds is unknown now: start again from nothing.
       this.builder = new DayMapBuilder();
       this.docs = [];
+      this.current = [];
+      this.order = new Int32Array(0);
       this.lastAnswer = 0;
+      this.lastMap = null;
+      this.lastPins = null;
       throw e;
     }
   }
@@ -98,13 +132,31 @@ export class WorkerSide {
   receive(req: WireRequest): DayMapInput {
     // Asked for every day: everything is sent again too, so nothing older is needed.
     if (req.all) this.docs = [];
-    for (const [n, d] of req.fresh) this.docs[n] = d;
-    const documents = new Array<PlainDocument>(req.order.length);
-    for (let i = 0; i < req.order.length; i++) {
-      const n = req.order[i];
-      const d = this.docs[n];
-      if (d === undefined) throw new Error(`day map worker: document ${n} was never sent`);
-      documents[i] = d;
+    const fresh: number[] = [];
+    unpackDocuments(req.fresh, (n, d) => {
+      this.docs[n] = d;
+      fresh.push(n);
+    });
+    let documents: PlainDocument[];
+    if (req.edit !== null) {
+      // Only what changed: the other documents stay where they were.
+      const { edit } = req;
+      if (!editFits(edit, this.current.length, edit.size) || edit.added.length !== fresh.length) throw new Error('day map worker: the edit does not fit the documents it holds');
+      const order = editTyped(this.order, edit, edit.size, 0);
+      for (let k = 0; k < edit.added.length; k++) order[edit.added[k]] = fresh[k];
+      applyEdit(this.current, edit, (i) => this.docs[order[i]]!);
+      this.order = order;
+      documents = this.current;
+    } else {
+      documents = new Array<PlainDocument>(req.order.length);
+      for (let i = 0; i < req.order.length; i++) {
+        const n = req.order[i];
+        const d = this.docs[n];
+        if (d === undefined) throw new Error(`day map worker: document ${n} was never sent`);
+        documents[i] = d;
+      }
+      this.current = documents;
+      this.order = req.order;
     }
     for (const n of req.dropped) this.docs[n] = undefined;
     return {
@@ -121,9 +173,19 @@ export class WorkerSide {
 
 /**
  * Encodes a builder update over the documents of its input: the days that changed since the answer
- * `base` (every day when `base` is 0 or the update is whole).
+ * `base` (every day when `base` is 0 or the update is whole). A changed day whose list in `previous`
+ * (the day map of `base`) has the same length and mostly the same entries is sent as the entries
+ * that differ: a series changed in place (an occurrence ticked) renews one entry on each of its days.
  */
-export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdate, base: number, positionOf: ((id: string) => number) | null = null): WireAnswer {
+export function encodeUpdate(
+  id: number,
+  input: DayMapInput,
+  update: DayMapUpdate,
+  base: number,
+  positionOf: ((id: string) => number) | null = null,
+  last: { dayMap: DayMap | null; pinList: Task[] | null } | null = null,
+): WireAnswer {
+  const previous = last?.dayMap ?? null;
   const { result } = update;
   const all = base === 0 || update.whole;
   // The index of each id's document; -1 when an id is met twice (a document between two queries).
@@ -147,16 +209,42 @@ export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdat
     d++;
   }
   const counts = new Int32Array(sent.length);
+  const patched = new Int32Array(sent.length).fill(-1);
+  const patchAt: number[] = [];
+  if (!all && previous !== null) {
+    sent.forEach((at, s) => {
+      const k = keys[at];
+      const key = Number.isNaN(k) ? null : k;
+      const list = result.dayMap.get(key)!;
+      const old = previous.get(key);
+      if (old === undefined || old.length !== list.length) return;
+      const from = patchAt.length;
+      // The builder knows the places when it swapped entries in; other days are compared.
+      const places = update.patches?.get(key);
+      if (places !== undefined) for (const i of places) patchAt.push(i);
+      else for (let i = 0; i < list.length; i++) if (list[i] !== old[i]) patchAt.push(i);
+      const n = patchAt.length - from;
+      // Mostly new: the whole list is as short.
+      if (n * 4 > list.length) patchAt.length = from;
+      else {
+        patched[s] = n;
+        total -= list.length - n;
+      }
+    });
+  }
   const codes = new Int32Array(total);
   const lengths: number[] = [];
   const inline: Task[] = [];
   let e = 0;
+  let p = 0;
   sent.forEach((at, s) => {
     const k = keys[at];
     const key = Number.isNaN(k) ? null : k;
     const list = result.dayMap.get(key)!;
     counts[s] = list.length;
-    for (const entry of list) {
+    const only = patched[s];
+    for (let i = 0; i < (only < 0 ? list.length : only); i++) {
+      const entry = list[only < 0 ? i : patchAt[p++]];
       if (entry === null) {
         codes[e++] = PLACEHOLDER;
         continue;
@@ -176,10 +264,20 @@ export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdat
   const pinsKept = !all && !update.pinsChanged && inline.length === 0;
   let pins: Int32Array | null = null;
   let pinDays = new Float64Array(0);
+  let pinsAt: number[] | null = null;
+  const lastPins = last?.pinList ?? null;
+  if (result.pinList !== null && !pinsKept && !all && inline.length === 0 && lastPins !== null && lastPins.length === result.pinList.length) {
+    // A few pins in the places of old ones (a ticked series' pinned occurrence): only those go.
+    const at: number[] = [];
+    for (let i = 0; i < lastPins.length; i++) if (lastPins[i] !== result.pinList[i]) at.push(i);
+    if (at.length * 4 <= lastPins.length) pinsAt = at;
+  }
   if (result.pinList !== null && !pinsKept) {
-    pins = new Int32Array(result.pinList.length);
-    pinDays = new Float64Array(result.pinList.length);
-    result.pinList.forEach((t, i) => {
+    const only = pinsAt;
+    const pinned = only === null ? result.pinList : only.map((i) => result.pinList![i]);
+    pins = new Int32Array(pinned.length);
+    pinDays = new Float64Array(pinned.length);
+    pinned.forEach((t, i) => {
       const index = t.id === null ? -1 : indexOf!(t.id);
       // A task in a day list is named by its place there, so that it is that very entry (a list
       // kept from an earlier answer may hold an entry that was sent whole then).
@@ -206,11 +304,14 @@ export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdat
     keys,
     sent: Int32Array.from(sent),
     counts,
+    patched,
+    patchAt: Int32Array.from(patchAt),
     codes,
     lengths: Int32Array.from(lengths),
     pinsKept,
     pins,
     pinDays,
+    pinsAt: pinsAt === null ? null : Int32Array.from(pinsAt),
     inline,
   };
   if (result.stoppedAt !== undefined) answer.stoppedAt = result.stoppedAt;
@@ -219,44 +320,64 @@ export function encodeUpdate(id: number, input: DayMapInput, update: DayMapUpdat
 
 /** The buffers of an answer, to transfer instead of copy. */
 export function answerTransfer(a: WireAnswer): ArrayBuffer[] {
-  const out = [a.keys.buffer, a.sent.buffer, a.counts.buffer, a.codes.buffer, a.lengths.buffer, a.pinDays.buffer] as ArrayBuffer[];
+  const out = [a.keys.buffer, a.sent.buffer, a.counts.buffer, a.patched.buffer, a.patchAt.buffer, a.codes.buffer, a.lengths.buffer, a.pinDays.buffer] as ArrayBuffer[];
   if (a.pins !== null) out.push(a.pins.buffer as ArrayBuffer);
+  if (a.pinsAt !== null) out.push(a.pinsAt.buffer as ArrayBuffer);
   return out;
+}
+
+/** The buffers of a request, to transfer instead of copy. */
+export function requestTransfer(r: WireRequest): ArrayBuffer[] {
+  return [r.order.buffer as ArrayBuffer, r.dropped.buffer as ArrayBuffer, ...packTransfer(r.fresh)];
 }
 
 /** The interface thread's side: numbers the documents, remembers what the worker holds, applies answers. */
 export class RunnerSide {
   private nextNumber = 1;
-  private numbers = new WeakMap<PlainDocument, number>();
   /** the last request's documents (as given, and plain) and their numbers: what the worker holds */
   private sentGiven: DayMapInput['documents'] = [];
   private sentDocs: readonly PlainDocument[] = [];
-  private sentOrder = new Int32Array(0);
+  private sentOrder: Int32Array = new Int32Array(0);
   private sentPlain = true;
   /** the next request asks for every day */
   private all = true;
   /** tasks read from documents, kept while the document object and its category are the same */
   private tasks = new WeakMap<PlainDocument, Task>();
+  /** for a request that sends every document: the task of each, by position (no lookup per entry) */
+  private byPosition = new WeakMap<readonly PlainDocument[], Task[]>();
   /** the last answer applied, which the next one changes */
   private last: { id: number; dayMap: DayMap; pinList: Task[] | null } | null = null;
   /** copies of periods and occurrences of series by day number, kept per task (and clock) */
   private copies = new WeakMap<Task, Map<number, Task>>();
   private occurrences = new WeakMap<Task, Map<number, Task>>();
   private occurrenceNow = NaN;
+  private sentCategories: readonly Category[] = [];
+  /** the documents handed out with the last request, until its answer is applied */
+  private lent: readonly PlainDocument[] | null = null;
 
-  request(id: number, input: DayMapInput, now: number): { request: WireRequest; documents: PlainDocument[] } {
+  /**
+   * The request of a run, and the documents its answer is decoded over. With `changes` (how the
+   * documents differ from the last request's, as the store reports them), only those are looked at.
+   */
+  request(id: number, input: DayMapInput, now: number, changes: DocumentChanges | null = null): { request: WireRequest; documents: PlainDocument[] } {
+    // Kept days hold tasks of the last categories: new category records (even equal ones) mean every
+    // day is rebuilt over them, or a kept pin and a rebuilt entry of the same task would differ.
+    if (!sameItems(input.categories, this.sentCategories)) this.resend();
+    this.sentCategories = input.categories;
+    const byChanges = changes === null ? null : this.requestByChanges(id, input, now, changes);
+    if (byChanges !== null) return byChanges;
     const given = input.documents;
     // The plain documents: the given ones, apart from snapshots (read into plain form below).
     const documents = given.slice() as PlainDocument[];
     const order = new Int32Array(given.length);
-    const fresh: [number, PlainDocument][] = [];
+    const fresh = new TaskPacker();
+    const tasks = this.all ? new Array<Task>(given.length) : null;
     const sentGiven = this.sentGiven;
     const sentDocs = this.sentDocs;
     const sentOrder = this.sentOrder;
     // Most documents are the objects of the last request, in the same order: they are compared
     // without being read (reading each of many thousands of objects is what costs here).
     const skipped: number[] = [];
-    let again: Set<number> | null = null;
     // Whether every document sent is the given object (no snapshot read into plain form).
     let plain = true;
     let i = 0;
@@ -291,21 +412,19 @@ export class RunnerSide {
       }
       const doc = plainOf(raw);
       if (doc !== raw) plain = false;
-      let n = this.numbers.get(doc);
-      if (n === undefined) {
-        n = this.nextNumber++;
-        this.numbers.set(doc, n);
-      } else {
-        // Met before, elsewhere: sent again, and not dropped below.
-        (again ??= new Set()).add(n);
-      }
-      fresh.push([n, doc]);
+      // A new number even for a document met before elsewhere: it is sent again either way, and
+      // its old number is dropped with the place it left.
+      const n = this.nextNumber++;
+      // Read here once: the worker gets the task's fields, and this side's entries are this task.
+      const task = this.taskOf(doc, input.categories);
+      fresh.add(n, task);
+      if (tasks !== null) tasks[i] = task;
       documents[i] = doc;
       order[i] = n;
       i++;
     }
     for (; j < sentOrder.length; j++) skipped.push(sentOrder[j]);
-    const dropped = again === null ? skipped : skipped.filter((n) => !again.has(n));
+    this.lent = documents;
     // The caller may change its array before the next request: keep a copy (the plain list is one).
     this.sentGiven = plain ? documents : given.slice();
     this.sentDocs = documents;
@@ -314,9 +433,10 @@ export class RunnerSide {
     this.sentOrder = order.slice();
     const request: WireRequest = {
       id,
-      fresh,
+      fresh: fresh.done(),
       order,
-      dropped: Int32Array.from(dropped),
+      edit: null,
+      dropped: Int32Array.from(skipped),
       categories: input.categories,
       windowMax: typeof input.windowMax === 'number' ? input.windowMax : input.windowMax.getTime(),
       windowMin: typeof input.windowMin === 'number' ? input.windowMin : input.windowMin.getTime(),
@@ -326,17 +446,86 @@ export class RunnerSide {
       all: this.all,
     };
     this.all = false;
+    if (tasks !== null) this.byPosition.set(documents, tasks);
     return { request, documents };
+  }
+
+  /**
+   * The request of a run from the changes of its documents; null when they must be compared whole
+   * (nothing sent yet, snapshots, many changes, or changes that do not fit what was sent).
+   */
+  private requestByChanges(id: number, input: DayMapInput, now: number, changes: DocumentChanges): { request: WireRequest; documents: PlainDocument[] } | null {
+    if (this.all || !this.sentPlain) return null;
+    let count = 0;
+    for (const c of changes) {
+      count += c.removed.length + c.added.length;
+      for (const [, d] of c.added) if (plainOf(d) !== d) return null;
+    }
+    if (count > MAX_CHANGED) return null;
+    // The answer to the last request is still to be decoded over the list: change a copy.
+    if (this.lent === this.sentDocs) this.sentDocs = this.sentDocs.slice();
+    const docs = this.sentDocs as PlainDocument[];
+    // Its tasks by position no longer hold once the list changes.
+    this.byPosition.delete(docs);
+    const given = input.documents;
+    const edit = composeChanges(docs as DayMapInput['documents'][number][], changes);
+    const fits = edit !== null && docs.length === given.length && Array.prototype.every.call(edit.added, (f: number) => docs[f] === given[f]);
+    if (!fits) {
+      // Not what the worker holds any more: everything goes again.
+      this.resend();
+      return null;
+    }
+    const fresh = new TaskPacker();
+    const added = Int32Array.from(edit.added);
+    const removed = Int32Array.from(edit.removed);
+    // Every document that left is dropped; one that came in gets a new number (as in a whole request).
+    const dropped = removed.map((r) => this.sentOrder[r]);
+    const order = editTyped(this.sentOrder, edit, docs.length, 0);
+    for (const f of added) {
+      const n = this.nextNumber++;
+      fresh.add(n, this.taskOf(docs[f], input.categories));
+      order[f] = n;
+    }
+    this.sentOrder = order;
+    this.sentGiven = docs;
+    this.lent = docs;
+    const request: WireRequest = {
+      id,
+      fresh: fresh.done(),
+      order: new Int32Array(0),
+      edit: { removed, added, size: docs.length },
+      dropped,
+      categories: input.categories,
+      windowMax: typeof input.windowMax === 'number' ? input.windowMax : input.windowMax.getTime(),
+      windowMin: typeof input.windowMin === 'number' ? input.windowMin : input.windowMin.getTime(),
+      startMonday: input.startMonday,
+      locale: input.locale,
+      now,
+      all: false,
+    };
+    return { request, documents: docs };
   }
 
   /** The worker or this side failed: send every document again and ask for every day next time. */
   forget(): void {
+    this.resend();
+    this.last = null;
+  }
+
+  /** The next request sends every document and asks for every day; answers on their way still apply. */
+  private resend(): void {
+    this.lent = null;
     this.sentGiven = [];
     this.sentDocs = [];
     this.sentOrder = new Int32Array(0);
     this.sentPlain = true;
     this.all = true;
-    this.last = null;
+  }
+
+  /** The task of the document at `at` of a request's documents; `known` holds the tasks read by the request. */
+  private taskAt(at: number, documents: readonly PlainDocument[], categories: readonly Category[], known: Task[] | undefined): Task {
+    const t = known?.[at];
+    return t !== undefined && t.category === (categories[t.num] ?? null) ? t : this.taskOf(documents[at], categories);
   }
 
   private taskOf(doc: PlainDocument, categories: readonly Category[]): Task {
@@ -344,7 +533,8 @@ export class RunnerSide {
     const cached = this.tasks.get(doc);
     if (cached !== undefined && cached.category === category) return cached;
     const task = Task.fromFirestore(doc, category);
-    this.tasks.set(doc, task);
+    // An answer to a request before the categories changed does not replace the current tasks.
+    if (categories === this.sentCategories) this.tasks.set(doc, task);
     return task;
   }
 
@@ -354,6 +544,7 @@ export class RunnerSide {
    * list when it is kept.
    */
   decode(a: WireAnswer, documents: readonly PlainDocument[], categories: readonly Category[], now: number): Omit<DayMapResult, 'dayTextMap'> {
+    if (documents === this.lent) this.lent = null;
     try {
       return this.apply(a, documents, categories, now);
     } catch (e) {
@@ -377,11 +568,13 @@ export class RunnerSide {
       this.occurrenceNow = now;
     }
     const occurrence = occurrenceMaker(now);
+    const known = this.byPosition.get(documents);
     const dayMap: DayMap = new Map();
     let e = 0;
     let l = 0;
     let inl = 0;
     let s = 0;
+    let p = 0;
     for (let d = 0; d < a.keys.length; d++) {
       const k = a.keys[d];
       const key = Number.isNaN(k) ? null : k;
@@ -392,14 +585,25 @@ export class RunnerSide {
         continue;
       }
       const dayNumber = key === null ? 0 : localDayNumber(new Date(key));
-      const list = new Array<DayEntry>(a.counts[s++]);
-      for (let i = 0; i < list.length; i++, e++) {
+      const only = a.patched[s];
+      let list: DayEntry[];
+      if (only >= 0) {
+        // The base answer's list with the entries sent in their places.
+        const before = a.base === 0 ? undefined : last!.dayMap.get(key);
+        if (before === undefined || before.length !== a.counts[s]) throw new Error(`day map answer ${a.id} patches a day it never had`);
+        list = before.slice();
+      } else {
+        list = new Array<DayEntry>(a.counts[s]);
+      }
+      s++;
+      for (let j = 0; j < (only >= 0 ? only : list.length); j++, e++) {
+        const i = only >= 0 ? a.patchAt[p++] : j;
         const code = a.codes[e];
         let entry: DayEntry;
         if (code === PLACEHOLDER) entry = null;
         else if (code === INLINE) entry = a.inline[inl++];
         else {
-          const task = this.taskOf(documents[code >> 2], categories);
+          const task = this.taskAt(code >> 2, documents, categories, known);
           const kind = code & 3;
           if (kind === ORIGINAL) entry = task;
           else if (kind === PERIOD_COPY) {
@@ -431,12 +635,14 @@ export class RunnerSide {
     if (a.pinsKept) {
       pinList = last!.pinList;
     } else if (a.pins !== null) {
-      pinList = new Array<Task>(a.pins.length);
+      const at = a.pinsAt;
+      if (at !== null && (last?.pinList ?? null) === null) throw new Error(`day map answer ${a.id} patches a pin list it never had`);
+      pinList = at === null ? new Array<Task>(a.pins.length) : last!.pinList!.slice();
       for (let i = 0; i < a.pins.length; i++) {
         const code = a.pins[i];
-        const t = code === INLINE ? a.inline[inl++] : (code & 3) === AT ? dayMap.get(a.pinDays[i])?.[code >> 2] : this.taskOf(documents[code >> 2], categories);
+        const t = code === INLINE ? a.inline[inl++] : (code & 3) === AT ? dayMap.get(a.pinDays[i])?.[code >> 2] : this.taskAt(code >> 2, documents, categories, known);
         if (t === null || t === undefined) throw new Error('day map answer names a placeholder as a pinned task');
-        pinList[i] = t;
+        pinList[at === null ? i : at[i]] = t;
       }
     }
     this.last = { id: a.id, dayMap, pinList };
@@ -450,6 +656,10 @@ function kept(cache: WeakMap<Task, Map<number, Task>>, task: Task): Map<number, 
   let byDay = cache.get(task);
   if (byDay === undefined) cache.set(task, (byDay = new Map()));
   return byDay;
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 /** The plain form of an input document (a snapshot is read once here). */

@@ -1,7 +1,7 @@
 // Runs the day map builder in a Web Worker and rebuilds its compact answer on this thread.
 import type { DayMapInput } from '../service/dayMap.ts';
 import type { DayMapRun } from '../provider/goodList.ts';
-import { RunnerSide, type WireAnswer } from './dayMapWire.ts';
+import { requestTransfer, RunnerSide, type DocumentChanges, type WireAnswer } from './dayMapWire.ts';
 import type { PlainDocument } from '../model/read.ts';
 import type { Category } from '../model/category.ts';
 
@@ -16,7 +16,7 @@ interface Waiting {
 
 type Message = { id: number; answer?: WireAnswer; text?: string; error?: string; superseded?: boolean; textError?: string };
 
-export function workerRunner(): (input: DayMapInput) => Promise<DayMapRun> {
+export function workerRunner(): (input: DayMapInput, changes?: DocumentChanges | null) => Promise<DayMapRun> {
   const worker = new Worker(new URL('./dayMap.worker.ts', import.meta.url), { type: 'module', name: 'dayMap' });
   const side = new RunnerSide();
   let next = 1;
@@ -57,11 +57,11 @@ export function workerRunner(): (input: DayMapInput) => Promise<DayMapRun> {
   };
   const texts = new WeakMap<Waiting, Promise<string>>();
   const dayTextOf = (w: Waiting) => texts.get(w)!;
-  return (input) =>
+  return (input, changes = null) =>
     new Promise<DayMapRun>((resolve, reject) => {
       const id = next++;
       const now = input.now === undefined ? Date.now() : typeof input.now === 'number' ? input.now : input.now.getTime();
-      const { request, documents } = side.request(id, input, now);
+      const { request, documents } = side.request(id, input, now, changes);
       let text!: Waiting['text'];
       const dayText = new Promise<string>((res, rej) => (text = { resolve: res, reject: rej }));
       // Nobody may ask for the text (a store that ended): its failure is not an error then.
@@ -69,6 +69,6 @@ export function workerRunner(): (input: DayMapInput) => Promise<DayMapRun> {
       const w: Waiting = { documents, categories: input.categories, now, resolve, reject, text };
       texts.set(w, dayText);
       waiting.set(id, w);
-      worker.postMessage(request, { transfer: [request.order.buffer as ArrayBuffer] });
+      worker.postMessage(request, { transfer: requestTransfer(request) });
     });
 }

@@ -13,6 +13,10 @@ interface CacheSchema extends DBSchema {
 
 type Db = IDBPDatabase<CacheSchema>;
 
+/** Documents read back per request, and written per transaction, when a cache is large. */
+export const READ_PAGE = 500;
+export const WRITE_PAGE = 500;
+
 function isDoc(d: unknown): d is StoredDoc {
   const x = d as StoredDoc;
   return !!x && typeof x.path === 'string' && !!x.fields && typeof x.fields === 'object' && typeof x.version === 'number';
@@ -82,7 +86,20 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): Offli
       return {
         async load(): Promise<CacheContents> {
           const tx = d.transaction(['docs', 'targets', 'writes'], 'readonly');
-          const [docs, targets, writes] = await Promise.all([tx.objectStore('docs').getAll(), tx.objectStore('targets').getAll(), tx.objectStore('writes').getAll()]);
+          const [targets, writes] = await Promise.all([tx.objectStore('targets').getAll(), tx.objectStore('writes').getAll()]);
+          // Documents come a page at a time: each page is read back in its own task, so a large
+          // cache does not hold the first screen in one long one.
+          const docs: unknown[] = [];
+          const store = tx.objectStore('docs');
+          for (let after: string | null = null; ;) {
+            const page: unknown[] = await store.getAll(after === null ? undefined : IDBKeyRange.lowerBound(after, true), READ_PAGE);
+            for (const x of page) docs.push(x);
+            if (page.length < READ_PAGE) break;
+            const last = page[page.length - 1] as { path?: unknown };
+            // A record without its key cannot be paged past; the check below drops the cache.
+            if (typeof last?.path !== 'string') break;
+            after = last.path;
+          }
           await tx.done;
           const goodDocs = docs.filter(isDoc);
           const goodTargets = targets.filter(isTarget);
@@ -98,11 +115,20 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): Offli
         },
         async apply(c: CacheChange) {
           if (!live()) return;
+          // Large sets of documents go in pages of their own (each a short task); the deletions
+          // and the targets go last, in one step, so a target never names a document not yet written.
+          let from = 0;
+          for (; c.putDocs.length - from > WRITE_PAGE; from += WRITE_PAGE) {
+            const tx = d.transaction('docs', 'readwrite');
+            for (const x of c.putDocs.slice(from, from + WRITE_PAGE)) void tx.store.put(x);
+            await tx.done;
+            if (!live()) return;
+          }
           const tx = d.transaction(['docs', 'targets'], 'readwrite');
           const docs = tx.objectStore('docs');
           const targets = tx.objectStore('targets');
           for (const p of c.deleteDocs) void docs.delete(p);
-          for (const x of c.putDocs) void docs.put(x);
+          for (let k = from; k < c.putDocs.length; k++) void docs.put(c.putDocs[k]);
           for (const k of c.deleteTargets) void targets.delete(k);
           for (const t of c.putTargets) void targets.put(t);
           await tx.done;

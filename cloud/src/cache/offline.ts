@@ -5,6 +5,10 @@ import type { CacheContents, OfflineStore, TargetRecord, UserCache, WriteRecord 
 /** Default bound on the documents kept, as their size in text. */
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 const FLUSH_MS = 60;
+/** Kept documents taken in per task when a cache is read at start. */
+const BUILD_SLICE = 1000;
+
+const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
 export interface OfflineCacheOptions {
   maxBytes?: number;
@@ -88,8 +92,22 @@ export class OfflineCache {
         return null;
       }
       const contents = await cache.load();
+      // What is built from a large read runs in slices, each its own task, so the first screen
+      // can be drawn between them.
+      await nextTask();
+      if (this.uid !== uid) {
+        cache.close();
+        return null;
+      }
+      for (let from = 0; from < contents.docs.length; from += BUILD_SLICE) {
+        if (from > 0) await nextTask();
+        if (this.uid !== uid) {
+          cache.close();
+          return null;
+        }
+        for (const d of contents.docs.slice(from, from + BUILD_SLICE)) this.docs.set(d.path, { doc: d, size: sizeOf(d), refs: 0 });
+      }
       this.cache = cache;
-      for (const d of contents.docs) this.docs.set(d.path, { doc: d, size: sizeOf(d), refs: 0 });
       for (const t of contents.targets) {
         this.targets.set(t.key, t);
         for (const p of t.paths) {
@@ -107,7 +125,10 @@ export class OfflineCache {
         this.alone = true;
         queueMicrotask(() => this.uid === uid && this.opts.onLeader());
       }
-      return { ...contents, docs: [...this.docs.values()].map((k) => k.doc) };
+      const kept = { ...contents, docs: [...this.docs.values()].map((k) => k.doc) };
+      // The client fills its views from this in a task of its own.
+      await nextTask();
+      return this.uid === uid ? kept : null;
     }).then((c) => {
       if (c === undefined && this.uid === uid && !this.cache) {
         // No store to share (it failed to open): this client keeps its queue in memory and sends it.
@@ -163,6 +184,12 @@ export class OfflineCache {
       paths.push(d.path);
       const k = this.docs.get(d.path);
       if (k && k.doc === d) continue;
+      // A version is given to one state of a document only: the same version is the same data,
+      // and it is not written again (the service sends whole results again after a reconnect).
+      if (k && k.doc.version === d.version && k.doc.path === d.path) {
+        k.doc = d;
+        continue;
+      }
       if (k) {
         this.bytes -= k.size;
         k.doc = d;

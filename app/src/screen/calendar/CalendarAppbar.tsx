@@ -11,6 +11,7 @@ import { calendarController } from '../../widgets/month/Calendar.tsx';
 import './calendar.css';
 import { ConnectionBadge } from '../../widgets/controls/ConnectionBadge.tsx';
 import { calendarTitle } from '../../service/monthGrid.ts';
+import { yearMonthFormatter } from '../../service/format.ts';
 import { onDemand } from '../../util/idle.ts';
 
 // The menu and the screens it opens load on the first press (or when idle after the first screen).
@@ -52,7 +53,7 @@ export function CalendarAppbar() {
       {/* the title leaves out this year's number; screen readers always hear it */}
       <h1
         data-testid="calendar-title"
-        aria-label={new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long' }).format(month)}
+        aria-label={yearMonthFormatter(month, locale)}
         style={{ flex: 1, margin: 0, fontSize: '1.875rem', fontWeight: 800, color: 'var(--text)', whiteSpace: 'nowrap', overflow: 'hidden' }}
       >
         {calendarTitle(month, today, locale)}

@@ -1,6 +1,6 @@
 // The home tab: one always-scrollable column of sections under a floating app bar.
 import { useRef } from 'react';
-import { useAtomValue } from '../../provider/store.ts';
+import { useAtomValue, useAtomValueNow } from '../../provider/store.ts';
 import { homeSettingProvider } from '../../provider/cloud.ts';
 import { taskMapProvider } from '../../provider/goodList.ts';
 import { todayProvider } from '../../provider/dates.ts';
@@ -20,7 +20,7 @@ import { StoryBar } from '../social/StoryBar.tsx';
 import './home.css';
 
 function NextDays() {
-  const dayMap = useAtomValue(taskMapProvider);
+  const dayMap = useAtomValueNow(taskMapProvider);
   const { today } = useAtomValue(todayProvider);
   const stickers = useAtomValue(stickerRepository);
   return <DateCardList taskMap={nextDays(dayMap, today.getTime())} stickers={stickers} testId="next-days" />;
@@ -31,7 +31,7 @@ const DIARY_BUTTON = <TodayDiaryButton />;
 
 function TodayCard() {
   const { today } = useAtomValue(todayProvider);
-  const tasks = useAtomValue(todayTaskProvider);
+  const tasks = useAtomValueNow(todayTaskProvider);
   const stickers = useAtomValue(stickerRepository);
   return <DateCard date={today} tasks={tasks} sticker={stickers?.get(today.getTime()) ?? null} actions={DIARY_BUTTON} />;
 }

@@ -1,7 +1,7 @@
 // The unfinished past tasks: a card on the home screen with their count, and the screen it opens
 // with one day card per day (each offering "미루기") and "모두 완료".
 import { useMemo } from 'react';
-import { useAtomValue, useStore } from '../../provider/store.ts';
+import { useAtomValue, useAtomValueNow, useStore } from '../../provider/store.ts';
 import { taskMapProvider } from '../../provider/goodList.ts';
 import { todayProvider } from '../../provider/dates.ts';
 import { stickerRepository } from '../../provider/decorations.ts';
@@ -16,7 +16,7 @@ import { DateCardList } from './DateCardList.tsx';
 import { PageBar } from './PageBar.tsx';
 
 function useUnfinished() {
-  const dayMap = useAtomValue(taskMapProvider);
+  const dayMap = useAtomValueNow(taskMapProvider);
   const { today } = useAtomValue(todayProvider);
   return { dayMap, today: today.getTime() };
 }

@@ -1,7 +1,7 @@
 // The pinned strip: pinned tasks of today and later, earliest first, in a horizontal list.
 import { useMemo } from 'react';
 import type { Task } from '../../model/task.ts';
-import { useAtomValue } from '../../provider/store.ts';
+import { useAtomValue, useAtomValueNow } from '../../provider/store.ts';
 import { pinListProvider } from '../../provider/goodList.ts';
 import { categoryRepository } from '../../provider/cloud.ts';
 import { todayProvider } from '../../provider/dates.ts';
@@ -37,7 +37,7 @@ export function PinListView() {
   const tr = useT();
   const ctx = useTaskActionContext();
   const isDark = useIsDark();
-  const pins = useAtomValue(pinListProvider);
+  const pins = useAtomValueNow(pinListProvider);
   const categories = useAtomValue(categoryRepository);
   const { today } = useAtomValue(todayProvider);
   const shown = useMemo(() => keyed(pinnedTasks(pins, today.getTime())), [pins, today]);

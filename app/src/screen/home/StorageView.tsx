@@ -1,5 +1,5 @@
 // The someday section: the tasks without a day, then an add button for another one.
-import { useAtomValue } from '../../provider/store.ts';
+import { useAtomValueNow } from '../../provider/store.ts';
 import { taskMapProvider } from '../../provider/goodList.ts';
 import { useT } from '../../i18n/index.ts';
 import { somedayTasks } from '../../service/daySections.ts';
@@ -9,7 +9,7 @@ import { AddTaskButton } from '../../widgets/task/AddTaskButton.tsx';
 
 export function StorageView() {
   const tr = useT();
-  const dayMap = useAtomValue(taskMapProvider);
+  const dayMap = useAtomValueNow(taskMapProvider);
   if (!dayMap) return null;
   return (
     <CardWidget testId="someday">

@@ -1,8 +1,6 @@
 // The diary page of one day: squared paper with the date, the photo frame and the text, and the
 // button bar that slides in once there is text.
 import { useEffect, useMemo, useRef, useState } from 'react';
-// the handwriting face of the paper
-import '../../fonts/cafe24.ts';
 import { useT } from '../../i18n/index.ts';
 import type { Diary } from '../../model/diary.ts';
 import type { PickedImage } from '../../platform/imagePicker.ts';
@@ -54,6 +52,10 @@ export function DiaryPage({ day, entry, draft, pickImage, onSave, onDelete }: Di
   const [barShown, setBarShown] = useState(false);
   const paper = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLButtonElement>(null);
+
+  // The handwriting face of the paper comes with the page, not with the popups' code: its many
+  // font rules restyle the whole document when added, which the first screen should not pay for.
+  useEffect(() => void import('../../fonts/cafe24.ts').catch((e: unknown) => console.debug('diary face', e)), []);
 
   // with an entry the paper shows its text right after the first frame, and the bar slides in
   useEffect(() => {

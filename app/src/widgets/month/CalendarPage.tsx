@@ -135,6 +135,7 @@ export function CalendarPage({ month, dayMap: givenMap, stickerMap, startMonday:
       dragDay={live ? dragDay : null}
       style={style}
       progressive={!current}
+      tabStop={current}
       onTap={onTap}
       onRange={live ? onRange : () => {}}
       onRangeEnd={live ? onRangeEnd : () => {}}

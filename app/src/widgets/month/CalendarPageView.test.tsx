@@ -96,6 +96,23 @@ describe('month page labels', () => {
   });
 });
 
+describe('one-day labels stacked in their box', () => {
+  // the 3rd: two labels, a placeholder (the slot of a bar from an earlier day), a label, and a task
+  // of a hidden category (no slot) before the last label
+  const map: DayMap = new Map<number, DayEntry[]>([[dayKeyOf(2026, 3, 3), [task('a'), task('b'), null, task('c'), task('h', 1, true), task('d')]]]);
+  it.each([
+    // the day number's 28 and the label padding
+    { name: 'the first label is placed from the cell top', id: 'a', gap: '31px' },
+    { name: 'a label right after another keeps the usual gap', id: 'b', gap: '' },
+    // a placeholder is 26 high
+    { name: 'a label after a placeholder leaves its height free', id: 'c', gap: '32px' },
+    { name: 'a task of a hidden category leaves no space', id: 'd', gap: '' },
+  ])('$name', ({ id, gap }) => {
+    render(props(map));
+    expect(cell(3).querySelector<HTMLElement>(`[data-task="${id}"]`)!.style.marginTop).toBe(gap);
+  });
+});
+
 describe('rows far below the screen', () => {
   const busy = (n: number): DayMap => new Map([[dayKeyOf(2026, 3, 1), Array.from({ length: n }, (_, i) => task(`t${i}`))]]);
   it.each([
@@ -152,5 +169,51 @@ describe('label colours', () => {
     expect(of(colourClass('x'))).toMatch(/border-left-color:(#ea98ad|rgb\(234,152,173\))/);
     expect(of(colourClass('z'))).toMatch(/border-left-color:(#a0a4f8|rgb\(160,164,248\))/);
     expect(of(colourClass('x'))).toMatch(/background:/);
+  });
+});
+
+describe('new data on a drawn page', () => {
+  // the 9th's list stays the same array throughout, as the day map keeps an unchanged day's list
+  const kept = [task('kept'), task('second', 2)];
+  const base = (): DayMap => new Map([[dayKeyOf(2026, 3, 9), kept], [dayKeyOf(2026, 3, 10), [task('old')]]]);
+  const labelsOf = (d: number) => [...cell(d).querySelectorAll<HTMLElement>('.small-card')].map((l) => l.dataset.task);
+  const secondTop = () => parseFloat(cell(9).querySelector<HTMLElement>('[data-task="second"]')!.style.top);
+  const labelBoxLeft = (d: number) => parseFloat(cell(d).querySelector<HTMLElement>('.cell-labels')!.style.left);
+
+  it.each([
+    {
+      name: 'a changed day list is drawn, the unchanged week beside it too',
+      change: (p: MonthPageProps): MonthPageProps => ({ ...p, dayMap: new Map([...base(), [dayKeyOf(2026, 3, 10), [task('new'), task('more')]]]) }),
+      check: () => {
+        expect(labelsOf(10)).toEqual(['new', 'more']);
+        expect(labelsOf(9)).toEqual(['kept', 'second']);
+      },
+    },
+    {
+      name: 'a holiday on a day whose list is unchanged adds its line',
+      change: (p: MonthPageProps): MonthPageProps => ({ ...p, holidays: new Map([[dayKeyOf(2026, 3, 9), '휴일']]) }),
+      check: () => expect(cell(9).querySelector('.cell-holiday')?.textContent).toBe('휴일'),
+    },
+    {
+      name: 'a sticker on a day whose list is unchanged is placed at the row bottom',
+      change: (p: MonthPageProps): MonthPageProps => ({ ...p, stickers: new Map([[dayKeyOf(2026, 3, 9), { stickerID: 's1' } as never]]) }),
+      check: () => expect(cell(9).querySelector('.cell-sticker')).not.toBeNull(),
+    },
+    {
+      // the two-day bar under the first label: plain labels are 24 high with 2 padding (designed
+      // ones 26 and 3), so it moves up to 28 + 24 + 2
+      name: 'the other label design re-lays the unchanged week',
+      change: (p: MonthPageProps): MonthPageProps => ({ ...p, style: { ...p.style, design: false } }),
+      check: () => {
+        expect(labelBoxLeft(9)).toBe(2);
+        expect(secondTop()).toBe(54);
+      },
+    },
+  ])('$name', ({ change, check }) => {
+    const first = props(base());
+    render(first);
+    expect([labelBoxLeft(9), secondTop()]).toEqual([3, 28 + 26 + 3]);
+    render(change(first));
+    check();
   });
 });

@@ -1,12 +1,12 @@
 // One month page: the weeks of `checkListDates2d`, each row laid out by the pure row layout (the
 // page only measures its own size), with the cell inputs: tap, long-press range selection, and
 // drop targets while a task card is dragged. Used live (own calendar) and given (a friend's).
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Diary, Sticker } from '../../model/index.ts';
 import { dayKey, type DayKey } from '../../service/date.ts';
 import { longDayFormatter, yearMonthFormatter } from '../../service/format.ts';
 import type { DayEntry, DayMap } from '../../service/dayMap.ts';
-import { checkListDates2d, inSpan, isInMonth, layoutWeekRow, minRowHeight, spanOf, type DaySpan } from '../../service/monthGrid.ts';
+import { checkListDates2d, inSpan, isInMonth, layoutWeekRow, minRowHeight, spanOf, type CellDecor, type CellMetrics, type DaySpan, type RowLayout } from '../../service/monthGrid.ts';
 import { useDropTarget } from '../gesture/dragAndDrop.ts';
 import { CELL_LONG_PRESS_MS, SLOP, swallowNextClick } from '../gesture/press.ts';
 import { haptics } from '../../platform/haptics.ts';
@@ -37,6 +37,8 @@ export interface MonthPageProps {
   style: SmallCardStyle;
   /** build the rows one frame at a time (a page off screen, so no single frame gets long) */
   progressive?: boolean;
+  /** false for a pager's neighbour page: it is hidden, so none of its cells is a tab stop */
+  tabStop?: boolean;
   onTap(day: Date, entries: readonly DayEntry[], cell: HTMLElement): void;
   onRange(span: DaySpan | null): void;
   onRangeEnd(span: DaySpan): void;
@@ -50,11 +52,59 @@ export interface MonthPageProps {
 // shown, and the first day of a range being selected with Shift.
 const keyboard: { pending: DayKey | null; anchor: Date | null } = { pending: null, anchor: null };
 
+// A day's spoken date never changes, so it is formatted once per day and language.
+const dayNames = new Map<string, string>();
+
 function cellName(date: Date, entries: readonly DayEntry[], holiday: string | undefined): string {
-  // The formatter is kept between cells: making one costs far more than formatting with it.
-  const day = longDayFormatter(date, currentLocale());
+  const locale = currentLocale();
+  const nameKey = `${locale}|${date.getTime()}`;
+  let day = dayNames.get(nameKey);
+  if (day === undefined) dayNames.set(nameKey, (day = longDayFormatter(date, locale)));
   const count = entries.filter((e) => e !== null).length;
   return [day, holiday, count > 0 ? t('할 일 {n}개').replace('{n}', String(count)) : null].filter(Boolean).join(', ');
+}
+
+interface WeekRow {
+  cells: { key: DayKey; entries: readonly DayEntry[]; decor: CellDecor }[];
+  layout: RowLayout;
+  /** what the layout was made for: the page's size and look */
+  page: PageLook;
+}
+
+interface PageLook {
+  minHeight: number;
+  metrics: CellMetrics;
+  width: number;
+  design: boolean;
+  holidays: Map<DayKey, string> | undefined;
+  stickers: Map<DayKey, Sticker>;
+  diaries: Map<DayKey, Diary> | undefined;
+  diaryApplies: boolean;
+}
+
+const sameLook = (a: PageLook, b: PageLook) =>
+  a.minHeight === b.minHeight && a.metrics.labelBoxHeight === b.metrics.labelBoxHeight && a.metrics.numberHeight === b.metrics.numberHeight && a.width === b.width && a.design === b.design;
+
+/**
+ * One week laid out from `map`. The week's previous row is kept when its seven day lists (the day
+ * map keeps an unchanged day's list) and decorations are the same, so its cells skip rendering.
+ */
+function weekRow(week: Date[], map: DayMap, page: PageLook, cache: Map<DayKey, WeekRow>): WeekRow {
+  const cells = week.map((d) => {
+    const k = dayKey(d);
+    return {
+      key: k,
+      entries: map.get(k) ?? EMPTY,
+      decor: { holiday: page.holidays?.has(k) ?? false, sticker: page.stickers.has(k), diaryMode: page.diaryApplies, diaryEntry: page.diaryApplies && (page.diaries?.has(k) ?? false) },
+    };
+  });
+  const key = cells[0].key;
+  const old = cache.get(key);
+  const same = (a: CellDecor, b: CellDecor) => a.holiday === b.holiday && a.sticker === b.sticker && a.diaryMode === b.diaryMode && a.diaryEntry === b.diaryEntry;
+  if (old && sameLook(old.page, page) && old.cells.every((c, i) => c.entries === cells[i].entries && same(c.decor, cells[i].decor))) return old;
+  const row = { cells, layout: layoutWeekRow(cells, page.metrics, page.width, page.design, page.minHeight), page };
+  cache.set(key, row);
+  return row;
 }
 
 /** Set while a long-press range selection runs, so the pager does not turn pages meanwhile. */
@@ -162,26 +212,25 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
   const weeks = useMemo(() => checkListDates2d(month, startMonday), [month, startMonday]);
   const diaryApplies = diaryMode && live && diaries !== undefined;
 
+  // Rows below the screen take new data a moment later, in a render of their own right after this
+  // one: the first frame only builds what can be seen. The scroll position is kept from scroll
+  // events, so no layout is read here.
+  const laterMap = useDeferredValue(dayMap);
+  const scrollTop = useRef(0);
+  const rowCache = useRef(new Map<DayKey, WeekRow>());
   const rows = useMemo(() => {
     if (!size) return [];
-    const minHeight = minRowHeight(size.height, weeks.length);
-    const metrics = cellMetrics(size.rem);
+    const page = { minHeight: minRowHeight(size.height, weeks.length), metrics: cellMetrics(size.rem), width: size.width, design: style.design, holidays, stickers, diaries, diaryApplies };
+    const screenEnd = scrollTop.current + size.height;
     let top = 0;
     return weeks.map((week) => {
-      const cells = week.map((d) => {
-        const k = dayKey(d);
-        return {
-          key: k,
-          entries: dayMap.get(k) ?? EMPTY,
-          decor: { holiday: holidays?.has(k) ?? false, sticker: stickers.has(k), diaryMode: diaryApplies, diaryEntry: diaryApplies && (diaries?.has(k) ?? false) },
-        };
-      });
-      const layout = layoutWeekRow(cells, metrics, size.width, style.design, minHeight);
-      const row = { week, cells, layout, top };
-      top += layout.height;
-      return row;
+      const below = top >= size.height * 1.5;
+      const row = weekRow(week, top >= screenEnd ? laterMap : dayMap, page, rowCache.current);
+      const placed = { ...row, week, top, below };
+      top += row.layout.height;
+      return placed;
     });
-  }, [size, weeks, dayMap, holidays, stickers, diaries, diaryApplies, style.design]);
+  }, [size, weeks, dayMap, laterMap, holidays, stickers, diaries, diaryApplies, style.design]);
 
   // Range selection and taps, for touch and mouse alike. A tap acts on the click that ends it: acting
   // on pointerup would let that click land on the popup it opened.
@@ -354,13 +403,14 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
   };
 
   const gridReady = rows.length > 0 && builtRows > 0;
+  const gridName = useMemo(() => yearMonthFormatter(month, currentLocale()), [month]);
   const cellWidth = size ? size.width / 7 : 0;
   return (
     <div
       ref={box}
       className="calendar-page"
       role={gridReady ? 'grid' : undefined}
-      aria-label={gridReady ? yearMonthFormatter(month, currentLocale()) : undefined}
+      aria-label={gridReady ? gridName : undefined}
       onKeyDown={onKeyDown}
       style={{ '--label-size': rem(10.5 * style.fontFactor) } as React.CSSProperties}
       data-month={`${month.getFullYear()}-${month.getMonth() + 1}`}
@@ -370,10 +420,11 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       onPointerCancel={onPointerCancel}
       onClick={onClick}
       onContextMenu={(e) => e.preventDefault()}
+      onScroll={(e) => (scrollTop.current = e.currentTarget.scrollTop)}
     >
       <span ref={remProbe} className="rem-probe" aria-hidden="true" />
-      {rows.map(({ week, cells, layout, top }, r) => (
-        <div key={r} role={r < builtRows ? 'row' : 'presentation'} className={top < size!.height * 1.5 ? 'week-row' : 'week-row below'} style={{ height: layout.height, containIntrinsicSize: `auto ${layout.height}px` }}>
+      {rows.map(({ week, cells, layout, below }, r) => (
+        <div key={r} role={r < builtRows ? 'row' : 'presentation'} className={below ? 'week-row below' : 'week-row'} style={{ height: layout.height, containIntrinsicSize: `auto ${layout.height}px` }}>
           {r < builtRows && week.map((d, c) => {
             const k = cells[c].key;
             return (
@@ -396,7 +447,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
                 stickerId={diaryApplies ? undefined : stickers.get(k)?.stickerID}
                 diary={diaryApplies ? diaries?.get(k) : undefined}
                 style={style}
-                tabbable={k === tabKey}
+                tabbable={props.tabStop !== false && k === tabKey}
                 isToday={k === dayKey(today)}
                 onDragOver={props.onDragOver}
                 onDrop={props.onDrop}

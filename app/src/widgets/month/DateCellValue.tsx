@@ -23,8 +23,6 @@ export function cellMetrics(remPx: number): CellMetrics {
   return { numberHeight: NUMBER_HEIGHT - 20 + 20 * scale, holidayHeight: HOLIDAY_HEIGHT * scale, stickerHeight: STICKER_HEIGHT, labelBoxHeight: LABEL_BOX_HEIGHT * scale };
 }
 
-// darker shades of the weekend red and blue, so the day numbers read at 4.5:1 on the card
-const DAY_COLORS = { red: 'var(--day-red)', blue: 'var(--day-blue)', black: 'var(--text)' } as const;
 
 export interface DateCellValueProps {
   date: Date;
@@ -48,29 +46,29 @@ export const DateCellValue = memo(function DateCellValue(props: DateCellValuePro
   const pad = labelPadding(style.design);
   const singles: ReactNode[] = [];
   const spans: ReactNode[] = [];
+  // one-day labels stack in their box; the space above one is the usual 2 × padding unless a bar's
+  // slot or a placeholder lies between (the first one's is from the cell's top)
+  let stackEnd = 0;
   for (const item of layout.items) {
     if (item.kind !== 'label') continue;
     const task = entries[item.index] as Task;
     const length = task.length ?? 1;
     if (length === 0) continue;
-    if (length === 1) singles.push(<SmallCard key={item.index} task={task} pageWidth={pageWidth} top={item.top} style={style} inCell />);
-    else spans.push(<SmallCard key={item.index} task={task} pageWidth={pageWidth} top={item.top} style={style} />);
+    if (length === 1) {
+      const gap = item.top + pad - stackEnd;
+      singles.push(<SmallCard key={item.index} task={task} pageWidth={pageWidth} top={item.top} style={style} gap={singles.length > 0 && Math.abs(gap - 2 * pad) < 0.01 ? null : gap} />);
+      stackEnd = item.top + item.height - pad;
+    } else spans.push(<SmallCard key={item.index} task={task} pageWidth={pageWidth} top={item.top} style={style} />);
   }
   return (
     <>
       {selected && <div className="cell-selected" />}
       <div className="day-number-box">
-        {color === 'today' ? (
-          <span className="day-number today">{date.getDate()}</span>
-        ) : (
-          <span className="day-number" style={{ color: DAY_COLORS[color] }}>
-            {date.getDate()}
-          </span>
-        )}
+        <span className={color === 'black' ? 'day-number' : `day-number ${color}`}>{date.getDate()}</span>
       </div>
       {layout.diaryHeight !== null && diary && <img className="cell-diary" src={diary.image} alt="" loading="lazy" style={{ height: layout.diaryHeight }} />}
       {singles.length > 0 && (
-        <div className="cell-labels" style={{ left: pad, width: labelWidth(1, pageWidth) - 2 * pad }}>
+        <div className={style.design ? 'cell-labels' : 'cell-labels plain'} style={{ left: pad, width: labelWidth(1, pageWidth) - 2 * pad }}>
           {singles}
         </div>
       )}

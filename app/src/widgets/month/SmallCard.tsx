@@ -38,9 +38,24 @@ function addColorRules(c: Colors): void {
   }
   // the colour class last in each selector, so a label only checks the rules of its own colour
   const cls = c.className;
-  colorSheet.insertRule(`.${cls} { background: ${c.background}; color: ${c.content}; }`, colorSheet.cssRules.length);
-  colorSheet.insertRule(`.edge.${cls} { border-left-color: ${c.bar}; }`, colorSheet.cssRules.length);
-  colorSheet.insertRule(`.${cls} > b { color: ${c.time}; }`, colorSheet.cssRules.length);
+  const add = (rule: string) => colorSheet!.insertRule(rule, colorSheet!.cssRules.length);
+  add(`.${cls} { background: ${c.background}; color: ${c.content}; }`);
+  add(`.edge.${cls} { border-left-color: ${c.bar}; }`);
+  add(`.${cls} > b { color: ${c.time}; }`);
+  // other months' days: each colour faded into the card, as month.css does for the cell's other parts
+  add(
+    `@media not (prefers-contrast: more) { .outside .${cls} { background: ${fadeOutside(c.background)}; color: ${fadeOutside(c.content)}; } ` +
+      `.outside .edge.${cls} { border-left-color: ${fadeOutside(c.bar)}; } .outside .${cls} > b { color: ${fadeOutside(c.time)}; } }`,
+  );
+}
+
+/**
+ * A colour as drawn at 30 % over the month card. Mixing in sRGB with the alpha premultiplied gives
+ * the same pixels as a 30 % opacity on the whole cell, without the compositing group that opacity
+ * makes: the compositor re-sorts every such group on each repaint, which dropped page-turn frames.
+ */
+export function fadeOutside(color: string): string {
+  return `color-mix(in srgb, ${color} 30%, var(--card))`;
 }
 
 // A little over 4.5:1, so a label still reads on the selected day's grey.
@@ -74,8 +89,13 @@ function colorsOf(colorID: string | undefined, design: boolean, isDark: boolean)
   return c;
 }
 
-/** `inCell`: the label stands in its cell's label box, which is already inset and clips the text. */
-export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style, inCell = false }: { task: Task; pageWidth: number; top: number; style: SmallCardStyle; inCell?: boolean }) {
+/**
+ * `gap` given: the label stands in its cell's label box, which is already inset and clips the text;
+ * the box stacks its labels, and `gap` is the space above this one when it is not the usual one
+ * (null). Otherwise the label is a bar placed at `top`.
+ */
+export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style, gap }: { task: Task; pageWidth: number; top: number; style: SmallCardStyle; gap?: number | null }) {
+  const inCell = gap !== undefined;
   const { design } = style;
   const c = colorsOf(task.category?.colorID, design, style.isDark);
   const pad = labelPadding(design);
@@ -89,9 +109,9 @@ export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style, 
     <div
       className={cls}
       data-task={task.id ?? ''}
-      data-length={task.length ?? 1}
-      // in the cell box a label takes the box's width; a bar is as wide as its days
-      style={inCell ? { top: top + pad } : { top: top + pad, left: pad, width: labelWidth(task.length, pageWidth) - 2 * pad }}
+      // in the cell box a label takes the box's width and its place in the stack (no inline style,
+      // so labels share their computed style); a bar is as wide as its days
+      style={inCell ? (gap === null ? undefined : { marginTop: gap }) : { top: top + pad, left: pad, width: labelWidth(task.length, pageWidth) - 2 * pad }}
     >
       {time !== null && <b>{time}</b>}
       {task.content}

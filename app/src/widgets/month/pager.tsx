@@ -84,12 +84,20 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
     return () => ro.disconnect();
   }, []);
 
-  const place = useCallback((dx: number, animate: boolean) => {
-    const s = strip.current;
-    if (!s) return;
-    s.style.transition = animate ? `transform ${SETTLE_MS}ms ${SETTLE_EASE}` : 'none';
-    s.style.transform = `translate3d(${dx}px, 0, 0)`;
-  }, []);
+  // Each page stands at its own place on the strip (page p at p widths), and the strip moves to the
+  // shown page: when a turn ends, the pages that stay keep their places, so nothing is repainted
+  // and only the page coming into reach is drawn. `dx` is the offset from the shown page.
+  const widthRef = useRef(width);
+  widthRef.current = width;
+  const place = useCallback(
+    (dx: number, animate: boolean) => {
+      const s = strip.current;
+      if (!s) return;
+      s.style.transition = animate ? `transform ${SETTLE_MS}ms ${SETTLE_EASE}` : 'none';
+      s.style.transform = `translate3d(${dx - controller.page * widthRef.current}px, 0, 0)`;
+    },
+    [controller],
+  );
 
   // Settles on `target` (at most one page away per animation step).
   const settle = useCallback(
@@ -112,8 +120,8 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
       window.setTimeout(() => {
         if (settling.current !== next) return;
         settling.current = null;
-        place(0, false);
         controller.jumpToPage(next);
+        place(0, false);
         const goal = then.current ?? target;
         then.current = null;
         if (next !== goal) requestAnimationFrame(() => settle(goal));
@@ -129,7 +137,7 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
 
   useLayoutEffect(() => {
     place(0, false);
-  }, [page, place]);
+  }, [page, width, place]);
 
   const onPointerDown = (e: React.PointerEvent) => {
     if (settling.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
@@ -178,13 +186,12 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
       const dir = target > controller.page ? 1 : -1;
       settling.current = target;
       changed.current(target);
-      s.style.transition = `transform ${SETTLE_MS}ms ${SETTLE_EASE}`;
-      s.style.transform = `translate3d(${-dir * width}px, 0, 0)`;
+      place(-dir * width, true);
       window.setTimeout(() => {
         if (settling.current !== target) return;
         settling.current = null;
-        place(0, false);
         controller.jumpToPage(target);
+        place(0, false);
       }, SETTLE_MS);
     } else {
       place(0, true);
@@ -213,8 +220,11 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
       style={{ position: 'relative', overflow: 'clip', touchAction: 'pan-y', height: '100%' }}
     >
       <div ref={strip} style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
+        {/* Neighbours are hidden from assistive technology and hold no tab stop (renderPage's
+            `current`). Not inert: inert is inherited style, so toggling it restyled two whole
+            months at the end of every turn. */}
         {[page - 1, page, page + 1].map((p) => (
-          <div key={p} className="pager-page" data-page={p} aria-hidden={p !== page || undefined} inert={p !== page || undefined} style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: `${(p - page) * 100}%`, display: 'flex', flexDirection: 'column' }}>
+          <div key={p} className="pager-page" data-page={p} aria-hidden={p !== page || undefined} style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: `${p * 100}%`, display: 'flex', flexDirection: 'column' }}>
             {width > 0 && renderPage(p, p === page)}
           </div>
         ))}

@@ -7,7 +7,7 @@ import { tickWrites } from '../../service/ordering.ts';
 import { useAtomValue, useStore } from '../../provider/store.ts';
 import { categoryRepository } from '../../provider/cloud.ts';
 import { todayProvider } from '../../provider/dates.ts';
-import { fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
+import { fireAndForget, sendWrites } from '../../repository/TaskRepository.ts';
 import { haptics } from '../../platform/haptics.ts';
 import { todayListProvider } from '../../provider/todayTaskProvider.ts';
 import { announce } from '../../provider/announce.ts';
@@ -88,7 +88,7 @@ function TaskButtonView({ task, editable, showDate, drag }: TaskButtonProps) {
     if (!ctx) return;
     tickHaptic(task.done);
     const writes = tickWrites(ctx.uid, task, store.get(todayListProvider), store.get(todayProvider).today);
-    for (const w of writes) fireAndForget(sendWrite(ctx.cloud, w));
+    for (const p of sendWrites(ctx.cloud, writes)) fireAndForget(p);
     if (writes.length > 0) announce({ kind: task.done ? 'unticked' : 'ticked', name: task.content }, store);
   };
 

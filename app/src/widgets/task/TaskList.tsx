@@ -5,7 +5,7 @@ import type { Task } from '../../model/task.ts';
 import { reorderWrites } from '../../service/ordering.ts';
 import { useAtomValue } from '../../provider/store.ts';
 import { experimentalProvider } from '../../provider/cloud.ts';
-import { commitWrites, fireAndForget, sendWrite } from '../../repository/TaskRepository.ts';
+import { sendReorder } from '../../repository/TaskRepository.ts';
 import { AnimatedList } from './AnimatedList.tsx';
 import { TaskButton } from './TaskButton.tsx';
 import { TaskCard } from './TaskCard.tsx';
@@ -32,9 +32,7 @@ export function TaskList({ tasks, scrollable, editable }: TaskListProps) {
   const changePosition = useCallback(
     async (from: number, to: number) => {
       if (!ctx) return;
-      const { batch, separate } = reorderWrites(ctx.uid, current.current, from, to);
-      for (const w of separate) fireAndForget(sendWrite(ctx.cloud, w));
-      if (batch.length > 0) await commitWrites(ctx.cloud, batch).catch((e: unknown) => console.debug('reorder failed', e));
+      await sendReorder(ctx.cloud, reorderWrites(ctx.uid, current.current, from, to)).catch((e: unknown) => console.debug('reorder failed', e));
     },
     [ctx],
   );

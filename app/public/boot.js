@@ -1,0 +1,34 @@
+// Runs before the first paint, while the app's code is still on its way (an external file: the
+// page's policy allows no inline script). It tells the launch screen whether a session is kept
+// (the planner opens, not the sign-in screen) and whether the stored theme is dark, and starts
+// the app once that screen is painted.
+(function () {
+  var root = document.documentElement;
+  try {
+    if (localStorage.getItem('orvane.auth')) root.setAttribute('data-launch', 'session');
+    // The theme choice: 0 follows the device, 1 light, 2 dark (stored as JSON numbers).
+    var mode = localStorage.getItem('orvane.pref.theme');
+    if (mode === '2' || (mode === '0' && window.matchMedia && matchMedia('(prefers-color-scheme: dark)').matches)) root.setAttribute('data-launch-theme', 'dark');
+  } catch (e) {
+    // No storage (blocked): the sign-in launch screen, light.
+  }
+  // The app's script (preloaded by the page) runs once the launch screen is painted and the
+  // deferred deployment settings have run; a page opened in the background, where frames wait,
+  // starts it by the timer.
+  var started = false;
+  function start() {
+    if (started) return;
+    var entry = document.querySelector('link[data-entry]');
+    if (!entry) return;
+    started = true;
+    import(entry.href);
+  }
+  function afterPaint() {
+    requestAnimationFrame(function () {
+      setTimeout(start, 0);
+    });
+    setTimeout(start, 200);
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterPaint);
+  else afterPaint();
+})();
