@@ -194,14 +194,34 @@ console.log('first day map after opening, through the worker boundary (goal: und
 for (const scale of [1, 16]) {
   const u = scaled.get(scale)!;
   const inp = input(u);
-  const times = timeRuns(() => {
+  // The interface thread's share: reading and packing the documents, then applying the answer.
+  // After the answer, the worker's builder builds the same input for the runs after (`settle`):
+  // timed apart, since the interface thread has its day map by then.
+  const times: number[] = [];
+  const ownThread: number[] = [];
+  const settle: number[] = [];
+  timeRuns(() => {
+    const t0 = performance.now();
     const runner = new RunnerSide();
     const worker = new WorkerSide();
     const { request, documents } = runner.request(1, inp, (inp.now as Date).getTime());
+    const t1 = performance.now();
     const { answer } = worker.run(posted(request));
-    return runner.decode(structuredClone(answer), documents, inp.categories, (inp.now as Date).getTime());
+    const copied = structuredClone(answer);
+    const t2 = performance.now();
+    const result = runner.decode(copied, documents, inp.categories, (inp.now as Date).getTime());
+    const t3 = performance.now();
+    times.push(t3 - t0);
+    ownThread.push(t1 - t0 + t3 - t2);
+    worker.settle();
+    settle.push(performance.now() - t3);
+    return result;
   }, scale === 16 ? 5 : 20, scale === 16 ? 3000 : 1500);
-  console.log(`  ${String(scale).padStart(2)}×: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))} (the app bench measures 1× in the browser, with the queries)`);
+  const median = (xs: number[]) => quantile(xs.sort((a, b) => a - b), 0.5);
+  times.sort((a, b) => a - b);
+  console.log(
+    `  ${String(scale).padStart(2)}×: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}, of which the interface thread ${ms(median(ownThread))}; then the worker's builder catches up in ${ms(median(settle))} (the app bench measures 1× in the browser, with the queries)`,
+  );
 }
 
 // Series alone: our expansion (with everything the builder does per occurrence) against rrule's dates.

@@ -24,16 +24,18 @@ export default function SignedInFrame({ user }: { user: SignedInUser }) {
     ran.current = true;
     signedInSetUp(store, user).catch((e) => console.debug('signed-in set-up failed', e));
   }, [store, user]);
-  // Once the first day map is on screen, the code of the popups and the other tab loads in an idle moment.
+  // Once the first day map is on screen, the code of the popups and the other tab loads at idle
+  // moments, one part per moment: each brings styles, and each set added restyles the whole
+  // screen, so apart they make short tasks where together they made one long one.
   const dataShown = useAtomValue(taskMapProvider) !== undefined;
   useEffect(() => {
     if (!dataShown) return;
-    const idle = whenIdle(() => {
-      prefetchPopups();
-      prefetchTabs();
-      calendarMenu.prefetch();
-      prefetchMediaPorts();
-    }, 3000);
+    const parts = [prefetchPopups, prefetchTabs, () => calendarMenu.prefetch(), prefetchMediaPorts];
+    const next = () => {
+      parts.shift()?.();
+      if (parts.length > 0) idle = whenIdle(next, 3000);
+    };
+    let idle = whenIdle(next, 3000);
     return () => idle.cancel();
   }, [dataShown]);
   return (

@@ -8,7 +8,8 @@ import { monthProvider } from './dates.ts';
 import { DEBOUNCE_MS, dayMapRunnerProvider, directRunner, goodListProvider, pinListProvider, taskMapProvider } from './goodList.ts';
 import { memoryPlatform, type Platform } from '../platform/index.ts';
 import type { DayMapInput } from '../service/dayMap.ts';
-import { documentData } from '../model/read.ts';
+import { documentData, type PlainDocument } from '../model/read.ts';
+import { applyChange, type ListChange } from '../util/listChange.ts';
 
 const UID = 'u1';
 
@@ -17,6 +18,8 @@ interface Fixture {
   store: Store;
   platform: Platform;
   inputs: DayMapInput[];
+  /** the changes each run was handed, beside its input */
+  changes: (readonly ListChange<PlainDocument>[] | null)[];
   stop: () => void;
 }
 let f: Fixture;
@@ -54,16 +57,18 @@ async function start() {
   const store = createStore();
   const platform = memoryPlatform();
   const inputs: DayMapInput[] = [];
+  const changes: Fixture['changes'] = [];
   store.set(platformProvider, platform);
   store.set(cloudProvider, cloud);
   store.set(dayMapRunnerProvider, {
-    run: (input) => {
+    run: (input, given = null) => {
       // The store's list changes with later deliveries: a runner that keeps it copies it.
       inputs.push({ ...input, documents: [...input.documents] });
+      changes.push(given);
       return directRunner(input);
     },
   });
-  f = { cloud, store, platform, inputs, stop: () => {} };
+  f = { cloud, store, platform, inputs, changes, stop: () => {} };
   await category('c0', 0);
   f.stop = startLiveHolders(store);
   await settle();
@@ -167,6 +172,33 @@ describe('runs of the builder', () => {
     expect(f.inputs.length - before).toBe(1);
     expect(debug.mock.calls.filter((c) => c[0] === 'valueChanged')).toHaveLength(1);
     expect(f.store.get(pinListProvider)?.map((t) => t.content)).toEqual(['p']);
+  });
+
+  it('hands the runner what changed since its last run: one edit, then the changes of a burst together', async () => {
+    await start();
+    await task('a', { date: ts(2024, 3, 20) });
+    await task('b', { date: ts(2024, 3, 21) });
+    await settle();
+    const before = f.inputs.length;
+    await task('b', { date: ts(2024, 3, 21), done: true });
+    await settle();
+    expect(f.inputs.length).toBe(before + 1);
+    const [edit] = f.changes[before]!;
+    expect(edit.removed.map((d) => [d.id, d.data?.done])).toEqual([['b', false]]);
+    expect(edit.added.map(([at, d]) => [at, d.id, d.data?.done])).toEqual([[1, 'b', true]]);
+    // A burst: the run after the quiet period gets both changes, which lead from the last run's documents to its own.
+    await task('c', { date: ts(2024, 3, 19) });
+    await vi.advanceTimersByTimeAsync(2);
+    await task('d', { date: ts(2024, 3, 22) });
+    await vi.advanceTimersByTimeAsync(2);
+    await task('a', { date: ts(2024, 3, 23) });
+    await settle();
+    const runs = f.inputs.slice(before + 1);
+    expect(runs.map(contents)).toEqual([['c', 'a', 'b'], ['c', 'b', 'd', 'a']]);
+    expect(f.changes.slice(before + 1).map((c) => c?.length)).toEqual([1, 2]);
+    const followed = [...f.inputs[before].documents] as PlainDocument[];
+    for (const c of [...f.changes[before + 1]!, ...f.changes[before + 2]!]) expect(applyChange(followed, c)).toBe(true);
+    expect(followed).toEqual(lastInput().documents);
   });
 
   it('a delivery after a quiet gap is built at once; the rest of a burst within 10 ms gives one more run', async () => {

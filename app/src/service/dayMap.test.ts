@@ -189,7 +189,17 @@ describe('series', () => {
   });
 
   it('applies an override only under the exact "yyyy-MM-dd" key of its day', () => {
-    const modify = { '2024-3-11': { delete: true }, '2024-02-30': { delete: true }, '2024-03-01': { delete: true }, ' 2024-03-13': { delete: true }, '2024-03-18': { done: true } };
+    const modify = {
+      '2024-3-11': { delete: true },
+      '2024-02-30': { delete: true },
+      '2024-03-01': { delete: true },
+      ' 2024-03-13': { delete: true },
+      '2024/03/13': { delete: true },
+      '２０２４-03-13': { delete: true },
+      '2024-03-1x': { delete: true },
+      '2024-03-13 ': { delete: true },
+      '2024-03-18': { done: true },
+    };
     const r = build([weekly({ modify })], { windowMax: new Date(2024, 2, 18) });
     expect(daysOf(r, 'w')).toEqual(['3/6', '3/13', '3/11', '3/18']);
     expect(r.dayMap.get(dayKeyOf(2024, 3, 18))![0]!.done).toBe(true);

@@ -314,8 +314,6 @@ export interface SeriesParts {
   overrides: Map<number, OccurrenceOverride> | null;
 }
 
-const OCCURRENCE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /**
  * The `modify` entries by day number. Only keys that are exactly some day's "yyyy-MM-dd" text
  * count (a key like 2024-02-30 names no occurrence), as a lookup by the day's text would find.
@@ -324,12 +322,12 @@ function overridesByDay(modify: ModifyMap | null): Map<number, OccurrenceOverrid
   if (modify === null) return null;
   const out = new Map<number, OccurrenceOverride>();
   for (const key in modify) {
-    const m = OCCURRENCE_KEY.exec(key);
-    if (m === null) continue;
-    const y = Number(m[1]);
-    const mo = Number(m[2]);
-    const d = Number(m[3]);
-    if (mo < 1 || mo > 12 || d < 1) continue;
+    // Read digit by digit: a pattern match per key made arrays and strings for every override.
+    if (key.length !== 10 || key.charCodeAt(4) !== DASH || key.charCodeAt(7) !== DASH) continue;
+    const y = digits(key, 0, 4);
+    const mo = digits(key, 5, 7);
+    const d = digits(key, 8, 10);
+    if (y < 0 || mo < 1 || mo > 12 || d < 1) continue;
     const n = daysFromCivil(y, mo, d);
     const [cy, cm, cd] = civilFromDays(n);
     if (cy !== y || cm !== mo || cd !== d) continue;
@@ -337,6 +335,20 @@ function overridesByDay(modify: ModifyMap | null): Map<number, OccurrenceOverrid
     if (o !== undefined && o !== null && typeof o === 'object') out.set(n, o);
   }
   return out;
+}
+
+const DASH = 45;
+const ZERO = 48;
+
+/** The number written by the ASCII digits text[from, to); -1 when any is not a digit. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) - ZERO;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
 }
 
 function timeParts(series: Task): SeriesParts {
@@ -557,6 +569,8 @@ const orderKey = (t: Task) => t.orderNum;
 const KEY_SPAN = 32_768;
 /** Keys this large or larger would lose the index to rounding. */
 const KEY_LIMIT = 2 ** 37;
+/** The keys of the sort running now, reused between sorts (a sort never runs inside another). */
+let sortKeys = new Float64Array(256);
 
 /**
  * A stable sort by `compare`, done as a numeric sort of key × KEY_SPAN + index (no comparison
@@ -566,11 +580,17 @@ const KEY_LIMIT = 2 ** 37;
 function sortByNumber(items: Task[], key: (t: Task) => number, compare: (a: Task, b: Task) => number): void {
   const n = items.length;
   if (n < 2) return;
+  // Often in order already (the store delivers single days by orderNum): one pass then.
+  let inOrder = 1;
+  while (inOrder < n && compare(items[inOrder - 1], items[inOrder]) <= 0) inOrder++;
+  if (inOrder === n) return;
   if (n >= KEY_SPAN) {
     items.sort(compare);
     return;
   }
-  const keys = new Float64Array(n);
+  if (sortKeys.length < n) sortKeys = new Float64Array(Math.max(n, sortKeys.length * 2));
+  // A view of the shared buffer: a new array per sort cost an allocation outside the heap each time.
+  const keys = sortKeys.subarray(0, n);
   for (let i = 0; i < n; i++) {
     const k = key(items[i]);
     if (!(k > -KEY_LIMIT && k < KEY_LIMIT) || !Number.isInteger(k)) {

@@ -125,6 +125,20 @@ describe('the incremental day map', () => {
     expect(textOf(back.result)).toBe(textOf(taskToMap(inputOf(s))));
   });
 
+  // The day text map is rendered when first read, which may be after later runs changed the days.
+  it('a day text map read only after later runs is its own run\'s', () => {
+    for (let seed = 1; seed <= 40; seed++) {
+      const s = initialState();
+      const b = new DayMapBuilder();
+      const runs = sequence(seed, 12).map((op) => {
+        apply(s, op);
+        const input = inputOf(s);
+        return { got: b.update(input).result, want: taskToMap(input).dayTextMap };
+      });
+      runs.forEach(({ got, want }, step) => expect(JSON.stringify(got.dayTextMap), `seed ${seed}, step ${step}`).toBe(JSON.stringify(want)));
+    }
+  });
+
   // The random test must catch a wrong rule: a builder that lays out again only the first week
   // row of a changed document misses the later rows of a period or series.
   it('fails with the seed and a short sequence on a builder with a broken rule', () => {

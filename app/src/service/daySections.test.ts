@@ -7,6 +7,7 @@ import {
   homeSections,
   nextDays,
   pinnedTasks,
+  sameDayLists,
   searchBounds,
   somedayTasks,
   todayTasks,
@@ -178,5 +179,22 @@ describe('what is read from an unchanged day list is kept with it', () => {
     // A new today reads the kept list again: what counts as past depends on it.
     expect(names(unfinishedByDay(m2, key(5)))).toEqual([]);
     expect(unfinishedCount(m2, TODAY)).toBe(2);
+  });
+});
+
+describe('same day lists', () => {
+  const a = [single('a', 20)];
+  const b = [single('b', 21)];
+  const base = new Map([[key(20), a], [key(21), b]]);
+  it.each([
+    { name: 'the same map', other: base, want: true },
+    { name: 'a new map of the same arrays', other: new Map([[key(20), a], [key(21), b]]), want: true },
+    { name: 'an equal but new array for one day', other: new Map([[key(20), a], [key(21), [...b]]]), want: false },
+    { name: 'a day fewer', other: new Map([[key(20), a]]), want: false },
+    { name: 'a day more', other: new Map([[key(20), a], [key(21), b], [key(22), b]]), want: false },
+    { name: 'another day with the same array', other: new Map([[key(20), a], [key(22), b]]), want: false },
+    { name: 'the days in another order', other: new Map([[key(21), b], [key(20), a]]), want: false },
+  ])('$name: $want', ({ other, want }) => {
+    expect(sameDayLists(base, other)).toBe(want);
   });
 });

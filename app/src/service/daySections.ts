@@ -114,6 +114,21 @@ export function nextDays<T>(dayMap: SectionDayMap<T> | null | undefined, today: 
   return out;
 }
 
+/**
+ * Whether two day-to-tasks maps hold the same days in the same order with the same task arrays,
+ * so a section can keep showing the first (and its cards skip drawing) after a change elsewhere.
+ */
+export function sameDayLists<K, T>(a: ReadonlyMap<K, readonly T[]>, b: ReadonlyMap<K, readonly T[]>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  const other = b.entries();
+  for (const [key, list] of a) {
+    const next = other.next();
+    if (next.done === true || next.value[0] !== key || next.value[1] !== list) return false;
+  }
+  return true;
+}
+
 /** The someday section: the entries under the null key, in day-list order. */
 export function somedayTasks<T>(dayMap: SectionDayMap<T> | null | undefined): readonly T[] {
   return tasksOnly(dayMap?.get(null));

@@ -27,6 +27,8 @@ self.onmessage = (event: MessageEvent<WireRequest>) => {
     const run = side.run(req);
     self.postMessage({ id: req.id, answer: run.answer }, { transfer: answerTransfer(run.answer) });
     result = run.result;
+    // The answer is on its way: now the builder catches up on a direct build, for the next run.
+    side.settle();
   } catch (e) {
     self.postMessage({ id: req.id, error: e instanceof Error ? e.message : String(e) });
     return;

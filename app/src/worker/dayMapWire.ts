@@ -14,7 +14,7 @@
 import type { Category } from '../model/category.ts';
 import { documentData, readInt, type PlainDocument } from '../model/read.ts';
 import { copyTask, reviveTask, Task } from '../model/task.ts';
-import { occurrenceMaker, type DayEntry, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
+import { occurrenceMaker, taskToMap, type DayEntry, type DayMap, type DayMapInput, type DayMapResult } from '../service/dayMap.ts';
 import { DayMapBuilder, sameRun, type DayMapUpdate } from '../service/dayMapBuilder.ts';
 import { civilFromDays, localDayNumber, storedDayNumber } from '../service/date.ts';
 import { packTransfer, TaskPacker, unpackDocuments, type PackedDocuments } from './documentPack.ts';
@@ -97,6 +97,8 @@ export class WorkerSide {
   private current: PlainDocument[] = [];
   private order: Int32Array = new Int32Array(0);
   private builder = new DayMapBuilder();
+  /** the input of the last answer when the builder has not built it yet (see `settle`) */
+  private unbuilt: DayMapInput | null = null;
   /** the id of the last answer sent; 0 after a failure */
   private lastAnswer = 0;
   /** the day map and pin list of that answer */
@@ -106,11 +108,27 @@ export class WorkerSide {
   /** Builds the day map of a request; the answer and the result (for the day text map). */
   run(req: WireRequest): { answer: WireAnswer; result: DayMapResult } {
     try {
+      // Before the documents held change: the builder builds the last answer's input as it was.
+      if (!req.all) this.settle();
       const input = this.receive(req);
+      if (req.all) {
+        // Every day is asked for (the first run): a direct build costs a third of the builder's,
+        // which also indexes every document for the runs after. The builder catches up in
+        // `settle`, after this answer has gone.
+        const result = taskToMap(input);
+        const answer = encodeUpdate(req.id, input, { result, whole: true, changed: [], removed: [], pinsChanged: true }, 0);
+        this.builder = new DayMapBuilder();
+        // A stopped run leaves the builder nothing to keep: its next run starts from nothing anyway.
+        this.unbuilt = result.stoppedAt === undefined ? input : null;
+        this.lastAnswer = req.id;
+        this.lastMap = result.dayMap;
+        this.lastPins = result.pinList;
+        return { answer, result };
+      }
       const update = this.builder.update(input, req.edit);
       // A stopped run is a whole run the builder does not keep: its documents are named by id.
       const positionOf = update.result.stoppedAt === undefined ? (id: string) => this.builder.positionOf(id) : null;
-      const answer = encodeUpdate(req.id, input, update, req.all ? 0 : this.lastAnswer, positionOf, req.all ? null : { dayMap: this.lastMap, pinList: this.lastPins });
+      const answer = encodeUpdate(req.id, input, update, this.lastAnswer, positionOf, { dayMap: this.lastMap, pinList: this.lastPins });
       this.lastAnswer = req.id;
       this.lastMap = update.result.dayMap;
       this.lastPins = update.result.pinList;
@@ -118,6 +136,7 @@ export class WorkerSide {
     } catch (e) {
       // What the builder holds is unknown now: start again from nothing.
       this.builder = new DayMapBuilder();
+      this.unbuilt = null;
       this.docs = [];
       this.current = [];
       this.order = new Int32Array(0);
@@ -125,6 +144,26 @@ export class WorkerSide {
       this.lastMap = null;
       this.lastPins = null;
       throw e;
+    }
+  }
+
+  /**
+   * Lets the builder build the last answer's input, so the next run is incremental; the worker
+   * calls it once an answer is sent (the next run would, otherwise). Its result equals the
+   * direct build's (the builder's tests hold it to that).
+   */
+  settle(): void {
+    const input = this.unbuilt;
+    if (input === null) return;
+    this.unbuilt = null;
+    try {
+      // The same days as the answer sent, as the builder's entries: the next answer is told apart from these.
+      const { result } = this.builder.update(input);
+      this.lastMap = result.dayMap;
+      this.lastPins = result.pinList;
+    } catch {
+      // The answer is out and the documents are held: the next run is a whole build then.
+      this.builder = new DayMapBuilder();
     }
   }
 
@@ -192,7 +231,13 @@ export function encodeUpdate(
   let indexOf = positionOf;
   if (indexOf === null) {
     const byId = new Map<string, number>();
-    input.documents.forEach((d, i) => byId.set(d.id, byId.has(d.id) ? -1 : i));
+    const docs = input.documents;
+    for (let i = 0; i < docs.length; i++) {
+      // One lookup per document: an id already there is marked instead.
+      const size = byId.size;
+      byId.set(docs[i].id, i);
+      if (byId.size === size) byId.set(docs[i].id, -1);
+    }
     indexOf = (id) => byId.get(id) ?? -1;
   }
   const keys = new Float64Array(result.dayMap.size);
@@ -269,7 +314,8 @@ export function encodeUpdate(
   if (result.pinList !== null && !pinsKept && !all && inline.length === 0 && lastPins !== null && lastPins.length === result.pinList.length) {
     // A few pins in the places of old ones (a ticked series' pinned occurrence): only those go.
     const at: number[] = [];
-    for (let i = 0; i < lastPins.length; i++) if (lastPins[i] !== result.pinList[i]) at.push(i);
+    const pinList = result.pinList;
+    for (let i = 0; i < lastPins.length; i++) if (lastPins[i] !== pinList[i]) at.push(i);
     if (at.length * 4 <= lastPins.length) pinsAt = at;
   }
   if (result.pinList !== null && !pinsKept) {
@@ -569,13 +615,19 @@ export class RunnerSide {
     }
     const occurrence = occurrenceMaker(now);
     const known = this.byPosition.get(documents);
-    const dayMap: DayMap = new Map();
+    // The same days in the same order as the base answer: its map with the sent days set again.
+    const same = a.base !== 0 && sameKeys(a.keys, last!.dayMap);
+    const dayMap: DayMap = same ? new Map(last!.dayMap) : new Map();
     let e = 0;
     let l = 0;
     let inl = 0;
     let s = 0;
     let p = 0;
     for (let d = 0; d < a.keys.length; d++) {
+      if (same && (s >= a.sent.length || a.sent[s] !== d)) {
+        if (s >= a.sent.length) break;
+        d = a.sent[s];
+      }
       const k = a.keys[d];
       const key = Number.isNaN(k) ? null : k;
       if (s >= a.sent.length || a.sent[s] !== d) {
@@ -656,6 +708,16 @@ function kept(cache: WeakMap<Task, Map<number, Task>>, task: Task): Map<number, 
   let byDay = cache.get(task);
   if (byDay === undefined) cache.set(task, (byDay = new Map()));
   return byDay;
+}
+
+function sameKeys(keys: Float64Array, map: DayMap): boolean {
+  if (keys.length !== map.size) return false;
+  let d = 0;
+  for (const key of map.keys()) {
+    const k = keys[d++];
+    if (key === null ? !Number.isNaN(k) : k !== key) return false;
+  }
+  return true;
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {

@@ -1,6 +1,6 @@
 // A column of day cards, one per day of `taskMap`, animated in and out. Used by the next-days
 // section, the unfinished tasks screen and the search results.
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import type { Sticker } from '../../model/sticker.ts';
 import type { Task } from '../../model/task.ts';
 import type { DayKey } from '../../service/date.ts';
@@ -17,7 +17,7 @@ export interface DateCardListProps {
   testId?: string;
 }
 
-export function DateCardList({ taskMap, stickers, canPostpone, isSearch, testId }: DateCardListProps) {
+function DateCardListView({ taskMap, stickers, canPostpone, isSearch, testId }: DateCardListProps) {
   const days = useMemo(() => [...taskMap.entries()], [taskMap]);
   return (
     <div className="next-days" data-testid={testId}>
@@ -29,3 +29,6 @@ export function DateCardList({ taskMap, stickers, canPostpone, isSearch, testId 
     </div>
   );
 }
+
+/** Drawn again only for a new map, stickers or flags: the cards of unchanged days are not visited. */
+export const DateCardList = memo(DateCardListView);

@@ -6,7 +6,7 @@ import { taskMapProvider } from '../../provider/goodList.ts';
 import { todayProvider } from '../../provider/dates.ts';
 import { todayTaskProvider } from '../../provider/todayTaskProvider.ts';
 import { stickerRepository } from '../../provider/decorations.ts';
-import { homeSections, nextDays } from '../../service/daySections.ts';
+import { homeSections, nextDays, sameDayLists } from '../../service/daySections.ts';
 import { DateCard } from '../../widgets/task/DateCard.tsx';
 import { HomeAppBar } from './HomeAppBar.tsx';
 import { Unfinished } from './NotDone.tsx';
@@ -17,13 +17,20 @@ import { Emergence } from './Emergence.tsx';
 import { StasticsWidget } from '../analytics/StasticsWidget.tsx';
 import { TodayDiaryButton } from './TodayDiaryButton.tsx';
 import { StoryBar } from '../social/StoryBar.tsx';
+import type { Task } from '../../model/task.ts';
+import type { DayKey } from '../../service/date.ts';
 import './home.css';
 
 function NextDays() {
   const dayMap = useAtomValueNow(taskMapProvider);
   const { today } = useAtomValue(todayProvider);
   const stickers = useAtomValue(stickerRepository);
-  return <DateCardList taskMap={nextDays(dayMap, today.getTime())} stickers={stickers} testId="next-days" />;
+  // A change of today or the someday list leaves the later days as they were: the same map then
+  // lets the whole section skip drawing.
+  const shown = useRef<ReadonlyMap<DayKey, readonly Task[]> | null>(null);
+  const days = nextDays(dayMap, today.getTime());
+  if (shown.current === null || !sameDayLists(shown.current, days)) shown.current = days;
+  return <DateCardList taskMap={shown.current} stickers={stickers} testId="next-days" />;
 }
 
 // one element for every render, so the card's memo holds

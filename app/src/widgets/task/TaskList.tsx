@@ -1,6 +1,6 @@
 // The rows of a day. Untimed single-day tasks, untimed occurrences and someday tasks can be
 // dragged; timed and period tasks keep their place and are renumbered with the others.
-import { useCallback, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import type { Task } from '../../model/task.ts';
 import { reorderWrites } from '../../service/ordering.ts';
 import { useAtomValue } from '../../provider/store.ts';
@@ -22,7 +22,7 @@ export interface TaskListProps {
 /** Rows are keyed by task id; occurrences of one series on different days never share a list. */
 const keyOf = (t: Task) => `${t.id ?? ''}|${t.date?.seconds ?? 'someday'}`;
 
-export function TaskList({ tasks, scrollable, editable }: TaskListProps) {
+function TaskListView({ tasks, scrollable, editable }: TaskListProps) {
   const ctx = useTaskActionContext();
   const experimental = useAtomValue(experimentalProvider);
   const current = useRef(tasks);
@@ -64,3 +64,6 @@ export function TaskList({ tasks, scrollable, editable }: TaskListProps) {
     </div>
   );
 }
+
+/** Drawn again for a new task list (a day map keeps the arrays of unchanged days) or flags. */
+export const TaskList = memo(TaskListView);
