@@ -118,6 +118,12 @@ try {
     console.log(`  React commit: median ${ms(quantile(commit, 0.5))}, p95 ${ms(quantile(commit, 0.95))}; with style and layout: median ${ms(quantile(layout, 0.5))}, p95 ${ms(quantile(layout, 0.95))} (goal: median < 12 ms, p95 < 16 ms)`);
     console.log(`  main thread for the new data, the neighbour months included (medians): script ${ms(med((r) => r.split.script))}, style ${ms(med((r) => r.split.style))}, layout ${ms(med((r) => r.split.layout))}`);
 
+    const ticks: { commit: number; layout: number }[] = [];
+    for (let i = 0; i < 25; i++) ticks.push(await page.evaluate(() => window.bench.tick()));
+    const tickLayout = ticks.slice(5).map((r) => r.layout).sort((a, b) => a - b);
+    const tickCommit = ticks.slice(5).map((r) => r.commit).sort((a, b) => a - b);
+    console.log(`  one changed day (a task ticked in the first week): React commit median ${ms(quantile(tickCommit, 0.5))}; with style and layout: median ${ms(quantile(tickLayout, 0.5))}, p95 ${ms(quantile(tickLayout, 0.95))}`);
+
     if (traceDir) await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,cc,gpu,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' });
     const intervals: number[] = [];
     // three months on (each new month is built while the pager turns to it), then back

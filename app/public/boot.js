@@ -23,7 +23,22 @@
     started = true;
     import(entry.href);
   }
+  // The launch screen goes once the first screen replaces the empty starting frame. Watched here
+  // rather than by a style rule on the whole page, which would be matched again on every change of
+  // a large screen.
+  function watchLaunch() {
+    var launch = document.querySelector('.launch');
+    var app = document.getElementById('root');
+    if (!launch || !app) return;
+    var watcher = new MutationObserver(function () {
+      if (!app.firstElementChild || app.querySelector('[data-testid="starting"]')) return;
+      watcher.disconnect();
+      launch.remove();
+    });
+    watcher.observe(app, { childList: true, subtree: true });
+  }
   function afterPaint() {
+    watchLaunch();
     requestAnimationFrame(function () {
       setTimeout(start, 0);
     });

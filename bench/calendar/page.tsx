@@ -31,7 +31,13 @@ const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
 declare global {
   interface Window {
-    bench: { clear(): Promise<void>; fill(): Promise<{ commit: number; layout: number; labels: number }>; labels(): number; pageOnce(dir: 1 | -1): Promise<number[]> };
+    bench: {
+      clear(): Promise<void>;
+      fill(): Promise<{ commit: number; layout: number; labels: number }>;
+      tick(): Promise<{ commit: number; layout: number }>;
+      labels(): number;
+      pageOnce(dir: 1 | -1): Promise<number[]>;
+    };
   }
 }
 
@@ -56,6 +62,29 @@ window.bench = {
     const labels = window.bench.labels(); // drawn in this first frame
     await afterFrame(); // and whatever the first frame still does (paint, skipped content)
     return { commit: t1 - t0, layout: t2 - t0, labels };
+  },
+  /**
+   * One day of the shown month's first week changes (a task ticked), as after a write: the day map
+   * keeps every other day's list, so only that week needs drawing.
+   */
+  async tick() {
+    const map = appStore.get(taskMapProvider) ?? result.dayMap;
+    const firstWeek = [...document.querySelectorAll<HTMLElement>('[data-page="' + calendarController.page + '"] .week-row:first-child .date-cell')].map((c) => Number(c.dataset.day));
+    const key = firstWeek.find((k) => (map.get(k) ?? []).some((e) => e !== null));
+    const next = new Map(map);
+    if (key !== undefined) {
+      const list = map.get(key)!;
+      const i = list.findIndex((e) => e !== null);
+      next.set(key, list.map((e, n) => (n === i && e ? { ...e, done: !e.done } : e)));
+    }
+    await afterFrame();
+    const t0 = performance.now();
+    flushSync(() => appStore.set(taskMapProvider, next));
+    const t1 = performance.now();
+    void host.offsetHeight;
+    const t2 = performance.now();
+    await afterFrame();
+    return { commit: t1 - t0, layout: t2 - t0 };
   },
   labels: () => document.querySelectorAll('[data-page="' + calendarController.page + '"] .small-card').length,
   /** Frame intervals while the pager turns one page and settles. */

@@ -242,6 +242,33 @@ describe.each<Viewport>(['phone', 'tablet'])('calendar (%s)', (viewport) => {
     expect(await cal.title()).not.toContain(String(now.getFullYear()));
   });
 
+  it("fades other months' days by mixing their colours into the card, with no translucent layer", async () => {
+    // the three mounted months: at least one of them has days of another month
+    const pager = app.page.locator('.calendar-pager');
+    await pager.locator('.date-cell.outside .day-number').first().waitFor({ state: 'attached' });
+    const found = await pager.evaluate((root) => {
+      // 'rgb(r, g, b)' or 'color(srgb r g b)', as 0–255
+      const rgb = (c: string) => {
+        const srgb = /color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)/.exec(c);
+        return srgb ? srgb.slice(1, 4).map((v) => Number(v) * 255) : (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      };
+      const colour = (el: Element | null) => (el ? rgb(getComputedStyle(el).color) : null);
+      const card = rgb(getComputedStyle(root.querySelector('.month-card')!).backgroundColor);
+      const pairs = ['.day-number:not(.red):not(.blue):not(.today)', '.day-number.red', '.day-number.blue'].flatMap((number) => {
+        const inside = colour(root.querySelector(`.date-cell:not(.outside) ${number}`));
+        const outside = colour(root.querySelector(`.date-cell.outside ${number}`));
+        return inside && outside ? [{ number, inside, outside }] : [];
+      });
+      const translucent = [...root.querySelectorAll('.calendar-page *')].filter((el) => Number(getComputedStyle(el).opacity) < 1 && !el.closest('.cell-sticker, .cell-diary')).map((el) => el.className);
+      return { card, pairs, translucent };
+    });
+    // a translucent element is a compositing group that every repaint during a page turn re-sorts
+    expect(found.translucent).toEqual([]);
+    expect(found.pairs.length).toBeGreaterThan(0);
+    // drawn as at 30 % over the card
+    for (const { inside, outside } of found.pairs) outside.forEach((v, i) => expect(Math.abs(v - (0.3 * inside[i] + 0.7 * found.card[i]))).toBeLessThanOrEqual(1.5));
+  });
+
   it('hides a category from the grid only, through the shown-categories screen', async () => {
     const d = day(23);
     const cats = await store.categories();

@@ -184,17 +184,20 @@ export class CalendarPage {
     await cdp.detach();
   }
 
-  /** Drags the shown page horizontally by one page width with the mouse. */
+  /** Drags the shown page horizontally by one page width with the mouse, and waits for the turn to end. */
   async swipe(direction: 1 | -1): Promise<void> {
     const box = await this.page.locator('.calendar-pager').boundingBox();
     if (!box) throw new Error('pager not shown');
+    const shown = this.page.locator('.calendar-pager .pager-page:not([aria-hidden])');
+    const from = Number(await shown.getAttribute('data-page'));
     const y = box.y + box.height / 2;
     const start = direction === 1 ? box.x + box.width * 0.85 : box.x + box.width * 0.15;
     await this.page.mouse.move(start, y);
     await this.page.mouse.down();
     for (let i = 1; i <= 10; i++) await this.page.mouse.move(start - direction * box.width * 0.07 * i, y);
     await this.page.mouse.up();
-    await this.page.waitForTimeout(450);
+    // the shown page changes once the settle animation has landed
+    await this.page.waitForFunction((to) => document.querySelector('.calendar-pager .pager-page:not([aria-hidden])')?.getAttribute('data-page') === String(to), from + direction);
   }
 
   /** Chooses the first category in the chooser, types the text and sends the editor. */

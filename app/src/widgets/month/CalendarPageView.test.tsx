@@ -217,3 +217,32 @@ describe('new data on a drawn page', () => {
     check();
   });
 });
+
+describe('a page off screen', () => {
+  // one label on the first day of each of the five weeks
+  const mapOf = (name: string): DayMap => new Map([1, 8, 15, 22, 29].map((d) => [dayKeyOf(2026, 3, d), [task(`${name}${d}`)]]));
+  const shown = () => [1, 8, 15, 22, 29].map((d) => cell(d)?.querySelector<HTMLElement>('.small-card')?.dataset.task ?? null);
+  const frames = (n: number) => act(async () => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  });
+
+  it('takes a new day map one week a frame and ends with all of it', async () => {
+    const page = { ...props(mapOf('a')), progressive: true };
+    render(page);
+    await frames(8);
+    expect(shown()).toEqual(['a1', 'a8', 'a15', 'a22', 'a29']);
+    render({ ...page, dayMap: mapOf('b') });
+    // no frame takes the whole month
+    expect(shown().filter((id) => id?.startsWith('b')).length).toBeLessThanOrEqual(1);
+    await frames(8);
+    expect(shown()).toEqual(['b1', 'b8', 'b15', 'b22', 'b29']);
+  });
+
+  it('takes it at once when shown', async () => {
+    const page = { ...props(mapOf('a')), progressive: true };
+    render(page);
+    await frames(8);
+    render({ ...page, dayMap: mapOf('b'), progressive: false });
+    expect(shown()).toEqual(['b1', 'b8', 'b15', 'b22', 'b29']);
+  });
+});

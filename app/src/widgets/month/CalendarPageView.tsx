@@ -89,7 +89,9 @@ const sameLook = (a: PageLook, b: PageLook) =>
  * One week laid out from `map`. The week's previous row is kept when its seven day lists (the day
  * map keeps an unchanged day's list) and decorations are the same, so its cells skip rendering.
  */
-function weekRow(week: Date[], map: DayMap, page: PageLook, cache: Map<DayKey, WeekRow>): WeekRow {
+function weekRow(week: Date[], map: DayMap, page: PageLook, cache: Map<DayKey, WeekRow>, keep = false): WeekRow {
+  const kept = keep ? cache.get(dayKey(week[0])) : undefined;
+  if (kept && sameLook(kept.page, page)) return kept;
   const cells = week.map((d) => {
     const k = dayKey(d);
     return {
@@ -218,19 +220,28 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
   const laterMap = useDeferredValue(dayMap);
   const scrollTop = useRef(0);
   const rowCache = useRef(new Map<DayKey, WeekRow>());
+  // A page off screen takes a new day map one week a frame (its weeks keep their rows meanwhile),
+  // so no single frame lays out two months.
+  const [fresh, setFresh] = useState({ map: dayMap, rows: Infinity });
+  const freshRows = !props.progressive ? Infinity : fresh.map === dayMap ? fresh.rows : 0;
   const rows = useMemo(() => {
     if (!size) return [];
     const page = { minHeight: minRowHeight(size.height, weeks.length), metrics: cellMetrics(size.rem), width: size.width, design: style.design, holidays, stickers, diaries, diaryApplies };
     const screenEnd = scrollTop.current + size.height;
     let top = 0;
-    return weeks.map((week) => {
+    return weeks.map((week, r) => {
       const below = top >= size.height * 1.5;
-      const row = weekRow(week, top >= screenEnd ? laterMap : dayMap, page, rowCache.current);
+      const row = weekRow(week, top >= screenEnd ? laterMap : dayMap, page, rowCache.current, r >= freshRows);
       const placed = { ...row, week, top, below };
       top += row.layout.height;
       return placed;
     });
-  }, [size, weeks, dayMap, laterMap, holidays, stickers, diaries, diaryApplies, style.design]);
+  }, [size, weeks, dayMap, laterMap, holidays, stickers, diaries, diaryApplies, style.design, freshRows]);
+  useEffect(() => {
+    if (freshRows >= weeks.length) return;
+    const f = requestAnimationFrame(() => startTransition(() => setFresh((s) => (s.map === dayMap ? { map: dayMap, rows: s.rows + 1 } : { map: dayMap, rows: 1 }))));
+    return () => cancelAnimationFrame(f);
+  }, [freshRows, weeks.length, dayMap]);
 
   // Range selection and taps, for touch and mouse alike. A tap acts on the click that ends it: acting
   // on pointerup would let that click land on the popup it opened.
