@@ -131,7 +131,8 @@ export function taskToMap(input: DayMapInput): DayMapResult {
       expandSeries(ctx, task, (n, day, times) => addOccurrence(ctx, task, n, day, times));
     } else if (task.endDate !== null) {
       const start = storedDayNumber(task.date);
-      layOutPeriod(ctx, task, start, listAt, start, start + periodDays(task) - 1, null);
+      const days = periodDays(task);
+      layOutPeriod(ctx, task, start, listAt, start, start + days - 1, null, days);
     } else {
       listOfDay(ctx, storedDayNumber(task.date)).push(task);
     }
@@ -206,11 +207,21 @@ export function periodDays(task: Task): number {
  * or the part in one week row: rows never share a slot, so a row can be laid out again alone).
  * Copies are placed on consecutive calendar days, so each lands on its own date's midnight key also
  * across a daylight-saving change. `copies`, by day of the period, keeps the copies between runs.
+ * `days` is the period's length (`periodDays`), when the caller has it: each is two date conversions.
  */
-export function layOutPeriod(ctx: Context, task: Task, start: number, listAt: (n: number) => DayEntry[], from: number, to: number, copies: (Task | undefined)[] | null): void {
+export function layOutPeriod(
+  ctx: Context,
+  task: Task,
+  start: number,
+  listAt: (n: number) => DayEntry[],
+  from: number,
+  to: number,
+  copies: (Task | undefined)[] | null,
+  days = periodDays(task),
+): void {
   const slotted = task.category === null || task.category.calendarHide !== true;
   // Each row draws up to its end, so a row's first day has the rest of the period before it.
-  let remaining = periodDays(task) - (from - start);
+  let remaining = days - (from - start);
   let anchor = from;
   let slot = 0;
   const firstWeekday = weekdayOfDayNumber(start);

@@ -639,7 +639,7 @@ export class DayMapBuilder {
         const from = row === null ? p.start : Math.max(p.start, row);
         const to = row === null ? p.end : Math.min(p.end, row + 6);
         // A period lays its days out in date order.
-        layOutPeriod(this.ctx!, p.task, p.start, (n) => listAt(n, n - p.start), from, to, p.copies);
+        layOutPeriod(this.ctx!, p.task, p.start, (n) => listAt(n, n - p.start), from, to, p.copies, p.end - p.start + 1);
         return;
       }
       case SERIES:
