@@ -396,7 +396,8 @@ function addOccurrence(ctx: Context, series: Task, n: number, day: Day, times: S
  */
 export function occurrenceMaker(now: Date | number): (series: Task, dayNumber: number) => Task | null {
   const ctx = newContext(Infinity, -Infinity, false, Timestamp.fromMillis(toMillis(now)));
-  const parts = new Map<Task, SeriesParts>();
+  // Weak: a maker may be kept across many answers, whose series come and go.
+  const parts = new WeakMap<Task, SeriesParts>();
   return (series, n) => {
     let times = parts.get(series);
     if (times === undefined) {

@@ -46,6 +46,8 @@ export interface DayMapUpdate {
   pinsChanged: boolean;
   /** For changed days whose new list is the last one with entries replaced in place: those places. */
   patches?: Map<DayKey | null, number[]>;
+  /** When the new pin list is the last one with pins replaced in place: those places. */
+  pinPatches?: number[];
 }
 
 const SOMEDAY = 0;
@@ -183,6 +185,7 @@ export class DayMapBuilder {
       }
     }
     let patches: Map<DayKey | null, number[]> | undefined;
+    let pinPatches: number[] | undefined;
 
     const changed: (DayKey | null)[] = [];
     // the new lists of the changed days, by key
@@ -277,6 +280,7 @@ export class DayMapBuilder {
     if (pinsDirty) {
       // Only swapped series' pins changed, as many as before: each in the place of the old one.
       let pins: Task[] | null = whole || otherPins ? null : this.pinList.slice();
+      const places: number[] = [];
       for (const [was, now] of swaps) {
         if (pins === null) break;
         if ((was.pins?.length ?? 0) !== (now.pins?.length ?? 0)) pins = null;
@@ -284,17 +288,27 @@ export class DayMapBuilder {
           for (let k = 0; k < was.pins.length && pins !== null; k++) {
             const i = pins.indexOf(was.pins[k]);
             if (i < 0) pins = null;
-            else pins[i] = now.pins![k];
+            else if (pins[i] !== now.pins![k]) {
+              pins[i] = now.pins![k];
+              places.push(i);
+            }
           }
         }
       }
-      if (pins === null) {
+      if (pins !== null) {
+        // Swapped in place: the places say what changed.
+        if (places.length > 0) {
+          this.pinList = pins;
+          pinsChanged = true;
+          pinPatches = places;
+        }
+      } else {
         pins = [];
         for (const p of this.inInputOrder(this.pinnedParts)) for (const t of p.pins!) pins.push(t);
-      }
-      if (!sameEntries(this.pinList, pins)) {
-        this.pinList = pins;
-        pinsChanged = true;
+        if (!sameEntries(this.pinList, pins)) {
+          this.pinList = pins;
+          pinsChanged = true;
+        }
       }
     }
 
@@ -343,6 +357,7 @@ export class DayMapBuilder {
     }
     const update: DayMapUpdate = { result: this.result, whole, changed, removed, pinsChanged: pinsChanged || whole };
     if (patches !== undefined && !whole) update.patches = patches;
+    if (pinPatches !== undefined && !whole) update.pinPatches = pinPatches;
     return update;
   }
 

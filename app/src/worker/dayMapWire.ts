@@ -313,9 +313,13 @@ export function encodeUpdate(
   const lastPins = last?.pinList ?? null;
   if (result.pinList !== null && !pinsKept && !all && inline.length === 0 && lastPins !== null && lastPins.length === result.pinList.length) {
     // A few pins in the places of old ones (a ticked series' pinned occurrence): only those go.
-    const at: number[] = [];
-    const pinList = result.pinList;
-    for (let i = 0; i < lastPins.length; i++) if (lastPins[i] !== pinList[i]) at.push(i);
+    // The builder knows the places when it swapped pins in; otherwise the lists are compared.
+    let at = update.pinPatches;
+    if (at === undefined) {
+      at = [];
+      const pinList = result.pinList;
+      for (let i = 0; i < lastPins.length; i++) if (lastPins[i] !== pinList[i]) at.push(i);
+    }
     if (at.length * 4 <= lastPins.length) pinsAt = at;
   }
   if (result.pinList !== null && !pinsKept) {
@@ -397,6 +401,8 @@ export class RunnerSide {
   private copies = new WeakMap<Task, Map<number, Task>>();
   private occurrences = new WeakMap<Task, Map<number, Task>>();
   private occurrenceNow = NaN;
+  /** makes occurrences with that clock; kept, so that its days and series' parts are worked out once */
+  private occurrence: ReturnType<typeof occurrenceMaker> | null = null;
   private sentCategories: readonly Category[] = [];
   /** the documents handed out with the last request, until its answer is applied */
   private lent: readonly PlainDocument[] | null = null;
@@ -612,8 +618,9 @@ export class RunnerSide {
       // Occurrences carry the clock of their run.
       this.occurrences = new WeakMap();
       this.occurrenceNow = now;
+      this.occurrence = occurrenceMaker(now);
     }
-    const occurrence = occurrenceMaker(now);
+    const occurrence = this.occurrence!;
     const known = this.byPosition.get(documents);
     // The same days in the same order as the base answer: its map with the sent days set again.
     const same = a.base !== 0 && sameKeys(a.keys, last!.dayMap);
