@@ -1,5 +1,6 @@
 import { cpus } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { jsxOptions, onPreact, uiRuntimeForTests } from './app/scripts/uiRuntime.ts';
 
 // Date code must hold in a zone east of UTC and one west of it (with daylight saving),
 // so the app's unit tests run once per zone.
@@ -16,7 +17,9 @@ export default defineConfig({
       { test: { name: 'scripts', include: ['scripts/**/*.test.ts', 'app/scripts/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30_000 } },
       ...zones.map((tz) => ({
-        test: { name: `app (${tz})`, include: ['app/src/**/*.test.{ts,tsx}'], environment: 'node', env: { TZ: tz } },
+        // Components run on the runtime the build ships; on preact Jotai is bundled so that its 'react' is preact too.
+        ...(onPreact ? { resolve: { alias: uiRuntimeForTests }, oxc: jsxOptions } : {}),
+        test: { name: `app (${tz})`, include: ['app/src/**/*.test.{ts,tsx}'], environment: 'node', env: { TZ: tz }, ...(onPreact ? { server: { deps: { inline: ['jotai'] } } } : {}) },
       })),
       ...(e2e
         ? [

@@ -2,10 +2,11 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { createLogger, defineConfig, type Logger, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
 import { foldFontLines } from './scripts/buildReport.ts';
 import { oneLanguageTexts } from './scripts/oneLanguage.ts';
+import react from '@vitejs/plugin-react';
 import { entryAfterFirstPaint } from './scripts/entryAfterFirstPaint.ts';
+import { jsxOptions, onPreact, uiRuntime } from './scripts/uiRuntime.ts';
 
 // Font packages register their own family names; the app refers to fonts by its font ids, so the
 // @font-face rules are renamed at build time (the files themselves are used as shipped).
@@ -111,7 +112,8 @@ function preloadFirstFonts(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   customLogger: quietFontsLogger(),
-  plugins: [renameFontFamilies(), oneLanguageTexts(), react(), preloadFirstFonts(), entryAfterFirstPaint(), precompress()],
+  plugins: [renameFontFamilies(), oneLanguageTexts(), ...(onPreact ? [] : [react()]), preloadFirstFonts(), entryAfterFirstPaint(), precompress()],
+  ...(onPreact ? { resolve: { alias: uiRuntime }, oxc: jsxOptions } : {}),
   build: {
     outDir: 'dist',
     emptyOutDir: true,

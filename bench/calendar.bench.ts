@@ -10,6 +10,7 @@ import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import { jsxOptions, onPreact, uiRuntime } from '../app/scripts/uiRuntime.ts';
 import { chromium, type CDPSession } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -22,7 +23,8 @@ await build({
   root: join(here, 'calendar'),
   configFile: false,
   logLevel: 'error',
-  plugins: [react()],
+  // the app's UI runtime (ORVANE_UI_RUNTIME=preact for preact/compat)
+  ...(onPreact ? { resolve: { alias: uiRuntime }, oxc: jsxOptions } : { plugins: [react()] }),
   build: { outDir: out, emptyOutDir: true, target: 'es2022', minify: !profileDir },
 });
 

@@ -41,6 +41,8 @@ if (process.getuid?.() === 0) args.push('--no-sandbox');
 const chrome = spawn(chromiumPath(), [...args, 'about:blank'], { stdio: 'ignore' });
 
 const rows: string[] = [];
+/** Per mobile audit: the goals met or missed. */
+const verdicts: string[] = [];
 try {
   for (let i = 0; i < 100; i++) {
     try {
@@ -62,6 +64,18 @@ try {
     const score = (k: string) => Math.round((lhr.categories[k]?.score ?? 0) * 100);
     const ms = (k: string) => `${((lhr.audits[k]?.numericValue ?? NaN) / 1000).toFixed(2)} s`;
     const kb = ((lhr.audits['total-byte-weight']?.numericValue ?? NaN) / 1024).toFixed(0);
+    if (!desktop) {
+      const fcp = lhr.audits['first-contentful-paint']?.numericValue ?? Infinity;
+      const missed = [
+        score('performance') < 95 && 'perf',
+        score('accessibility') < 100 && 'a11y',
+        score('best-practices') < 100 && 'best',
+        score('seo') < 95 && 'seo',
+        !(fcp < 1800) && 'FCP',
+        label.startsWith('sign-in') && !((lhr.audits['total-byte-weight']?.numericValue ?? Infinity) < 200 * 1024) && 'transfer',
+      ].filter(Boolean);
+      verdicts.push(`${label}: ${missed.length ? `missed ${missed.join(', ')}` : 'all met'}`);
+    }
     rows.push(`${label.padEnd(25)} perf ${score('performance')}  a11y ${score('accessibility')}  best ${score('best-practices')}  seo ${score('seo')}  FCP ${ms('first-contentful-paint')}  LCP ${ms('largest-contentful-paint')}  TBT ${Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN)} ms  transfer ${kb} KB`);
     // What costs points outside performance: every weighted audit that did not pass.
     for (const k of ['accessibility', 'best-practices', 'seo']) {
@@ -135,6 +149,7 @@ try {
   await audit('home tab (heavy), mobile', server.url + '/', false);
   console.log(rows.join('\n'));
   console.log('goals (mobile): perf ≥ 95, a11y 100, best 100, seo ≥ 95, FCP < 1.8 s, sign-in transfer < 200 KB');
+  for (const v of verdicts) console.log(`  ${v}`);
 } finally {
   chrome.kill('SIGKILL');
   await server.stop();

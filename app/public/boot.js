@@ -1,11 +1,13 @@
 // Runs before the first paint, while the app's code is still on its way (an external file: the
 // page's policy allows no inline script). It tells the launch screen whether a session is kept
 // (the planner opens, not the sign-in screen) and whether the stored theme is dark, and starts
-// the app once that screen is painted.
+// the app once that screen is painted (at once with a session, where none is drawn).
 (function () {
   var root = document.documentElement;
+  var session = false;
   try {
-    if (localStorage.getItem('orvane.auth')) root.setAttribute('data-launch', 'session');
+    session = !!localStorage.getItem('orvane.auth');
+    if (session) root.setAttribute('data-launch', 'session');
     // The theme choice: 0 follows the device, 1 light, 2 dark (stored as JSON numbers).
     var mode = localStorage.getItem('orvane.pref.theme');
     if (mode === '2' || (mode === '0' && window.matchMedia && matchMedia('(prefers-color-scheme: dark)').matches)) root.setAttribute('data-launch-theme', 'dark');
@@ -39,6 +41,8 @@
   }
   function afterPaint() {
     watchLaunch();
+    // With a session no launch screen is drawn: nothing to wait for.
+    if (session) return start();
     requestAnimationFrame(function () {
       setTimeout(start, 0);
     });

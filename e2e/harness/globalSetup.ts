@@ -55,6 +55,7 @@ export function buildAppIfStale(): void {
     newestMtime(join(root, 'app/public')),
     newestMtime(join(root, 'app/index.html')),
     newestMtime(join(root, 'app/vite.config.ts')),
+    newestMtime(join(root, 'app/scripts')),
     newestMtime(join(root, 'cloud/src')),
   );
   if (existsSync(built) && statSync(built).mtimeMs > sources) return;

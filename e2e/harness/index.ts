@@ -117,6 +117,22 @@ export async function signUpLocal(page: Page, account: LocalAccount = { name: un
   await form.locator('input[name="password"]').fill(account.password);
   await form.locator('.login-local-create').click();
   await waitForShell(page);
+  // The app shows the shell without waiting for the new account's documents to be written; a test
+  // that seeds the account before they land would have its writes overwritten or refused.
+  await withCloudAs(account, async (cloud, uid) => {
+    const { doc, onSnapshot } = await import('@orvane/cloud');
+    await new Promise<void>((resolve, reject) => {
+      const stop = onSnapshot(
+        doc(cloud, 'users', uid),
+        (snap) => {
+          if (!snap.exists) return;
+          queueMicrotask(() => stop());
+          resolve();
+        },
+        reject,
+      );
+    });
+  });
   return account;
 }
 

@@ -69,10 +69,12 @@ describe('OrvaneButton', () => {
     );
     const b = q('[data-testid="b"]')!;
     fire(b, 'pointerdown');
-    // React derives enter and leave from pointerout / pointerover.
+    // What a browser sends when the pointer slides off and a mouse comes back over it.
     fire(b, 'pointerout', { relatedTarget: document.body });
+    fire(b, 'pointerleave', { bubbles: false, relatedTarget: document.body });
     expect(b.style.transform).toBe('scale(1)');
     fire(b, 'pointerover', { pointerType: 'mouse', relatedTarget: document.body });
+    fire(b, 'pointerenter', { bubbles: false, pointerType: 'mouse', relatedTarget: document.body });
     expect(b.style.transform).toBe('scale(0.9)');
   });
 

@@ -49,9 +49,11 @@ async function render(lib: PhotoLibrary, granted: boolean | null) {
   return { platform, host };
 }
 
+// The fake library answers through promise chains only; one macrotask lets all of them settle.
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 const allow = async (host: HTMLElement) => {
   await act(async () => host.querySelector<HTMLButtonElement>('[data-testid="photo-allow"]')!.click());
-  await act(async () => {});
+  await settle();
 };
 const tiles = (host: HTMLElement) => [...host.querySelectorAll('[data-testid="photo-tile"]')].map((t) => t.getAttribute('data-photo-id'));
 

@@ -1,0 +1,24 @@
+// The React API as the app gets it: preact/compat, with one hook made to behave as React's does.
+import { useEffect, useRef, useState } from 'preact/compat';
+
+// compat's declarations use `export =`; the app itself is typed by React's declarations.
+// @ts-expect-error TS2498
+export * from 'preact/compat';
+export { default } from 'preact/compat';
+
+/**
+ * The value of the last frame while a new one is drawn later, in a task of its own. preact/compat
+ * hands the new value back at once, which put a deferred render into the same long task as the
+ * update it was meant to follow (a month page's first data, a neighbour page after a tick).
+ */
+export function useDeferredValue<T>(value: T): T {
+  const [shown, setShown] = useState(() => value);
+  // The latest value, so that an effect left over from an earlier render does not draw a stale one.
+  const latest = useRef(value);
+  latest.current = value;
+  const behind = !Object.is(shown, value);
+  useEffect(() => {
+    if (behind) setShown(() => latest.current);
+  }, [behind, value]);
+  return shown;
+}
