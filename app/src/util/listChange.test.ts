@@ -48,7 +48,7 @@ describe('list changes', () => {
     const edit = composeChanges(list, steps)!;
     expect(list).toEqual([a, c, b]);
     expect(list[2]).toBe(b);
-    expect({ removed: [...edit.removed], added: [...edit.added] }).toEqual({ removed: [1], added: [2] });
+    expect({ removed: Array.from(edit.removed), added: Array.from(edit.added) }).toEqual({ removed: [1], added: [2] });
   });
 
   it.each([
