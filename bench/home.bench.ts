@@ -5,6 +5,7 @@
 // reorder rounds. HOME_BENCH_ROUNDS=<n> changes the rounds; HOME_BENCH_ONLY=tick|reorder|scroll
 // runs one measurement, for short runs while developing. HOME_BENCH_TRACE=<folder> writes a Chrome
 // trace of the tick and reorder rounds instead, each timed span marked "tick" or "reorder".
+// HOME_BENCH_EACH=1 prints every reorder's time (the first one renumbers the whole day).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';

@@ -214,6 +214,23 @@ describe('latency compensation', () => {
     cloud.close();
   });
 
+  it('a new document that a later pending write takes out again leaves the result marked pending', async () => {
+    const cloud = createMemoryCloud({ uid: 'a' });
+    const open: QuerySnapshot[] = [];
+    onSnapshot(query(collection(cloud, 'users/a/tasks'), where('done', '==', false)), (s) => open.push(s));
+    await setDoc(doc(cloud, 'users/a/tasks/t'), { done: false });
+    await until(() => open.at(-1)?.size === 1 && open.at(-1)?.metadata.hasPendingWrites === false);
+    cloud.setOnline(false);
+    const writes = writeTogether(cloud, () => [setDoc(doc(cloud, 'users/a/tasks/n'), { done: false }), updateDoc(doc(cloud, 'users/a/tasks/n'), { done: true })]);
+    const last = open.at(-1)!;
+    expect([last.docs.map((d) => d.id), last.metadata.hasPendingWrites]).toEqual([['t'], true]);
+    cloud.setOnline(true);
+    await Promise.all(writes);
+    await until(() => open.at(-1)?.metadata.hasPendingWrites === false);
+    expect(open.at(-1)!.docs.map((d) => d.id)).toEqual(['t']);
+    cloud.close();
+  });
+
   it('a later pending write builds on an earlier one that took the document out of a query', async () => {
     const cloud = createMemoryCloud({ uid: 'a' });
     const open: QuerySnapshot[] = [];

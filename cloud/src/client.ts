@@ -840,7 +840,7 @@ export class ClientCore {
     let takesOut = false;
     for (const docPath of after.keys()) if (server.has(docPath)) takesOut = true;
     // Writes to documents of other results (the series when this is the single days) leave it as is.
-    if (!takesOut && added.length === 0) return { docs: base, hasPendingWrites: false, fromCache: false };
+    if (!takesOut && added.length === 0) return { docs: base, hasPendingWrites: removedByPending, fromCache: false };
     let docs: ViewDoc[] = base;
     if (takesOut) {
       docs = [];

@@ -45,8 +45,17 @@ function timeText(date: Date, locale: string): string {
   return f.format(date);
 }
 
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The locale's year-month-day form ("yMd"); a format is made once per locale, not per row drawn. */
 function dateText(task: Task, locale: string): string {
-  return task.date ? new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(task.date.toDate()) : '';
+  if (!task.date) return '';
+  let f = dateFormats.get(locale);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' });
+    dateFormats.set(locale, f);
+  }
+  return f.format(task.date.toDate());
 }
 
 /** Success pattern when ticking off, a light tick when unticking. */
