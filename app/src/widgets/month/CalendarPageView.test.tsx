@@ -128,6 +128,16 @@ describe('rows far below the screen', () => {
   });
 });
 
+describe('new data on the row the screen ends in', () => {
+  // 28 + 25 × 26 + 10 = 688: the first row runs past the 600 high screen
+  const busy: DayMap = new Map([[dayKeyOf(2026, 3, 1), Array.from({ length: 25 }, (_, i) => task(`t${i}`))]]);
+  it('draws the labels below the screen too, once the render after has run', () => {
+    render(props(new Map()));
+    render(props(busy));
+    expect(cell(1).querySelectorAll('.small-card')).toHaveLength(25);
+  });
+});
+
 describe('range mark', () => {
   const marks = () => [...host.querySelectorAll<HTMLElement>('.range-mark')].map((m) => ({ day: new Date(Number(m.closest<HTMLElement>('.date-cell')!.dataset.day)).getDate(), in: m.classList.contains('in') }));
 

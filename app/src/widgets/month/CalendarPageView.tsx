@@ -139,6 +139,8 @@ interface CellProps {
   outside: boolean;
   entries: readonly DayEntry[];
   layout: ReturnType<typeof layoutWeekRow>['cells'][number];
+  /** labels starting at or below this height are left for the next render */
+  labelsTo: number;
   pageWidth: number;
   today: Date;
   selected: boolean;
@@ -191,6 +193,7 @@ const DateCell = memo(function DateCell(p: CellProps) {
         today={p.today}
         entries={p.entries}
         layout={p.layout}
+        labelsTo={p.labelsTo}
         pageWidth={p.pageWidth}
         selected={p.selected}
         holiday={p.holiday}
@@ -250,8 +253,11 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
     let top = 0;
     return weeks.map((week, r) => {
       const below = top >= size.height * 1.5;
+      const before = rowCache.current.get(dayKey(week[0]));
       const row = weekRow(week, top >= screenEnd ? laterMap : dayMap, page, rowCache.current, r >= freshRows);
-      const placed = { ...row, week, top, below };
+      // a changed row that the screen ends in draws its labels below the screen's end in the render after, too
+      const labelsTo = row !== before && laterMap !== dayMap && top < screenEnd && top + row.layout.height > screenEnd ? screenEnd - top : Infinity;
+      const placed = { ...row, week, top, below, labelsTo };
       top += row.layout.height;
       return placed;
     });
@@ -451,7 +457,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       onScroll={(e) => (scrollTop.current = e.currentTarget.scrollTop)}
     >
       <span ref={remProbe} className="rem-probe" aria-hidden="true" />
-      {rows.map(({ week, cells, layout, below }, r) => (
+      {rows.map(({ week, cells, layout, below, labelsTo }, r) => (
         <div key={r} role={r < builtRows ? 'row' : 'presentation'} className={below ? 'week-row below' : 'week-row'} style={{ height: layout.height, containIntrinsicSize: `auto ${layout.height}px` }}>
           {r < builtRows && week.map((d, c) => {
             const k = cells[c].key;
@@ -465,6 +471,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
                 outside={!isInMonth(d, month)}
                 entries={cells[c].entries}
                 layout={layout.cells[c]}
+                labelsTo={labelsTo}
                 pageWidth={size!.width}
                 today={today}
                 selected={selected !== null && dayKey(selected) === k}

@@ -29,6 +29,8 @@ export interface DateCellValueProps {
   today: Date;
   entries: readonly DayEntry[];
   layout: CellLayout & { stickerTop: number | null };
+  /** labels starting at or below this height are not drawn yet (below the screen, drawn next render) */
+  labelsTo?: number;
   pageWidth: number;
   selected: boolean;
   holiday: string | undefined;
@@ -38,7 +40,7 @@ export interface DateCellValueProps {
 }
 
 export const DateCellValue = memo(function DateCellValue(props: DateCellValueProps) {
-  const { date, today, entries, layout, pageWidth, selected, holiday, stickerId, diary, style } = props;
+  const { date, today, entries, layout, labelsTo = Infinity, pageWidth, selected, holiday, stickerId, diary, style } = props;
   const color = dayNumberColor(date, today, holiday !== undefined);
   // One-day labels all end at the same edge, so one clip for the cell cuts their texts; a clip per
   // label costs the compositor a paint chunk each. Bars wider than a day clip themselves, and the
@@ -51,6 +53,7 @@ export const DateCellValue = memo(function DateCellValue(props: DateCellValuePro
   let stackEnd = 0;
   for (const item of layout.items) {
     if (item.kind !== 'label') continue;
+    if (item.top >= labelsTo) break;
     const task = entries[item.index] as Task;
     const length = task.length ?? 1;
     if (length === 0) continue;
