@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Category, Task } from '../../model/index.ts';
 import { dayKeyOf } from '../../service/date.ts';
 import type { DayEntry, DayMap } from '../../service/dayMap.ts';
@@ -222,26 +222,59 @@ describe('a page off screen', () => {
   // one label on the first day of each of the five weeks
   const mapOf = (name: string): DayMap => new Map([1, 8, 15, 22, 29].map((d) => [dayKeyOf(2026, 3, d), [task(`${name}${d}`)]]));
   const shown = () => [1, 8, 15, 22, 29].map((d) => cell(d)?.querySelector<HTMLElement>('.small-card')?.dataset.task ?? null);
-  const frames = (n: number) => act(async () => {
-    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  // frames by hand: every callback asked for runs in the next frame, with that frame's time
+  let queue = new Map<number, FrameRequestCallback>();
+  let lastId = 0;
+  let now = 0;
+  beforeEach(() => {
+    queue = new Map();
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (queue.set(++lastId, cb), lastId));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => queue.delete(id));
   });
+  afterEach(() => vi.unstubAllGlobals());
+  const frames = (n: number) => {
+    for (let i = 0; i < n; i++) {
+      const due = [...queue.values()];
+      queue = new Map();
+      now += 16;
+      act(() => due.forEach((cb) => cb(now)));
+    }
+  };
 
-  it('takes a new day map one week a frame and ends with all of it', async () => {
+  it('takes a new day map one week a frame and ends with all of it', () => {
     const page = { ...props(mapOf('a')), progressive: true };
     render(page);
-    await frames(8);
+    frames(8);
     expect(shown()).toEqual(['a1', 'a8', 'a15', 'a22', 'a29']);
     render({ ...page, dayMap: mapOf('b') });
-    // no frame takes the whole month
-    expect(shown().filter((id) => id?.startsWith('b')).length).toBeLessThanOrEqual(1);
-    await frames(8);
+    for (let frame = 0; frame <= 5; frame++) {
+      expect(shown().filter((id) => id?.startsWith('b')).length).toBe(frame);
+      frames(1);
+    }
     expect(shown()).toEqual(['b1', 'b8', 'b15', 'b22', 'b29']);
   });
 
-  it('takes it at once when shown', async () => {
+  it('takes turns with another page off screen: one week of one page a frame', () => {
+    const two = (map: DayMap) => (
+      <>
+        <CalendarPageView {...props(map)} progressive />
+        <CalendarPageView {...props(map)} progressive />
+      </>
+    );
+    act(() => root.render(two(mapOf('a'))));
+    frames(12);
+    act(() => root.render(two(mapOf('b'))));
+    const fresh = () => host.querySelectorAll('.small-card[data-task^="b"]').length;
+    for (let frame = 1; frame <= 10; frame++) {
+      frames(1);
+      expect(fresh()).toBe(frame);
+    }
+  });
+
+  it('takes it at once when shown', () => {
     const page = { ...props(mapOf('a')), progressive: true };
     render(page);
-    await frames(8);
+    frames(8);
     render({ ...page, dayMap: mapOf('b'), progressive: false });
     expect(shown()).toEqual(['b1', 'b8', 'b15', 'b22', 'b29']);
   });

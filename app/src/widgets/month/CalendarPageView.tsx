@@ -109,6 +109,25 @@ function weekRow(week: Date[], map: DayMap, page: PageLook, cache: Map<DayKey, W
   return row;
 }
 
+// Pages off screen take turns: one week of one page per frame, so the two neighbours of the pager
+// never lay out a week each in the same frame.
+let offscreenFrame = -1;
+
+/** Runs `step` in a coming frame that no other page off screen has used yet; returns a cancel. */
+function onOffscreenFrame(step: () => void): () => void {
+  let id = 0;
+  const tick = (time: number) => {
+    if (time === offscreenFrame) {
+      id = requestAnimationFrame(tick);
+      return;
+    }
+    offscreenFrame = time;
+    step();
+  };
+  id = requestAnimationFrame(tick);
+  return () => cancelAnimationFrame(id);
+}
+
 /** Set while a long-press range selection runs, so the pager does not turn pages meanwhile. */
 export const rangeGesture = { active: false };
 
@@ -239,8 +258,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
   }, [size, weeks, dayMap, laterMap, holidays, stickers, diaries, diaryApplies, style.design, freshRows]);
   useEffect(() => {
     if (freshRows >= weeks.length) return;
-    const f = requestAnimationFrame(() => startTransition(() => setFresh((s) => (s.map === dayMap ? { map: dayMap, rows: s.rows + 1 } : { map: dayMap, rows: 1 }))));
-    return () => cancelAnimationFrame(f);
+    return onOffscreenFrame(() => startTransition(() => setFresh((s) => (s.map === dayMap ? { map: dayMap, rows: s.rows + 1 } : { map: dayMap, rows: 1 }))));
   }, [freshRows, weeks.length, dayMap]);
 
   // Range selection and taps, for touch and mouse alike. A tap acts on the click that ends it: acting
@@ -352,8 +370,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
   const [builtRows, setBuiltRows] = useState(props.progressive ? 0 : Infinity);
   useEffect(() => {
     if (builtRows >= rows.length) return;
-    const f = requestAnimationFrame(() => startTransition(() => setBuiltRows((n) => n + 1)));
-    return () => cancelAnimationFrame(f);
+    return onOffscreenFrame(() => startTransition(() => setBuiltRows((n) => n + 1)));
   }, [builtRows, rows.length]);
 
   // Roving focus: one cell of the month is in the tab order.
