@@ -5,7 +5,11 @@ import { SnapshotReader } from './snapshotReader.ts';
 import { GoodTaskRepository, type TaskDocs } from './GoodTaskRepository.ts';
 import { combineChannels } from '../provider/goodList.ts';
 import { applyChange, type ListChange } from '../util/listChange.ts';
-import { mulberry32 } from '../service/dayMapChanges.testing.ts';
+import { mulberry32, textOf } from '../service/dayMapChanges.testing.ts';
+import { RunnerSide, WorkerSide } from '../worker/dayMapWire.ts';
+import { unpackDocuments } from '../worker/documentPack.ts';
+import { Category } from '../model/category.ts';
+import { taskToMap } from '../service/dayMap.ts';
 
 const UID = 'u1';
 const ts = (y: number, m: number, d: number) => Timestamp.fromDate(new Date(y, m - 1, d));
@@ -229,6 +233,46 @@ describe('the changes the store reports', () => {
     expect(docs).toEqual(['s', 'p', 'a', 'b']);
     expect(change?.removed.map((d) => [d.id, d.data?.done])).toEqual([['b', false]]);
     expect(change?.added.map(([at, d]) => [at, d.id, d.data?.done])).toEqual([[3, 'b', true]]);
+    stop();
+    repo.dispose();
+  });
+});
+
+describe('the store\'s changes at the worker', () => {
+  it('an edit of the live cloud reaches the worker as an edit of one document, and gives what a whole build gives', async () => {
+    cloud = createMemoryCloud({ uid: UID });
+    const repo = new GoodTaskRepository(doc(cloud, 'users', UID), { now: new Date(2024, 2, 15) });
+    const categories = [Category.create({ calendarHide: false, colorID: '9ECAFC', colorNum: 0, delete: false, hide: false, num: 0, order: 0, title: 'Work' })];
+    let latest: TaskDocs = [];
+    let changes: ListChange<PlainDocument>[] | null = null;
+    const stop = combineChannels(repo, (docs, change) => {
+      latest = docs;
+      if (change === null) changes = null;
+      else changes?.push(change);
+    });
+    repo.init();
+    const runner = new RunnerSide();
+    const worker = new WorkerSide();
+    let id = 0;
+    const run = () => {
+      const input = { documents: latest, categories, windowMin: new Date(2024, 1, 1), windowMax: new Date(2024, 3, 30), startMonday: false, now: 0 };
+      const since = changes;
+      changes = [];
+      const { request, documents } = runner.request(++id, input, 0, since);
+      const got = runner.decode(structuredClone(worker.run(structuredClone(request)).answer), documents, categories, 0);
+      expect(textOf(got)).toBe(textOf({ ...taskToMap({ ...input, documents: [...latest] }), dayTextMap: undefined }));
+      return request;
+    };
+    await apply([[{ set: 'p', fields: { date: ts(2024, 3, 4), endDate: ts(2024, 3, 6) } }, { set: 'a', fields: { date: ts(2024, 3, 5) } }, { set: 'w', fields: { date: ts(2024, 3, 4), repeat: 'RepeatType.weekly', week: { Mon: true } } }, { set: 's', fields: { date: null } }]], () => {});
+    expect(run().edit).toBeNull();
+    for (const step of [[{ update: 'a', fields: { done: true } }], [{ update: 'w', fields: { modify: { '2024-03-11': { done: true } } } }], [{ set: 'b', fields: { date: ts(2024, 3, 5) } }]] as Op[][]) {
+      await apply([step], () => {});
+      const request = run();
+      const sent: string[] = [];
+      unpackDocuments(request.fresh, (_, d) => sent.push(d.id));
+      expect(request.edit).not.toBeNull();
+      expect(sent).toEqual(['set' in step[0] ? step[0].set : 'update' in step[0] ? step[0].update : '']);
+    }
     stop();
     repo.dispose();
   });
