@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { jsxOptions, onPreact, uiRuntime } from '../app/scripts/uiRuntime.ts';
-import { chromium, type CDPSession } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { saveTrace } from './fixtures/trace.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = mkdtempSync(join(tmpdir(), 'orvane-calendar-bench-'));
@@ -52,20 +53,6 @@ const ms = (x: number) => `${x.toFixed(2)} ms`;
 const shots = process.env.CALENDAR_BENCH_SHOTS;
 // CALENDAR_BENCH_TRACE=<folder> writes a Chrome trace of the page turns per viewport (open it in DevTools)
 const traceDir = process.env.CALENDAR_BENCH_TRACE;
-
-async function saveTrace(cdp: CDPSession, path: string): Promise<void> {
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? '')));
-  await cdp.send('Tracing.end');
-  const stream = await done;
-  const parts: string[] = [];
-  for (;;) {
-    const chunk = (await cdp.send('IO.read', { handle: stream })) as { data: string; eof: boolean; base64Encoded?: boolean };
-    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  await writeFile(path, parts.join(''));
-}
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
 try {

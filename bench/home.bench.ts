@@ -12,9 +12,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { collection, connectCloud, doc, getDocs, Timestamp, writeBatch, type Cloud } from '@orvane/cloud';
 import { heavyUser } from './fixtures/heavyUser.ts';
+import { saveTrace } from './fixtures/trace.ts';
 import { taskDocument } from '../app/src/model/taskDocument.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,20 +52,6 @@ async function waitForServer(url: string) {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`server did not start at ${url}`);
-}
-
-async function saveTrace(cdp: CDPSession, path: string): Promise<void> {
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream ?? '')));
-  await cdp.send('Tracing.end');
-  const stream = await done;
-  const parts: string[] = [];
-  for (;;) {
-    const chunk = (await cdp.send('IO.read', { handle: stream })) as { data: string; eof: boolean; base64Encoded?: boolean };
-    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  writeFileSync(path, parts.join(''));
 }
 
 async function commitAll(cloud: Cloud, ops: ((b: ReturnType<typeof writeBatch>) => void)[]) {
