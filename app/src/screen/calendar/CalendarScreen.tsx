@@ -1,6 +1,6 @@
 // The calendar tab: top bar, the month pager and, on wide screens, a side panel with the selected
 // day (or today); the calendar tip card at the bottom.
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { CalendarTip } from '../../popup/calendarTip/CalendarTip.tsx';
 import { selectProvider, todayProvider } from '../../provider/dates.ts';
 import { useAtomValue, useStore } from '../../provider/store.ts';
@@ -31,22 +31,16 @@ export function CalendarScreen() {
   const pad = useAtomValue(padProvider);
   const body = useRef<HTMLDivElement>(null);
 
-  // Pad mode follows the width left to the body, decided after the frame that changed it.
-  useLayoutEffect(() => {
+  // Pad mode follows the width left to the body, from the observer's entries: they come after the
+  // browser's own layout, where reading the width in a frame callback forced a layout of the month
+  // pages during the first load. The body has no side padding, so its content box is its width.
+  useEffect(() => {
     const el = body.current;
     if (!el) return;
-    let frame = 0;
-    const decide = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => store.set(padProvider, isPadWidth(el.clientWidth)));
-    };
-    decide();
-    const ro = new ResizeObserver(decide);
+    // a hidden calendar (another tab shown) reports 0 and leaves pad mode, so its side panel goes
+    const ro = new ResizeObserver((entries) => store.set(padProvider, isPadWidth(entries[entries.length - 1].contentRect.width)));
     ro.observe(el);
-    return () => {
-      cancelAnimationFrame(frame);
-      ro.disconnect();
-    };
+    return () => ro.disconnect();
   }, [store]);
 
   // Pressing the calendar button again pages back to the current month.
