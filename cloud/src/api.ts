@@ -2,6 +2,7 @@ import type { AuthTokenSource } from './auth-source.ts';
 import type { CloudAuth } from './auth/types.ts';
 import type { ClientCore, View, ViewDoc } from './client.ts';
 import { decodeValue } from './codec.ts';
+import { takeFields } from './decoded.ts';
 import { CloudError } from './errors.ts';
 import type { Mutation } from './engine/mutation.ts';
 import { checkCollectionPath, checkDocPath, checkId, isId, newId, parseFieldPath, splitPath } from './engine/paths.ts';
@@ -34,8 +35,10 @@ export class DocumentReference<T = DocumentData> {
     this.cloud = cloud as Cloud;
     this.path = pathChecked ? path : checkDocPath(path);
   }
+  private lastSegment: string | undefined;
   get id(): string {
-    return this.path.slice(this.path.lastIndexOf('/') + 1);
+    // Records read the id several times per document.
+    return (this.lastSegment ??= this.path.slice(this.path.lastIndexOf('/') + 1));
   }
   get parent(): CollectionReference<T> {
     return new CollectionReference<T>(this.cloud, this.path.slice(0, this.path.lastIndexOf('/')));
@@ -139,12 +142,6 @@ export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Que
   return new Query<T>(base.cloud, spec);
 }
 
-function decodeFieldsOf(d: StoredDoc): DocumentData {
-  const out: DocumentData = {};
-  for (const [k, v] of Object.entries(d.fields)) out[k] = decodeValue(v, k);
-  return out;
-}
-
 export interface SnapshotMetadata {
   readonly hasPendingWrites: boolean;
   readonly fromCache: boolean;
@@ -169,7 +166,7 @@ export class DocumentSnapshot<T = DocumentData> {
   data(): T | undefined {
     // Decoding gives a fresh copy, and costs about what copying a kept one would; a snapshot is
     // mostly read once, so nothing is kept.
-    return this.stored ? (decodeFieldsOf(this.stored) as T) : undefined;
+    return this.stored ? (takeFields(this.stored) as T) : undefined;
   }
   /** One field by path ("a.b"); undefined when missing. */
   get(fieldPath: string): any {

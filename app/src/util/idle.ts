@@ -28,23 +28,43 @@ function partFilesOf(part: string): { js: string[]; css: string[] } | null {
   return parts?.[part] ?? null;
 }
 
+/** Links still to add for fetching ahead, and whether an idle moment is booked for them. */
+const ahead: { href: string; rel: string }[] = [];
+let aheadBooked = false;
+/** Each link added starts its fetch at once (a few milliseconds on a slow phone): a batch stops after this. */
+const AHEAD_SLICE_MS = 6;
+
 /**
  * Fetches a part's files into the cache, compiled but not run: its styles are added only on first
  * use, since each stylesheet added restyles the whole page.
  */
 function fetchAhead(files: { js: string[]; css: string[] }): void {
-  const head = document.head;
-  const add = (href: string, rel: string, as?: string) => {
-    if (document.querySelector(`link[href="${CSS.escape(href)}"]`)) return;
+  for (const href of files.js) ahead.push({ href, rel: 'modulepreload' });
+  for (const href of files.css) ahead.push({ href, rel: 'prefetch' });
+  if (!aheadBooked) addAhead();
+}
+
+function addAhead(): void {
+  aheadBooked = false;
+  const start = performance.now();
+  // Files the page loaded already (the entry's, those of parts in use) need no second fetch.
+  const have = new Set<string>();
+  for (const l of document.querySelectorAll('link[href]')) have.add(l.getAttribute('href')!);
+  while (ahead.length > 0 && performance.now() - start < AHEAD_SLICE_MS) {
+    const { href, rel } = ahead.shift()!;
+    if (have.has(href)) continue;
+    have.add(href);
     const link = document.createElement('link');
     link.rel = rel;
-    if (as) link.as = as;
+    if (rel === 'prefetch') link.as = 'style';
+    else link.crossOrigin = '';
     link.href = href;
-    if (rel === 'modulepreload') link.crossOrigin = '';
-    head.appendChild(link);
-  };
-  for (const href of files.js) add(href, 'modulepreload');
-  for (const href of files.css) add(href, 'prefetch', 'style');
+    document.head.appendChild(link);
+  }
+  if (ahead.length > 0) {
+    aheadBooked = true;
+    whenIdle(addAhead);
+  }
 }
 
 /**
