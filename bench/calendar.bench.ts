@@ -13,6 +13,7 @@ import react from '@vitejs/plugin-react';
 import { jsxOptions, onPreact, uiRuntime } from '../app/scripts/uiRuntime.ts';
 import { chromium } from 'playwright-core';
 import { saveTrace } from './fixtures/trace.ts';
+import { figure } from './fixtures/figures.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = mkdtempSync(join(tmpdir(), 'orvane-calendar-bench-'));
@@ -105,6 +106,8 @@ try {
     // rows below the first screen and a half follow in the next frames; the figure is what the first frame draws
     console.log(`${viewport.width}×${viewport.height}: month page from its data (3 pages mounted; ${warm[0].labels} of the shown month's ${warm[0].total} labels in the first frame)`);
     console.log(`  React commit: median ${ms(quantile(commit, 0.5))}, p95 ${ms(quantile(commit, 0.95))}; with style and layout: median ${ms(quantile(layout, 0.5))}, p95 ${ms(quantile(layout, 0.95))} (goal: median < 12 ms, p95 < 16 ms)`);
+    figure(`calendar.fill.${viewport.width}.median`, quantile(layout, 0.5));
+    figure(`calendar.fill.${viewport.width}.p95`, quantile(layout, 0.95));
     console.log(`  main thread for the new data, the neighbour months included (medians): script ${ms(med((r) => r.split.script))}, style ${ms(med((r) => r.split.style))}, layout ${ms(med((r) => r.split.layout))}`);
 
     const ticks: { commit: number; layout: number }[] = [];
@@ -122,6 +125,7 @@ try {
     const budget = 1000 / 60;
     const dropped = intervals.filter((t) => t > budget * 1.5).length;
     const over20 = intervals.filter((t) => t > 20).length;
+    figure(`calendar.turn.${viewport.width}.over20`, over20);
     console.log(
       `  page change (6 turns: 3 on, 3 back): ${intervals.length} frames, median ${ms(quantile(intervals, 0.5))}, p95 ${ms(quantile(intervals, 0.95))}, longest ${ms(intervals[intervals.length - 1])}, frames over 20 ms: ${over20} (goal: 0), over 25 ms: ${dropped}`,
     );
