@@ -21,14 +21,14 @@ describe('fields decoded ahead', () => {
     { name: 'a malformed value', fields: { n: { i: 'x' } }, path: 'n' },
     { name: 'an integer past int64 in a map', fields: { m: { m: { k: { i: '9223372036854775808' } } } }, path: 'm.k' },
   ])('leave $name to fail when it is read, as it would without', ({ fields, path }) => {
-    const d = stored(fields as StoredDoc['fields']);
+    const d = stored(fields as unknown as StoredDoc['fields']);
     expect(() => decodeAhead(d)).not.toThrow();
-    const fault = (read: () => unknown) => {
+    const fault = (read: () => unknown): unknown[] | null => {
       try {
         read();
         return null;
       } catch (e) {
-        return e instanceof ValueError ? [e.message, e.path] : e;
+        return e instanceof ValueError ? [e.message, e.path] : [e];
       }
     };
     expect(fault(() => takeFields(d))).toEqual(fault(() => decodeFieldsOf(d)));
