@@ -49,11 +49,12 @@ function addAhead(): void {
   const start = performance.now();
   // Files the page loaded already (the entry's, those of parts in use) need no second fetch.
   const have = new Set<string>();
-  for (const l of document.querySelectorAll('link[href]')) have.add(l.getAttribute('href')!);
+  for (const l of document.getElementsByTagName('link')) have.add(l.href);
   while (ahead.length > 0 && performance.now() - start < AHEAD_SLICE_MS) {
     const { href, rel } = ahead.shift()!;
-    if (have.has(href)) continue;
-    have.add(href);
+    const url = new URL(href, document.baseURI).href;
+    if (have.has(url)) continue;
+    have.add(url);
     const link = document.createElement('link');
     link.rel = rel;
     if (rel === 'prefetch') link.as = 'style';
