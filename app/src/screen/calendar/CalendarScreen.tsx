@@ -1,6 +1,6 @@
 // The calendar tab: top bar, the month pager and, on wide screens, a side panel with the selected
 // day (or today); the calendar tip card at the bottom.
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { CalendarTip } from '../../popup/calendarTip/CalendarTip.tsx';
 import { selectProvider, todayProvider } from '../../provider/dates.ts';
 import { useAtomValue, useStore } from '../../provider/store.ts';
@@ -31,14 +31,17 @@ export function CalendarScreen() {
   const pad = useAtomValue(padProvider);
   const body = useRef<HTMLDivElement>(null);
 
-  // Pad mode follows the width left to the body, from the observer's entries: they come after the
-  // browser's own layout, where reading the width in a frame callback forced a layout of the month
-  // pages during the first load. The body has no side padding, so its content box is its width.
-  useEffect(() => {
+  // Pad mode follows the width left to the body. The observer reports it from the layout the
+  // frame makes anyway (on observing, and after each change): reading clientWidth in a frame
+  // callback laid out the whole month on its own, once more.
+  useLayoutEffect(() => {
     const el = body.current;
     if (!el) return;
-    // a hidden calendar (another tab shown) reports 0 and leaves pad mode, so its side panel goes
-    const ro = new ResizeObserver((entries) => store.set(padProvider, isPadWidth(entries[entries.length - 1].contentRect.width)));
+    const ro = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      // clientWidth is whole pixels; the content box (no padding across) is the same width.
+      if (entry) store.set(padProvider, isPadWidth(Math.round(entry.contentRect.width)));
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, [store]);
