@@ -147,6 +147,10 @@ export interface SnapshotMetadata {
   readonly fromCache: boolean;
 }
 
+// A large result makes a snapshot per document: they share their (frozen) metadata.
+const METADATA: readonly SnapshotMetadata[] = [false, true].flatMap((hasPendingWrites) => [false, true].map((fromCache) => Object.freeze({ hasPendingWrites, fromCache })));
+const metadataOf = (hasPendingWrites: boolean, fromCache: boolean) => METADATA[(hasPendingWrites ? 2 : 0) + (fromCache ? 1 : 0)];
+
 export class DocumentSnapshot<T = DocumentData> {
   readonly ref: DocumentReference<T>;
   readonly metadata: SnapshotMetadata;
@@ -154,7 +158,7 @@ export class DocumentSnapshot<T = DocumentData> {
   constructor(ref: DocumentReference<T>, stored: StoredDoc | null, hasPendingWrites: boolean, fromCache = false) {
     this.ref = ref;
     this.stored = stored;
-    this.metadata = { hasPendingWrites, fromCache };
+    this.metadata = metadataOf(hasPendingWrites, fromCache);
   }
   get id(): string {
     return this.ref.id;
