@@ -172,6 +172,15 @@ export class DocumentSnapshot<T = DocumentData> {
     // mostly read once, so nothing is kept.
     return this.stored ? (takeFields(this.stored) as T) : undefined;
   }
+  private shared: DocumentData | undefined;
+  /**
+   * The document's fields as app values, the same object on every call and never copied: for
+   * readers that only look (the caller must not change it); undefined when it does not exist.
+   */
+  readData(): Readonly<T> | undefined {
+    if (!this.stored) return undefined;
+    return (this.shared ??= takeFields(this.stored)) as T;
+  }
   /** One field by path ("a.b"); undefined when missing. */
   get(fieldPath: string): any {
     if (!this.stored) return undefined;
