@@ -52,7 +52,7 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 // CALENDAR_BENCH_SHOTS=<folder> keeps a screenshot of the first drawn page per viewport, to compare looks
 const shots = process.env.CALENDAR_BENCH_SHOTS;
-// CALENDAR_BENCH_TRACE=<folder> writes a Chrome trace of the page turns per viewport (open it in DevTools)
+// CALENDAR_BENCH_TRACE=<folder> writes Chrome traces of the fills and of the page turns per viewport (open them in DevTools)
 const traceDir = process.env.CALENDAR_BENCH_TRACE;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
@@ -77,6 +77,7 @@ try {
     const renders: { commit: number; layout: number; labels: number; total: number; split: { script: number; style: number; layout: number } }[] = [];
     // CALENDAR_BENCH_FILLS=<n> month fills per viewport (the first five warm up)
     const fills = Math.max(6, Number(process.env.CALENDAR_BENCH_FILLS) || 25);
+    if (traceDir) await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,v8,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' });
     for (let i = 0; i < fills; i++) {
       await page.evaluate(() => window.bench.clear());
       const before = await metrics();
@@ -87,6 +88,7 @@ try {
       renders.push({ ...r, total, split: { script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout } });
       if (i === 0 && shots) await page.screenshot({ path: join(shots, `calendar-bench-${viewport.width}x${viewport.height}.png`) });
     }
+    if (traceDir) await saveTrace(cdp, join(traceDir, `calendar-fills-${viewport.width}x${viewport.height}.json`));
     if (profileDir) {
       // a CPU profile of a few more fills, for where the script time goes
       await cdp.send('Profiler.enable');
