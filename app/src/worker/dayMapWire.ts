@@ -28,8 +28,8 @@ const MAX_CHANGED = 64;
 
 /**
  * Work that can stop between steps (a whole request or answer of the heavy user is long enough to
- * hold the interface thread in one long task): `next()` until done. Nothing else may use the
- * side that made it before it is done.
+ * hold the interface thread in one long task): `next()` until done. While a request is unfinished
+ * its side takes nothing else; while an answer is, only a request.
  */
 export type Steps<T> = Generator<void, T, void>;
 
