@@ -113,7 +113,7 @@ function preloadFirstFonts(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   customLogger: quietFontsLogger(),
-  plugins: [renameFontFamilies(), oneLanguageTexts(), ...(onPreact ? [] : [react()]), preloadFirstFonts(), entryAfterFirstPaint(), lazyPartHints(join(import.meta.dirname, 'src'), ['frame/SignedInFrame.tsx']), precompress()],
+  plugins: [renameFontFamilies(), oneLanguageTexts(), ...(onPreact ? [] : [react()]), preloadFirstFonts(), entryAfterFirstPaint(), lazyPartHints(join(import.meta.dirname, 'src')), precompress()],
   ...(onPreact ? { resolve: { alias: uiRuntime }, oxc: jsxOptions } : {}),
   build: {
     outDir: 'dist',

@@ -39,35 +39,10 @@
     });
     watcher.observe(app, { childList: true, subtree: true });
   }
-  // With a session the planner's frame is the first screen: its scripts are fetched now, beside
-  // the app's own rather than once it runs (whose start-up then has none of them to add), and its
-  // styles are fetched for the app to add.
-  function fetchFrame() {
-    try {
-      var parts = JSON.parse(document.getElementById('lazy-parts').textContent);
-      var frame = parts['frame/SignedInFrame.tsx'];
-      var add = function (href, rel, as) {
-        var link = document.createElement('link');
-        link.rel = rel;
-        if (as) link.as = as;
-        else link.crossOrigin = '';
-        link.href = href;
-        link.setAttribute('data-ahead', '');
-        document.head.appendChild(link);
-      };
-      frame.js.forEach(function (href) { add(href, 'modulepreload'); });
-      frame.css.forEach(function (href) { add(href, 'preload', 'style'); });
-    } catch (e) {
-      // No list (a development page): the app fetches them when it starts.
-    }
-  }
   function afterPaint() {
     watchLaunch();
     // With a session no launch screen is drawn: nothing to wait for.
-    if (session) {
-      fetchFrame();
-      return start();
-    }
+    if (session) return start();
     requestAnimationFrame(function () {
       setTimeout(start, 0);
     });

@@ -84,12 +84,10 @@ export function namedParts(code: string, moduleId: string, srcRoot: string): str
 /**
  * The idle prefetch fetches a part's files without running them: a part run early inserts its
  * styles, and each stylesheet added restyles the whole page (the heavy month). The page carries
- * the files of each part named in an `onDemand` call as a data block, read by `util/idle.ts`
- * (and by boot.js for the parts in `startedByPage`).
+ * the files of each part named in an `onDemand` call as a data block, read by `util/idle.ts`.
  */
-export function lazyPartHints(srcRoot: string, startedByPage: readonly string[] = []): Plugin {
-  // Parts the page starts itself (boot.js fetches the signed-in frame's files with a kept session).
-  const named = new Set<string>(startedByPage);
+export function lazyPartHints(srcRoot: string): Plugin {
+  const named = new Set<string>();
   let base = '/';
   return {
     name: 'orvane-lazy-part-hints',

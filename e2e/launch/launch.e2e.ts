@@ -87,26 +87,4 @@ describe('launch screen', () => {
     await again.close();
     await first.close();
   });
-
-  it('with a kept session fetches the planner frame while the app\'s script is still on its way, and its styles apply once', async () => {
-    const first = await openApp('phone');
-    await first.page.locator('.launch').waitFor({ state: 'attached' });
-    const ahead = (page: import('playwright-core').Page) =>
-      page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[data-ahead]')].map((l) => `${l.rel} ${new URL(l.href).pathname.replace(/-[\w-]+\./, '.')}`).sort());
-    // Nobody signed in: the sign-in screen comes first, nothing of the planner is fetched.
-    expect(await ahead(first.page)).toEqual([]);
-    await signUpLocal(first.page);
-    const release = await holdAppScript(first.context);
-    const again = await openApp('phone', { context: first.context });
-    await again.page.waitForFunction(() => document.readyState !== 'loading');
-    expect(await ahead(again.page)).toEqual(expect.arrayContaining(['modulepreload /assets/SignedInFrame.js', 'preload /assets/SignedInFrame.css']));
-    release();
-    await waitForShell(again.page);
-    const sheets = await again.page.evaluate(() => [...document.styleSheets].filter((s) => s.href && new URL(s.href).pathname.startsWith('/assets/SignedInFrame-')).length);
-    expect(sheets).toBe(1);
-    expect(again.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
-    await again.close();
-    await first.close();
-  });
 });
-
