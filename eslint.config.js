@@ -17,7 +17,7 @@ const cloudRoot = {
 };
 const cloudInner = { group: ['@orvane/cloud/*', '!@orvane/cloud/values'], allowTypeImports: true, message: 'outside repository/ and provider/ only @orvane/cloud/values is imported.' };
 const layer = (folders, message) => ({ group: folders.map((f) => `**/${f}/**`), message });
-const pureLibs = { group: ['react', 'react-dom', 'react-dom/*', 'i18next', 'react-i18next'], message: 'model/ and service/ stay pure (no React, no state holders).' };
+const pureLibs = { group: ['react', 'react-dom', 'react-dom/*', 'preact', 'preact/*', 'jotai', 'jotai/*'], message: 'model/ and service/ stay pure (no React, no state holders).' };
 const appFolders = ['repository', 'provider', 'screen', 'popup', 'widgets', 'platform', 'frame', 'worker', 'config'];
 const folderRules = {
   model: { cloud: true, patterns: [pureLibs, layer([...appFolders, 'service'], 'model/ holds the records only: it imports no other app layer, service/ included.')] },

@@ -31,6 +31,9 @@ export default defineConfig({
                 globalSetup: ['e2e/harness/globalSetup.ts'],
                 testTimeout: 60_000,
                 hookTimeout: 120_000,
+                // A poll waits for state the app reaches on its own; a loaded machine can take far
+                // longer than the default second to get there.
+                expect: { poll: { timeout: 10_000 } },
                 maxWorkers: Math.max(1, Math.min(4, cpus().length - 1)),
                 fileParallelism: true,
               },

@@ -6,6 +6,7 @@ import { foldFontLines } from './scripts/buildReport.ts';
 import { oneLanguageTexts } from './scripts/oneLanguage.ts';
 import react from '@vitejs/plugin-react';
 import { entryAfterFirstPaint } from './scripts/entryAfterFirstPaint.ts';
+import { lazyPartHints } from './scripts/lazyParts.ts';
 import { jsxOptions, onPreact, uiRuntime } from './scripts/uiRuntime.ts';
 
 // Font packages register their own family names; the app refers to fonts by its font ids, so the
@@ -112,7 +113,7 @@ function preloadFirstFonts(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   customLogger: quietFontsLogger(),
-  plugins: [renameFontFamilies(), oneLanguageTexts(), ...(onPreact ? [] : [react()]), preloadFirstFonts(), entryAfterFirstPaint(), precompress()],
+  plugins: [renameFontFamilies(), oneLanguageTexts(), ...(onPreact ? [] : [react()]), preloadFirstFonts(), entryAfterFirstPaint(), lazyPartHints(join(import.meta.dirname, 'src')), precompress()],
   ...(onPreact ? { resolve: { alias: uiRuntime }, oxc: jsxOptions } : {}),
   build: {
     outDir: 'dist',

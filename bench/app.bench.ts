@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildAppInto, chromiumPath, startServer } from '../e2e/harness/globalSetup.ts';
 import { signInAt, storeHeavyUser } from './fixtures/storeHeavyUser.ts';
+import { figure } from './fixtures/figures.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -100,6 +101,7 @@ try {
   const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
   console.log(`main thread during the first load, to a second after the first day map: blocking ${range(blocking)}, longest task ${range(longest)} (${RUNS} reloads)`);
   console.log(`first-screen JavaScript: ${kb(jsRaw)} raw, ${kb(jsGzip)} gzip (goal < 110 KB gzip)`);
+  figure('app.firstScreenJs.kb', jsGzip / 1024);
   console.log(`  chunks (gzip): ${chunks.join(', ')}`);
   console.log(`page JS heap after the first day map: ${(heap / 1024 / 1024).toFixed(1)} MB`);
   console.log(`WebSocket messages received per open: ${kb(wsBytes.n / RUNS)} before compression (per-message deflate ${process.env.BENCH_WS_DEFLATE ?? 'true'}, network ${process.env.BENCH_NETWORK ?? 'loopback'})`);

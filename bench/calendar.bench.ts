@@ -13,6 +13,7 @@ import react from '@vitejs/plugin-react';
 import { jsxOptions, onPreact, uiRuntime } from '../app/scripts/uiRuntime.ts';
 import { chromium } from 'playwright-core';
 import { saveTrace } from './fixtures/trace.ts';
+import { figure } from './fixtures/figures.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = mkdtempSync(join(tmpdir(), 'orvane-calendar-bench-'));
@@ -51,7 +52,7 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 // CALENDAR_BENCH_SHOTS=<folder> keeps a screenshot of the first drawn page per viewport, to compare looks
 const shots = process.env.CALENDAR_BENCH_SHOTS;
-// CALENDAR_BENCH_TRACE=<folder> writes a Chrome trace of the page turns per viewport (open it in DevTools)
+// CALENDAR_BENCH_TRACE=<folder> writes Chrome traces of the fills and of the page turns per viewport (open them in DevTools)
 const traceDir = process.env.CALENDAR_BENCH_TRACE;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
@@ -76,6 +77,7 @@ try {
     const renders: { commit: number; layout: number; labels: number; total: number; split: { script: number; style: number; layout: number } }[] = [];
     // CALENDAR_BENCH_FILLS=<n> month fills per viewport (the first five warm up)
     const fills = Math.max(6, Number(process.env.CALENDAR_BENCH_FILLS) || 25);
+    if (traceDir) await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,v8,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' });
     for (let i = 0; i < fills; i++) {
       await page.evaluate(() => window.bench.clear());
       const before = await metrics();
@@ -86,6 +88,7 @@ try {
       renders.push({ ...r, total, split: { script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout } });
       if (i === 0 && shots) await page.screenshot({ path: join(shots, `calendar-bench-${viewport.width}x${viewport.height}.png`) });
     }
+    if (traceDir) await saveTrace(cdp, join(traceDir, `calendar-fills-${viewport.width}x${viewport.height}.json`));
     if (profileDir) {
       // a CPU profile of a few more fills, for where the script time goes
       await cdp.send('Profiler.enable');
@@ -105,6 +108,8 @@ try {
     // rows below the first screen and a half follow in the next frames; the figure is what the first frame draws
     console.log(`${viewport.width}×${viewport.height}: month page from its data (3 pages mounted; ${warm[0].labels} of the shown month's ${warm[0].total} labels in the first frame)`);
     console.log(`  React commit: median ${ms(quantile(commit, 0.5))}, p95 ${ms(quantile(commit, 0.95))}; with style and layout: median ${ms(quantile(layout, 0.5))}, p95 ${ms(quantile(layout, 0.95))} (goal: median < 12 ms, p95 < 16 ms)`);
+    figure(`calendar.fill.${viewport.width}.median`, quantile(layout, 0.5));
+    figure(`calendar.fill.${viewport.width}.p95`, quantile(layout, 0.95));
     console.log(`  main thread for the new data, the neighbour months included (medians): script ${ms(med((r) => r.split.script))}, style ${ms(med((r) => r.split.style))}, layout ${ms(med((r) => r.split.layout))}`);
 
     const ticks: { commit: number; layout: number }[] = [];
@@ -122,6 +127,7 @@ try {
     const budget = 1000 / 60;
     const dropped = intervals.filter((t) => t > budget * 1.5).length;
     const over20 = intervals.filter((t) => t > 20).length;
+    figure(`calendar.turn.${viewport.width}.over20`, over20);
     console.log(
       `  page change (6 turns: 3 on, 3 back): ${intervals.length} frames, median ${ms(quantile(intervals, 0.5))}, p95 ${ms(quantile(intervals, 0.95))}, longest ${ms(intervals[intervals.length - 1])}, frames over 20 ms: ${over20} (goal: 0), over 25 ms: ${dropped}`,
     );

@@ -13,6 +13,7 @@ import { combineChannels, GoodTaskRepository } from '../app/src/repository/GoodT
 import type { PlainDocument } from '../app/src/model/read.ts';
 import type { ListChange } from '../app/src/util/listChange.ts';
 import { referenceBuild } from './fixtures/referenceBuilder.ts';
+import { figure } from './fixtures/figures.ts';
 
 const { RRule } = rrulePkg;
 
@@ -57,6 +58,8 @@ const withText = timeRuns(() => taskToMap(heavyInput).dayTextMap, 50, 2000);
 console.log(`taskToMap, heavy user (goal: median under 5 ms): median ${ms(quantile(whole, 0.5))}, p95 ${ms(quantile(whole, 0.95))} over ${whole.length} runs; with the day text map read: median ${ms(quantile(withText, 0.5))}`);
 
 const reference = timeRuns(() => referenceBuild(heavyInput), 20, 2000);
+figure('daymap.taskToMap.median', quantile(whole, 0.5));
+figure('daymap.reference.ratio', quantile(withText, 0.5) / quantile(reference, 0.5));
 console.log(`  straightforward reference builder (bench/fixtures): median ${ms(quantile(reference, 0.5))}; ours (day text map read) / reference = ${(quantile(withText, 0.5) / quantile(reference, 0.5)).toFixed(2)}`);
 
 const worker = timeRuns(() => reviveDayMapResult(structuredClone(taskToMap(structuredClone(heavyInput)))), 20, 2000);
@@ -96,6 +99,7 @@ for (const scale of [1, 4, 16]) {
     perDocAt1 = perDoc;
     textPerDocAt1 = textPerDoc;
   }
+  figure(`daymap.perDoc.${scale}`, perDoc / perDocAt1);
   console.log(
     `  ${String(scale).padStart(2)}×: ${String(u.tasks.length).padStart(6)} documents, median ${ms(med).padStart(10)}, ${perDoc.toFixed(3)} µs per document (${(perDoc / perDocAt1).toFixed(2)}× the 1× cost), ${(n / r.dayMap.size).toFixed(1)} entries per day; with the day text map: ${textPerDoc.toFixed(3)} µs (${(textPerDoc / textPerDocAt1).toFixed(2)}×)`,
   );
@@ -185,6 +189,8 @@ for (const scale of [1, 4, 16]) {
     `  ${String(scale).padStart(2)}×: a single-day task edited: median ${ms(quantile(through, 0.5))} (p95 ${ms(quantile(through, 0.95))}; worker ${ms(workerShare)}, ${editDays} day sent), builder alone ${ms(quantile(alone, 0.5))}; ` +
       `one occurrence ticked (its series document changes): median ${ms(quantile(ticked, 0.5))} (p95 ${ms(quantile(ticked, 0.95))}; ${tickDays} days sent); as a whole list: ${ms(quantile(wholeList, 0.5))}`,
   );
+  figure(`daymap.change.edit.${scale}`, quantile(through, 0.5));
+  figure(`daymap.change.tick.${scale}`, quantile(ticked, 0.5));
   repo.dispose();
 }
 
@@ -219,6 +225,7 @@ for (const scale of [1, 16]) {
   }, scale === 16 ? 5 : 20, scale === 16 ? 3000 : 1500);
   const median = (xs: number[]) => quantile(xs.sort((a, b) => a - b), 0.5);
   times.sort((a, b) => a - b);
+  figure(`daymap.first.${scale}`, quantile(times, 0.5));
   console.log(
     `  ${String(scale).padStart(2)}×: median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}, of which the interface thread ${ms(median(ownThread))}; then the worker's builder catches up in ${ms(median(settle))} (the app bench measures 1× in the browser, with the queries)`,
   );
@@ -273,3 +280,4 @@ console.log(`series expansion, ${expanded.length} of ${user.series.length} serie
 console.log(`  ours (taskToMap of the series: occurrences built, overrides applied, days sorted, day texts rendered): median ${ms(ourMed)}, ${ourCount} occurrences`);
 console.log(`  rrule, cache off (dates only, deleted occurrences skipped): median ${ms(theirMed)}, ${theirCount} dates (rrule skips months without the day; we carry the overflow)`);
 console.log(`  ours / rrule = ${(ourMed / theirMed).toFixed(3)}`);
+figure('daymap.rrule.ratio', ourMed / theirMed);

@@ -16,6 +16,7 @@ import { chromium, type Page } from 'playwright-core';
 import { collection, connectCloud, doc, getDocs, Timestamp, writeBatch, type Cloud } from '@orvane/cloud';
 import { heavyUser } from './fixtures/heavyUser.ts';
 import { saveTrace } from './fixtures/trace.ts';
+import { figure } from './fixtures/figures.ts';
 import { taskDocument } from '../app/src/model/taskDocument.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,6 +35,14 @@ function freePort(): Promise<number> {
     });
     s.on('error', reject);
   });
+}
+
+/** Median and p95 as `stats` reports them, recorded for the summary table. */
+function record(name: string, xs: number[]): void {
+  const s = [...xs].sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
+  figure(`home.${name}.median`, q(0.5));
+  figure(`home.${name}.p95`, q(0.95));
 }
 
 function stats(xs: number[]): string {
@@ -258,12 +267,15 @@ async function main() {
     if (only === null || only === 'tick') {
       const ticks = await profiled('ticks', () => measureTicks(page));
       console.log(`tick to row ticked: ${stats(ticks)}  (goal: median < 20 ms, p95 < 33 ms)`);
+      record('tick', ticks);
     }
     if (only === null || only === 'reorder') {
       try {
         const reorders = await profiled('reorders', () => measureReorders(page));
-        if (reorders.length > 0) console.log(`reorder drop to new order: ${stats(reorders)}  (goal: median < 50 ms, p95 < 100 ms)`);
-        else console.log('reorder: today has fewer than two draggable rows');
+        if (reorders.length > 0) {
+          console.log(`reorder drop to new order: ${stats(reorders)}  (goal: median < 50 ms, p95 < 100 ms)`);
+          record('reorder', reorders);
+        } else console.log('reorder: today has fewer than two draggable rows');
       } catch (e) {
         console.log(`reorder: not measured (${(e as Error).message.split('\n')[0]})`);
       }

@@ -103,9 +103,11 @@ try {
         }
       }
     }
-    // BENCH_LH_DETAILS=1 also lists the long main-thread tasks, as Lighthouse times them.
+    // The main-thread tasks over 50 ms as Lighthouse times them (what its TBT is made of), in
+    // order; BENCH_LH_DETAILS=1 also names the script each is charged to.
+    const tasks = ((lhr.audits['long-tasks']?.details?.items ?? []) as { url?: string; startTime?: number; duration?: number }[]).sort((a, b) => (a.startTime ?? 0) - (b.startTime ?? 0));
+    rows.push(`${''.padEnd(25)} tasks over 50 ms: ${tasks.length ? tasks.map((t) => `${Math.round(t.duration ?? 0)} at ${((t.startTime ?? 0) / 1000).toFixed(2)} s`).join(', ') : 'none'}`);
     if (process.env.BENCH_LH_DETAILS === '1') {
-      const tasks = (lhr.audits['long-tasks']?.details?.items ?? []) as { url?: string; startTime?: number; duration?: number }[];
       for (const t of tasks) rows.push(`${''.padEnd(25)} long task at ${Math.round(t.startTime ?? 0)} ms: ${Math.round(t.duration ?? 0)} ms  ${(t.url ?? '').replace(server.url, '')}`);
     }
     // BENCH_LH_DETAILS=1 also names what holds the first paint back.

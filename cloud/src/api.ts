@@ -2,9 +2,10 @@ import type { AuthTokenSource } from './auth-source.ts';
 import type { CloudAuth } from './auth/types.ts';
 import type { ClientCore, View, ViewDoc } from './client.ts';
 import { decodeValue } from './codec.ts';
+import { takeFields } from './decoded.ts';
 import { CloudError } from './errors.ts';
 import type { Mutation } from './engine/mutation.ts';
-import { checkCollectionPath, checkDocPath, checkId, newId, parseFieldPath, splitPath } from './engine/paths.ts';
+import { checkCollectionPath, checkDocPath, checkId, isId, newId, parseFieldPath, splitPath } from './engine/paths.ts';
 import { FILTER_OPS, type FilterOp, type FilterSpec, type OrderSpec, type QuerySpec, type StoredDoc } from './engine/query.ts';
 import { getField } from './engine/values.ts';
 import { buildDelete, buildSet, buildUpdate, enc } from './sentinels.ts';
@@ -23,16 +24,21 @@ export interface Cloud<A extends AuthTokenSource = CloudAuth> {
 /** Any cloud instance, whatever its identity object. */
 export type AnyCloud = Cloud<AuthTokenSource>;
 
+/** Set while this module makes a reference whose path it has checked already. */
+let pathChecked = false;
+
 export class DocumentReference<T = DocumentData> {
   readonly type = 'document';
   readonly cloud: Cloud;
   readonly path: string;
   constructor(cloud: AnyCloud, path: string) {
     this.cloud = cloud as Cloud;
-    this.path = checkDocPath(path);
+    this.path = pathChecked ? path : checkDocPath(path);
   }
+  private lastSegment: string | undefined;
   get id(): string {
-    return this.path.slice(this.path.lastIndexOf('/') + 1);
+    // Records read the id several times per document.
+    return (this.lastSegment ??= this.path.slice(this.path.lastIndexOf('/') + 1));
   }
   get parent(): CollectionReference<T> {
     return new CollectionReference<T>(this.cloud, this.path.slice(0, this.path.lastIndexOf('/')));
@@ -136,12 +142,6 @@ export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Que
   return new Query<T>(base.cloud, spec);
 }
 
-function decodeFieldsOf(d: StoredDoc): DocumentData {
-  const out: DocumentData = {};
-  for (const [k, v] of Object.entries(d.fields)) out[k] = decodeValue(v, k);
-  return out;
-}
-
 export interface SnapshotMetadata {
   readonly hasPendingWrites: boolean;
   readonly fromCache: boolean;
@@ -151,7 +151,6 @@ export class DocumentSnapshot<T = DocumentData> {
   readonly ref: DocumentReference<T>;
   readonly metadata: SnapshotMetadata;
   private readonly stored: StoredDoc | null;
-  private decoded: DocumentData | undefined;
   constructor(ref: DocumentReference<T>, stored: StoredDoc | null, hasPendingWrites: boolean, fromCache = false) {
     this.ref = ref;
     this.stored = stored;
@@ -165,9 +164,9 @@ export class DocumentSnapshot<T = DocumentData> {
   }
   /** The document's fields as app values, a fresh copy each call; undefined when it does not exist. */
   data(): T | undefined {
-    if (!this.stored) return undefined;
-    this.decoded ??= decodeFieldsOf(this.stored);
-    return structuredCloneData(this.decoded) as T;
+    // Decoding gives a fresh copy, and costs about what copying a kept one would; a snapshot is
+    // mostly read once, so nothing is kept.
+    return this.stored ? (takeFields(this.stored) as T) : undefined;
   }
   /** One field by path ("a.b"); undefined when missing. */
   get(fieldPath: string): any {
@@ -175,17 +174,6 @@ export class DocumentSnapshot<T = DocumentData> {
     const v = getField(this.stored.fields, parseFieldPath(fieldPath));
     return v === undefined ? undefined : decodeValue(v, fieldPath);
   }
-}
-
-// Timestamp and Double instances are immutable, so a shallow walk copying maps and arrays suffices.
-function structuredCloneData(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(structuredCloneData);
-  if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = structuredCloneData(x);
-    return out;
-  }
-  return v;
 }
 
 export class QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T> {
@@ -231,11 +219,24 @@ export class QuerySnapshot<T = DocumentData> {
 // reference for every document of a large result on every change cost more than the change.
 const snapshotOf = new WeakMap<StoredDoc, QueryDocumentSnapshot<unknown>>();
 
-function snapshotDocs<T>(cloud: AnyCloud, view: View): QueryDocumentSnapshot<T>[] {
+function snapshotDocs<T>(cloud: AnyCloud, collection: string, view: View): QueryDocumentSnapshot<T>[] {
+  // A path of a good collection, a slash and a good id is a good document path: checking the
+  // collection once spares splitting and checking every segment of every document's path.
+  let prefix: string | null = null;
+  try {
+    prefix = `${checkCollectionPath(collection)}/`;
+  } catch {
+    // Each path is checked in full, and fails as it would alone.
+  }
   return view.docs.map((d) => {
     const kept = snapshotOf.get(d.doc) as QueryDocumentSnapshot<T> | undefined;
     if (kept !== undefined && kept.ref.cloud === cloud && kept.metadata.hasPendingWrites === d.pending) return kept;
-    const snap = new QueryDocumentSnapshot<T>(new DocumentReference<T>(cloud, d.doc.path), d.doc, d.pending);
+    const path = d.doc.path;
+    pathChecked = prefix !== null && path.startsWith(prefix) && isId(path.slice(prefix.length));
+    // A checked path cannot throw here; an unchecked one throws with the flag already down.
+    const ref = new DocumentReference<T>(cloud, path);
+    pathChecked = false;
+    const snap = new QueryDocumentSnapshot<T>(ref, d.doc, d.pending);
     snapshotOf.set(d.doc, snap as QueryDocumentSnapshot<unknown>);
     return snap;
   });
@@ -257,10 +258,10 @@ function diff<T>(prev: ViewDoc[], next: ViewDoc[], snaps: QueryDocumentSnapshot<
   const nextPaths = new Set<string>();
   for (let i = head; i < next.length - tail; i++) nextPaths.add(next[i].doc.path);
   const work: string[] = [];
-  const stampOf = new Map<string, string>();
+  const before = new Map<string, ViewDoc>();
   for (let k = head; k < prev.length - tail; k++) {
     work.push(prev[k].doc.path);
-    stampOf.set(prev[k].doc.path, prev[k].stamp);
+    before.set(prev[k].doc.path, prev[k]);
   }
   for (let k = head; k < prev.length - tail; k++) {
     const p = prev[k].doc.path;
@@ -271,9 +272,9 @@ function diff<T>(prev: ViewDoc[], next: ViewDoc[], snaps: QueryDocumentSnapshot<
   }
   for (let newIndex = head; newIndex < next.length - tail; newIndex++) {
     const d = next[newIndex];
-    const oldStamp = stampOf.get(d.doc.path);
-    if (oldStamp === undefined) out.push({ type: 'added', doc: snaps[newIndex], oldIndex: -1, newIndex });
-    else if (oldStamp !== d.stamp) {
+    const old = before.get(d.doc.path);
+    if (old === undefined) out.push({ type: 'added', doc: snaps[newIndex], oldIndex: -1, newIndex });
+    else if (old !== d && old.stamp !== d.stamp) {
       const at = work.indexOf(d.doc.path);
       work.splice(at, 1);
       out.push({ type: 'modified', doc: snaps[newIndex], oldIndex: head + at, newIndex });
@@ -290,7 +291,7 @@ export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnap
 
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
   const view = await q.cloud.core.getDocs(q.spec);
-  const docs = snapshotDocs<T>(q.cloud, view);
+  const docs = snapshotDocs<T>(q.cloud, q.spec.collection, view);
   return new QuerySnapshot<T>(q, docs, view.hasPendingWrites, docs.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex })), view.fromCache);
 }
 
@@ -317,7 +318,7 @@ export function onSnapshot<T>(target: DocumentReference<T> | Query<T>, onNext: (
   let prevSnaps: QueryDocumentSnapshot<T>[] = [];
   return target.cloud.core.listen({ query: target.spec }, {
     next: (view) => {
-      const snaps = snapshotDocs<T>(target.cloud, view);
+      const snaps = snapshotDocs<T>(target.cloud, target.spec.collection, view);
       const changes = diff(prev, view.docs, snaps, prevSnaps);
       prev = view.docs;
       prevSnaps = snaps;

@@ -181,8 +181,24 @@ const viewDocs = new WeakMap<StoredDoc, ViewDoc>();
  */
 function viewDocOf(doc: StoredDoc, pending: boolean): ViewDoc {
   let v = viewDocs.get(doc);
-  if (v === undefined || v.pending !== pending) viewDocs.set(doc, (v = { doc, pending, stamp: contentOf(doc) }));
+  if (v === undefined || v.pending !== pending) viewDocs.set(doc, (v = new ViewEntry(doc, pending)));
   return v;
+}
+
+/**
+ * The stamp is written out when first compared: a first view (thousands of documents from the
+ * offline cache) is compared with nothing, and later views mostly share its entries.
+ */
+class ViewEntry implements ViewDoc {
+  readonly doc: StoredDoc;
+  readonly pending: boolean;
+  constructor(doc: StoredDoc, pending: boolean) {
+    this.doc = doc;
+    this.pending = pending;
+  }
+  get stamp(): string {
+    return contentOf(this.doc);
+  }
 }
 
 /** Equal views: the same documents in the same order, with the same content and pending marks. */

@@ -67,16 +67,62 @@ export function encodeValue(value: unknown, path = ''): WireValue {
   throw new ValueError(`Unsupported value ${(value as object).constructor?.name ?? 'object'}`, path);
 }
 
+/** Decodes a wire value; throws `ValueError` naming the field of a malformed part. */
 export function decodeValue(wire: WireValue, path = ''): Value {
+  // Every field of every read document passes here: the field names are put together only to
+  // report a fault, so a good value is decoded without them and a faulty one again with them.
+  try {
+    return decodeQuiet(wire);
+  } catch {
+    return decodeNamed(wire, path);
+  }
+}
+
+/** Fifteen digits are always a safe integer; Number() of them is exact. */
+const SHORT_INTEGER = 15;
+
+function decodeQuiet(wire: WireValue): Value {
   if (wire === null || typeof wire === 'boolean' || typeof wire === 'string') return wire;
-  if (Array.isArray(wire)) return wire.map((w, i) => decodeValue(w, `${path}[${i}]`));
+  if (Array.isArray(wire)) {
+    const out = new Array<Value>(wire.length);
+    for (let k = 0; k < wire.length; k++) out[k] = decodeQuiet(wire[k]);
+    return out;
+  }
   if (typeof wire === 'object') {
     if ('i' in wire && typeof wire.i === 'string' && /^-?\d{1,19}$/.test(wire.i)) {
-      const big = BigInt(wire.i);
-      if (big < INT64_MIN || big > INT64_MAX) throw new ValueError('Integer out of 64-bit range', path);
-      const n = Number(big);
-      return Number.isSafeInteger(n) ? n : big;
+      // + 0 reads "-0" as 0, as the big integer path does.
+      if (wire.i.length <= SHORT_INTEGER) return Number(wire.i) + 0;
+      return integerOf(wire.i, '');
     }
+    if ('d' in wire) {
+      const d = wire.d;
+      if (typeof d === 'number') return d;
+      if (d === 'NaN') return NaN;
+      if (d === 'Infinity') return Infinity;
+      if (d === '-Infinity') return -Infinity;
+    }
+    if ('t' in wire && Array.isArray(wire.t) && wire.t.length === 2) return new Timestamp(wire.t[0], wire.t[1]);
+    if ('m' in wire && isPlainMap(wire.m)) {
+      const out: { [key: string]: Value } = {};
+      for (const k in wire.m) if (Object.hasOwn(wire.m, k)) out[k] = decodeQuiet(wire.m[k]);
+      return out;
+    }
+  }
+  throw new ValueError('Malformed wire value', '');
+}
+
+function integerOf(text: string, path: string): number | bigint {
+  const big = BigInt(text);
+  if (big < INT64_MIN || big > INT64_MAX) throw new ValueError('Integer out of 64-bit range', path);
+  const n = Number(big);
+  return Number.isSafeInteger(n) ? n : big;
+}
+
+function decodeNamed(wire: WireValue, path: string): Value {
+  if (wire === null || typeof wire === 'boolean' || typeof wire === 'string') return wire;
+  if (Array.isArray(wire)) return wire.map((w, i) => decodeNamed(w, `${path}[${i}]`));
+  if (typeof wire === 'object') {
+    if ('i' in wire && typeof wire.i === 'string' && /^-?\d{1,19}$/.test(wire.i)) return integerOf(wire.i, path);
     if ('d' in wire) {
       const d = wire.d;
       if (typeof d === 'number') return d;
@@ -93,7 +139,7 @@ export function decodeValue(wire: WireValue, path = ''): Value {
     }
     if ('m' in wire && isPlainMap(wire.m)) {
       const out: { [key: string]: Value } = {};
-      for (const [k, v] of Object.entries(wire.m)) out[k] = decodeValue(v, path ? `${path}.${k}` : k);
+      for (const [k, v] of Object.entries(wire.m)) out[k] = decodeNamed(v, path ? `${path}.${k}` : k);
       return out;
     }
   }

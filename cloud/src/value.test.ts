@@ -77,4 +77,34 @@ describe('wire codec', () => {
   it.each([{ x: 1 }, { i: 12 }, { t: [1] }, { m: [] }, { i: '1e5' }])('refuses malformed wire %j', (wire) => {
     expect(() => decodeValue(wire as never)).toThrow(ValueError);
   });
+
+  it.each([
+    { name: 'zero', wire: { i: '0' }, value: 0 },
+    { name: '"-0" as the integer 0', wire: { i: '-0' }, value: 0 },
+    { name: 'leading zeros', wire: { i: '-007' }, value: -7 },
+    { name: 'fifteen digits', wire: { i: '999999999999999' }, value: 999_999_999_999_999 },
+    { name: 'sixteen digits, still safe', wire: { i: '9007199254740991' }, value: 9_007_199_254_740_991 },
+    { name: 'past the safe range', wire: { i: '-9007199254740993' }, value: -9_007_199_254_740_993n },
+    { name: 'the int64 ends', wire: [{ i: '9223372036854775807' }, { i: '-9223372036854775808' }], value: [2n ** 63n - 1n, -(2n ** 63n)] },
+  ])('decodes the integer $name', ({ wire, value }) => {
+    const got = decodeValue(wire as never);
+    expect(got).toEqual(value);
+    if (typeof value === 'number') expect(Object.is(got, value)).toBe(true);
+  });
+
+  it.each([
+    { name: 'in a list in a map', wire: { m: { a: [null, { i: 'x' }] } }, path: 'f.a[1]', message: 'Malformed wire value (at f.a[1])' },
+    { name: 'an integer past int64 in a map', wire: { m: { b: { m: { c: { i: '9223372036854775808' } } } } }, path: 'f.b.c', message: 'Integer out of 64-bit range (at f.b.c)' },
+    { name: 'a bad timestamp in a list', wire: [[{ t: [0, 1_000_000_000] }]], path: 'f[0][0]', message: /^.+ \(at f\[0\]\[0\]\)$/ },
+  ])('names the field of a malformed value $name', ({ wire, path, message }) => {
+    try {
+      decodeValue(wire as never, 'f');
+      expect.unreachable();
+    } catch (e) {
+      expect(e).toBeInstanceOf(ValueError);
+      expect((e as ValueError).path).toBe(path);
+      expect((e as ValueError).message).toMatch(message);
+    }
+  });
 });
+

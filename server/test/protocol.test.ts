@@ -93,9 +93,11 @@ describe('wire protocol', () => {
 });
 
 describe('heartbeats of the server', () => {
+  // Long enough that a loaded test machine answers each ping within one beat.
+  const BEAT = 400;
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ env: { ORVANE_HEARTBEAT_MS: '100' } });
+    server = await startTestServer({ env: { ORVANE_HEARTBEAT_MS: String(BEAT) } });
   });
   afterAll(async () => {
     await server.stop();
@@ -110,7 +112,7 @@ describe('heartbeats of the server', () => {
     let aliveClosed = false;
     alive.once('close', () => (aliveClosed = true));
     expect(await dropped).toBe(1006);
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 3 * BEAT));
     expect(aliveClosed).toBe(false);
     alive.close();
   });

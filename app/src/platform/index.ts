@@ -60,9 +60,9 @@ function safeLocalStorage(): Storage {
 
 // Photos, pictures and sharing files are not needed to draw the first screen: their adapters load
 // on first use.
-const photoLibrary = onDemand(() => import('./photoLibrary.ts').then((m) => m.webPhotoLibrary()));
-const imagePicker = onDemand(() => import('./imagePicker.ts').then((m) => m.webImagePicker()));
-const imageShare = onDemand(() => import('./imageShare.ts'));
+const photoLibrary = onDemand(() => import('./photoLibrary.ts').then((m) => m.webPhotoLibrary()), 'platform/photoLibrary.ts');
+const imagePicker = onDemand(() => import('./imagePicker.ts').then((m) => m.webImagePicker()), 'platform/imagePicker.ts');
+const imageShare = onDemand(() => import('./imageShare.ts'), 'platform/imageShare.ts');
 
 function lazyMediaPorts(): Pick<Platform, 'imagePicker' | 'photoLibrary' | 'fileShare' | 'capture'> {
   return {

@@ -4,7 +4,7 @@ import { registerOpeners } from '../widgets/openers.ts';
 import { onDemand } from '../util/idle.ts';
 import type { Diary, Task } from '../model/index.ts';
 
-const popups = onDemand(() => import('./popupSet.ts'));
+const popups = onDemand(() => import('./popupSet.ts'), 'popup/popupSet.ts');
 
 export function registerPopupOpeners(): void {
   registerOpeners({

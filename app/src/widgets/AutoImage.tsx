@@ -5,6 +5,7 @@ import './autoImage.css';
 import { useAtomValue } from '../provider/store.ts';
 import { stickerUrlResolverProvider } from '../provider/decorations.ts';
 import { stickerStoragePath } from '../service/dayDecorations.ts';
+import { useT } from '../i18n/index.ts';
 
 const CACHE_NAME = 'orvane-stickers';
 const shown = new Map<string, string>(); // sticker id → object URL of the cached picture, for this run
@@ -46,8 +47,9 @@ async function writeLocal(stickerId: string, url: string): Promise<void> {
 }
 
 export function Loading({ size }: { size: number }) {
+  const tr = useT();
   return (
-    <div className="loading" role="progressbar" style={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="loading" role="progressbar" aria-label={tr('불러오는 중')} style={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div style={{ width: size * 0.4, height: size * 0.4, borderRadius: '50%', border: '2px solid rgba(83,124,235,0.25)', borderTopColor: 'var(--signature)', animation: 'orvane-spin 0.8s linear infinite' }} />
     </div>
   );

@@ -73,6 +73,29 @@ describe.each(Object.keys(stores))('offline cache in %s', (kind) => {
     other.close();
   });
 
+  it('a result listened to while the cache is read reads as the kept documents, a fresh copy each read', async () => {
+    const offline = stores[kind]();
+    const backend = createMemoryBackend();
+    const first = createMemoryCloud({ uid: 'a', backend, offline });
+    for (let k = 0; k < 40; k++) await setDoc(doc(first, `users/a/tasks/t${k}`), { title: `t${k}`, n: k, tags: ['a'] });
+    const seen: QuerySnapshot[] = [];
+    const stop = onSnapshot(query(collection(first, 'users/a/tasks'), orderBy('n')), (s) => seen.push(s));
+    await until(() => seen.at(-1)?.size === 40 && !seen.at(-1)!.metadata.fromCache);
+    stop();
+    await first.core.flushCache();
+    first.close();
+
+    const second = createMemoryCloud({ uid: 'a', backend, offline, online: false });
+    const later: QuerySnapshot[] = [];
+    onSnapshot(query(collection(second, 'users/a/tasks'), orderBy('n')), (s) => later.push(s));
+    await until(() => later.length > 0, 'cached result');
+    const docs = later[0].docs;
+    const reads = docs.map((d) => d.data());
+    for (const r of reads) (r.tags as string[]).push('changed');
+    expect(docs.map((d) => d.data())).toEqual(Array.from({ length: 40 }, (_, k) => ({ title: `t${k}`, n: k, tags: ['a'] })));
+    second.close();
+  });
+
   it('replays writes queued offline exactly once after a restart, also when the connection drops mid-replay', async () => {
     const offline = stores[kind]();
     const backend = createMemoryBackend();

@@ -1,3 +1,4 @@
+import { decodeAhead } from '../decoded.ts';
 import type { StoredDoc } from '../engine/query.ts';
 import { joinTabs, type TabLink, type TabMessage } from './tabs.ts';
 import type { CacheContents, OfflineStore, TargetRecord, UserCache, WriteRecord } from './types.ts';
@@ -7,6 +8,8 @@ export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 const FLUSH_MS = 60;
 /** Kept documents taken in per task when a cache is read at start. */
 const BUILD_SLICE = 1000;
+/** Time per task for decoding the listened results ahead of their first read. */
+const DECODE_SLICE_MS = 8;
 
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -106,6 +109,23 @@ export class OfflineCache {
           return null;
         }
         for (const d of contents.docs.slice(from, from + BUILD_SLICE)) this.docs.set(d.path, { doc: d, size: sizeOf(d), refs: 0 });
+      }
+      // The results listened to already are decoded for their first read here, in slices: done in
+      // the task that shows them, it was the largest part of it.
+      let sliceStart = performance.now();
+      for (const t of contents.targets) {
+        if (!this.opts.isActive(t.key)) continue;
+        for (const p of t.paths) {
+          const k = this.docs.get(p);
+          if (k) decodeAhead(k.doc);
+          if (performance.now() - sliceStart < DECODE_SLICE_MS) continue;
+          await nextTask();
+          if (this.uid !== uid) {
+            cache.close();
+            return null;
+          }
+          sliceStart = performance.now();
+        }
       }
       this.cache = cache;
       for (const t of contents.targets) {

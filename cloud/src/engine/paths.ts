@@ -20,6 +20,11 @@ function idFault(id: unknown): string | null {
   return null;
 }
 
+/** Whether `id` is a good id (what `checkId` lets through). */
+export function isId(id: unknown): boolean {
+  return idFault(id) === null;
+}
+
 /** Checks one id; throws `invalid-argument` naming the fault. */
 export function checkId(id: unknown, what = 'id'): string {
   const fault = idFault(id);

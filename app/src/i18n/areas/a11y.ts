@@ -1,4 +1,5 @@
 export default {
+  '불러오는 중': { en: 'Loading', ja: '読み込み中', zh: '加载中' },
   '할 일 {n}개': { en: '{n} tasks', ja: 'タスク {n}件', zh: '{n} 项待办' },
   '이전 달': { en: 'Previous month', ja: '前の月', zh: '上个月' },
   '다음 달': { en: 'Next month', ja: '次の月', zh: '下个月' },

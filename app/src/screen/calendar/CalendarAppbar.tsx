@@ -15,7 +15,7 @@ import { yearMonthFormatter } from '../../service/format.ts';
 import { onDemand } from '../../util/idle.ts';
 
 // The menu and the screens it opens load on the first press (or when idle after the first screen).
-export const calendarMenu = onDemand(() => import('./CalendarMenu.tsx'));
+export const calendarMenu = onDemand(() => import('./CalendarMenu.tsx'), 'screen/calendar/CalendarMenu.tsx');
 
 export function MoreIcon({ size }: { size: number }) {
   return (

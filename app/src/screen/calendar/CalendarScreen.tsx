@@ -31,22 +31,19 @@ export function CalendarScreen() {
   const pad = useAtomValue(padProvider);
   const body = useRef<HTMLDivElement>(null);
 
-  // Pad mode follows the width left to the body, decided after the frame that changed it.
+  // Pad mode follows the width left to the body. The observer reports it from the layout the
+  // frame makes anyway (on observing, and after each change): reading clientWidth in a frame
+  // callback laid out the whole month on its own, once more.
   useLayoutEffect(() => {
     const el = body.current;
     if (!el) return;
-    let frame = 0;
-    const decide = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => store.set(padProvider, isPadWidth(el.clientWidth)));
-    };
-    decide();
-    const ro = new ResizeObserver(decide);
+    const ro = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      // clientWidth is whole pixels; the content box (no padding across) is the same width.
+      if (entry) store.set(padProvider, isPadWidth(Math.round(entry.contentRect.width)));
+    });
     ro.observe(el);
-    return () => {
-      cancelAnimationFrame(frame);
-      ro.disconnect();
-    };
+    return () => ro.disconnect();
   }, [store]);
 
   // Pressing the calendar button again pages back to the current month.

@@ -20,7 +20,7 @@ import { onDemand } from '../../util/idle.ts';
 // The shop is not part of the first screen: its code loads when it is opened.
 const ShopTab = lazy(() => import('../shop/index.tsx').then((m) => ({ default: m.ShopTab })));
 // Nor is home while the calendar is the first tab: it loads on its first showing or when idle.
-const homeTab = onDemand(() => import('../home/index.tsx'));
+const homeTab = onDemand(() => import('../home/index.tsx'), 'screen/home/index.tsx');
 const HomeTab = lazy(() => homeTab.get().then((m) => ({ default: m.HomeTab })));
 
 /** Loads the tabs' code that the first screen did not need, ahead of its first use. */

@@ -10,21 +10,29 @@ import { CalendarPageView, type MonthPageProps } from './CalendarPageView.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-// The page measures its box; 700 wide makes a column 100 wide.
+// The page takes its size from a ResizeObserver; 700 wide makes a column 100 wide. The observer
+// here reports at once: the page box at its size, the 1rem probe 16 high.
 const PAGE_WIDTH = 700;
 const PAGE_HEIGHT = 600;
-const saved = {
-  w: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
-  h: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
-};
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => PAGE_WIDTH });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => PAGE_HEIGHT });
-});
-afterAll(() => {
-  if (saved.w) Object.defineProperty(HTMLElement.prototype, 'clientWidth', saved.w);
-  if (saved.h) Object.defineProperty(HTMLElement.prototype, 'clientHeight', saved.h);
-});
+class ReportingObserver {
+  private readonly report: ResizeObserverCallback;
+  constructor(report: ResizeObserverCallback) {
+    this.report = report;
+  }
+  observe(target: Element) {
+    if (silent.on) return;
+    const probe = target.classList.contains('rem-probe');
+    const contentRect = { width: probe ? 0 : PAGE_WIDTH, height: probe ? 16 : PAGE_HEIGHT } as DOMRectReadOnly;
+    this.report([{ target, contentRect } as ResizeObserverEntry], this as unknown as ResizeObserver);
+  }
+  unobserve() {}
+  disconnect() {}
+}
+// an observer that has not reported yet (its first report comes after the browser's layout)
+const silent = { on: false };
+const savedObserver = globalThis.ResizeObserver;
+beforeAll(() => void (globalThis.ResizeObserver = ReportingObserver as unknown as typeof ResizeObserver));
+afterAll(() => void (globalThis.ResizeObserver = savedObserver));
 
 let root: Root;
 let host: HTMLElement;
@@ -89,9 +97,9 @@ describe('month page labels', () => {
     render(props(map));
     for (const d of [6, 7]) expect(cell(d).querySelector('[data-task="bar"]')).toBeNull();
     expect(host.querySelector('[data-task="h"]')).toBeNull();
-    // the one-day box is inset by the label padding and as wide as a one-day label
+    // the one-day box carries no place of its own: its inset comes from its class
     const box = cell(5).querySelector<HTMLElement>('.cell-labels')!;
-    expect([parseFloat(box.style.left), parseFloat(box.style.width)]).toEqual([3, 94]);
+    expect([box.className, box.getAttribute('style')]).toEqual(['cell-labels', null]);
     expect(cell(7).querySelector('.cell-labels')).toBeNull();
   });
 });
@@ -188,7 +196,8 @@ describe('new data on a drawn page', () => {
   const base = (): DayMap => new Map([[dayKeyOf(2026, 3, 9), kept], [dayKeyOf(2026, 3, 10), [task('old')]]]);
   const labelsOf = (d: number) => [...cell(d).querySelectorAll<HTMLElement>('.small-card')].map((l) => l.dataset.task);
   const secondTop = () => parseFloat(cell(9).querySelector<HTMLElement>('[data-task="second"]')!.style.top);
-  const labelBoxLeft = (d: number) => parseFloat(cell(d).querySelector<HTMLElement>('.cell-labels')!.style.left);
+  // the label box's inset: 3 for designed labels, 2 for plain ones (month.css)
+  const labelBoxLeft = (d: number) => (cell(d).querySelector<HTMLElement>('.cell-labels')!.classList.contains('plain') ? 2 : 3);
 
   it.each([
     {
@@ -287,5 +296,43 @@ describe('a page off screen', () => {
     frames(8);
     render({ ...page, dayMap: mapOf('b'), progressive: false });
     expect(shown()).toEqual(['b1', 'b8', 'b15', 'b22', 'b29']);
+  });
+});
+
+describe('page size', () => {
+  it('draws a page mounted beside a measured one before its own size is reported', () => {
+    render(props(new Map([[dayKeyOf(2026, 3, 9), [task('x')]]])));
+    act(() => root.unmount());
+    root = createRoot(host);
+    silent.on = true;
+    try {
+      render(props(new Map([[dayKeyOf(2026, 3, 9), [task('x')]]])));
+      expect(host.querySelectorAll('.week-row')).toHaveLength(5);
+      expect(cell(9).querySelector('[data-task="x"]')).not.toBeNull();
+    } finally {
+      silent.on = false;
+    }
+  });
+});
+
+describe('what assistive technology reads in a cell', () => {
+  // the 5th: a three-day bar, a one-day label, a holiday and a sticker
+  const map: DayMap = new Map<number, DayEntry[]>([[dayKeyOf(2026, 3, 5), [task('bar', 3), task('one')]]]);
+  const decorated = (): MonthPageProps => ({ ...props(map), holidays: new Map([[dayKeyOf(2026, 3, 5), '기념일']]), stickers: new Map([[dayKeyOf(2026, 3, 5), { stickerID: 's1' } as never]]) });
+  /** the texts of a cell that are not under an aria-hidden part */
+  const spoken = (d: number) => {
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(cell(d), NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (!n.parentElement!.closest('[aria-hidden="true"]')) texts.push(n.textContent!);
+    return texts;
+  };
+  it.each([
+    { name: 'a day with labels, a holiday and a sticker: only its name, with the holiday and the task count', d: 5, has: ['기념일', '2'] },
+    { name: 'a quiet day: only its date', d: 12, has: [] },
+  ])('$name', ({ d, has }) => {
+    render(decorated());
+    const name = cell(d).querySelector('.sr-only')!.textContent!;
+    expect(spoken(d)).toEqual([name]);
+    for (const part of has) expect(name).toContain(part);
   });
 });

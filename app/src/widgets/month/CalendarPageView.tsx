@@ -1,7 +1,7 @@
 // One month page: the weeks of `checkListDates2d`, each row laid out by the pure row layout (the
 // page only measures its own size), with the cell inputs: tap, long-press range selection, and
 // drop targets while a task card is dragged. Used live (own calendar) and given (a friend's).
-import { memo, startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { Diary, Sticker } from '../../model/index.ts';
 import { dayKey, type DayKey } from '../../service/date.ts';
 import { longDayFormatter, yearMonthFormatter } from '../../service/format.ts';
@@ -128,14 +128,23 @@ function onOffscreenFrame(step: () => void): () => void {
   return () => cancelAnimationFrame(id);
 }
 
+interface PageSize {
+  width: number;
+  height: number;
+  /** 1rem in px */
+  rem: number;
+}
+
+// The size a month page had last, per kind (the own pager's pages, a friend's): a page mounting
+// beside them draws in its first frame instead of waiting a frame for its own size.
+const lastSize: { own: PageSize | null; given: PageSize | null } = { own: null, given: null };
+
 /** Set while a long-press range selection runs, so the pager does not turn pages meanwhile. */
 export const rangeGesture = { active: false };
 
 interface CellProps {
   date: Date;
   column: number;
-  width: number;
-  height: number;
   outside: boolean;
   entries: readonly DayEntry[];
   layout: ReturnType<typeof layoutWeekRow>['cells'][number];
@@ -172,7 +181,9 @@ const DateCell = memo(function DateCell(p: CellProps) {
   // cell would be a transformed layer piece in every cell for the compositor to sort.
   const [marked, setMarked] = useState(p.inRange);
   if (p.inRange && !marked) setMarked(true);
-  let cls = 'date-cell';
+  // the column's place and width come from the class and the row's height from the row, so a cell
+  // carries no inline style
+  let cls = `date-cell col-${p.column}`;
   if (p.outside) cls += ' outside';
   if (p.dropHere) cls += ' drop-here';
   return (
@@ -184,10 +195,12 @@ const DateCell = memo(function DateCell(p: CellProps) {
       aria-selected={p.inRange || p.selected}
       aria-current={p.isToday ? 'date' : undefined}
       data-day={dayKey(p.date)}
-      data-date={`${p.date.getFullYear()}-${p.date.getMonth() + 1}-${p.date.getDate()}`} style={{ left: p.column * p.width, width: p.width, height: p.height }}>
+      data-date={`${p.date.getFullYear()}-${p.date.getMonth() + 1}-${p.date.getDate()}`}
+    >
       {(p.inRange || marked) && <div className={p.inRange ? 'range-mark in' : 'range-mark'} onTransitionEnd={p.inRange ? undefined : () => setMarked(false)} />}
+      {/* the cell's name is this spoken date (an aria-label would differ from the visible texts);
+          the drawn parts are each hidden from assistive technology, with no wrapper element */}
       <span className="sr-only">{cellName(p.date, p.entries, p.holiday)}</span>
-      <div style={{ display: 'contents' }} aria-hidden="true">
       <DateCellValue
         date={p.date}
         today={p.today}
@@ -201,7 +214,6 @@ const DateCell = memo(function DateCell(p: CellProps) {
         diary={p.diary}
         style={p.style}
       />
-      </div>
     </div>
   );
 });
@@ -216,22 +228,33 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
   const box = useRef<HTMLDivElement>(null);
   // 1rem in px, from a probe 1rem high: it changes with the browser's text size, and the cells' texts with it
   const remProbe = useRef<HTMLSpanElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number; rem: number } | null>(null);
+  const [size, setSize] = useState<PageSize | null>(() => lastSize[live ? 'own' : 'given']);
 
-  useLayoutEffect(() => {
+  // Sizes come from the observer's entries, delivered after the browser's own layout: reading them on
+  // mount forced a layout of the whole screen in the middle of the first load.
+  useEffect(() => {
     const el = box.current;
     const probe = remProbe.current;
     if (!el || !probe) return;
-    const measure = () => {
-      const r = probe.getBoundingClientRect().height || 16;
-      setSize((s) => (s && s.width === el.clientWidth && s.height === el.clientHeight && s.rem === r ? s : { width: el.clientWidth, height: el.clientHeight, rem: r }));
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
+    const seen = { width: 0, height: 0, rem: 0 };
+    const ro = new ResizeObserver((entries) => {
+      for (const e of entries) {
+        if (e.target === probe) seen.rem = e.contentRect.height;
+        else {
+          seen.width = e.contentRect.width;
+          seen.height = e.contentRect.height;
+        }
+      }
+      // a page out of the layout (a hidden tab) keeps what it had
+      if (seen.width === 0 || seen.height === 0) return;
+      const next = { width: seen.width, height: seen.height, rem: seen.rem || 16 };
+      lastSize[live ? 'own' : 'given'] = next;
+      setSize((s) => (s && s.width === next.width && s.height === next.height && s.rem === next.rem ? s : next));
+    });
     ro.observe(el);
     ro.observe(probe);
     return () => ro.disconnect();
-  }, []);
+  }, [live]);
 
   const weeks = useMemo(() => checkListDates2d(month, startMonday), [month, startMonday]);
   const diaryApplies = diaryMode && live && diaries !== undefined;
@@ -438,7 +461,6 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
 
   const gridReady = rows.length > 0 && builtRows > 0;
   const gridName = useMemo(() => yearMonthFormatter(month, currentLocale()), [month]);
-  const cellWidth = size ? size.width / 7 : 0;
   return (
     <div
       ref={box}
@@ -458,7 +480,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
     >
       <span ref={remProbe} className="rem-probe" aria-hidden="true" />
       {rows.map(({ week, cells, layout, below, labelsTo }, r) => (
-        <div key={r} role={r < builtRows ? 'row' : 'presentation'} className={below ? 'week-row below' : 'week-row'} style={{ height: layout.height, containIntrinsicSize: `auto ${layout.height}px` }}>
+        <div key={r} role={r < builtRows ? 'row' : 'presentation'} className={below ? 'week-row below' : 'week-row'} style={below ? { height: layout.height, containIntrinsicSize: `auto ${layout.height}px` } : { height: layout.height }}>
           {r < builtRows && week.map((d, c) => {
             const k = cells[c].key;
             return (
@@ -466,8 +488,6 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
                 key={k}
                 date={d}
                 column={c}
-                width={cellWidth}
-                height={layout.height}
                 outside={!isInMonth(d, month)}
                 entries={cells[c].entries}
                 layout={layout.cells[c]}

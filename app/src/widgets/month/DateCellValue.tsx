@@ -3,7 +3,7 @@
 import { memo, type ReactNode } from 'react';
 import type { Diary, Task } from '../../model/index.ts';
 import type { DayEntry } from '../../service/dayMap.ts';
-import { dayNumberColor, LABEL_BOX_HEIGHT, labelPadding, labelWidth, type CellLayout, type CellMetrics } from '../../service/monthGrid.ts';
+import { dayNumberColor, LABEL_BOX_HEIGHT, labelPadding, type CellLayout, type CellMetrics } from '../../service/monthGrid.ts';
 import { AutoImage } from '../AutoImage.tsx';
 import { SmallCard, type SmallCardStyle } from './SmallCard.tsx';
 
@@ -66,23 +66,23 @@ export const DateCellValue = memo(function DateCellValue(props: DateCellValuePro
   return (
     <>
       {selected && <div className="cell-selected" />}
-      <div className="day-number-box">
+      <div className="day-number-box" aria-hidden="true">
         <span className={color === 'black' ? 'day-number' : `day-number ${color}`}>{date.getDate()}</span>
       </div>
       {layout.diaryHeight !== null && diary && <img className="cell-diary" src={diary.image} alt="" loading="lazy" style={{ height: layout.diaryHeight }} />}
       {singles.length > 0 && (
-        <div className={style.design ? 'cell-labels' : 'cell-labels plain'} style={{ left: pad, width: labelWidth(1, pageWidth) - 2 * pad }}>
+        <div className={style.design ? 'cell-labels' : 'cell-labels plain'} aria-hidden="true">
           {singles}
         </div>
       )}
       {spans}
       {layout.holidayTop !== null && holiday !== undefined && (
-        <div className="cell-holiday" style={{ top: layout.holidayTop }}>
+        <div className="cell-holiday" aria-hidden="true" style={{ top: layout.holidayTop }}>
           {holiday}
         </div>
       )}
       {layout.stickerTop !== null && stickerId !== undefined && (
-        <div className="cell-sticker" style={{ top: layout.stickerTop }}>
+        <div className="cell-sticker" aria-hidden="true" style={{ top: layout.stickerTop }}>
           <AutoImage stickerId={stickerId} width={50} />
         </div>
       )}

@@ -109,6 +109,8 @@ export const SmallCard = memo(function SmallCard({ task, pageWidth, top, style, 
     <div
       className={cls}
       data-task={task.id ?? ''}
+      // a bar stands beside the cell's other parts, which are hidden from assistive technology (the cell's name says it)
+      aria-hidden={inCell ? undefined : true}
       // in the cell box a label takes the box's width and its place in the stack (no inline style,
       // so labels share their computed style); a bar is as wide as its days
       style={inCell ? (gap === null ? undefined : { marginTop: gap }) : { top: top + pad, left: pad, width: labelWidth(task.length, pageWidth) - 2 * pad }}

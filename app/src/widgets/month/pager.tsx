@@ -1,7 +1,7 @@
 // A horizontal page view for the month pager: the shown page and its two neighbours, dragged by
 // touch or mouse, settling on the nearest page with a soft ease. Vertical moves stay with the
 // browser (the month page scrolls), so only clearly horizontal drags turn pages.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { rangeGesture } from './CalendarPageView.tsx';
 import { dragAxis, settleTarget } from '../gesture/paging.ts';
 
@@ -48,7 +48,7 @@ export class PageController {
     else this.jumpToPage(page);
   }
 
-  /** @internal a move that could not run (the pager has no width yet) */
+  /** @internal a move that ends where it began */
   dropMove(): void {
     this.target = null;
   }
@@ -66,7 +66,6 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
   const page = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const box = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
   const drag = useRef<{ id: number; x: number; y: number; t: number; dx: number; horizontal: boolean | null; vx: number } | null>(null);
   const settling = useRef<number | null>(null);
   // a move asked for while one runs: where to go on once the running step has landed
@@ -74,27 +73,28 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
   const changed = useRef(onPageChanged);
   changed.current = onPageChanged;
 
-  useLayoutEffect(() => {
+  // The width is only needed by a drag, so it is taken from the observer's entries (after the
+  // browser's own layout) and never read on mount.
+  const width = useRef(0);
+  useEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const ro = new ResizeObserver(measure);
+    const ro = new ResizeObserver((entries) => (width.current = entries[entries.length - 1].contentRect.width));
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
 
   // Each page stands at its own place on the strip (page p at p widths), and the strip moves to the
   // shown page: when a turn ends, the pages that stay keep their places, so nothing is repainted
-  // and only the page coming into reach is drawn. `dx` is the offset from the shown page.
-  const widthRef = useRef(width);
-  widthRef.current = width;
+  // and only the page coming into reach is drawn. `dx` is a drag's offset from the shown page, and
+  // `pages` a whole number of pages further (a turn under way); percentages of the strip (as wide as
+  // the pager) need no width.
   const place = useCallback(
-    (dx: number, animate: boolean) => {
+    (dx: number, animate: boolean, pages = 0) => {
       const s = strip.current;
       if (!s) return;
       s.style.transition = animate ? `transform ${SETTLE_MS}ms ${SETTLE_EASE}` : 'none';
-      s.style.transform = `translate3d(${dx - controller.page * widthRef.current}px, 0, 0)`;
+      s.style.transform = `translate3d(calc(${dx}px - ${(controller.page + pages) * 100}%), 0, 0)`;
     },
     [controller],
   );
@@ -107,7 +107,7 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
         return;
       }
       const from = controller.page;
-      if (target === from || width === 0) {
+      if (target === from) {
         controller.dropMove();
         place(0, true);
         return;
@@ -116,7 +116,7 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
       const next = from + dir;
       settling.current = next;
       changed.current(next);
-      place(-dir * width, true);
+      place(0, true, dir);
       window.setTimeout(() => {
         if (settling.current !== next) return;
         settling.current = null;
@@ -127,7 +127,7 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
         if (next !== goal) requestAnimationFrame(() => settle(goal));
       }, SETTLE_MS);
     },
-    [controller, place, width],
+    [controller, place],
   );
 
   useEffect(() => {
@@ -137,7 +137,7 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
 
   useLayoutEffect(() => {
     place(0, false);
-  }, [page, width, place]);
+  }, [page, place]);
 
   const onPointerDown = (e: React.PointerEvent) => {
     if (settling.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
@@ -179,14 +179,14 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
     const d = drag.current;
     drag.current = null;
     if (!d || d.id !== e.pointerId || !d.horizontal) return;
-    const target = settleTarget(controller.page, d.dx, width, { turnAt: 1 / 2, vx: d.vx });
+    const target = settleTarget(controller.page, d.dx, width.current || (box.current?.clientWidth ?? 0), { turnAt: 1 / 2, vx: d.vx });
     const s = strip.current;
     if (target !== controller.page && s) {
       // continue from where the finger left the strip
       const dir = target > controller.page ? 1 : -1;
       settling.current = target;
       changed.current(target);
-      place(-dir * width, true);
+      place(0, true, dir);
       window.setTimeout(() => {
         if (settling.current !== target) return;
         settling.current = null;
@@ -225,7 +225,7 @@ export function Pager({ controller, renderPage, onPageChanged, className }: { co
             months at the end of every turn. */}
         {[page - 1, page, page + 1].map((p) => (
           <div key={p} className="pager-page" data-page={p} aria-hidden={p !== page || undefined} style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: `${p * 100}%`, display: 'flex', flexDirection: 'column' }}>
-            {width > 0 && renderPage(p, p === page)}
+            {renderPage(p, p === page)}
           </div>
         ))}
       </div>
