@@ -136,6 +136,7 @@ export function CalendarPage({ month, dayMap: givenMap, stickerMap, startMonday:
       style={style}
       progressive={!current}
       tabStop={current}
+      awaitingData={live && taskMap === undefined}
       onTap={onTap}
       onRange={live ? onRange : () => {}}
       onRangeEnd={live ? onRangeEnd : () => {}}

@@ -39,6 +39,8 @@ export interface MonthPageProps {
   progressive?: boolean;
   /** false for a pager's neighbour page: it is hidden, so none of its cells is a tab stop */
   tabStop?: boolean;
+  /** the first data is still coming: the rows stay unseen, as they grow when it comes (a layout shift) */
+  awaitingData?: boolean;
   onTap(day: Date, entries: readonly DayEntry[], cell: HTMLElement): void;
   onRange(span: DaySpan | null): void;
   onRangeEnd(span: DaySpan): void;
@@ -464,7 +466,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
   return (
     <div
       ref={box}
-      className="calendar-page"
+      className={props.awaitingData ? 'calendar-page awaiting-data' : 'calendar-page'}
       role={gridReady ? 'grid' : undefined}
       aria-label={gridReady ? gridName : undefined}
       onKeyDown={onKeyDown}
