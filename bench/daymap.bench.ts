@@ -82,6 +82,9 @@ console.log(`    copies alone: input ${ms(cloneIn)}, day map ${ms(cloneMap)}, da
 console.log('cost per document (goal: within 1.2× of the 1× cost):');
 let perDocAt1 = 0;
 let textPerDocAt1 = 0;
+let receivedPerDocAt1 = 0;
+/** The documents as the worker's first run gets them: packed by the interface thread, posted, unpacked. */
+const received = (inp: DayMapInput) => new WorkerSide().receive(posted(new RunnerSide().request(1, inp, (inp.now as Date).getTime()).request)).documents;
 const scaled = new Map<number, HeavyUser>();
 for (const scale of [1, 4, 16]) {
   const u = scale === 1 ? user : heavyUser({ scale });
@@ -99,9 +102,16 @@ for (const scale of [1, 4, 16]) {
     perDocAt1 = perDoc;
     textPerDocAt1 = textPerDoc;
   }
+  // The fixture's documents lie in memory in the order they were made, not in the list's: every
+  // read misses the caches at 16×. The worker's documents are made in list order as it unpacks them.
+  const receivedInput = { ...inp, documents: received(inp) };
+  const receivedPerDoc = (quantile(timeRuns(() => taskToMap(receivedInput), scale === 16 ? 10 : 20, 1500), 0.5) * 1000) / u.tasks.length;
+  if (scale === 1) receivedPerDocAt1 = receivedPerDoc;
   figure(`daymap.perDoc.${scale}`, perDoc / perDocAt1);
+  figure(`daymap.perDocReceived.${scale}`, receivedPerDoc / receivedPerDocAt1);
   console.log(
-    `  ${String(scale).padStart(2)}×: ${String(u.tasks.length).padStart(6)} documents, median ${ms(med).padStart(10)}, ${perDoc.toFixed(3)} µs per document (${(perDoc / perDocAt1).toFixed(2)}× the 1× cost), ${(n / r.dayMap.size).toFixed(1)} entries per day; with the day text map: ${textPerDoc.toFixed(3)} µs (${(textPerDoc / textPerDocAt1).toFixed(2)}×)`,
+    `  ${String(scale).padStart(2)}×: ${String(u.tasks.length).padStart(6)} documents, median ${ms(med).padStart(10)}, ${perDoc.toFixed(3)} µs per document (${(perDoc / perDocAt1).toFixed(2)}× the 1× cost), ${(n / r.dayMap.size).toFixed(1)} entries per day; with the day text map: ${textPerDoc.toFixed(3)} µs (${(textPerDoc / textPerDocAt1).toFixed(2)}×); ` +
+      `documents as the worker receives them: ${receivedPerDoc.toFixed(3)} µs (${(receivedPerDoc / receivedPerDocAt1).toFixed(2)}×)`,
   );
 }
 

@@ -104,7 +104,7 @@ try {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8', 'disabled-by-default-v8.compile', 'loading'] });
     await page.goto(server.url);
     await page.locator('[data-testid="tab-shell"][data-update-checked]').waitFor();
     // Idle work (reminders, widget texts, prefetches) runs after the first data.

@@ -147,6 +147,10 @@ export interface SnapshotMetadata {
   readonly fromCache: boolean;
 }
 
+// A large result makes a snapshot per document: they share their (frozen) metadata.
+const METADATA: readonly SnapshotMetadata[] = [false, true].flatMap((hasPendingWrites) => [false, true].map((fromCache) => Object.freeze({ hasPendingWrites, fromCache })));
+const metadataOf = (hasPendingWrites: boolean, fromCache: boolean) => METADATA[(hasPendingWrites ? 2 : 0) + (fromCache ? 1 : 0)];
+
 export class DocumentSnapshot<T = DocumentData> {
   readonly ref: DocumentReference<T>;
   readonly metadata: SnapshotMetadata;
@@ -154,7 +158,7 @@ export class DocumentSnapshot<T = DocumentData> {
   constructor(ref: DocumentReference<T>, stored: StoredDoc | null, hasPendingWrites: boolean, fromCache = false) {
     this.ref = ref;
     this.stored = stored;
-    this.metadata = { hasPendingWrites, fromCache };
+    this.metadata = metadataOf(hasPendingWrites, fromCache);
   }
   get id(): string {
     return this.ref.id;
@@ -167,6 +171,15 @@ export class DocumentSnapshot<T = DocumentData> {
     // Decoding gives a fresh copy, and costs about what copying a kept one would; a snapshot is
     // mostly read once, so nothing is kept.
     return this.stored ? (takeFields(this.stored) as T) : undefined;
+  }
+  private shared: DocumentData | undefined;
+  /**
+   * The document's fields as app values, the same object on every call and never copied: for
+   * readers that only look (the caller must not change it); undefined when it does not exist.
+   */
+  readData(): Readonly<T> | undefined {
+    if (!this.stored) return undefined;
+    return (this.shared ??= takeFields(this.stored)) as T;
   }
   /** One field by path ("a.b"); undefined when missing. */
   get(fieldPath: string): any {

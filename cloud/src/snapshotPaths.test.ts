@@ -90,4 +90,17 @@ describe('snapshot data', () => {
     expect(doc.fields.list).toEqual([{ m: { k: { i: '1' } } }]);
     cloud.close();
   });
+
+  it('shares one read-only read, apart from the copies data() gives', async () => {
+    const cloud = cloudAnswering([{ path: 'users/a/tasks/t1', fields: { week: { m: { mon: { i: '1' } } } }, version: 1 }]);
+    const [snap] = (await getDocs(collection(cloud, 'users/a/tasks'))).docs;
+    const own = snap.data();
+    (own.week as { mon: number }).mon = 5;
+    const shared = snap.readData();
+    expect([shared, snap.readData() === shared]).toEqual([{ week: { mon: 1 } }, true]);
+    expect(snap.data()).toEqual(shared);
+    expect(snap.data()).not.toBe(shared);
+    cloud.close();
+  });
 });
+

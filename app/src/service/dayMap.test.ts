@@ -5,7 +5,7 @@ import { Timestamp } from '@orvane/cloud';
 import { Category } from '../model/category.ts';
 import { RepeatType, type Task } from '../model/task.ts';
 import { dayKeyOf } from './date.ts';
-import { compareDayEntries, repeatToTaskGroup, reviveDayMapResult, sortDayList, taskToMap, type DayEntry, type DayMap, type DayMapInput, type DayMapResult } from './dayMap.ts';
+import { compareDayEntries, dayListKeys, repeatToTaskGroup, reviveDayMapResult, sortDayList, taskToMap, type DayEntry, type DayMap, type DayMapInput, type DayMapResult } from './dayMap.ts';
 
 const plain = Category.create({ calendarHide: false, colorID: '9ECAFC', colorNum: 2, delete: false, hide: false, num: 0, order: 0, title: 'Work' });
 const hidden = Category.create({ calendarHide: true, colorID: 'EA98AD', colorNum: 0, delete: false, hide: false, num: 1, order: 1, title: 'Quiet' });
@@ -282,7 +282,8 @@ describe('reading and finishing', () => {
     { name: 'short days', rounds: 300, maxLength: 14, periodEvery: 5, seed: 7 },
     { name: 'dense days', rounds: 150, maxLength: 400, periodEvery: 60, seed: 11 },
     { name: 'dense days without period copies', rounds: 80, maxLength: 400, periodEvery: 0, seed: 13 },
-  ])('sorts exactly as an insertion sort with the comparison would: $name', ({ rounds, maxLength, periodEvery, seed: first }) => {
+    { name: 'times finer than a millisecond', rounds: 150, maxLength: 120, periodEvery: 40, seed: 17, fine: true },
+  ])('sorts exactly as an insertion sort with the comparison would: $name', ({ rounds, maxLength, periodEvery, seed: first, fine = false }) => {
     // mulberry32: the low bits of a plain LCG repeat too soon to give mixed lists.
     let seed = first;
     const rnd = (n: number) => {
@@ -308,11 +309,14 @@ describe('reading and finishing', () => {
           id: `e${i}`,
           endDate: kind === 1 ? at(2024, 3, 9) : null,
           // Times a quarter second apart tie on the second; order numbers far out of the usual range now and then.
-          dateTime: kind === 2 || (kind === 1 && rnd(2) === 0) ? Timestamp.fromMillis(Date.UTC(2024, 2, 5, rnd(6)) + rnd(3) * 250) : null,
+          dateTime: kind === 2 || (kind === 1 && rnd(2) === 0) ? (fine ? new Timestamp(Date.UTC(2024, 2, 5, rnd(3)) / 1000, rnd(4)) : Timestamp.fromMillis(Date.UTC(2024, 2, 5, rnd(6)) + rnd(3) * 250)) : null,
           orderNum: rnd(30) === 0 ? (rnd(2) === 0 ? -1 : 1) * 2 ** 40 + rnd(3) : rnd(6) - 2,
         }) as Task);
       }
-      expect(sortDayList([...list])).toEqual(reference(list));
+      const expected = reference(list);
+      expect(sortDayList([...list])).toEqual(expected);
+      // A whole build sorts by the keys it kept beside the list, reading no entry.
+      expect(sortDayList([...list], dayListKeys(list))).toEqual(expected);
     }
   });
 

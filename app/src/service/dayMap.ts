@@ -55,6 +55,11 @@ export interface Day {
   month: number;
   date: number;
   list: DayEntry[] | null;
+  /**
+   * Beside `list` in a whole build: each entry's sort key (`entryKey`), taken when the entry was
+   * made and still in the cache; the sort of a dense day then reads no entry again.
+   */
+  keys: number[] | null;
   /** The day's midnight as a timestamp, shared by the occurrences of that day (timestamps are immutable). */
   stamp: Timestamp | null;
   /** 1 when the day has 24 hours (times of day are midnight plus an offset), 0 when not, -1 unknown. */
@@ -70,17 +75,19 @@ export interface Context {
   windowMin: number;
   startMonday: boolean;
   now: Timestamp;
+  /** Day lists keep their entries' sort keys beside them (`Day.keys`). */
+  keyed: boolean;
 }
 
-export function newContext(windowMax: number, windowMin: number, startMonday: boolean, now: Timestamp): Context {
-  return { days: new Map(), order: [], pinList: [], windowMax, windowMin, startMonday, now };
+export function newContext(windowMax: number, windowMin: number, startMonday: boolean, now: Timestamp, keyed = false): Context {
+  return { days: new Map(), order: [], pinList: [], windowMax, windowMin, startMonday, now, keyed };
 }
 
 export function dayOf(ctx: Context, n: number): Day {
   let day = ctx.days.get(n);
   if (day === undefined) {
     const [year, month, date] = civilFromDays(n);
-    day = { key: new Date(year, month - 1, date).getTime(), year, month, date, list: null, stamp: null, plain: -1 };
+    day = { key: new Date(year, month - 1, date).getTime(), year, month, date, list: null, keys: null, stamp: null, plain: -1 };
     ctx.days.set(n, day);
   }
   return day;
@@ -91,9 +98,16 @@ function listOfDay(ctx: Context, n: number, day: Day = dayOf(ctx, n)): DayEntry[
   if (list === null) {
     list = [];
     day.list = list;
+    if (ctx.keyed) day.keys = [];
     ctx.order.push(n);
   }
   return list;
+}
+
+/** Adds a task at the end of its day's list (and its sort key beside it). */
+function pushEntry(ctx: Context, n: number, day: Day, task: Task): void {
+  listOfDay(ctx, n, day).push(task);
+  if (day.keys !== null) day.keys.push(entryKey(task));
 }
 
 export function toMillis(d: Date | number): number {
@@ -107,12 +121,14 @@ export function taskToMap(input: DayMapInput): DayMapResult {
     toMillis(input.windowMin),
     input.startMonday === true,
     Timestamp.fromMillis(input.now === undefined ? Date.now() : toMillis(input.now)),
+    true,
   );
   const { categories } = input;
   const someday: DayEntry[] = [];
   // Where the someday list goes among the days: after the days created before its first task.
   let somedayAt = -1;
   const listAt = (n: number) => listOfDay(ctx, n);
+  const keysAt = (n: number) => ctx.days.get(n)!.keys!;
 
   for (const doc of input.documents) {
     // A snapshot's data() may copy the fields: read them once.
@@ -132,13 +148,19 @@ export function taskToMap(input: DayMapInput): DayMapResult {
     } else if (task.endDate !== null) {
       const start = storedDayNumber(task.date);
       const days = periodDays(task);
-      layOutPeriod(ctx, task, start, listAt, start, start + days - 1, null, days);
+      layOutPeriod(ctx, task, start, listAt, start, start + days - 1, null, days, keysAt);
     } else {
-      listOfDay(ctx, storedDayNumber(task.date)).push(task);
+      const n = storedDayNumber(task.date);
+      pushEntry(ctx, n, dayOf(ctx, n), task);
     }
   }
 
-  for (const n of ctx.order) sortDayList(ctx.days.get(n)!.list!);
+  for (const n of ctx.order) {
+    const day = ctx.days.get(n)!;
+    sortDayList(day.list!, day.keys);
+    // Only the sort reads them.
+    day.keys = null;
+  }
   sortDayList(someday);
   const locale = input.locale ?? 'ko';
   // Only the widget reads the day text map, and not after every run: it is rendered when first read.
@@ -208,6 +230,7 @@ export function periodDays(task: Task): number {
  * Copies are placed on consecutive calendar days, so each lands on its own date's midnight key also
  * across a daylight-saving change. `copies`, by day of the period, keeps the copies between runs.
  * `days` is the period's length (`periodDays`), when the caller has it: each is two date conversions.
+ * `keysAt` gives a day's sort keys (`Day.keys`) when its list keeps them.
  */
 export function layOutPeriod(
   ctx: Context,
@@ -218,6 +241,7 @@ export function layOutPeriod(
   to: number,
   copies: (Task | undefined)[] | null,
   days = periodDays(task),
+  keysAt: ((n: number) => number[]) | null = null,
 ): void {
   const slotted = task.category === null || task.category.calendarHide !== true;
   // Each row draws up to its end, so a row's first day has the rest of the period before it.
@@ -230,6 +254,7 @@ export function layOutPeriod(
     const weekday = (firstWeekday + i) % 7;
     const p = ctx.startMonday ? (weekday === 0 ? 7 : weekday) : weekday + 1;
     const list = listAt(dn);
+    const keys = keysAt === null ? null : keysAt(dn);
     if (p === 1) anchor = dn;
     let length = 0;
     if (slotted && dn === anchor) {
@@ -249,23 +274,34 @@ export function layOutPeriod(
     }
     if (!slotted) {
       list.push(copy);
+      keys?.push(PERIOD_KEY);
       continue;
     }
     if (dn === anchor) {
       for (let j = 0; ; j++) {
-        if (j === list.length) list.push(null);
+        if (j === list.length) {
+          list.push(null);
+          keys?.push(0);
+        }
         if (list[j] === null) {
           slot = j;
           break;
         }
       }
     } else {
-      while (list.length <= slot) list.push(null);
+      while (list.length <= slot) {
+        list.push(null);
+        keys?.push(0);
+      }
     }
     const there = list[slot];
     // Input in the store's order never has a task here; should one be, keep it rather than drop it.
-    if (there !== null && there !== undefined) list.push(there);
+    if (there !== null && there !== undefined) {
+      list.push(there);
+      keys?.push(keys[slot]);
+    }
     list[slot] = copy;
+    if (keys !== null) keys[slot] = PERIOD_KEY;
   }
 }
 
@@ -386,7 +422,7 @@ const DEFAULT_OCCURRENCE_ORDER = 20;
 function addOccurrence(ctx: Context, series: Task, n: number, day: Day, times: SeriesParts): void {
   const occurrence = makeOccurrence(ctx, series, n, day, times);
   if (occurrence === null) return;
-  listOfDay(ctx, n, day).push(occurrence);
+  pushEntry(ctx, n, day, occurrence);
   if (occurrence.pin) ctx.pinList.push(occurrence);
 }
 
@@ -487,19 +523,85 @@ const SMALL_RUN = 24;
  * Sorts a day's entries into the order an insertion sort with `compareDayEntries` leaves them in,
  * in O(n log n): a dense day (many tasks on one date) costs no more per entry than a light one.
  * Period copies never move and nothing passes them, so each run between two copies sorts alone.
+ * With `keys` (the list's sort keys, see `dayListKeys`), the entries are not read; the keys are
+ * left in no particular order.
  */
-export function sortDayList(list: DayEntry[]): DayEntry[] {
+export function sortDayList(list: DayEntry[], keys: number[] | null = null): DayEntry[] {
   let from = 0;
   for (let i = 0; i <= list.length; i++) {
-    const e = list[i];
-    if (i < list.length && (e === null || e.endDate === null)) continue;
+    if (i < list.length && (keys !== null ? keys[i] !== PERIOD_KEY : list[i] === null || list[i]!.endDate === null)) continue;
     if (i - from > 1) {
-      if (i - from < SMALL_RUN) insertionSortRun(list, from, i);
-      else mergeSortRun(list, from, i);
+      if (keys === null || !sortRunByKeys(list, keys, from, i)) {
+        if (i - from < SMALL_RUN) insertionSortRun(list, from, i);
+        else mergeSortRun(list, from, i);
+      }
     }
     from = i + 1;
   }
   return list;
+}
+
+// Sort keys (`Day.keys`): a timed task's time in milliseconds; an untimed task's orderNum plus
+// UNTIMED, which puts every untimed key above every timed one; PERIOD_KEY for a period copy; NaN
+// when the task's order is not one of these numbers (its run is sorted by reading the entries).
+// A placeholder's key is never read.
+const PERIOD_KEY = -Infinity;
+const UNTIMED = 2 ** 51;
+/** Order numbers this far from 0 or farther would collide with times or lose precision. */
+const ORDER_LIMIT = 2 ** 49;
+/** Times this far from the epoch or farther (in ms) would lose precision; the store's range is within. */
+const TIME_LIMIT = 2 ** 48;
+
+/** The sort keys of a day list, as a whole build keeps them beside it. */
+export function dayListKeys(list: readonly DayEntry[]): number[] {
+  return list.map((e) => (e === null ? 0 : e.endDate !== null ? PERIOD_KEY : entryKey(e)));
+}
+
+/** The sort key of a task that is not a period copy. */
+function entryKey(t: Task): number {
+  const time = t.dateTime;
+  if (time !== null) {
+    const nanos = time.nanoseconds;
+    // Whole milliseconds tell times apart exactly; finer times are compared by reading them.
+    if (nanos % 1_000_000 !== 0) return NaN;
+    const ms = time.seconds * 1000 + nanos / 1_000_000;
+    return ms > -TIME_LIMIT && ms < TIME_LIMIT ? ms : NaN;
+  }
+  const o = t.orderNum;
+  return o > -ORDER_LIMIT && o < ORDER_LIMIT && Number.isInteger(o) ? UNTIMED + o : NaN;
+}
+
+/**
+ * Sorts list[from, to) (no period copy) as the insertion sort would, reading only its keys (kept in
+ * step). False, with both untouched, when a key is NaN.
+ */
+function sortRunByKeys(list: DayEntry[], keys: number[], from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (Number.isNaN(keys[i]) && list[i] !== null) return false;
+  if (to - from >= SMALL_RUN) return keySortRun(list, from, to, keys);
+  for (let i = from + 1; i < to; i++) {
+    const entry = list[i];
+    const key = keys[i];
+    // A placeholder moves like an untimed task, and gives way to every task.
+    const timed = entry !== null && key < UNTIMED - ORDER_LIMIT;
+    let j = i;
+    while (j > from) {
+      const left = list[j - 1];
+      if (left !== null) {
+        const leftKey = keys[j - 1];
+        if (leftKey >= UNTIMED - ORDER_LIMIT) {
+          if (entry !== null && !timed && leftKey - key <= 0) break;
+        } else if (!timed || leftKey <= key) {
+          break;
+        }
+      }
+      list[j] = left;
+      keys[j] = keys[j - 1];
+      j--;
+    }
+    list[j] = entry;
+    keys[j] = key;
+  }
+  return true;
 }
 
 /**
@@ -537,6 +639,150 @@ function insertionSortRun(list: DayEntry[], from: number, to: number): void {
  * before earlier ones.
  */
 function mergeSortRun(list: DayEntry[], from: number, to: number): void {
+  if (!keySortRun(list, from, to)) compareSortRun(list, from, to);
+}
+
+/** Entries of a run are numbered below this in a sort key (key × KEY_SPAN + index). */
+const KEY_SPAN = 32_768;
+/** Keys this large or larger would lose the index to rounding. */
+const KEY_LIMIT = 2 ** 37;
+
+// Scratch of the sort running now, reused between sorts (a sort never runs inside another): a
+// dense day's sort made several arrays per day, and read every entry again for each of them.
+let timedKeys = new Float64Array(256);
+let untimedKeys = new Float64Array(256);
+let timedAt = new Int32Array(256);
+let untimedAt = new Int32Array(256);
+let nanosAt = new Int32Array(256);
+/** per untimed entry of the run, by index: how many placeholders end up just before it */
+let nullsBefore = new Int32Array(256);
+
+/**
+ * `mergeSortRun` as numeric sorts of key × KEY_SPAN + index (equal keys keep their order), each
+ * entry read once, or none when `keys` (the list's sort keys, no NaN in the run) are given. False,
+ * with the list untouched, when the keys of the run span too much to be numbers of such a sort.
+ */
+function keySortRun(list: DayEntry[], from: number, to: number, keys: number[] | null = null): boolean {
+  const n = to - from;
+  if (n >= KEY_SPAN) return false;
+  if (timedKeys.length < n) {
+    const size = Math.max(n, timedKeys.length * 2);
+    timedKeys = new Float64Array(size);
+    untimedKeys = new Float64Array(size);
+    timedAt = new Int32Array(size);
+    untimedAt = new Int32Array(size);
+    nanosAt = new Int32Array(size);
+    nullsBefore = new Int32Array(size);
+  }
+  // A copy: the sorted entries are written over the run.
+  const items = list.slice(from, to);
+  let timed = 0;
+  let untimed = 0;
+  let atEnd = 0;
+  // The earliest untimed entry in sorted order so far: a smaller orderNum, or an equal one met first.
+  let first = -1;
+  let firstOrder = 0;
+  let minTime = Infinity;
+  let maxTime = -Infinity;
+  let minOrder = Infinity;
+  let maxOrder = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const e = items[i];
+    nullsBefore[i] = 0;
+    if (e === null) {
+      if (first < 0) atEnd++;
+      else nullsBefore[first]++;
+      continue;
+    }
+    let time: number;
+    let order: number;
+    if (keys !== null) {
+      // Milliseconds, exact: no two times of one millisecond differ.
+      const k = keys[from + i];
+      time = k < UNTIMED - ORDER_LIMIT ? k : NaN;
+      order = k - UNTIMED;
+    } else {
+      // Seconds; times within one second are told apart by their nanoseconds below.
+      const stamp = e.dateTime;
+      time = stamp === null ? NaN : stamp.seconds;
+      if (stamp !== null) nanosAt[i] = stamp.nanoseconds;
+      order = e.orderNum;
+    }
+    if (time === time) {
+      if (time !== Math.floor(time)) return false;
+      if (time < minTime) minTime = time;
+      if (time > maxTime) maxTime = time;
+      timedKeys[timed] = time;
+      timedAt[timed++] = i;
+    } else {
+      if (order !== Math.floor(order)) return false;
+      if (order < minOrder) minOrder = order;
+      if (order > maxOrder) maxOrder = order;
+      untimedKeys[untimed] = order;
+      untimedAt[untimed++] = i;
+      if (first < 0 || !(firstOrder - order <= 0)) {
+        first = i;
+        firstOrder = order;
+      }
+    }
+  }
+  if (!(timed === 0 || maxTime - minTime < KEY_LIMIT) || !(untimed === 0 || maxOrder - minOrder < KEY_LIMIT)) return false;
+  for (let j = 0; j < timed; j++) timedKeys[j] = (timedKeys[j] - minTime) * KEY_SPAN + timedAt[j];
+  for (let j = 0; j < untimed; j++) untimedKeys[j] = (untimedKeys[j] - minOrder) * KEY_SPAN + untimedAt[j];
+  // Views of the shared buffers: a new array per sort cost an allocation outside the heap each time.
+  const tk = timedKeys.subarray(0, timed);
+  const uk = untimedKeys.subarray(0, untimed);
+  // Often in order already (the store delivers single days by orderNum; occurrences mostly tie).
+  if (!inOrder(tk)) tk.sort();
+  if (!inOrder(uk)) uk.sort();
+  let out = from;
+  // Times within one second are told apart by their nanoseconds (rare): such a group is sorted again.
+  let groupFrom = out;
+  let groupSecond = NaN;
+  let groupNanos = 0;
+  let groupSorted = true;
+  for (let j = 0; j < timed; j++) {
+    const k = tk[j];
+    const second = Math.floor(k / KEY_SPAN);
+    const i = k - second * KEY_SPAN;
+    if (keys === null) {
+      const nanos = nanosAt[i];
+      if (second !== groupSecond) {
+        if (!groupSorted) sortByNanos(list, groupFrom, out);
+        groupFrom = out;
+        groupSecond = second;
+        groupSorted = true;
+      } else if (nanos < groupNanos) {
+        groupSorted = false;
+      }
+      groupNanos = nanos;
+    }
+    list[out++] = items[i];
+  }
+  if (!groupSorted) sortByNanos(list, groupFrom, out);
+  for (let j = 0; j < untimed; j++) {
+    const k = uk[j];
+    const i = k - Math.floor(k / KEY_SPAN) * KEY_SPAN;
+    for (let c = nullsBefore[i]; c > 0; c--) list[out++] = null;
+    list[out++] = items[i];
+  }
+  for (; atEnd > 0; atEnd--) list[out++] = null;
+  return true;
+}
+
+function inOrder(keys: Float64Array): boolean {
+  for (let j = 1; j < keys.length; j++) if (keys[j - 1] > keys[j]) return false;
+  return true;
+}
+
+/** Stable sort of list[from, to), timed tasks of one second, by their nanoseconds. */
+function sortByNanos(list: DayEntry[], from: number, to: number): void {
+  const part = list.slice(from, to).sort(byTime);
+  for (let j = 0; j < part.length; j++) list[from + j] = part[j];
+}
+
+/** `mergeSortRun` by comparisons (stable sorts), for keys too large to be numbers of a key sort. */
+function compareSortRun(list: DayEntry[], from: number, to: number): void {
   const timed: Task[] = [];
   const untimed: Task[] = [];
   // Per placeholder, in the order met: the untimed task it ends up before (undefined: at the end).
@@ -550,90 +796,26 @@ function mergeSortRun(list: DayEntry[], from: number, to: number): void {
       timed.push(e);
     } else {
       untimed.push(e);
-      // The earliest in sorted order: a smaller orderNum, or an equal one met first.
       if (first === undefined || !(first.orderNum - e.orderNum <= 0)) first = e;
     }
   }
-  sortByNumber(timed, timeKey, byTime);
-  sortByNumber(untimed, orderKey, byOrder);
+  timed.sort(byTime);
+  untimed.sort(byOrder);
   let out = from;
   for (const t of timed) list[out++] = t;
-  let placeholders: Map<Task | undefined, number> | null = null;
-  if (before.length > 0) {
-    placeholders = new Map();
-    for (const b of before) placeholders.set(b, (placeholders.get(b) ?? 0) + 1);
-  }
+  const placeholders = new Map<Task | undefined, number>();
+  for (const b of before) placeholders.set(b, (placeholders.get(b) ?? 0) + 1);
   for (const u of untimed) {
-    const n = placeholders?.get(u);
+    const n = placeholders.get(u);
     for (let k = 0; n !== undefined && k < n; k++) list[out++] = null;
     list[out++] = u;
   }
-  const rest = placeholders?.get(undefined) ?? 0;
+  const rest = placeholders.get(undefined) ?? 0;
   for (let k = 0; k < rest; k++) list[out++] = null;
 }
 
-const byTime = (a: Task, b: Task) => Timestamp.compare(a.dateTime!, b.dateTime!);
+const byTime = (a: DayEntry, b: DayEntry) => Timestamp.compare(a!.dateTime!, b!.dateTime!);
 const byOrder = (a: Task, b: Task) => a.orderNum - b.orderNum;
-const timeKey = (t: Task) => t.dateTime!.seconds;
-const orderKey = (t: Task) => t.orderNum;
-
-/** Entries of a run are numbered below this in a sort key (key × KEY_SPAN + index). */
-const KEY_SPAN = 32_768;
-/** Keys this large or larger would lose the index to rounding. */
-const KEY_LIMIT = 2 ** 37;
-/** The keys of the sort running now, reused between sorts (a sort never runs inside another). */
-let sortKeys = new Float64Array(256);
-
-/**
- * A stable sort by `compare`, done as a numeric sort of key × KEY_SPAN + index (no comparison
- * calls): equal keys keep their order. `key` is the integer part of the order; entries whose keys
- * tie but `compare` tells apart (times within the same second) are sorted again among themselves.
- */
-function sortByNumber(items: Task[], key: (t: Task) => number, compare: (a: Task, b: Task) => number): void {
-  const n = items.length;
-  if (n < 2) return;
-  // Often in order already (the store delivers single days by orderNum): one pass then.
-  let inOrder = 1;
-  while (inOrder < n && compare(items[inOrder - 1], items[inOrder]) <= 0) inOrder++;
-  if (inOrder === n) return;
-  if (n >= KEY_SPAN) {
-    items.sort(compare);
-    return;
-  }
-  if (sortKeys.length < n) sortKeys = new Float64Array(Math.max(n, sortKeys.length * 2));
-  // A view of the shared buffer: a new array per sort cost an allocation outside the heap each time.
-  const keys = sortKeys.subarray(0, n);
-  for (let i = 0; i < n; i++) {
-    const k = key(items[i]);
-    if (!(k > -KEY_LIMIT && k < KEY_LIMIT) || !Number.isInteger(k)) {
-      items.sort(compare);
-      return;
-    }
-    keys[i] = k * KEY_SPAN + i;
-  }
-  keys.sort();
-  const copy = items.slice();
-  let tieFrom = 0;
-  for (let i = 0; i < n; i++) {
-    const k = Math.floor(keys[i] / KEY_SPAN);
-    items[i] = copy[keys[i] - k * KEY_SPAN];
-    if (i > 0 && k !== Math.floor(keys[i - 1] / KEY_SPAN)) {
-      if (i - tieFrom > 1) sortTies(items, tieFrom, i, compare);
-      tieFrom = i;
-    }
-  }
-  if (n - tieFrom > 1) sortTies(items, tieFrom, n, compare);
-}
-
-function sortTies(items: Task[], from: number, to: number, compare: (a: Task, b: Task) => number): void {
-  for (let i = from + 1; i < to; i++) {
-    if (compare(items[i - 1], items[i]) > 0) {
-      const part = items.slice(from, to).sort(compare);
-      for (let j = 0; j < part.length; j++) items[from + j] = part[j];
-      return;
-    }
-  }
-}
 
 /**
  * Rebuilds the timestamps of a result that went through a structured copy (the Web Worker's

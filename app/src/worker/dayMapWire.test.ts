@@ -132,6 +132,40 @@ describe('the worker boundary', () => {
     expect(after.pinList).toBe(before.pinList);
   });
 
+  // The interface thread reads a large request and applies a large answer over several tasks; the
+  // store's next delivery may come in between, and its request edits the list the worker holds.
+  it.each([
+    { name: 'an edit requested while the answer is applied', steps: 3, edit: 'last single' },
+    { name: 'an edit of the first document', steps: 1, edit: 'first' },
+    { name: 'a whole list requested while the answer is applied', steps: 5, edit: 'whole' },
+  ])('$name: both answers give what a direct run gives', { timeout: 30_000 }, ({ steps, edit }) => {
+    const heavy = heavyUser({ scale: 0.2, today: new Date(2024, 2, 15) });
+    const docs: PlainDocument[] = heavy.tasks.map((t) => ({ id: t.id, data: t.data }));
+    const run = (documents: PlainDocument[]): DayMapInput => ({ documents, categories: heavy.categories, windowMin: heavy.windowMin, windowMax: heavy.windowMax, startMonday: false });
+    const runner = new RunnerSide();
+    const worker = new WorkerSide();
+    // The first request itself in steps, its list changed by the store meanwhile.
+    const store = [...docs];
+    const making = runner.requestSteps(1, run(store), NOW);
+    let made = making.next();
+    store.reverse();
+    while (made.done !== true) made = making.next();
+    const first = made.value;
+    const answer = structuredClone(worker.run(posted(first.request)).answer);
+    const applying = runner.decodeSteps(answer, first.documents, heavy.categories, NOW);
+    for (let k = 0; k < steps; k++) expect(applying.next().done).toBe(false);
+    // Edited at a place whose day is applied late (the last single day) or early (the first document).
+    const i = edit === 'first' ? 0 : docs.findLastIndex((d) => d.data?.repeat === null && d.data?.endDate === null && d.data?.date !== null);
+    const changed = [...docs];
+    changed[i] = { id: docs[i].id, data: { ...docs[i].data, content: 'edited', done: !docs[i].data?.done } };
+    const second = runner.request(2, run([...changed]), NOW, edit === 'whole' ? null : [{ removed: [docs[i]], added: [[i, changed[i]]] }]);
+    let applied = applying.next();
+    while (applied.done !== true) applied = applying.next();
+    expectSame(applied.value, direct(run(docs)));
+    const next = runner.decode(structuredClone(worker.run(posted(second.request)).answer), second.documents, heavy.categories, NOW);
+    expectSame(next, direct(run(changed)));
+  });
+
   it('sends only the days that changed, and every day when asked after a failure', () => {
     const runner = new RunnerSide();
     const worker = new WorkerSide();

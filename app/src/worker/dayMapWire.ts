@@ -26,6 +26,25 @@ export type DocumentChanges = readonly ListChange<DayMapInput['documents'][numbe
 /** More changed documents than this go as a whole list: looking each one up costs more then. */
 const MAX_CHANGED = 64;
 
+/**
+ * Work that can stop between steps (a whole request or answer of the heavy user is long enough to
+ * hold the interface thread in one long task): `next()` until done. While a request is unfinished
+ * its side takes nothing else; while an answer is, only a request.
+ */
+export type Steps<T> = Generator<void, T, void>;
+
+/** Does all the steps at once. */
+export function runSteps<T>(steps: Steps<T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+  }
+}
+
+/** Documents read per step of a request; days applied per step of an answer. */
+const DOCUMENTS_PER_STEP = 256;
+const DAYS_PER_STEP = 8;
+
 export interface WireRequest {
   id: number;
   /** documents the worker has not seen yet, under their number */
@@ -412,13 +431,18 @@ export class RunnerSide {
    * documents differ from the last request's, as the store reports them), only those are looked at.
    */
   request(id: number, input: DayMapInput, now: number, changes: DocumentChanges | null = null): { request: WireRequest; documents: PlainDocument[] } {
+    return runSteps(this.requestSteps(id, input, now, changes));
+  }
+
+  /** `request` in steps; `input.documents` must not change before the first step is done. */
+  *requestSteps(id: number, input: DayMapInput, now: number, changes: DocumentChanges | null = null): Steps<{ request: WireRequest; documents: PlainDocument[] }> {
     // Kept days hold tasks of the last categories: new category records (even equal ones) mean every
     // day is rebuilt over them, or a kept pin and a rebuilt entry of the same task would differ.
     if (!sameItems(input.categories, this.sentCategories)) this.resend();
     this.sentCategories = input.categories;
     const byChanges = changes === null ? null : this.requestByChanges(id, input, now, changes);
     if (byChanges !== null) return byChanges;
-    const given = input.documents;
+    let given = input.documents;
     // The plain documents: the given ones, apart from snapshots (read into plain form below).
     const documents = given.slice() as PlainDocument[];
     const order = new Int32Array(given.length);
@@ -434,7 +458,14 @@ export class RunnerSide {
     let plain = true;
     let i = 0;
     let j = 0;
+    let stepEnd = DOCUMENTS_PER_STEP;
     while (i < given.length) {
+      if (i >= stepEnd) {
+        // The caller's array may change while this waits.
+        if (given === input.documents) given = given.slice();
+        yield;
+        stepEnd = i + DOCUMENTS_PER_STEP;
+      }
       // A run of documents met again in the same order, the common case: a tight loop and a block copy.
       const run = sameRun(given, sentGiven, i, j);
       if (run > 0) {
@@ -596,16 +627,23 @@ export class RunnerSide {
    * list when it is kept.
    */
   decode(a: WireAnswer, documents: readonly PlainDocument[], categories: readonly Category[], now: number): Omit<DayMapResult, 'dayTextMap'> {
-    if (documents === this.lent) this.lent = null;
+    return runSteps(this.decodeSteps(a, documents, categories, now));
+  }
+
+  /** `decode` in steps of a few days. */
+  *decodeSteps(a: WireAnswer, documents: readonly PlainDocument[], categories: readonly Category[], now: number): Steps<Omit<DayMapResult, 'dayTextMap'>> {
     try {
-      return this.apply(a, documents, categories, now);
+      const out = yield* this.apply(a, documents, categories, now);
+      // Only now: a request made meanwhile must not change the list this answer is read over.
+      if (documents === this.lent) this.lent = null;
+      return out;
     } catch (e) {
       this.forget();
       throw e;
     }
   }
 
-  private apply(a: WireAnswer, documents: readonly PlainDocument[], categories: readonly Category[], now: number): Omit<DayMapResult, 'dayTextMap'> {
+  private *apply(a: WireAnswer, documents: readonly PlainDocument[], categories: readonly Category[], now: number): Steps<Omit<DayMapResult, 'dayTextMap'>> {
     const last = this.last;
     if (a.base !== 0 && (last === null || last.id !== a.base)) throw new Error(`day map answer ${a.id} changes answer ${a.base}, which this side does not hold`);
     for (const t of a.inline) {
@@ -630,7 +668,12 @@ export class RunnerSide {
     let inl = 0;
     let s = 0;
     let p = 0;
+    let stepEnd = DAYS_PER_STEP;
     for (let d = 0; d < a.keys.length; d++) {
+      if (s >= stepEnd) {
+        yield;
+        stepEnd = s + DAYS_PER_STEP;
+      }
       if (same && (s >= a.sent.length || a.sent[s] !== d)) {
         if (s >= a.sent.length) break;
         d = a.sent[s];

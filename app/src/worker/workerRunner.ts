@@ -1,7 +1,7 @@
 // Runs the day map builder in a Web Worker and rebuilds its compact answer on this thread.
 import type { DayMapInput } from '../service/dayMap.ts';
 import type { DayMapRun } from '../provider/goodList.ts';
-import { requestTransfer, RunnerSide, type DocumentChanges, type WireAnswer } from './dayMapWire.ts';
+import { requestTransfer, RunnerSide, type DocumentChanges, type Steps, type WireAnswer } from './dayMapWire.ts';
 import type { PlainDocument } from '../model/read.ts';
 import type { Category } from '../model/category.ts';
 
@@ -16,15 +16,88 @@ interface Waiting {
 
 type Message = { id: number; answer?: WireAnswer; text?: string; error?: string; superseded?: boolean; textError?: string };
 
+/**
+ * How long the work on this side may hold the thread before the rest waits for a task of its own:
+ * the first load's whole request and answer each took more than one long task on a slow phone.
+ * An edit's request and answer take a fraction of it, so they still go at once.
+ */
+const SLICE_MS = 8;
+
+interface JobQueue {
+  /** Runs the job after the others, at once when there are none. */
+  add(job: Steps<void> | (() => void)): void;
+  /** Whether a job is waiting or paused: one added now starts in a later task. */
+  busy(): boolean;
+}
+
+/** Runs jobs one after another, in slices of about SLICE_MS with a task of its own each. */
+function jobQueue(): JobQueue {
+  const jobs: (Steps<void> | (() => void))[] = [];
+  let running = false;
+  const channel = new MessageChannel();
+  const pump = () => {
+    running = true;
+    const until = performance.now() + SLICE_MS;
+    while (jobs.length > 0) {
+      const job = jobs[0];
+      let done: boolean;
+      try {
+        if (typeof job === 'function') {
+          job();
+          done = true;
+        } else {
+          done = job.next().done === true;
+        }
+      } catch (e) {
+        // Jobs handle their own failures: one that still throws is dropped, not the others.
+        console.error('day map job failed', e);
+        done = true;
+      }
+      if (done) jobs.shift();
+      else if (performance.now() >= until) {
+        channel.port2.postMessage(null);
+        return;
+      }
+    }
+    running = false;
+  };
+  channel.port1.onmessage = pump;
+  return {
+    add(job) {
+      jobs.push(job);
+      if (!running) pump();
+    },
+    busy: () => running,
+  };
+}
+
 export function workerRunner(): (input: DayMapInput, changes?: DocumentChanges | null) => Promise<DayMapRun> {
   const worker = new Worker(new URL('./dayMap.worker.ts', import.meta.url), { type: 'module', name: 'dayMap' });
   const side = new RunnerSide();
+  // Everything that reads or changes `side` goes through here, in order: a request built in slices
+  // and an answer applied in slices never interleave.
+  const queue = jobQueue();
   let next = 1;
   const waiting = new Map<number, Waiting>();
   const fail = (w: Waiting, e: Error) => {
     w.reject(e);
     w.text.reject(e);
   };
+  function* apply(id: number, w: Waiting, answer: WireAnswer): Steps<void> {
+    try {
+      const result = yield* side.decodeSteps(answer, w.documents, w.categories, w.now);
+      w.resolve({ ...result, dayText: dayTextOf(w) });
+    } catch (e) {
+      waiting.delete(id);
+      fail(w, e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+  function failed(id: number, w: Waiting, error: string | undefined): void {
+    waiting.delete(id);
+    // The worker may not hold what it was sent: everything goes again with the next run.
+    side.forget();
+    fail(w, new Error(error ?? 'no result'));
+  }
   worker.onmessage = (event: MessageEvent<Message>) => {
     const { id, answer, text, error, superseded, textError } = event.data;
     const w = waiting.get(id);
@@ -35,40 +108,41 @@ export function workerRunner(): (input: DayMapInput, changes?: DocumentChanges |
       else w.text.reject(new Error(textError ?? 'replaced by a later run'));
       return;
     }
-    if (error !== undefined || !answer) {
-      waiting.delete(id);
-      // The worker may not hold what it was sent: everything goes again with the next run.
-      side.forget();
-      fail(w, new Error(error ?? 'no result'));
-      return;
-    }
-    try {
-      const result = side.decode(answer, w.documents, w.categories, w.now);
-      w.resolve({ ...result, dayText: dayTextOf(w) });
-    } catch (e) {
-      waiting.delete(id);
-      fail(w, e instanceof Error ? e : new Error(String(e)));
-    }
+    queue.add(error !== undefined || !answer ? () => failed(id, w, error) : apply(id, w, answer));
   };
   worker.onerror = (event) => {
-    side.forget();
-    for (const w of waiting.values()) fail(w, new Error(event.message || 'day map worker failed'));
-    waiting.clear();
+    queue.add(() => {
+      side.forget();
+      for (const w of waiting.values()) fail(w, new Error(event.message || 'day map worker failed'));
+      waiting.clear();
+    });
   };
   const texts = new WeakMap<Waiting, Promise<string>>();
   const dayTextOf = (w: Waiting) => texts.get(w)!;
+  function* send(input: DayMapInput, changes: DocumentChanges | null, resolve: Waiting['resolve'], reject: Waiting['reject']): Steps<void> {
+    const id = next++;
+    const now = input.now === undefined ? Date.now() : typeof input.now === 'number' ? input.now : input.now.getTime();
+    let built: ReturnType<RunnerSide['request']>;
+    try {
+      built = yield* side.requestSteps(id, input, now, changes);
+    } catch (e) {
+      reject(e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    const { request, documents } = built;
+    let text!: Waiting['text'];
+    const dayText = new Promise<string>((res, rej) => (text = { resolve: res, reject: rej }));
+    // Nobody may ask for the text (a store that ended): its failure is not an error then.
+    dayText.catch(() => {});
+    const w: Waiting = { documents, categories: input.categories, now, resolve, reject, text };
+    texts.set(w, dayText);
+    waiting.set(id, w);
+    worker.postMessage(request, { transfer: requestTransfer(request) });
+  }
   return (input, changes = null) =>
     new Promise<DayMapRun>((resolve, reject) => {
-      const id = next++;
-      const now = input.now === undefined ? Date.now() : typeof input.now === 'number' ? input.now : input.now.getTime();
-      const { request, documents } = side.request(id, input, now, changes);
-      let text!: Waiting['text'];
-      const dayText = new Promise<string>((res, rej) => (text = { resolve: res, reject: rej }));
-      // Nobody may ask for the text (a store that ended): its failure is not an error then.
-      dayText.catch(() => {});
-      const w: Waiting = { documents, categories: input.categories, now, resolve, reject, text };
-      texts.set(w, dayText);
-      waiting.set(id, w);
-      worker.postMessage(request, { transfer: requestTransfer(request) });
+      // The store's array changes with later deliveries: a run that waits for others keeps a copy.
+      const later = queue.busy();
+      queue.add(send(later ? { ...input, documents: input.documents.slice() } : input, later && changes !== null ? changes.slice() : changes, resolve, reject));
     });
 }

@@ -10,6 +10,8 @@ const FLUSH_MS = 60;
 const BUILD_SLICE = 1000;
 /** Time per task for decoding the listened results ahead of their first read. */
 const DECODE_SLICE_MS = 8;
+/** Results used this long before the last one used count as used by the last run. */
+const LAST_RUN_MS = 60 * 60 * 1000;
 
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -110,11 +112,15 @@ export class OfflineCache {
         }
         for (const d of contents.docs.slice(from, from + BUILD_SLICE)) this.docs.set(d.path, { doc: d, size: sizeOf(d), refs: 0 });
       }
-      // The results listened to already are decoded for their first read here, in slices: done in
+      // The results listened to already, and those the last run used (the app starts its listeners
+      // while this read is under way), are decoded for their first read here, in slices: done in
       // the task that shows them, it was the largest part of it.
+      let lastRun = 0;
+      for (const t of contents.targets) lastRun = Math.max(lastRun, t.usedAt);
+      lastRun -= LAST_RUN_MS;
       let sliceStart = performance.now();
       for (const t of contents.targets) {
-        if (!this.opts.isActive(t.key)) continue;
+        if (!this.opts.isActive(t.key) && !(t.usedAt >= lastRun)) continue;
         for (const p of t.paths) {
           const k = this.docs.get(p);
           if (k) decodeAhead(k.doc);
