@@ -277,16 +277,17 @@ describe('a page off screen', () => {
     }
   });
 
-  it('gives the rows their new heights at once while the cells step through, so nothing below moves', () => {
-    const page = { ...props(mapOf('a')), progressive: true };
+  it("gives the shown page's rows their new heights at once while its first data steps through, so nothing below moves", () => {
+    const page = { ...props(new Map()), stepFirst: true };
     render(page);
     frames(8);
     const heights = () => [...host.querySelectorAll<HTMLElement>('.week-row')].map((r) => r.style.height);
     expect(heights()).toEqual(Array(5).fill('120px'));
     render({ ...page, dayMap: busyOf('b') });
-    // 28 + 40 × 26 + 10 for the busy days of each week
+    // 28 + 40 × 26 + 10 for the busy days of each week, before the steps have drawn them all
     expect(heights()).toEqual(Array(5).fill('1078px'));
-    expect(drawn('b')).toBe(0);
+    frames(1);
+    expect([heights(), drawn('b')]).toEqual([Array(5).fill('1078px'), 40]);
     frames(30);
     expect([heights(), drawn('b')]).toEqual([Array(5).fill('1078px'), 400]);
   });

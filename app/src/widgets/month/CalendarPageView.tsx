@@ -93,7 +93,9 @@ const sameLook = (a: PageLook, b: PageLook) =>
  * One week laid out from `map`. The week's previous row is kept when its seven day lists (the day
  * map keeps an unchanged day's list) and decorations are the same, so its cells skip rendering.
  */
-function weekRow(week: Date[], map: DayMap, page: PageLook, cache: Map<DayKey, WeekRow>): WeekRow {
+function weekRow(week: Date[], map: DayMap, page: PageLook, cache: Map<DayKey, WeekRow>, keep = false): WeekRow {
+  const kept = keep ? cache.get(dayKey(week[0])) : undefined;
+  if (kept && sameLook(kept.page, page)) return kept;
   const cells = week.map((d) => {
     const k = dayKey(d);
     return {
@@ -314,10 +316,11 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       const key = dayKey(week[0]);
       const before = rowCache.current.get(key);
       const freshHere = Math.max(0, Math.min(7, freshCells - 7 * r));
-      // The row takes the new data's height at once, so the page keeps its final geometry while its
-      // cells step through (rows growing step by step shifted the screen); the cells not reached
-      // yet draw the old row.
-      const row = weekRow(week, top >= screenEnd ? laterMap : dayMap, page, rowCache.current);
+      // On the shown page a row takes the new data's height at once, so the page keeps its final
+      // geometry while its cells step through (rows growing step by step shifted the screen); the
+      // cells not reached yet draw the old row. A page off screen shifts nothing anyone sees, so its
+      // rows not reached yet are not laid out again until then.
+      const row = weekRow(week, top >= screenEnd ? laterMap : dayMap, page, rowCache.current, freshHere === 0 && props.progressive === true);
       let old: WeekRow | undefined;
       if (freshHere < 7) old = heldRows.current.get(key) ?? before;
       if (old && old !== row) heldRows.current.set(key, old);
@@ -328,7 +331,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       top += row.layout.height;
       return placed;
     });
-  }, [size, weeks, dayMap, laterMap, holidays, stickers, diaries, diaryApplies, style.design, freshCells]);
+  }, [size, weeks, dayMap, laterMap, holidays, stickers, diaries, diaryApplies, style.design, freshCells, props.progressive]);
   const cellCount = weeks.length * 7;
   useEffect(() => {
     if (freshCells >= cellCount) return;
