@@ -1,7 +1,7 @@
 // One month page wired to the app's holders: live (the own calendar) it reads the task store's
 // day map, the decoration windows and the interaction holders; given (a friend's calendar) it
 // draws the day map and sticker map it is handed and opens days read-only.
-import { useCallback, useDeferredValue, useMemo } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Timestamp } from '@orvane/cloud/values';
 import type { Sticker } from '../../model/index.ts';
 import { authStateProvider, cloudProvider, experimentalProvider, myRepository, showCalendarTimeProvider, startMondayProvider } from '../../provider/cloud.ts';
@@ -53,6 +53,9 @@ export function CalendarPage({ month, dayMap: givenMap, stickerMap, startMonday:
   // data of all: that page is built in slices between frames, so opening the app holds the main
   // thread in short tasks rather than one long one.
   const taskMap = current && deferredMap !== undefined ? latestMap : deferredMap;
+  // Mounted before the first data, the shown page lays that data out in steps, a few frames long,
+  // rather than in one long frame while the app opens.
+  const [beforeData] = useState(latestMap === undefined);
   const ownStickers = useAtomValue(stickerRepository);
   const holidays = useAtomValue(holidayRepository);
   const diaries = useAtomValue(diaryRepository);
@@ -135,6 +138,7 @@ export function CalendarPage({ month, dayMap: givenMap, stickerMap, startMonday:
       dragDay={live ? dragDay : null}
       style={style}
       progressive={!current}
+      stepFirst={live && beforeData}
       tabStop={current}
       onTap={onTap}
       onRange={live ? onRange : () => {}}

@@ -6,7 +6,7 @@ import type { Category, Task } from '../../model/index.ts';
 import { dayKeyOf } from '../../service/date.ts';
 import type { DayEntry, DayMap } from '../../service/dayMap.ts';
 import { spanOf, type DaySpan } from '../../service/monthGrid.ts';
-import { CalendarPageView, type MonthPageProps } from './CalendarPageView.tsx';
+import { CalendarPageView, STEP_COST, type MonthPageProps } from './CalendarPageView.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -260,20 +260,24 @@ describe('a page off screen', () => {
     }
   };
 
-  it('takes a new day map one week a frame and ends with all of it', () => {
-    const page = { ...props(mapOf('a')), progressive: true };
+  // two busy days a week, 40 tasks each: one such day fills a step, so a week takes two frames
+  const busyOf = (name: string): DayMap => new Map([1, 2, 8, 9, 15, 16, 22, 23, 29, 30].map((d) => [dayKeyOf(2026, 3, d), Array.from({ length: 40 }, (_, i) => task(`${name}${d}-${i}`))]));
+  const drawn = (name: string) => host.querySelectorAll(`.small-card[data-task^="${name}"]`).length;
+
+  it('takes a new day map a step a frame, one busy day at a time, and ends with all of it', () => {
+    expect(41 + 41).toBeGreaterThan(STEP_COST);
+    const page = { ...props(busyOf('a')), progressive: true };
     render(page);
-    frames(8);
-    expect(shown()).toEqual(['a1', 'a8', 'a15', 'a22', 'a29']);
-    render({ ...page, dayMap: mapOf('b') });
-    for (let frame = 0; frame <= 5; frame++) {
-      expect(shown().filter((id) => id?.startsWith('b')).length).toBe(frame);
+    frames(30);
+    expect(drawn('a')).toBe(400);
+    render({ ...page, dayMap: busyOf('b') });
+    for (let frame = 0; frame <= 10; frame++) {
+      expect([drawn('b'), drawn('a')]).toEqual([40 * frame, 400 - 40 * frame]);
       frames(1);
     }
-    expect(shown()).toEqual(['b1', 'b8', 'b15', 'b22', 'b29']);
   });
 
-  it('takes turns with another page off screen: one week of one page a frame', () => {
+  it('takes turns with another page off screen: one step of one page a frame', () => {
     const two = (map: DayMap) => (
       <>
         <CalendarPageView {...props(map)} progressive />
@@ -282,12 +286,47 @@ describe('a page off screen', () => {
     );
     act(() => root.render(two(mapOf('a'))));
     frames(12);
-    act(() => root.render(two(mapOf('b'))));
-    const fresh = () => host.querySelectorAll('.small-card[data-task^="b"]').length;
+    act(() => root.render(two(busyOf('b'))));
+    for (let frame = 1; frame <= 20; frame++) {
+      frames(1);
+      expect(drawn('b')).toBe(40 * frame);
+    }
+  });
+
+  it('lays out the first data of a shown page in steps, and later data at once', () => {
+    const page = { ...props(new Map()), stepFirst: true };
+    render(page);
+    frames(2);
+    render({ ...page, dayMap: busyOf('a') });
+    frames(1);
+    expect(drawn('a')).toBe(40);
+    frames(20);
+    expect(drawn('a')).toBe(400);
+    render({ ...page, dayMap: busyOf('b') });
+    expect(drawn('b')).toBe(400);
+  });
+
+  it('gives the shown page its steps before a page off screen', () => {
+    const both = (map: DayMap) => (
+      <>
+        <div className="shown">
+          <CalendarPageView {...props(map)} stepFirst />
+        </div>
+        <div className="off">
+          <CalendarPageView {...props(map)} progressive />
+        </div>
+      </>
+    );
+    act(() => root.render(both(new Map())));
+    frames(4);
+    act(() => root.render(both(busyOf('a'))));
+    const count = (where: string) => host.querySelectorAll(`.${where} .small-card`).length;
     for (let frame = 1; frame <= 10; frame++) {
       frames(1);
-      expect(fresh()).toBe(frame);
+      expect([count('shown'), count('off')]).toEqual([40 * frame, 0]);
     }
+    frames(10);
+    expect([count('shown'), count('off')]).toEqual([400, 400]);
   });
 
   it('takes it at once when shown', () => {

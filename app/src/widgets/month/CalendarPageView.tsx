@@ -35,8 +35,10 @@ export interface MonthPageProps {
   /** the day under a dragged task card, the drag marker, or null outside drop mode */
   dragDay: Date | null;
   style: SmallCardStyle;
-  /** build the rows one frame at a time (a page off screen, so no single frame gets long) */
+  /** build the page and take new data in steps, one a frame (a page off screen, so no single frame gets long) */
   progressive?: boolean;
+  /** a shown page that takes its first day map in steps too (opening the app: no frame lays out the whole month) */
+  stepFirst?: boolean;
   /** false for a pager's neighbour page: it is hidden, so none of its cells is a tab stop */
   tabStop?: boolean;
   onTap(day: Date, entries: readonly DayEntry[], cell: HTMLElement): void;
@@ -109,23 +111,50 @@ function weekRow(week: Date[], map: DayMap, page: PageLook, cache: Map<DayKey, W
   return row;
 }
 
-// Pages off screen take turns: one week of one page per frame, so the two neighbours of the pager
-// never lay out a week each in the same frame.
-let offscreenFrame = -1;
+/**
+ * What a page built in steps draws in one frame: a cell counts 1 and each entry of its day 1. A busy
+ * week of the heavy user (about 100 labels) took a 60-75 ms frame on a phone-like CPU, which is two
+ * steps now.
+ */
+export const STEP_COST = 60;
 
-/** Runs `step` in a coming frame that no other page off screen has used yet; returns a cancel. */
-function onOffscreenFrame(step: () => void): () => void {
+/** The end of the step that starts at cell `from` (row-major): at least one cell, then up to `STEP_COST`. */
+function stepEnd(from: number, total: number, cost: (cell: number) => number): number {
+  let spent = 0;
+  let i = from;
+  for (; i < total; i++) {
+    const c = cost(i);
+    if (spent > 0 && spent + c > STEP_COST) break;
+    spent += c;
+  }
+  return i;
+}
+
+// Pages built in steps take turns, one step of one page a frame, so the pager's pages never lay out
+// two steps in the same frame; the shown page's steps go first.
+let usedFrame = -1;
+const shownWaiting = new Set<object>();
+
+/** Runs `step` in a coming frame that no other page's step has used yet; returns a cancel. */
+function onStepFrame(step: () => void, shown: boolean): () => void {
+  const me = {};
+  if (shown) shownWaiting.add(me);
   let id = 0;
   const tick = (time: number) => {
-    if (time === offscreenFrame) {
+    // all frame callbacks of one frame get its time
+    if (time === usedFrame || (!shown && shownWaiting.size > 0)) {
       id = requestAnimationFrame(tick);
       return;
     }
-    offscreenFrame = time;
+    usedFrame = time;
+    shownWaiting.delete(me);
     step();
   };
   id = requestAnimationFrame(tick);
-  return () => cancelAnimationFrame(id);
+  return () => {
+    shownWaiting.delete(me);
+    cancelAnimationFrame(id);
+  };
 }
 
 interface PageSize {
@@ -265,10 +294,16 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
   const laterMap = useDeferredValue(dayMap);
   const scrollTop = useRef(0);
   const rowCache = useRef(new Map<DayKey, WeekRow>());
-  // A page off screen takes a new day map one week a frame (its weeks keep their rows meanwhile),
-  // so no single frame lays out two months.
-  const [fresh, setFresh] = useState({ map: dayMap, rows: Infinity });
-  const freshRows = !props.progressive ? Infinity : fresh.map === dayMap ? fresh.rows : 0;
+  // A page built in steps takes a new day map a step a frame, cell by cell (the other cells keep their
+  // old row meanwhile), so no single frame lays out much of a month. The shown page does so only with
+  // its first data, when asked to.
+  const [firstSteps, setFirstSteps] = useState(props.stepFirst === true);
+  const [mountMap] = useState(dayMap);
+  const stepping = props.progressive === true || firstSteps;
+  const [fresh, setFresh] = useState({ map: dayMap, cells: Infinity });
+  const freshCells = !stepping ? Infinity : fresh.map === dayMap ? fresh.cells : 0;
+  // the old rows of weeks that are partly fresh
+  const heldRows = useRef(new Map<DayKey, WeekRow>());
   const rows = useMemo(() => {
     if (!size) return [];
     const page = { minHeight: minRowHeight(size.height, weeks.length), metrics: cellMetrics(size.rem), width: size.width, design: style.design, holidays, stickers, diaries, diaryApplies };
@@ -276,19 +311,44 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
     let top = 0;
     return weeks.map((week, r) => {
       const below = top >= size.height * 1.5;
-      const before = rowCache.current.get(dayKey(week[0]));
-      const row = weekRow(week, top >= screenEnd ? laterMap : dayMap, page, rowCache.current, r >= freshRows);
+      const key = dayKey(week[0]);
+      const before = rowCache.current.get(key);
+      const freshHere = Math.max(0, Math.min(7, freshCells - 7 * r));
+      let old: WeekRow | undefined;
+      if (freshHere > 0 && freshHere < 7) {
+        old = heldRows.current.get(key) ?? before;
+        if (old) heldRows.current.set(key, old);
+      } else heldRows.current.delete(key);
+      const row = weekRow(week, top >= screenEnd ? laterMap : dayMap, page, rowCache.current, freshHere === 0);
       // a changed row that the screen ends in draws its labels below the screen's end in the render after, too
       const labelsTo = row !== before && laterMap !== dayMap && top < screenEnd && top + row.layout.height > screenEnd ? screenEnd - top : Infinity;
-      const placed = { ...row, week, top, below, labelsTo };
+      const placed = { ...row, week, top, below, labelsTo, old: old && old !== row ? { row: old, from: freshHere } : null };
       top += row.layout.height;
       return placed;
     });
-  }, [size, weeks, dayMap, laterMap, holidays, stickers, diaries, diaryApplies, style.design, freshRows]);
+  }, [size, weeks, dayMap, laterMap, holidays, stickers, diaries, diaryApplies, style.design, freshCells]);
+  const cellCount = weeks.length * 7;
   useEffect(() => {
-    if (freshRows >= weeks.length) return;
-    return onOffscreenFrame(() => startTransition(() => setFresh((s) => (s.map === dayMap ? { map: dayMap, rows: s.rows + 1 } : { map: dayMap, rows: 1 }))));
-  }, [freshRows, weeks.length, dayMap]);
+    if (freshCells >= cellCount) return;
+    return onStepFrame(
+      () =>
+        startTransition(() =>
+          setFresh((s) => {
+            const from = s.map === dayMap ? s.cells : 0;
+            // a day whose list the page already draws costs nothing
+            const cost = (i: number) => {
+              const week = weeks[Math.floor(i / 7)];
+              const k = dayKey(week[i % 7]);
+              const list = dayMap.get(k) ?? EMPTY;
+              const drawn = heldRows.current.get(dayKey(week[0])) ?? rowCache.current.get(dayKey(week[0]));
+              return drawn?.cells[i % 7].entries === list ? 0 : 1 + list.length;
+            };
+            return { map: dayMap, cells: stepEnd(from, cellCount, cost) };
+          }),
+        ),
+      !props.progressive,
+    );
+  }, [freshCells, cellCount, dayMap, weeks, props.progressive]);
 
   // Range selection and taps, for touch and mouse alike. A tap acts on the click that ends it: acting
   // on pointerup would let that click land on the popup it opened.
@@ -396,11 +456,19 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
 
   useEffect(() => end, [end]);
 
-  const [builtRows, setBuiltRows] = useState(props.progressive ? 0 : Infinity);
+  // A page built in steps makes its cells a step a frame too.
+  const [builtCells, setBuiltCells] = useState(stepping ? 0 : Infinity);
+  const builtAll = builtCells >= rows.length * 7;
   useEffect(() => {
-    if (builtRows >= rows.length) return;
-    return onOffscreenFrame(() => startTransition(() => setBuiltRows((n) => n + 1)));
-  }, [builtRows, rows.length]);
+    if (builtAll) return;
+    const cost = (i: number) => 1 + rows[Math.floor(i / 7)].cells[i % 7].entries.length;
+    return onStepFrame(() => startTransition(() => setBuiltCells((n) => stepEnd(n, rows.length * 7, cost))), !props.progressive);
+  }, [builtAll, builtCells, rows, props.progressive]);
+  // the first data (another map than the one the page was mounted with) drawn in full: the shown
+  // page follows new data at once from now on
+  useEffect(() => {
+    if (firstSteps && builtAll && freshCells >= cellCount && dayMap !== mountMap) setFirstSteps(false);
+  }, [firstSteps, builtAll, freshCells, cellCount, dayMap, mountMap]);
 
   // Roving focus: one cell of the month is in the tab order.
   const [focusKey, setFocusKey] = useState<DayKey | null>(null);
@@ -410,7 +478,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
   // A day the keyboard moved to in this month is focused once this page shows it.
   useEffect(() => {
     const k = keyboard.pending;
-    if (k === null || !inMonth(k) || props.progressive) return;
+    if (k === null || !inMonth(k) || stepping) return;
     const cell = box.current?.querySelector<HTMLElement>(`[data-day="${k}"]`);
     if (!cell) return;
     keyboard.pending = null;
@@ -459,7 +527,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
     box.current?.querySelector<HTMLElement>(`[data-day="${k}"]`)?.focus();
   };
 
-  const gridReady = rows.length > 0 && builtRows > 0;
+  const gridReady = rows.length > 0 && builtCells > 0;
   const gridName = useMemo(() => yearMonthFormatter(month, currentLocale()), [month]);
   return (
     <div
@@ -479,18 +547,20 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       onScroll={(e) => (scrollTop.current = e.currentTarget.scrollTop)}
     >
       <span ref={remProbe} className="rem-probe" aria-hidden="true" />
-      {rows.map(({ week, cells, layout, below, labelsTo }, r) => (
-        <div key={r} role={r < builtRows ? 'row' : 'presentation'} className={below ? 'week-row below' : 'week-row'} style={below ? { height: layout.height, containIntrinsicSize: `auto ${layout.height}px` } : { height: layout.height }}>
-          {r < builtRows && week.map((d, c) => {
+      {rows.map(({ week, cells, layout, below, labelsTo, old }, r) => (
+        <div key={r} role={builtCells > 7 * r ? 'row' : 'presentation'} className={below ? 'week-row below' : 'week-row'} style={below ? { height: layout.height, containIntrinsicSize: `auto ${layout.height}px` } : { height: layout.height }}>
+          {week.slice(0, Math.max(0, builtCells - 7 * r)).map((d, c) => {
             const k = cells[c].key;
+            // a cell the new data has not reached yet keeps its old row's look
+            const from = old && c >= old.from ? old.row : null;
             return (
               <DateCell
                 key={k}
                 date={d}
                 column={c}
                 outside={!isInMonth(d, month)}
-                entries={cells[c].entries}
-                layout={layout.cells[c]}
+                entries={from ? from.cells[c].entries : cells[c].entries}
+                layout={from ? from.layout.cells[c] : layout.cells[c]}
                 labelsTo={labelsTo}
                 pageWidth={size!.width}
                 today={today}
