@@ -29,11 +29,28 @@ for (let i = 0; i < user.tasks.length; i += 400) {
   for (const t of user.tasks.slice(i, i + 400)) batch.set(c.doc(seed, 'users/u/tasks', t.id), c.decodeFields(encodeFields(t.data)));
   await batch.commit();
 }
+// Then a while of use: every seventh dated task moves to another day while the result is listened
+// to, so the kept result is in the order the changes came, not the query's.
+let moved = 0;
 await new Promise<void>((resolve) => {
+  let started = false;
   const stop = c.onSnapshot(tasksOf(seed), (s) => {
-    if (s.metadata.fromCache || s.size !== user.tasks.length) return;
-    stop();
-    resolve();
+    if (s.metadata.fromCache || s.metadata.hasPendingWrites || s.size !== user.tasks.length) return;
+    if (started) {
+      if (s.docs.filter((d) => d.get('moved') === true).length < moved) return;
+      stop();
+      resolve();
+      return;
+    }
+    started = true;
+    const batch = c.writeBatch(seed);
+    s.docs.forEach((d, k) => {
+      const at = d.get('date');
+      if (k % 7 !== 0 || !(at instanceof c.Timestamp) || moved >= 450) return;
+      moved++;
+      batch.update(d.ref, { date: c.Timestamp.fromMillis(at.toMillis() + ((k * 37) % 400) * 86_400_000 - 200 * 86_400_000), moved: true });
+    });
+    void batch.commit();
   });
 });
 await seed.core.flushCache();

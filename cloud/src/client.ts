@@ -589,7 +589,12 @@ export class ClientCore {
         t.base = base;
         t.synced = true;
         t.fromCache = false;
-        this.offline?.record(t.key, t.server.values(), t.resume);
+        // Kept in the result's order, so the next start sorts a result already in order (a pass)
+        // rather than the service's order after changes (a full sort, in the task that shows it).
+        if (this.offline) {
+          t.base ??= baseOf(t.query, t.server);
+          this.offline.record(t.key, t.base.map((v) => v.doc), t.resume);
+        }
         this.refresh(t);
         return;
       }
