@@ -1,5 +1,6 @@
-// The React API as the app gets it: preact/compat, with one hook made to behave as React's does.
-import { useEffect, useRef, useState } from 'preact/compat';
+// The React API as the app gets it: preact/compat, with what it does differently made as React does.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore as compatUseSyncExternalStore } from 'preact/compat';
+import { drawingAtOnce } from './renderTiming.ts';
 
 // compat's declarations use `export =`; the app itself is typed by React's declarations.
 // @ts-expect-error TS2498
@@ -21,4 +22,10 @@ export function useDeferredValue<T>(value: T): T {
     if (behind) setShown(() => latest.current);
   }, [behind, value]);
   return shown;
+}
+
+/** An external store's change is drawn before any later task runs, as on React. */
+export function useSyncExternalStore<T>(subscribe: (changed: () => void) => () => void, get: () => T, getServer?: () => T): T {
+  const drawnAtOnce = useCallback((changed: () => void) => subscribe(() => drawingAtOnce(changed)), [subscribe]);
+  return compatUseSyncExternalStore(drawnAtOnce, get, getServer);
 }

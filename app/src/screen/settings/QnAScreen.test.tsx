@@ -25,6 +25,8 @@ async function render(el: React.ReactNode, platform = memoryPlatform()) {
   document.body.append(host);
   root = createRoot(host);
   await act(async () => root!.render(<Provider store={store}>{el}</Provider>));
+  // the platform's answers (promises the effects started) arrive and are drawn inside act
+  await act(() => new Promise((r) => setTimeout(r, 0)));
   return host;
 }
 

@@ -140,6 +140,7 @@ export function CalendarPage({ month, dayMap: givenMap, stickerMap, startMonday:
       progressive={!current}
       stepFirst={live && beforeData}
       tabStop={current}
+      awaitingData={live && taskMap === undefined}
       onTap={onTap}
       onRange={live ? onRange : () => {}}
       onRangeEnd={live ? onRangeEnd : () => {}}

@@ -277,6 +277,20 @@ describe('a page off screen', () => {
     }
   });
 
+  it('gives the rows their new heights at once while the cells step through, so nothing below moves', () => {
+    const page = { ...props(mapOf('a')), progressive: true };
+    render(page);
+    frames(8);
+    const heights = () => [...host.querySelectorAll<HTMLElement>('.week-row')].map((r) => r.style.height);
+    expect(heights()).toEqual(Array(5).fill('120px'));
+    render({ ...page, dayMap: busyOf('b') });
+    // 28 + 40 × 26 + 10 for the busy days of each week
+    expect(heights()).toEqual(Array(5).fill('1078px'));
+    expect(drawn('b')).toBe(0);
+    frames(30);
+    expect([heights(), drawn('b')]).toEqual([Array(5).fill('1078px'), 400]);
+  });
+
   it('takes turns with another page off screen: one step of one page a frame', () => {
     const two = (map: DayMap) => (
       <>

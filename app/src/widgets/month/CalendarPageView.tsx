@@ -41,6 +41,8 @@ export interface MonthPageProps {
   stepFirst?: boolean;
   /** false for a pager's neighbour page: it is hidden, so none of its cells is a tab stop */
   tabStop?: boolean;
+  /** the first data is still coming: the rows stay unseen, as they grow when it comes (a layout shift) */
+  awaitingData?: boolean;
   onTap(day: Date, entries: readonly DayEntry[], cell: HTMLElement): void;
   onRange(span: DaySpan | null): void;
   onRangeEnd(span: DaySpan): void;
@@ -91,9 +93,7 @@ const sameLook = (a: PageLook, b: PageLook) =>
  * One week laid out from `map`. The week's previous row is kept when its seven day lists (the day
  * map keeps an unchanged day's list) and decorations are the same, so its cells skip rendering.
  */
-function weekRow(week: Date[], map: DayMap, page: PageLook, cache: Map<DayKey, WeekRow>, keep = false): WeekRow {
-  const kept = keep ? cache.get(dayKey(week[0])) : undefined;
-  if (kept && sameLook(kept.page, page)) return kept;
+function weekRow(week: Date[], map: DayMap, page: PageLook, cache: Map<DayKey, WeekRow>): WeekRow {
   const cells = week.map((d) => {
     const k = dayKey(d);
     return {
@@ -314,12 +314,14 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
       const key = dayKey(week[0]);
       const before = rowCache.current.get(key);
       const freshHere = Math.max(0, Math.min(7, freshCells - 7 * r));
+      // The row takes the new data's height at once, so the page keeps its final geometry while its
+      // cells step through (rows growing step by step shifted the screen); the cells not reached
+      // yet draw the old row.
+      const row = weekRow(week, top >= screenEnd ? laterMap : dayMap, page, rowCache.current);
       let old: WeekRow | undefined;
-      if (freshHere > 0 && freshHere < 7) {
-        old = heldRows.current.get(key) ?? before;
-        if (old) heldRows.current.set(key, old);
-      } else heldRows.current.delete(key);
-      const row = weekRow(week, top >= screenEnd ? laterMap : dayMap, page, rowCache.current, freshHere === 0);
+      if (freshHere < 7) old = heldRows.current.get(key) ?? before;
+      if (old && old !== row) heldRows.current.set(key, old);
+      else heldRows.current.delete(key);
       // a changed row that the screen ends in draws its labels below the screen's end in the render after, too
       const labelsTo = row !== before && laterMap !== dayMap && top < screenEnd && top + row.layout.height > screenEnd ? screenEnd - top : Infinity;
       const placed = { ...row, week, top, below, labelsTo, old: old && old !== row ? { row: old, from: freshHere } : null };
@@ -532,7 +534,7 @@ export const CalendarPageView = memo(function CalendarPageView(props: MonthPageP
   return (
     <div
       ref={box}
-      className="calendar-page"
+      className={props.awaitingData ? 'calendar-page awaiting-data' : 'calendar-page'}
       role={gridReady ? 'grid' : undefined}
       aria-label={gridReady ? gridName : undefined}
       onKeyDown={onKeyDown}
