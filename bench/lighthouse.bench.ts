@@ -76,7 +76,7 @@ try {
       ].filter(Boolean);
       verdicts.push(`${label}: ${missed.length ? `missed ${missed.join(', ')}` : 'all met'}`);
     }
-    rows.push(`${label.padEnd(25)} perf ${score('performance')}  a11y ${score('accessibility')}  best ${score('best-practices')}  seo ${score('seo')}  FCP ${ms('first-contentful-paint')}  LCP ${ms('largest-contentful-paint')}  TBT ${Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN)} ms  transfer ${kb} KB`);
+    rows.push(`${label.padEnd(25)} perf ${score('performance')}  a11y ${score('accessibility')}  best ${score('best-practices')}  seo ${score('seo')}  FCP ${ms('first-contentful-paint')}  LCP ${ms('largest-contentful-paint')}  TBT ${Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN)} ms  SI ${ms('speed-index')}  CLS ${(lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)}  transfer ${kb} KB`);
     // What costs points outside performance: every weighted audit that did not pass.
     for (const k of ['accessibility', 'best-practices', 'seo']) {
       const failing = (lhr.categories[k]?.auditRefs ?? []).filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1).map((r) => lhr.audits[r.id].title);

@@ -3,7 +3,6 @@ import type { Platform } from '../platform/index.ts';
 import { highImportanceChannel } from '../platform/localNotifications.ts';
 import { PHONE_SHORTEST_SIDE } from '../platform/device.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
-import { nextTask } from '../util/idle.ts';
 
 export interface StartupDeps {
   platform: Platform;
@@ -36,12 +35,8 @@ export async function startUp(d: StartupDeps): Promise<void> {
   log('ads');
   await d.initLocalization();
   log('localization');
-  // The translations, the cloud's start (its socket, its cache) and the first render each take a
-  // task of their own: on a phone they made one of 70 ms together.
-  await nextTask();
   await d.initCloud();
   log('cloud');
-  await nextTask();
   // Phones are held upright; tablets may rotate.
   if (platform.orientation.shortestSide() < PHONE_SHORTEST_SIDE) {
     void platform.orientation.lockPortrait();

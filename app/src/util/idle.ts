@@ -1,13 +1,3 @@
-/**
- * Resolves in a task of its own (ahead of timers where the browser can say so), so work before
- * and after it makes two tasks rather than one long one.
- */
-export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** A pending idle callback; cancel() drops it if it has not run. */
 export type IdleHandle = { cancel: () => void };
 

@@ -2,6 +2,7 @@
 import type { DayMapInput } from '../service/dayMap.ts';
 import type { DayMapRun } from '../provider/goodList.ts';
 import { requestTransfer, RunnerSide, type DocumentChanges, type Steps, type WireAnswer } from './dayMapWire.ts';
+import { jobQueue } from './jobQueue.ts';
 import type { PlainDocument } from '../model/read.ts';
 import type { Category } from '../model/category.ts';
 
@@ -15,61 +16,6 @@ interface Waiting {
 }
 
 type Message = { id: number; answer?: WireAnswer; text?: string; error?: string; superseded?: boolean; textError?: string };
-
-/**
- * How long the work on this side may hold the thread before the rest waits for a task of its own:
- * the first load's whole request and answer each took more than one long task on a slow phone.
- * An edit's request and answer take a fraction of it, so they still go at once.
- */
-const SLICE_MS = 8;
-
-interface JobQueue {
-  /** Runs the job after the others, at once when there are none. */
-  add(job: Steps<void> | (() => void)): void;
-  /** Whether a job is waiting or paused: one added now starts in a later task. */
-  busy(): boolean;
-}
-
-/** Runs jobs one after another, in slices of about SLICE_MS with a task of its own each. */
-function jobQueue(): JobQueue {
-  const jobs: (Steps<void> | (() => void))[] = [];
-  let running = false;
-  const channel = new MessageChannel();
-  const pump = () => {
-    running = true;
-    const until = performance.now() + SLICE_MS;
-    while (jobs.length > 0) {
-      const job = jobs[0];
-      let done: boolean;
-      try {
-        if (typeof job === 'function') {
-          job();
-          done = true;
-        } else {
-          done = job.next().done === true;
-        }
-      } catch (e) {
-        // Jobs handle their own failures: one that still throws is dropped, not the others.
-        console.error('day map job failed', e);
-        done = true;
-      }
-      if (done) jobs.shift();
-      else if (performance.now() >= until) {
-        channel.port2.postMessage(null);
-        return;
-      }
-    }
-    running = false;
-  };
-  channel.port1.onmessage = pump;
-  return {
-    add(job) {
-      jobs.push(job);
-      if (!running) pump();
-    },
-    busy: () => running,
-  };
-}
 
 export function workerRunner(): (input: DayMapInput, changes?: DocumentChanges | null) => Promise<DayMapRun> {
   const worker = new Worker(new URL('./dayMap.worker.ts', import.meta.url), { type: 'module', name: 'dayMap' });
@@ -141,8 +87,10 @@ export function workerRunner(): (input: DayMapInput, changes?: DocumentChanges |
   }
   return (input, changes = null) =>
     new Promise<DayMapRun>((resolve, reject) => {
-      // The store's array changes with later deliveries: a run that waits for others keeps a copy.
-      const later = queue.busy();
-      queue.add(send(later ? { ...input, documents: input.documents.slice() } : input, later && changes !== null ? changes.slice() : changes, resolve, reject));
+      // A whole list starts in a task of its own: the delivery that brought it has done its own work.
+      const whole = changes === null;
+      // The store's array changes with later deliveries: a run that waits keeps a copy.
+      const later = queue.busy() || whole;
+      queue.add(send(later ? { ...input, documents: input.documents.slice() } : input, later && changes !== null ? changes.slice() : changes, resolve, reject), whole);
     });
 }
