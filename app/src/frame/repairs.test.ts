@@ -45,3 +45,19 @@ describe('notifyRefresh', () => {
     expect((await getDoc(ref)).get('getAlarm')).toBe(false);
   });
 });
+
+describe('before a new account is written', () => {
+  it('both repairs wait for the user document, so neither update is refused', async () => {
+    const cloud = createMemoryCloud({ uid: 'u1' });
+    clouds.push(cloud);
+    const ref = doc(cloud, 'users', 'u1');
+    const prefs = memoryPreferenceStore();
+    const repairs = Promise.all([notifyRefresh(prefs, ref), tokenRefresh(prefs, inertPushClient('t'), ref)]);
+    await new Promise((r) => setTimeout(r, 20));
+    await setDoc(ref, { nickName: 'new', getAlarm: false });
+    expect(await repairs).toEqual([true, true]);
+    await cloud.waitForPendingWrites();
+    const stored = await getDoc(ref);
+    expect([stored.get('getAlarm'), stored.get('tokens'), stored.get('nickName')]).toEqual([true, ['t'], 'new']);
+  });
+});

@@ -8,7 +8,11 @@ import { UserRepository } from '../repository/UserRepository.ts';
 /** "notifyRefresh" missing or true: set `getAlarm` true and mark the repair done. */
 export async function notifyRefresh(prefs: PreferenceStore, user: DocumentReference): Promise<boolean> {
   if (prefs.get('notifyRefresh') === false) return false;
-  new UserRepository(user).turnDailySummaryOn().catch((e) => console.debug('getAlarm repair failed', e));
+  const users = new UserRepository(user);
+  // A new account's document is written by the sign-in without waiting; an update sent before it
+  // would be refused and rolled back.
+  await users.whenExists();
+  users.turnDailySummaryOn().catch((e) => console.debug('getAlarm repair failed', e));
   await prefs.set('notifyRefresh', false);
   return true;
 }
@@ -22,7 +26,8 @@ export async function tokenRefresh(prefs: PreferenceStore, push: PushClient, use
   const token = await push.getToken();
   if (!token) return false;
   const users = new UserRepository(user);
-  const tokens = (await users.tokens()) ?? [];
+  const stored = (await users.whenExists()).get('tokens');
+  const tokens: unknown[] = Array.isArray(stored) ? stored : [];
   if (tokens.includes(token)) return false;
   await users.addToken(token);
   await prefs.set('tokenRefresh', false);
