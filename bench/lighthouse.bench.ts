@@ -110,6 +110,11 @@ try {
     if (process.env.BENCH_LH_DETAILS === '1') {
       for (const t of tasks) rows.push(`${''.padEnd(25)} long task at ${Math.round(t.startTime ?? 0)} ms: ${Math.round(t.duration ?? 0)} ms  ${(t.url ?? '').replace(server.url, '')}`);
     }
+    // BENCH_LH_DETAILS=1 also splits the main thread's work by kind (script, compile, GC, style and layout…).
+    if (process.env.BENCH_LH_DETAILS === '1') {
+      const kinds = (lhr.audits['mainthread-work-breakdown']?.details?.items ?? []) as { groupLabel?: string; group?: string; duration?: number }[];
+      rows.push(`${''.padEnd(25)} main thread: ${kinds.map((k) => `${k.groupLabel ?? k.group} ${Math.round(k.duration ?? 0)} ms`).join(', ')}`);
+    }
     // BENCH_LH_DETAILS=1 also names what holds the first paint back.
     if (process.env.BENCH_LH_DETAILS === '1') {
       const blocking = (lhr.audits['render-blocking-resources']?.details?.items ?? []) as { url: string; totalBytes?: number; wastedMs?: number }[];
