@@ -95,11 +95,8 @@ function decodeQuiet(wire: WireValue): Value {
       return integerOf(wire.i, '');
     }
     if ('d' in wire) {
-      const d = wire.d;
-      if (typeof d === 'number') return d;
-      if (d === 'NaN') return NaN;
-      if (d === 'Infinity') return Infinity;
-      if (d === '-Infinity') return -Infinity;
+      const d = doubleOf(wire.d);
+      if (d !== undefined) return d;
     }
     if ('t' in wire && Array.isArray(wire.t) && wire.t.length === 2) return new Timestamp(wire.t[0], wire.t[1]);
     if ('m' in wire && isPlainMap(wire.m)) {
@@ -109,6 +106,15 @@ function decodeQuiet(wire: WireValue): Value {
     }
   }
   throw new ValueError('Malformed wire value', '');
+}
+
+/** A double as the wire carries it: a number, or the name of one JSON cannot hold. */
+function doubleOf(d: unknown): number | undefined {
+  if (typeof d === 'number') return d;
+  if (d === 'NaN') return NaN;
+  if (d === 'Infinity') return Infinity;
+  if (d === '-Infinity') return -Infinity;
+  return undefined;
 }
 
 function integerOf(text: string, path: string): number | bigint {
@@ -124,11 +130,8 @@ function decodeNamed(wire: WireValue, path: string): Value {
   if (typeof wire === 'object') {
     if ('i' in wire && typeof wire.i === 'string' && /^-?\d{1,19}$/.test(wire.i)) return integerOf(wire.i, path);
     if ('d' in wire) {
-      const d = wire.d;
-      if (typeof d === 'number') return d;
-      if (d === 'NaN') return NaN;
-      if (d === 'Infinity') return Infinity;
-      if (d === '-Infinity') return -Infinity;
+      const d = doubleOf(wire.d);
+      if (d !== undefined) return d;
     }
     if ('t' in wire && Array.isArray(wire.t) && wire.t.length === 2) {
       try {
