@@ -49,6 +49,19 @@ describe('wire codec', () => {
     expect(encodeValue(value)).toEqual(wire);
   });
 
+  it.each([
+    { name: 'NaN', wire: { d: 'NaN' }, value: NaN },
+    { name: 'Infinity', wire: { d: 'Infinity' }, value: Infinity },
+    { name: '-Infinity', wire: { d: '-Infinity' }, value: -Infinity },
+    { name: 'a named double inside a map and a list', wire: { m: { a: [{ d: '-Infinity' }] } }, value: { a: [-Infinity] } },
+  ])('decodes $name', ({ wire, value }) => {
+    expect(decodeValue(wire as unknown as Parameters<typeof decodeValue>[0])).toEqual(value);
+  });
+
+  it('refuses a double named in no known way, and says where', () => {
+    expect(() => decodeValue({ m: { a: [{ d: 'nan' }] } } as unknown as Parameters<typeof decodeValue>[0])).toThrow(expect.objectContaining({ name: 'ValueError', path: 'a[0]' }));
+  });
+
   it('reads a stored double 2.0 as the number 2', () => {
     expect(decodeValue({ d: 2 })).toBe(2);
     expect(asInteger(decodeValue({ d: 2.9 }))).toBe(2);
