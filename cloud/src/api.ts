@@ -24,16 +24,16 @@ export interface Cloud<A extends AuthTokenSource = CloudAuth> {
 /** Any cloud instance, whatever its identity object. */
 export type AnyCloud = Cloud<AuthTokenSource>;
 
-/** Set while this module makes a reference whose path it has checked already. */
-let pathChecked = false;
+/** Passed by this module when it makes a reference whose path it has checked already. */
+const PATH_CHECKED = Symbol('path checked');
 
 export class DocumentReference<T = DocumentData> {
   readonly type = 'document';
   readonly cloud: Cloud;
   readonly path: string;
-  constructor(cloud: AnyCloud, path: string) {
+  constructor(cloud: AnyCloud, path: string, checked?: typeof PATH_CHECKED) {
     this.cloud = cloud as Cloud;
-    this.path = pathChecked ? path : checkDocPath(path);
+    this.path = checked === PATH_CHECKED ? path : checkDocPath(path);
   }
   private lastSegment: string | undefined;
   get id(): string {
@@ -245,10 +245,8 @@ function snapshotDocs<T>(cloud: AnyCloud, collection: string, view: View): Query
     const kept = snapshotOf.get(d.doc) as QueryDocumentSnapshot<T> | undefined;
     if (kept !== undefined && kept.ref.cloud === cloud && kept.metadata.hasPendingWrites === d.pending) return kept;
     const path = d.doc.path;
-    pathChecked = prefix !== null && path.startsWith(prefix) && isId(path.slice(prefix.length));
-    // A checked path cannot throw here; an unchecked one throws with the flag already down.
-    const ref = new DocumentReference<T>(cloud, path);
-    pathChecked = false;
+    const checked = prefix !== null && path.startsWith(prefix) && isId(path.slice(prefix.length));
+    const ref = new DocumentReference<T>(cloud, path, checked ? PATH_CHECKED : undefined);
     const snap = new QueryDocumentSnapshot<T>(ref, d.doc, d.pending);
     snapshotOf.set(d.doc, snap as QueryDocumentSnapshot<unknown>);
     return snap;

@@ -196,8 +196,9 @@ class ViewEntry implements ViewDoc {
     this.doc = doc;
     this.pending = pending;
   }
+  private written: string | undefined;
   get stamp(): string {
-    return contentOf(this.doc);
+    return (this.written ??= contentOf(this.doc));
   }
 }
 
