@@ -9,7 +9,7 @@
 //   - anyone can watch whether a drag runs: subscribeDrag(listener) / currentDragPayload().
 // The dragged row follows the pointer as a copy drawn in a fixed layer that takes no pointer
 // events, so hit-testing finds the targets under it. Nothing is offered to other applications.
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 
 export interface DragPoint {
   readonly x: number;
@@ -49,13 +49,40 @@ export function registerDropTarget<P>(el: Element, target: DropTarget<P>): () =>
   };
 }
 
-/** Registers the element of `ref` as a drop target while mounted; `target` may change each render. */
+/**
+ * Registers the element of `ref` as a drop target while mounted; `target` may change each render.
+ * The element stays registered across renders (the latest `target` answers): registering it again
+ * in every render's effect let a render landing between the last move and the release drop the
+ * drag's target, so the drop was lost.
+ */
 export function useDropTarget<P>(ref: RefObject<Element | null>, target: DropTarget<P> | null): void {
+  const latest = useRef(target);
+  latest.current = target;
+  const registered = useRef<{ el: Element; off: () => void } | null>(null);
   useEffect(() => {
-    const el = ref.current;
-    if (!el || !target) return;
-    return registerDropTarget(el, target);
+    const el = latest.current ? ref.current : null;
+    if (registered.current?.el === el) return;
+    registered.current?.off();
+    registered.current = el ? { el, off: registerDropTarget(el, latestTarget(latest)) } : null;
   });
+  useEffect(
+    () => () => {
+      registered.current?.off();
+      registered.current = null;
+    },
+    [],
+  );
+}
+
+/** A target that answers with whatever `latest` holds when asked. */
+function latestTarget<P>(latest: { readonly current: DropTarget<P> | null }): DropTarget<P> {
+  return {
+    accepts: (p) => latest.current !== null && (latest.current.accepts?.(p) ?? true),
+    onEnter: (p, point) => latest.current?.onEnter?.(p, point),
+    onMove: (p, point) => latest.current?.onMove?.(p, point),
+    onLeave: (p) => latest.current?.onLeave?.(p),
+    onDrop: (p, point) => latest.current?.onDrop(p, point),
+  };
 }
 
 export function currentDragPayload(): unknown | null {
