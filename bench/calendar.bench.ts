@@ -25,7 +25,7 @@ await build({
   root: join(here, 'calendar'),
   configFile: false,
   logLevel: 'error',
-  // the app's UI runtime (ORVANE_UI_RUNTIME=preact for preact/compat)
+  // the app's UI runtime (preact/compat; ORVANE_UI_RUNTIME=react for React)
   ...(onPreact ? { resolve: { alias: uiRuntime }, oxc: jsxOptions } : { plugins: [react()] }),
   build: { outDir: out, emptyOutDir: true, target: 'es2022', minify: !profileDir },
 });

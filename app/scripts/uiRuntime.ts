@@ -2,12 +2,12 @@ import { fileURLToPath } from 'node:url';
 
 type Alias = { find: RegExp; replacement: string };
 
-// The app is written against the React API and runs on React. ORVANE_UI_RUNTIME=preact builds and
-// tests it on preact/compat instead, a runtime a fifth the size of React + ReactDOM, so the two can
-// be compared in turns (src/runtime/react.ts mends where compat behaves differently). Libraries
-// that import 'react' (Jotai) get the same runtime. Exact matches only, so 'react-dom/client' is
-// not caught by the 'react-dom' entry.
-export const onPreact = process.env.ORVANE_UI_RUNTIME === 'preact';
+// The app is written against the React API and ships on preact/compat, a runtime a fifth the size
+// of React + ReactDOM (src/runtime/ mends where compat behaves differently). ORVANE_UI_RUNTIME=react
+// builds and tests it on React instead, so the two can be compared in turns. Libraries that import
+// 'react' (Jotai) get the same runtime. Exact matches only, so 'react-dom/client' is not caught by
+// the 'react-dom' entry.
+export const onPreact = process.env.ORVANE_UI_RUNTIME !== 'react';
 
 export const uiRuntime: Alias[] = !onPreact
   ? []
