@@ -292,6 +292,7 @@ export function layOutPeriod(
   let remaining = days - (from - start);
   let anchor = from;
   let slot = 0;
+  let rest: Task | undefined;
   const firstWeekday = weekdayOfDayNumber(start);
   for (let dn = from; dn <= to; dn++) {
     const i = dn - start;
@@ -310,11 +311,13 @@ export function layOutPeriod(
         remaining -= rest;
       }
     }
-    let copy = copies === null ? undefined : copies[i];
+    let copy = copies === null ? (length === 0 ? rest : undefined) : copies[i];
     if (copy === undefined) {
       copy = copyTask(task);
       copy.length = length;
       if (copies !== null) copies[i] = copy;
+      // Days that start no row hold equal copies: a whole build makes one (entries are read-only).
+      else if (length === 0) rest = copy;
     }
     if (!slotted) {
       list.push(copy);
