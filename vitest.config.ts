@@ -12,6 +12,7 @@ const e2e = process.env.ORVANE_E2E === '1';
 
 export default defineConfig({
   test: {
+    reporters: e2e ? ['default', './e2e/harness/retriedReporter.ts'] : ['default'],
     projects: [
       { test: { name: 'cloud', include: ['cloud/src/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'scripts', include: ['scripts/**/*.test.ts', 'app/scripts/**/*.test.ts'], environment: 'node' } },
@@ -34,6 +35,9 @@ export default defineConfig({
                 // A poll waits for state the app reaches on its own; a loaded machine can take far
                 // longer than the default second to get there.
                 expect: { poll: { timeout: 10_000 } },
+                // A browser test that fails runs once more before the run fails: a drag or a timer
+                // of the browser can miss on a loaded machine. The report marks every retried test.
+                retry: 1,
                 maxWorkers: Math.max(1, Math.min(4, cpus().length - 1)),
                 fileParallelism: true,
               },

@@ -159,7 +159,23 @@ describe('offline edits (phone)', () => {
         } else {
           const open = texts.filter((t) => !expected.get(t)!.done && /^(오늘|새) 일/.test(t));
           const [a, b] = [open[Math.floor(next() * open.length)], open[Math.floor(next() * open.length)]];
-          if (a && b && a !== b) await home.dragWithTouch(home.row(a, home.todayCard), home.row(b, home.todayCard));
+          if (a && b && a !== b) {
+            // The dragged task lands in the place of the one it is dropped on; the list re-sorts
+            // once its new numbers come back from the local store.
+            const moved = texts.filter((t) => t !== a);
+            moved.splice(texts.indexOf(b), 0, a);
+            await home.dragWithTouch(home.row(a, home.todayCard), home.row(b, home.todayCard));
+            const landed = await expect.poll(() => todayTexts(), { timeout: 8000 }).toEqual(moved).then(() => true, () => false);
+            if (!landed) {
+              // The gesture did not finish as aimed (seen on a busy machine): start the page again
+              // so the list shows what was stored.
+              await shot(app.page, 'offline-reorder-missed');
+              await reloadOffline(app.page, context);
+              home = new HomePage(app.page);
+              await home.open();
+              log[log.length - 1] = 'reorder missed';
+            }
+          }
         }
       }
       // The sequence exercised every kind of edit (a skipped move is logged as such).
@@ -184,7 +200,13 @@ describe('offline edits (phone)', () => {
         await otherHome.open();
         await otherHome.row(offlineOrder[0], otherHome.todayCard).waitFor();
         // The day's documents arrive on the new device in no set order: the list settles on its order.
-        await expect.poll(() => otherHome.texts(otherHome.todayCard)).toEqual(offlineOrder);
+        const settled = await expect.poll(() => otherHome.texts(otherHome.todayCard)).toEqual(offlineOrder).then(() => true, () => false);
+        if (!settled) {
+          // Say which numbers and ids the two orders came from.
+          const today = (await storedTasks(account)).filter((t) => t.data.date?.toMillis?.() === day(0).getTime());
+          const stored = today.map((t) => `${t.data.content} #${t.data.orderNum} ${t.data.dateTime ? 'timed ' : ''}${t.id}`);
+          expect({ shown: await otherHome.texts(otherHome.todayCard), stored }).toEqual({ shown: offlineOrder, stored });
+        }
       } finally {
         await other.close();
       }

@@ -67,7 +67,7 @@ describe('reminders', () => {
       const shown = await waitFor(async () => {
         const list = await shownNotices(app.context);
         return list.length > 0 ? list : undefined;
-      }, 30_000, 'the notice');
+      }, 30_000, () => `the notice (worker ${door.status()})`);
       expect(shown).toHaveLength(1);
       expect(shown[0]).toMatchObject({ title: payload.notification.title, body: '약 먹기', data: { data: { type: 'notice', day: dayText(target) } } });
       expect(shown[0].icon).toMatch(/\/icons\/icon-192\.png$/);

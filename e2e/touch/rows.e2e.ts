@@ -57,9 +57,14 @@ describe.each<Viewport>(['phone', 'tablet'])('task rows (%s)', (viewport) => {
     if (touch) await app.page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
     else await app.page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
     // one tap opens the delete confirmation
-    await app.page.getByText('정말 삭제하시겠습니까?').waitFor({ timeout: 3000 });
-    await app.page.keyboard.press('Escape').catch(() => {});
-    await app.page.getByTestId('barrier').last().click({ position: { x: 5, y: 5 } }).catch(() => {});
+    const confirm = app.page.getByText('정말 삭제하시겠습니까?');
+    await confirm.waitFor({ timeout: 3000 });
+    // Closed without deleting, by Escape or else by a tap beside it.
+    await app.page.keyboard.press('Escape');
+    if (!(await confirm.waitFor({ state: 'detached', timeout: 3000 }).then(() => true, () => false))) {
+      await app.page.getByTestId('barrier').last().click({ position: { x: 5, y: 5 } });
+      await confirm.waitFor({ state: 'detached' });
+    }
   });
 
   it.each([
