@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { h, render } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rendersAtOnce } from './renderTiming.ts';
 
@@ -25,7 +25,17 @@ function Measured() {
   return h('i', null, `w${width}`);
 }
 
+// Logs its effects, as a page taking the focus once it is drawn.
+const ran: string[] = [];
+function Effected() {
+  const [n, setN] = useState(0);
+  set.e = setN;
+  useEffect(() => void (n > 0 && ran.push(`e${n}`)), [n]);
+  return h('i', null, `e${n}`);
+}
+
 beforeEach(() => {
+  ran.length = 0;
   host = document.createElement('div');
   document.body.append(host);
   set = {};
@@ -69,6 +79,25 @@ describe('when an update is drawn', () => {
     vi.unstubAllGlobals();
     await microtasks();
     expect(host.textContent).toContain('b1');
+  });
+});
+
+describe('when effects run', () => {
+  it.each([
+    { name: 'a tap', event: 'click', atOnce: true },
+    { name: 'a key press', event: 'keydown', atOnce: true },
+    { name: 'no event (a timer, a network message)', event: undefined, atOnce: false },
+  ])('those of a render during $name run before any later task: $atOnce', async ({ event, atOnce }) => {
+    render(h(Effected, null), host);
+    await new Promise((r) => setTimeout(r, 60));
+    if (event) vi.stubGlobal('event', new Event(event));
+    set.e(1);
+    vi.unstubAllGlobals();
+    await microtasks();
+    await nextTask();
+    expect(host.textContent).toBe('e1');
+    expect(ran).toEqual(atOnce ? ['e1'] : []);
+    await vi.waitFor(() => expect(ran).toEqual(['e1']));
   });
 });
 

@@ -48,13 +48,24 @@ export function drawingAtOnce<T>(f: () => T): T {
   }
 }
 
+// Above zero while a render drawn at once runs.
+let drawingNow = 0;
+function drawNow(render: () => void): void {
+  drawingNow++;
+  try {
+    drawingAtOnce(render);
+  } finally {
+    drawingNow--;
+  }
+}
+
 let microtaskDue = false;
 let taskDue = false;
 function schedule(render: () => void): void {
   if (urgent > 0 || rendersAtOnce((globalThis as { event?: Event }).event)) {
     if (!microtaskDue) {
       microtaskDue = true;
-      queueMicrotask(() => ((microtaskDue = false), drawingAtOnce(render)));
+      queueMicrotask(() => ((microtaskDue = false), drawNow(render)));
     }
   } else if (!taskDue) {
     taskDue = true;
@@ -73,3 +84,39 @@ const commit = hooks.__c;
 hooks.__c = (...args) => drawingAtOnce(() => commit?.(...args));
 
 options.debounceRendering = schedule;
+
+// When effects run. preact's own choice is after the next frame for every render. React runs the
+// effects of a render it drew at once (a tap's, a key's) before that task ends: a page that takes
+// the focus in an effect has it before the next key press is handled. Others after the frame.
+type WithEffects = { requestAnimationFrame?: (flush: () => void) => void };
+const effectHooks = options as WithEffects;
+let effectsNow = false;
+let effectsLater = false;
+function scheduleEffects(flush: () => void): void {
+  if (drawingNow > 0) {
+    if (!effectsNow) {
+      effectsNow = true;
+      queueMicrotask(() => ((effectsNow = false), flush()));
+    }
+  } else if (!effectsLater) {
+    effectsLater = true;
+    afterNextFrame(() => ((effectsLater = false), flush()));
+  }
+  // As above: the hooks ask again only when this option has changed, so they ask for every render.
+  effectHooks.requestAnimationFrame = effectHooks.requestAnimationFrame === scheduleEffects ? scheduleEffectsAgain : scheduleEffects;
+}
+const scheduleEffectsAgain = (flush: () => void) => scheduleEffects(flush);
+
+/** After the next frame is painted, or 35 ms when no frame comes (a hidden tab), as preact does. */
+function afterNextFrame(run: () => void): void {
+  let frame = 0;
+  const done = () => {
+    clearTimeout(timeout);
+    if (frame) cancelAnimationFrame(frame);
+    setTimeout(run);
+  };
+  const timeout = setTimeout(done, 35);
+  if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(done);
+}
+
+effectHooks.requestAnimationFrame = scheduleEffects;
