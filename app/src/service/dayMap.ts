@@ -130,7 +130,10 @@ export function taskToMap(input: DayMapInput): DayMapResult {
   const listAt = (n: number) => listOfDay(ctx, n);
   const keysAt = (n: number) => ctx.days.get(n)!.keys!;
 
-  for (const doc of input.documents) {
+  const docs = input.documents;
+  for (let at = 0; at < docs.length; at++) {
+    if ((at & (TOUCH_BLOCK - 1)) === 0) touchBlock(docs, at);
+    const doc = docs[at];
     // A snapshot's data() may copy the fields: read them once.
     const data = documentData(doc);
     const num = readInt(data?.num);
@@ -180,6 +183,47 @@ export function taskToMap(input: DayMapInput): DayMapResult {
     },
     pinList: ctx.pinList,
   };
+}
+
+const TOUCH_BLOCK = 64;
+// Scratch of `touchBlock`.
+const touchData: unknown[] = new Array(TOUCH_BLOCK).fill(null);
+const touchAlarm: unknown[] = new Array(TOUCH_BLOCK).fill(null);
+const touchTime: unknown[] = new Array(TOUCH_BLOCK).fill(null);
+let _touched = 0;
+
+/**
+ * Reads the block's documents and their first timestamp in tight loops before the block is built:
+ * when the documents lie scattered in memory, their cache misses then overlap instead of coming
+ * one by one. Each loop reads one level (document, fields, timestamp), so its reads do not wait
+ * on each other.
+ */
+function touchBlock(docs: readonly DocumentInput[], from: number): void {
+  const n = Math.min(docs.length - from, TOUCH_BLOCK);
+  for (let j = 0; j < n; j++) touchData[j] = (docs[from + j] as { data: unknown }).data;
+  let seen = 0;
+  for (let j = 0; j < n; j++) {
+    const d = touchData[j];
+    if (typeof d !== 'object' || d === null) {
+      touchData[j] = touchAlarm[j] = touchTime[j] = null;
+      continue;
+    }
+    const f = d as { date?: unknown; alarmDate?: unknown; dateTime?: unknown; dateTimeEnd?: unknown };
+    touchData[j] = f.date;
+    touchAlarm[j] = f.alarmDate;
+    touchTime[j] = f.dateTime;
+    // The last line of a stored document's fields.
+    if (f.dateTimeEnd !== undefined) seen++;
+  }
+  for (let j = 0; j < n; j++) {
+    if (touchData[j] instanceof Timestamp) seen++;
+    if (touchAlarm[j] instanceof Timestamp) seen++;
+    if (touchTime[j] instanceof Timestamp) seen++;
+    // Holds no document past the build.
+    touchData[j] = touchAlarm[j] = touchTime[j] = null;
+  }
+  // Kept, so the reads are not dropped as unused.
+  _touched = seen;
 }
 
 /** The "yyyy/MM/dd" key of a day in the day text map. */
@@ -248,6 +292,7 @@ export function layOutPeriod(
   let remaining = days - (from - start);
   let anchor = from;
   let slot = 0;
+  let rest: Task | undefined;
   const firstWeekday = weekdayOfDayNumber(start);
   for (let dn = from; dn <= to; dn++) {
     const i = dn - start;
@@ -266,11 +311,13 @@ export function layOutPeriod(
         remaining -= rest;
       }
     }
-    let copy = copies === null ? undefined : copies[i];
+    let copy = copies === null ? (length === 0 ? rest : undefined) : copies[i];
     if (copy === undefined) {
       copy = copyTask(task);
       copy.length = length;
       if (copies !== null) copies[i] = copy;
+      // Days that start no row hold equal copies: a whole build makes one (entries are read-only).
+      else if (length === 0) rest = copy;
     }
     if (!slotted) {
       list.push(copy);
