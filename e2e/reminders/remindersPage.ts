@@ -3,10 +3,13 @@
 // the devtools protocol, and what the service worker shows.
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
+import type { BrowserContext, Worker } from 'playwright-core';
 import { inject } from 'vitest';
 import { decryptPush, newDevice, pushEndpoint, type TestDevice } from '../../server/src/push/test-util.ts';
 import { baseUrl } from '../harness/index.ts';
+import { waitFor } from '../harness/pushDoor.ts';
+
+export { pushDoor, waitFor } from '../harness/pushDoor.ts';
 
 export type PushStandIn = Awaited<ReturnType<typeof pushEndpoint>>;
 export { pushEndpoint };
@@ -43,16 +46,6 @@ export function scheduledAt(): number[] {
   }
 }
 
-export async function waitFor<T>(read: () => T | undefined | Promise<T | undefined>, timeoutMs: number, what: string | (() => string)): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (v !== undefined) return v;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
 /** Waits for the server's push to the device and returns what it carried, decrypted. */
 export function nextPush(endpoint: PushStandIn, fake: FakeDevice, seen: number, timeoutMs: number): Promise<any> {
   return waitFor(
@@ -63,43 +56,6 @@ export function nextPush(endpoint: PushStandIn, fake: FakeDevice, seen: number, 
     timeoutMs,
     'the push message',
   );
-}
-
-type RunningStatus = 'stopped' | 'starting' | 'running' | 'stopping';
-
-/**
- * A devtools session that hands push messages to the app's service worker, as the browser does
- * for a push: a stopped worker is started first, and the message goes to a running one.
- */
-export async function pushDoor(context: BrowserContext, page: Page): Promise<{ deliver(payload: unknown): Promise<void>; session: CDPSession; status(): string }> {
-  const session = await context.newCDPSession(page);
-  const registrations = new Map<string, string>();
-  const versions = new Map<string, { registrationId: string; runningStatus: RunningStatus; status: string }>();
-  session.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
-    for (const r of e.registrations) if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId);
-  });
-  session.on('ServiceWorker.workerVersionUpdated', (e: { versions: { versionId: string; registrationId: string; runningStatus: RunningStatus; status: string }[] }) => {
-    for (const v of e.versions) versions.set(v.versionId, v);
-  });
-  await session.send('ServiceWorker.enable');
-  const origin = new URL(baseUrl()).origin;
-  const scopeURL = origin + '/';
-  const id = await waitFor(() => registrations.get(scopeURL), 10_000, 'the service worker registration');
-  const active = () => [...versions.values()].filter((v) => v.registrationId === id && v.status === 'activated');
-  const status = () => active().map((v) => v.runningStatus).join(',') || 'no active version';
-  return {
-    session,
-    status,
-    deliver: async (payload) => {
-      if (!active().some((v) => v.runningStatus === 'running')) {
-        // Wait out a stop in progress, then start the worker again.
-        await waitFor(() => (active().some((v) => v.runningStatus === 'stopping') ? undefined : true), 10_000, 'the service worker to stop');
-        if (!active().some((v) => v.runningStatus === 'running')) await session.send('ServiceWorker.startWorker', { scopeURL });
-        await waitFor(() => (active().some((v) => v.runningStatus === 'running') ? true : undefined), 20_000, `the service worker to run (${status()})`);
-      }
-      await session.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data: JSON.stringify(payload) });
-    },
-  };
 }
 
 export interface ShownNotice {

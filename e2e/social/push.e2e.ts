@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayUnion, doc, updateDoc } from '@orvane/cloud';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { baseUrl, cloudAs, openApp, shot } from '../harness/index.ts';
+import { pushDoor, type PushDoor } from '../harness/pushDoor.ts';
 import { decryptPush, newDevice, pushEndpoint, type TestDevice } from '../../server/src/push/test-util.ts';
 import { friends, signedUpPerson, type Person, userPageViolations } from './friendsPage.ts';
 
@@ -12,8 +13,7 @@ describe('follow messages', () => {
   let a: Person;
   let b: Person;
   let blank: Page;
-  let cdp: CDPSession;
-  let registrationId: string;
+  let door: PushDoor;
   let device: TestDevice;
   let endpoint: Awaited<ReturnType<typeof pushEndpoint>>;
   let payload: string;
@@ -31,15 +31,7 @@ describe('follow messages', () => {
     // No page of the app is open on B's side now; the worker stays registered.
     blank = await b.app.context.newPage();
     await b.app.page.close();
-    cdp = await b.app.context.newCDPSession(blank);
-    const found = new Promise<string>((resolve) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
-        const r = e.registrations.find((x) => !x.isDeleted && x.scopeURL.startsWith(baseUrl()));
-        if (r) resolve(r.registrationId);
-      }),
-    );
-    await cdp.send('ServiceWorker.enable');
-    registrationId = await found;
+    door = await pushDoor(b.app.context, blank);
   });
   afterAll(async () => {
     await a?.app.close();
@@ -47,8 +39,9 @@ describe('follow messages', () => {
     await endpoint?.close();
   });
 
-  const deliver = (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin: baseUrl(), registrationId, data });
-  const worker = () => b.app.context.serviceWorkers().find((w) => w.url().startsWith(baseUrl()))!;
+  const deliver = (data: string) => door.deliver(JSON.parse(data));
+  // The newest worker: with no page open the browser may have started a new one.
+  const worker = () => b.app.context.serviceWorkers().filter((w) => w.url().startsWith(baseUrl())).at(-1)!;
   const shown = () => worker().evaluate(() => (self as any).registration.getNotifications().then((ns: any[]) => ns.map((n) => ({ title: n.title, body: n.body, data: n.data }))));
 
   it('A follows B: the message reaches B\'s service worker, which shows it with no page open', async () => {
