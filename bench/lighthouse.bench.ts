@@ -38,20 +38,38 @@ const port = await freePort();
 const profile = join(runDir, 'profile');
 const args = ['--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage'];
 if (process.getuid?.() === 0) args.push('--no-sandbox');
-const chrome = spawn(chromiumPath(), [...args, 'about:blank'], { stdio: 'ignore' });
+let chrome = spawn(chromiumPath(), [...args, 'about:blank'], { stdio: 'ignore' });
 
-const rows: string[] = [];
-/** Per mobile audit: the goals met or missed. */
-const verdicts: string[] = [];
-try {
+async function chromeUp(): Promise<void> {
   for (let i = 0; i < 100; i++) {
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) break;
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) return;
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/**
+ * Closes the browser (its storage written out) and starts it again on the same profile: the next
+ * load is a cold start, as a user's, not a load in a renderer that just ran the app.
+ */
+async function restartChrome(): Promise<void> {
+  const exited = new Promise((r) => chrome.once('exit', r));
+  const b = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  await (await b.newBrowserCDPSession()).send('Browser.close').catch(() => {});
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  chrome.kill('SIGKILL');
+  chrome = spawn(chromiumPath(), [...args, 'about:blank'], { stdio: 'ignore' });
+  await chromeUp();
+}
+
+const rows: string[] = [];
+/** Per mobile audit: the goals met or missed. */
+const verdicts: string[] = [];
+try {
+  await chromeUp();
 
   // BENCH_LH_ONLY='sign-in, mobile|home (heavy), mobile' (label beginnings) runs only those audits.
   const only = process.env.BENCH_LH_ONLY?.split('|').map((w) => w.trim()).filter(Boolean);
@@ -139,8 +157,11 @@ try {
   await signInAt(page, server.url, user);
   await page.close();
   await cdp.close();
-
+  // BENCH_LH_WARM=1 audits in the browser that just ran the app, as before.
+  const cold = process.env.BENCH_LH_WARM !== '1';
+  if (cold) await restartChrome();
   await audit('home (heavy), mobile', server.url + '/', false);
+  if (cold) await restartChrome();
   await audit('home (heavy), desktop', server.url + '/', true);
 
   // The first screen is the calendar tab; the home tab once it was the last one shown.
@@ -153,6 +174,7 @@ try {
   await tabs.getByTestId('home-screen').waitFor();
   await tabs.close();
   await again.close();
+  if (cold) await restartChrome();
   await audit('home tab (heavy), mobile', server.url + '/', false);
   console.log(rows.join('\n'));
   console.log('goals (mobile): perf ≥ 95, a11y 100, best 100, seo ≥ 95, FCP < 1.8 s, sign-in transfer < 200 KB');
