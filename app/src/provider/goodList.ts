@@ -41,6 +41,9 @@ export const goodListProvider = atom<GoodTaskRepository | null>(null);
 /** The latest day map; undefined until the first run after sign-in. */
 export const taskMapProvider = atom<DayMap | undefined>(undefined);
 
+/** Whether the first day map after sign-in is there (changes once, so a screen can wait on it cheaply). */
+export const dayMapArrivedProvider = atom((get) => get(taskMapProvider) !== undefined);
+
 /** The latest pin list; undefined until the first run after sign-in. */
 export const pinListProvider = atom<Task[] | undefined>(undefined);
 

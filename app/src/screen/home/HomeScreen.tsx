@@ -2,7 +2,7 @@
 import { useRef } from 'react';
 import { useAtomValue, useAtomValueNow } from '../../provider/store.ts';
 import { homeSettingProvider } from '../../provider/cloud.ts';
-import { taskMapProvider } from '../../provider/goodList.ts';
+import { dayMapArrivedProvider, taskMapProvider } from '../../provider/goodList.ts';
 import { todayProvider } from '../../provider/dates.ts';
 import { todayTaskProvider } from '../../provider/todayTaskProvider.ts';
 import { stickerRepository } from '../../provider/decorations.ts';
@@ -46,6 +46,9 @@ function TodayCard() {
 export function HomeScreen({ openSettings }: { openSettings?: (() => void) | null }) {
   const scrollController = useRef<HTMLDivElement>(null);
   const show = homeSections(useAtomValue(homeSettingProvider));
+  // The sections wait for the first day map: drawn empty, they would move down as the unfinished,
+  // pinned and today's tasks came in above them, and the first tasks would animate in as new rows.
+  const awaitingData = !useAtomValue(dayMapArrivedProvider);
   return (
     <div className="home-screen" ref={scrollController} data-testid="home-screen">
       <HomeAppBar scrollController={scrollController} openSettings={openSettings} />
@@ -53,13 +56,17 @@ export function HomeScreen({ openSettings }: { openSettings?: (() => void) | nul
         <div className="home-gap-top" />
         <StoryBar />
         <div style={{ height: 10 }} />
-        <Emergence />
-        <StasticsWidget />
-        {show.rest && <Unfinished />}
-        <PinListView />
-        {show.today && <TodayCard />}
-        {show.nextDay && <NextDays />}
-        {show.someday && <StorageView />}
+        {!awaitingData && (
+          <>
+            <Emergence />
+            <StasticsWidget />
+            {show.rest && <Unfinished />}
+            <PinListView />
+            {show.today && <TodayCard />}
+            {show.nextDay && <NextDays />}
+            {show.someday && <StorageView />}
+          </>
+        )}
       </div>
     </div>
   );
