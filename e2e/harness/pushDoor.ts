@@ -14,6 +14,12 @@ export async function waitFor<T>(read: () => T | undefined | Promise<T | undefin
   }
 }
 
+/** The newest service worker of the app: with no page open the browser may have started a new one. */
+export function newestWorker(context: BrowserContext): Worker | undefined {
+  const origin = new URL(baseUrl()).origin;
+  return context.serviceWorkers().filter((w) => w.url().startsWith(origin)).at(-1);
+}
+
 type RunningStatus = 'stopped' | 'starting' | 'running' | 'stopping';
 
 export interface PushDoor {
@@ -58,7 +64,6 @@ export async function pushDoor(context: BrowserContext, page: Page): Promise<Pus
   const active = () => [...versions.values()].filter((v) => v.registrationId === id && v.status === 'activated');
   const running = () => active().some((v) => v.runningStatus === 'running');
   const status = () => active().map((v) => v.runningStatus).join(',') || 'no active version';
-  const ours = (w: Worker) => w.url().startsWith(origin);
 
   async function runningWorker(): Promise<Worker> {
     if (!running()) {
@@ -67,7 +72,7 @@ export async function pushDoor(context: BrowserContext, page: Page): Promise<Pus
       if (!running()) await session.send('ServiceWorker.startWorker', { scopeURL });
       await waitFor(() => (running() ? true : undefined), 20_000, () => `the service worker to run (${status()})`);
     }
-    return waitFor(() => context.serviceWorkers().filter(ours).at(-1), 20_000, 'the running service worker');
+    return waitFor(() => newestWorker(context), 20_000, 'the running service worker');
   }
 
   /** The worker's count of push events, or null when that worker went away meanwhile. */

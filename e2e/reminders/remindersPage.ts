@@ -7,7 +7,7 @@ import type { BrowserContext, Worker } from 'playwright-core';
 import { inject } from 'vitest';
 import { decryptPush, newDevice, pushEndpoint, type TestDevice } from '../../server/src/push/test-util.ts';
 import { baseUrl } from '../harness/index.ts';
-import { waitFor } from '../harness/pushDoor.ts';
+import { newestWorker, waitFor } from '../harness/pushDoor.ts';
 
 export { pushDoor, waitFor } from '../harness/pushDoor.ts';
 
@@ -71,7 +71,7 @@ export async function shownNotices(context: BrowserContext): Promise<ShownNotice
   // ask the newest worker of the app, and read nothing from one that has gone meanwhile.
   const origin = new URL(baseUrl()).origin;
   const ours = (w: Worker) => w.url().startsWith(origin);
-  const worker = context.serviceWorkers().filter(ours).at(-1) ?? (await context.waitForEvent('serviceworker', { predicate: ours, timeout: 30_000 }));
+  const worker = newestWorker(context) ?? (await context.waitForEvent('serviceworker', { predicate: ours, timeout: 30_000 }));
   let closed = false;
   worker.once('close', () => (closed = true));
   try {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrayUnion, doc, updateDoc } from '@orvane/cloud';
 import type { Page } from 'playwright-core';
 import { baseUrl, cloudAs, openApp, shot } from '../harness/index.ts';
-import { pushDoor, type PushDoor } from '../harness/pushDoor.ts';
+import { newestWorker, pushDoor, type PushDoor } from '../harness/pushDoor.ts';
 import { decryptPush, newDevice, pushEndpoint, type TestDevice } from '../../server/src/push/test-util.ts';
 import { friends, signedUpPerson, type Person, userPageViolations } from './friendsPage.ts';
 
@@ -16,7 +16,7 @@ describe('follow messages', () => {
   let door: PushDoor;
   let device: TestDevice;
   let endpoint: Awaited<ReturnType<typeof pushEndpoint>>;
-  let payload: string;
+  let payload: unknown;
 
   beforeAll(async () => {
     endpoint = await pushEndpoint();
@@ -39,9 +39,8 @@ describe('follow messages', () => {
     await endpoint?.close();
   });
 
-  const deliver = (data: string) => door.deliver(JSON.parse(data));
-  // The newest worker: with no page open the browser may have started a new one.
-  const worker = () => b.app.context.serviceWorkers().filter((w) => w.url().startsWith(baseUrl())).at(-1)!;
+  const deliver = (message: unknown) => door.deliver(message);
+  const worker = () => newestWorker(b.app.context)!;
   const shown = () => worker().evaluate(() => (self as any).registration.getNotifications().then((ns: any[]) => ns.map((n) => ({ title: n.title, body: n.body, data: n.data }))));
 
   it('A follows B: the message reaches B\'s service worker, which shows it with no page open', async () => {
@@ -51,7 +50,7 @@ describe('follow messages', () => {
     await expect.poll(() => endpoint.received.length, { timeout: 10_000 }).toBe(1);
     const message = decryptPush(device, endpoint.received[0].body);
     expect(message.data).toEqual({ uid: a.uid, type: 'follow' });
-    payload = JSON.stringify(message);
+    payload = message;
     await deliver(payload);
     await expect.poll(shown, { timeout: 10_000 }).toEqual([{ title: '새 팔로워', body: `${a.nickName}님이 회원님을 팔로우하기 시작했어요`, data: expect.objectContaining({ data: { uid: a.uid, type: 'follow' } }) }]);
   });
@@ -79,8 +78,8 @@ describe('follow messages', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await deliver(payload);
-    await deliver(JSON.stringify({ messageId: 'd', data: { uid: 'someone-else', type: 'follow' } }));
-    await deliver(JSON.stringify({ messageId: 'p', data: { uid: 'someone-else', type: 'other' }, notification: { title: 'probe', body: 'last' } }));
+    await deliver({ messageId: 'd', data: { uid: 'someone-else', type: 'follow' } });
+    await deliver({ messageId: 'p', data: { uid: 'someone-else', type: 'other' }, notification: { title: 'probe', body: 'last' } });
     await f.notice.getByText('probe').waitFor();
     expect(await page.evaluate(() => (window as any).__notices)).toEqual(['probelast']);
 
